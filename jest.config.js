@@ -1,0 +1,54 @@
+// One `jest` run, several projects:
+//   android  unit and component tests (*.test.ts[x]) under React Native rules; the web follows Android
+//   ios      tests whose rules differ by platform (*.platform.test.ts[x]) run again as iOS
+//   web      tests of web-only code (*.web.test.ts[x]) in a DOM
+//   node     integration tests (*.int.test.ts) on real Node resources: files, SQLite, HTTP
+const esModules = ['react-redux', 'immer', '@reduxjs/toolkit', 'redux', 'reselect', 'fflate'];
+
+const transformIgnorePatterns = [
+  `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-picker|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esModules.join('|')}))`,
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+const ignored = ['/node_modules/', '/dist/', '/.expo/', '/e2e/'];
+
+function expoProject(displayName, preset, testMatch, extraIgnore = []) {
+  return {
+    displayName,
+    preset,
+    testMatch,
+    testPathIgnorePatterns: [...ignored, ...extraIgnore],
+    transformIgnorePatterns,
+    setupFiles: ['<rootDir>/jest/setupMocks.js'],
+    setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
+  };
+}
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    expoProject(
+      'android',
+      'jest-expo/android',
+      ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      ['\\.int\\.test\\.', '\\.web\\.test\\.', '\\.ios\\.test\\.'],
+    ),
+    expoProject('ios', 'jest-expo/ios', [
+      '<rootDir>/src/**/*.platform.test.{ts,tsx}',
+      '<rootDir>/src/**/*.ios.test.{ts,tsx}',
+    ]),
+    expoProject('web', 'jest-expo/web', ['<rootDir>/src/**/*.web.test.{ts,tsx}']),
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.int.test.ts'],
+      testPathIgnorePatterns: ignored,
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'jest-node' } }],
+      },
+      transformIgnorePatterns: [`/node_modules/(?!(${esModules.join('|')})/)`],
+      setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
+    },
+  ],
+};

@@ -1,0 +1,2 @@
+// Every test sees the whole AppLogic facade, as the app does.
+import '../src/appLogicGroups';

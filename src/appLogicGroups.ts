@@ -1,0 +1,3 @@
+// Loads every logic group so that AppLogic holds all of them. Groups register
+// themselves; list each new group here.
+import './core/appLogic';

@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { getPlatform } from '../platform';
+import { Text } from './controls/Text';
+import { fontFamily, lightPrimaryColor } from './palette';
+
+/** Shown while the app starts; the start-up screen takes its place once sign-in exists. */
+export function FirstScreen() {
+  useEffect(() => {
+    void getPlatform().splash.hide();
+  }, []);
+  return (
+    <View style={styles.screen} testID="first-screen">
+      <Text style={styles.title}>Quillmere</Text>
+      <Text style={styles.subtitle}>Your bookstore library, on every screen</Text>
+      <ActivityIndicator size="large" color="#ffffff" style={styles.spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: lightPrimaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  title: { color: '#ffffff', fontSize: 40, fontFamily, fontWeight: '600' },
+  subtitle: { color: '#ffffff', fontSize: 16, marginTop: 8, opacity: 0.85, textAlign: 'center' },
+  spinner: { marginTop: 40 },
+});

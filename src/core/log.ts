@@ -1,0 +1,43 @@
+// Warnings and errors go to the system log as a fixed text followed by the
+// error. Secrets the app holds (tokens) are masked in every line.
+
+const secrets = new Set<string>();
+
+/** Values that must never reach the log, such as the device and session tokens. */
+export function registerSecret(value: string | null | undefined): void {
+  if (value && value !== 'none' && value.length >= 6) secrets.add(value);
+}
+
+export function redact(text: string): string {
+  let out = text;
+  for (const secret of secrets) out = out.split(secret).join('[redacted]');
+  return out;
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error === undefined) return '';
+  if (error instanceof Error) return error.stack ? `${error.message}` : error.message;
+  return errorMessage(error);
+}
+
+export function logWarning(text: string, error?: unknown): void {
+  console.warn(redact(text + describe(error)));
+}
+
+export function logError(text: string, error?: unknown): void {
+  console.error(redact(text + describe(error)));
+}
+
+export function logInfo(text: string): void {
+  console.log(redact(text));
+}

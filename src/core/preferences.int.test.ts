@@ -1,0 +1,170 @@
+import { readFileSync } from 'node:fs';
+
+import { type NodePlatform, installNodePlatform } from '../platform/node';
+import { AppLogic } from './appLogic';
+
+let platform: NodePlatform;
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  platform = installNodePlatform();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => warn.mockRestore());
+
+describe('PreferenceStore on a fresh install', () => {
+  it.each([
+    ['getEmail', 'none'],
+    ['getDToken', 'none'],
+    ['getSToken', 'none'],
+    ['getFilter', 'all'],
+    ['getSort', 'lastAccessed'],
+    ['getGrandTotalRecords', 0],
+    ['getTotalRecords', 0],
+    ['getLibraryLastSyncTime', 0],
+    ['getReaderManagerCheckEnabled', true],
+  ] as const)('%s gives %p', async (getter, expected) => {
+    await expect(AppLogic[getter]()).resolves.toBe(expected);
+  });
+});
+
+describe('PreferenceStore round trips', () => {
+  it.each([
+    ['setEmail', 'getEmail', 'reader@example.com', 'reader@example.com'],
+    ['setDToken', 'getDToken', 'd-token-1234', 'd-token-1234'],
+    ['setSToken', 'getSToken', 's-token-5678', 's-token-5678'],
+    ['setFilter', 'getFilter', 'device', 'device'],
+    ['setSort', 'getSort', 'author', 'author'],
+    ['setGrandTotalRecords', 'getGrandTotalRecords', 120, 120],
+    ['setTotalRecords', 'getTotalRecords', 60, 60],
+    ['setLibraryLastSyncTime', 'getLibraryLastSyncTime', 1766476800, 1766476800],
+    ['setReaderManagerCheckEnabled', 'getReaderManagerCheckEnabled', false, false],
+  ] as const)('%s then %s', async (setter, getter, value, expected) => {
+    await (AppLogic[setter] as (v: unknown) => Promise<void>)(value);
+    await expect(AppLogic[getter]()).resolves.toBe(expected);
+  });
+
+  it('stores counters as decimal text', async () => {
+    await AppLogic.setGrandTotalRecords(120);
+    await expect(platform.keyValue.getItem('grandTotalRecords')).resolves.toBe('120');
+  });
+
+  it('keeps the tokens out of the key-value store', async () => {
+    await AppLogic.setDToken('device-secret-1');
+    await AppLogic.setSToken('session-secret-2');
+    await expect(platform.keyValue.getAllKeys()).resolves.toEqual([]);
+    await expect(platform.credentials.getItem('sessionToken')).resolves.toBe('session-secret-2');
+  });
+});
+
+describe('PreferenceStore stored texts', () => {
+  it.each([
+    ['email', '', 'getEmail', 'none'],
+    ['filter', '', 'getFilter', 'all'],
+    ['totalRecords', '', 'getTotalRecords', 0],
+    ['readerManagerCheckEnabled', '', 'getReaderManagerCheckEnabled', true],
+    ['readerManagerCheckEnabled', 'yes', 'getReaderManagerCheckEnabled', false],
+    ['readerManagerCheckEnabled', 'TRUE', 'getReaderManagerCheckEnabled', false],
+    ['readerManagerCheckEnabled', 'true', 'getReaderManagerCheckEnabled', true],
+  ] as const)(
+    '%s stored as %p reads back through %s as %p',
+    async (key, text, getter, expected) => {
+      await platform.keyValue.setItem(key, text);
+      await expect(AppLogic[getter]()).resolves.toBe(expected);
+    },
+  );
+
+  it('treats an empty stored token as missing', async () => {
+    await platform.credentials.setItem('deviceToken', '');
+    await expect(AppLogic.getDToken()).resolves.toBe('none');
+  });
+
+  it('gives not a number for a damaged counter', async () => {
+    await platform.keyValue.setItem('grandTotalRecords', 'abc');
+    await expect(AppLogic.getGrandTotalRecords()).resolves.toBeNaN();
+  });
+});
+
+describe('PreferenceStore when the store fails', () => {
+  beforeEach(() => {
+    platform.keyValue.faults = {
+      read: new Error('disk unreadable'),
+      write: new Error('disk full'),
+    };
+  });
+
+  it.each([
+    ['getEmail', ''],
+    ['getFilter', ''],
+    ['getSort', ''],
+    ['getReaderManagerCheckEnabled', true],
+  ] as const)('%s gives %p and logs the message', async (getter, expected) => {
+    await expect(AppLogic[getter]()).resolves.toBe(expected);
+    expect(warn).toHaveBeenCalledWith('disk unreadable');
+  });
+
+  it.each(['getGrandTotalRecords', 'getTotalRecords', 'getLibraryLastSyncTime'] as const)(
+    '%s gives not a number',
+    async (getter) => {
+      await expect(AppLogic[getter]()).resolves.toBeNaN();
+    },
+  );
+
+  it('a failed write returns normally', async () => {
+    await expect(AppLogic.setEmail('a@b.c')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('disk full');
+  });
+
+  it('a failed credential read gives ""', async () => {
+    platform.keyValue.faults = {};
+    jest.spyOn(platform.credentials, 'getItem').mockRejectedValueOnce(new Error('locked'));
+    await expect(AppLogic.getSToken()).resolves.toBe('');
+  });
+});
+
+describe('clearAsync', () => {
+  it('removes every key, the page-location caches and both credentials', async () => {
+    await AppLogic.setEmail('reader@example.com');
+    await AppLogic.setDToken('device-secret-1');
+    await AppLogic.setSToken('session-secret-2');
+    await AppLogic.setThemeLogic('night');
+    await platform.keyValue.setItem('book-17-locations', '[]');
+    await AppLogic.clearAsync();
+    await expect(platform.keyValue.getAllKeys()).resolves.toEqual([]);
+    await expect(AppLogic.getDToken()).resolves.toBe('none');
+    await expect(AppLogic.getSToken()).resolves.toBe('none');
+    expect(readFileSync(platform.credentials.file, 'utf8')).toBe('{}');
+  });
+});
+
+describe('reader display preferences', () => {
+  it('give their defaults when nothing is stored', async () => {
+    await expect(AppLogic.getThemeLogic()).resolves.toBe('light');
+    await expect(AppLogic.getReaderFontSizeLogic()).resolves.toBe(16);
+    await expect(AppLogic.getReaderFontWeightLogic()).resolves.toBe(400);
+    await expect(AppLogic.getReaderLineHeightLogic()).resolves.toBe(1.2);
+    await expect(AppLogic.getOverlayVisibleLogic()).resolves.toBe(true);
+  });
+
+  it('read back what was stored, the overlay flag as its text', async () => {
+    await AppLogic.setThemeLogic('night');
+    await AppLogic.setReaderFontSizeLogic(22);
+    await AppLogic.setReaderFontWeightLogic(700);
+    await AppLogic.setReaderLineHeightLogic(1.5);
+    await AppLogic.setOverlayVisibleLogic(false);
+    await expect(platform.keyValue.getItem('readerLineHeight')).resolves.toBe('1.5');
+    await expect(AppLogic.getThemeLogic()).resolves.toBe('night');
+    await expect(AppLogic.getReaderFontSizeLogic()).resolves.toBe(22);
+    await expect(AppLogic.getReaderFontWeightLogic()).resolves.toBe(700);
+    await expect(AppLogic.getReaderLineHeightLogic()).resolves.toBe(1.5);
+    await expect(AppLogic.getOverlayVisibleLogic()).resolves.toBe('false');
+  });
+
+  it('fall back to the defaults when the store fails', async () => {
+    platform.keyValue.faults = { read: new Error('gone') };
+    await expect(AppLogic.getThemeLogic()).resolves.toBe('light');
+    await expect(AppLogic.getReaderFontSizeLogic()).resolves.toBe(16);
+    expect(warn).toHaveBeenCalledWith('gone');
+  });
+});

@@ -1,0 +1,19 @@
+import '../appLogicGroups';
+
+import { getPlatform } from '../platform';
+import { registerRoot } from '../platform/appHost';
+import { installTargetPlatform } from '../platform/install';
+import { disableFontScaling } from './controls/Text';
+import { logWarning } from './log';
+import { Root } from './Root';
+
+export const APP_NAME = 'Quillmere';
+
+export function startApp(): void {
+  installTargetPlatform();
+  const { crashReporter, splash } = getPlatform();
+  splash.preventAutoHide().catch((error: unknown) => logWarning('Splash screen: ', error));
+  disableFontScaling();
+  crashReporter.start();
+  registerRoot(APP_NAME, Root);
+}

@@ -1,0 +1,33 @@
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+
+import { readerReducer } from '../annotations/readerSlice';
+import { libraryMenuReducer } from '../library/libraryMenuSlice';
+import { libraryReducer } from '../library/librarySlice';
+import { loginReducer } from './loginSlice';
+import type { RootState } from './storeTypes';
+
+export const rootReducer = combineReducers({
+  login: loginReducer,
+  library: libraryReducer,
+  reader: readerReducer,
+  libraryMenu: libraryMenuReducer,
+});
+
+/** A new store; the app keeps one (getStore), tests make their own. */
+export function createAppStore(preloadedState?: Partial<RootState>) {
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState: preloadedState as RootState | undefined,
+    // Slices hold live database records, which are neither plain nor frozen.
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+  });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+
+let store: AppStore | null = null;
+
+export function getStore(): AppStore {
+  store ??= createAppStore();
+  return store;
+}

@@ -1,0 +1,2 @@
+export { getPlatform, installPlatform, uninstallPlatform } from './registry';
+export type * from './types';

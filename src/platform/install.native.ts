@@ -1,0 +1,37 @@
+import { createAsyncStorageKeyValue } from './native/keyValue';
+import { createSecureStoreCredentials } from './native/credentials';
+import { createNativeDevice } from './native/device';
+import { createNativeDialogs } from './native/dialogs';
+import { createNativeNavigationBar } from './native/navigationBar';
+import { createNativeScreen } from './native/screen';
+import { installPlatform } from './registry';
+import { MemoryAnalytics } from './shared/analytics';
+import { LoggingCrashReporter } from './shared/crashReporter';
+import { readExpoBuildConfig } from './shared/expoBuildConfig';
+import { createExpoSplash } from './shared/expoSplash';
+import { createNetInfoNetwork } from './shared/netInfoNetwork';
+import { createRnAppState } from './shared/rnAppState';
+import { createRnLinking } from './shared/rnLinking';
+
+declare const ErrorUtils: ConstructorParameters<typeof LoggingCrashReporter>[0];
+
+export function installTargetPlatform(): void {
+  const buildConfig = readExpoBuildConfig();
+  installPlatform({
+    buildConfig,
+    keyValue: createAsyncStorageKeyValue(),
+    credentials: createSecureStoreCredentials(),
+    network: createNetInfoNetwork(),
+    appState: createRnAppState(),
+    screen: createNativeScreen(),
+    device: createNativeDevice(),
+    dialogs: createNativeDialogs(),
+    linking: createRnLinking(),
+    analytics: new MemoryAnalytics(buildConfig.ENV_NAME !== 'production'),
+    crashReporter: new LoggingCrashReporter(
+      typeof ErrorUtils === 'undefined' ? undefined : ErrorUtils,
+    ),
+    navigationBar: createNativeNavigationBar(),
+    splash: createExpoSplash(),
+  });
+}

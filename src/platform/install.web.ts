@@ -1,0 +1,38 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { installPlatform } from './registry';
+import { MemoryAnalytics } from './shared/analytics';
+import { LoggingCrashReporter } from './shared/crashReporter';
+import { readExpoBuildConfig } from './shared/expoBuildConfig';
+import { createExpoSplash } from './shared/expoSplash';
+import { createNetInfoNetwork } from './shared/netInfoNetwork';
+import { createRnAppState } from './shared/rnAppState';
+import { createRnLinking } from './shared/rnLinking';
+import { createDimensionsScreen } from './shared/rnScreen';
+import { createWebCryptoCredentials } from './web/credentials';
+import { createWebDevice } from './web/device';
+import { createWebDialogs } from './web/dialogs';
+import { createLocalStorageKeyValue } from './web/keyValue';
+
+export function installTargetPlatform(): void {
+  // Only the browser's online flag counts: the reachability probe would call
+  // an outside host.
+  NetInfo.configure({ reachabilityShouldRun: () => false });
+  const buildConfig = readExpoBuildConfig();
+  installPlatform({
+    buildConfig,
+    keyValue: createLocalStorageKeyValue(),
+    credentials: createWebCryptoCredentials(),
+    network: createNetInfoNetwork(),
+    appState: createRnAppState(),
+    screen: createDimensionsScreen(),
+    device: createWebDevice(),
+    dialogs: createWebDialogs(),
+    linking: createRnLinking(),
+    analytics: new MemoryAnalytics(buildConfig.ENV_NAME !== 'production'),
+    crashReporter: new LoggingCrashReporter(),
+    // The browser has no system navigation bar.
+    navigationBar: { setColor: async () => undefined },
+    splash: createExpoSplash(),
+  });
+}

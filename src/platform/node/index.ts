@@ -1,0 +1,5 @@
+export * from './install';
+export * from './controllable';
+export * from './credentials';
+export * from './keyValue';
+export * from './recorders';

@@ -1,0 +1,102 @@
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { type BuildConfig, resolveBuildConfig } from '../../core/buildConfigValues';
+import { installPlatform } from '../registry';
+import { MemoryAnalytics } from '../shared/analytics';
+import { LoggingCrashReporter } from '../shared/crashReporter';
+import { DialogQueue } from '../shared/dialogQueue';
+import type { DialogService, OsName, PlatformServices } from '../types';
+import { ControllableAppState, ControllableNetwork, ControllableScreen } from './controllable';
+import { EncryptedFileCredentialStore } from './credentials';
+import { FileKeyValueStore } from './keyValue';
+import {
+  NodeDevice,
+  RecordingAddressOpener,
+  RecordingNavigationBar,
+  RecordingSplash,
+} from './recorders';
+
+export interface NodePlatformOptions {
+  /** Folder for every file the services keep; a fresh temporary folder by default. */
+  root?: string;
+  os?: OsName;
+  /** Values that replace the resolved build configuration. */
+  config?: Partial<BuildConfig>;
+  connected?: boolean | null;
+  version?: string;
+  build?: string;
+}
+
+export interface NodePlatform extends PlatformServices {
+  root: string;
+  keyValue: FileKeyValueStore;
+  credentials: EncryptedFileCredentialStore;
+  network: ControllableNetwork;
+  appState: ControllableAppState;
+  screen: ControllableScreen;
+  device: NodeDevice;
+  dialogs: DialogService & { queue: DialogQueue };
+  linking: RecordingAddressOpener;
+  analytics: MemoryAnalytics;
+  crashReporter: LoggingCrashReporter;
+  navigationBar: RecordingNavigationBar;
+  splash: RecordingSplash;
+}
+
+function packageVersion(): string {
+  const file = path.resolve(__dirname, '../../../package.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+function gitHash(): string | undefined {
+  try {
+    return execSync('git rev-parse --short HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Builds the Node services on real files in a temporary folder and installs them. */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'quillmere-'));
+  const device = new NodeDevice(
+    options.os ?? 'android',
+    options.version ?? packageVersion(),
+    options.build ?? '1',
+    root,
+  );
+  const queue = new DialogQueue();
+  return {
+    root,
+    buildConfig: { ...resolveBuildConfig(process.env, gitHash), ...options.config },
+    keyValue: new FileKeyValueStore(path.join(root, 'keyvalue')),
+    credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
+    network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
+    appState: new ControllableAppState(),
+    screen: new ControllableScreen(),
+    device,
+    dialogs: {
+      queue,
+      alert: (title, message, buttons, alertOptions) =>
+        queue.show(title, message, buttons, alertOptions),
+      // Tests that draw screens render createAlertHost(queue) themselves; Node has no UI.
+      Host: null,
+    },
+    linking: new RecordingAddressOpener(),
+    analytics: new MemoryAnalytics(false),
+    crashReporter: new LoggingCrashReporter(),
+    navigationBar: new RecordingNavigationBar(() => device.os),
+    splash: new RecordingSplash(),
+  };
+}
+
+export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const services = createNodePlatform(options);
+  installPlatform(services);
+  return services;
+}

@@ -1,0 +1,86 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+
+import { isWebAddress, refusedAddressError } from '../shared/addressPolicy';
+import type {
+  AddressOpener,
+  DeviceInfo,
+  NavigationBarService,
+  OsName,
+  SplashService,
+} from '../types';
+
+export class NodeDevice implements DeviceInfo {
+  constructor(
+    public os: OsName,
+    public version: string,
+    public build: string,
+    private readonly root: string,
+  ) {}
+
+  readableVersion(): string {
+    if (!this.version) return '';
+    return this.build ? `${this.version}.${this.build}` : this.version;
+  }
+
+  modelId(): string {
+    return `node-${os.arch()}`;
+  }
+
+  osName(): OsName {
+    return this.os;
+  }
+
+  osVersion(): string {
+    return os.release();
+  }
+
+  async freeDiskSpace(): Promise<number | null> {
+    try {
+      const stats = await fs.statfs(this.root);
+      return stats.bavail * stats.bsize;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Opens nothing: keeps the addresses the app asked for. */
+export class RecordingAddressOpener implements AddressOpener {
+  readonly opened: string[] = [];
+  /** Addresses the "system" claims it cannot handle. */
+  readonly unhandled = new Set<string>();
+
+  async canOpenURL(url: string): Promise<boolean> {
+    return isWebAddress(url) && !this.unhandled.has(url);
+  }
+
+  async openURL(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw refusedAddressError(url);
+    this.opened.push(url);
+  }
+}
+
+export class RecordingNavigationBar implements NavigationBarService {
+  readonly calls: { color: string; light: boolean }[] = [];
+
+  constructor(private readonly osName: () => OsName) {}
+
+  async setColor(color: string, light: boolean): Promise<void> {
+    if (this.osName() !== 'android') return;
+    this.calls.push({ color, light });
+  }
+}
+
+export class RecordingSplash implements SplashService {
+  hidden = false;
+  preventedAutoHide = false;
+
+  async preventAutoHide(): Promise<void> {
+    this.preventedAutoHide = true;
+  }
+
+  async hide(): Promise<void> {
+    this.hidden = true;
+  }
+}

@@ -1,0 +1,132 @@
+// One interface per platform service. The app reaches every phone, browser or
+// Node facility through these, so that each target plugs in its own
+// implementation at start (see install.native.ts, install.web.ts, node/install.ts).
+
+import type { ComponentType } from 'react';
+
+import type { BuildConfig } from '../core/buildConfigValues';
+
+export type OsName = 'android' | 'ios' | 'web';
+
+/** Persistent key-value store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Every key this app has stored (on the web: only this app's, not the whole origin's). */
+  getAllKeys(): Promise<string[]>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/** Protected storage for secrets, encrypted at rest and private to the app. */
+export interface CredentialStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface NetworkReport {
+  /** null while the platform does not know yet. */
+  isConnected: boolean | null;
+}
+
+export interface NetworkService {
+  fetch(): Promise<NetworkReport>;
+  /** Every change of the network state; returns the unsubscribe function. */
+  subscribe(listener: (report: NetworkReport) => void): () => void;
+}
+
+export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+export interface AppStateService {
+  current(): AppStateName;
+  subscribe(listener: (state: AppStateName) => void): () => void;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface ScreenService {
+  window(): WindowSize;
+  orientation(): Promise<Orientation>;
+  /** Orientation changes, with the window size after the change. */
+  subscribeOrientation(listener: (orientation: Orientation, size: WindowSize) => void): () => void;
+  subscribeWindow(listener: (size: WindowSize) => void): () => void;
+}
+
+export interface DeviceInfo {
+  /** App version and build number, e.g. "2.0.2.1"; "" when the platform cannot tell. */
+  readableVersion(): string;
+  /** Model identifier such as "iPhone14,2"; "" when unknown. */
+  modelId(): string;
+  osName(): OsName;
+  osVersion(): string;
+  /** Free disk space in bytes, or null when the platform cannot tell. */
+  freeDiskSpace(): Promise<number | null>;
+}
+
+export interface AlertButton {
+  text?: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface AlertOptions {
+  /** When true a tap outside the dialog dismisses it (false by default, as on Android). */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+export interface DialogService {
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
+  /** Drawn once at the root of the app; null where the system draws alerts itself. */
+  Host: ComponentType | null;
+}
+
+/** Opens addresses in the system browser; anything but http and https is refused. */
+export interface AddressOpener {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<void>;
+}
+
+export type AnalyticsParams = Record<string, unknown>;
+
+export interface AnalyticsBackend {
+  setUserProperties(properties: AnalyticsParams): Promise<void>;
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+  setCurrentScreen(screenName: string, screenClass: string): Promise<void>;
+}
+
+export interface CrashReporter {
+  start(): void;
+}
+
+export interface NavigationBarService {
+  /** Android only; elsewhere it does nothing. */
+  setColor(color: string, light: boolean): Promise<void>;
+}
+
+export interface SplashService {
+  preventAutoHide(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface PlatformServices {
+  buildConfig: BuildConfig;
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  network: NetworkService;
+  appState: AppStateService;
+  screen: ScreenService;
+  device: DeviceInfo;
+  dialogs: DialogService;
+  linking: AddressOpener;
+  analytics: AnalyticsBackend;
+  crashReporter: CrashReporter;
+  navigationBar: NavigationBarService;
+  splash: SplashService;
+}

@@ -1,0 +1,69 @@
+// Starts the app for a person to use: the store emulator (when present) and the
+// web app, waits until both answer, then prints where to go and how to sign in.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const EMULATOR_PORT = process.env.DEFAULT_PORT ?? '8095';
+const WEB_PORT = process.env.WEB_PORT ?? '8081';
+const children = [];
+
+function start(command, args, env = {}) {
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  children.push(child);
+  child.on('exit', (code) => {
+    if (code !== null && code !== 0) {
+      console.error(`${command} ${args.join(' ')} exited with ${code}`);
+      stop(code);
+    }
+  });
+  return child;
+}
+
+function stop(code = 0) {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+async function waitFor(url, what) {
+  for (let i = 0; i < 600; i++) {
+    try {
+      await fetch(url, { method: 'GET' });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  console.error(`${what} did not answer at ${url}`);
+  stop(1);
+}
+
+let signIn = '';
+if (existsSync('store-emulator/main.ts')) {
+  const emulator = start('npx', ['tsx', 'store-emulator/main.ts', '--port', EMULATOR_PORT]);
+  emulator.stdout.on('data', (chunk) => {
+    const text = chunk.toString();
+    process.stdout.write(`[emulator] ${text}`);
+    const match = text.match(/Demo sign-in:.*$/m);
+    if (match) signIn = match[0];
+  });
+  await waitFor(`http://127.0.0.1:${EMULATOR_PORT}/`, 'The store emulator');
+}
+
+const web = start('npx', ['expo', 'start', '--web', '--port', WEB_PORT], {
+  EXPO_OFFLINE: '1',
+  BROWSER: 'none',
+});
+web.stdout.on('data', (chunk) => process.stdout.write(`[web] ${chunk}`));
+await waitFor(`http://127.0.0.1:${WEB_PORT}/`, 'The web app');
+
+console.log('\n  Quillmere is running.');
+console.log(
+  `  Open http://127.0.0.1:${WEB_PORT} in a browser (a phone-sized window suits it best).`,
+);
+if (signIn) console.log(`  ${signIn}`);
+console.log('  Press Ctrl+C to stop.\n');
