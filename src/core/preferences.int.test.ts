@@ -138,6 +138,20 @@ describe('clearAsync', () => {
   });
 });
 
+describe('order of preference operations', () => {
+  it('values stored right after a clear that was not awaited survive it', async () => {
+    await AppLogic.setEmail('old@example.com');
+    await AppLogic.setDToken('old-device-token');
+    void AppLogic.clearAsync();
+    void AppLogic.setEmail('new@example.com');
+    void AppLogic.setDToken('new-device-token');
+    void AppLogic.setThemeLogic('night');
+    await expect(AppLogic.getEmail()).resolves.toBe('new@example.com');
+    await expect(AppLogic.getDToken()).resolves.toBe('new-device-token');
+    await expect(AppLogic.getThemeLogic()).resolves.toBe('night');
+  });
+});
+
 describe('reader display preferences', () => {
   it('give their defaults when nothing is stored', async () => {
     await expect(AppLogic.getThemeLogic()).resolves.toBe('light');

@@ -1,10 +1,15 @@
 import { getPlatform } from '../platform';
 import { NONE } from './constants';
 import { errorMessage, logWarning, registerSecret } from './log';
+import { SerialQueue } from './serialQueue';
 
 // Persisted preferences. Every value is a text; the two tokens live in the
 // credential store, everything else in the key-value store. No operation ever
 // fails towards its caller: failures are logged and a fixed value comes back.
+//
+// Operations run one at a time in the order they were called. Callers start a
+// clear and then store new values without waiting (a sign-in over another
+// user's data does); without the order the clear could remove the new values.
 
 const DEVICE_TOKEN = 'deviceToken';
 const SESSION_TOKEN = 'sessionToken';
@@ -12,6 +17,10 @@ const CREDENTIAL_KEYS = [DEVICE_TOKEN, SESSION_TOKEN] as const;
 
 export type LibraryFilter = 'all' | 'device';
 export type LibrarySort = 'lastAccessed' | 'author' | 'title';
+
+/** Shared by every preference operation, the reader display settings too. */
+export const preferenceOrder = new SerialQueue();
+const order = preferenceOrder;
 
 function isCredential(key: string): boolean {
   return (CREDENTIAL_KEYS as readonly string[]).includes(key);
@@ -24,7 +33,11 @@ async function readStored(key: string): Promise<string | null> {
   return value === null || value === undefined || value === '' ? null : value;
 }
 
-async function write(key: string, value: string): Promise<void> {
+function write(key: string, value: string): Promise<void> {
+  return order.run(() => writeNow(key, value));
+}
+
+async function writeNow(key: string, value: string): Promise<void> {
   try {
     const { credentials, keyValue } = getPlatform();
     if (isCredential(key)) {
@@ -38,7 +51,11 @@ async function write(key: string, value: string): Promise<void> {
   }
 }
 
-async function readText(key: string, whenMissing: string): Promise<string> {
+function readText(key: string, whenMissing: string): Promise<string> {
+  return order.run(() => readTextNow(key, whenMissing));
+}
+
+async function readTextNow(key: string, whenMissing: string): Promise<string> {
   try {
     const value = await readStored(key);
     if (isCredential(key)) registerSecret(value);
@@ -49,7 +66,11 @@ async function readText(key: string, whenMissing: string): Promise<string> {
   }
 }
 
-async function readInteger(key: string): Promise<number> {
+function readInteger(key: string): Promise<number> {
+  return order.run(() => readIntegerNow(key));
+}
+
+async function readIntegerNow(key: string): Promise<number> {
   try {
     const value = await readStored(key);
     return value === null ? 0 : parseInt(value, 10);
@@ -78,32 +99,34 @@ export const PreferenceStore = {
   getLibraryLastSyncTime: () => readInteger('libraryLastSyncTime'),
   setReaderManagerCheckEnabled: (enabled: boolean) =>
     write('readerManagerCheckEnabled', enabled ? 'true' : 'false'),
-  async getReaderManagerCheckEnabled(): Promise<boolean> {
-    try {
-      const value = await readStored('readerManagerCheckEnabled');
-      return value === null ? true : value === 'true';
-    } catch (error) {
-      logWarning(errorMessage(error));
-      return true;
-    }
-  },
+  getReaderManagerCheckEnabled: (): Promise<boolean> =>
+    order.run(async () => {
+      try {
+        const value = await readStored('readerManagerCheckEnabled');
+        return value === null ? true : value === 'true';
+      } catch (error) {
+        logWarning(errorMessage(error));
+        return true;
+      }
+    }),
 
   /** Removes every key this app stored (page-location caches too) and both credentials. */
-  async clearAsync(): Promise<void> {
-    const { credentials, keyValue } = getPlatform();
-    try {
-      await keyValue.multiRemove(await keyValue.getAllKeys());
-    } catch (error) {
-      logWarning(errorMessage(error));
-    }
-    for (const key of CREDENTIAL_KEYS) {
+  clearAsync: (): Promise<void> =>
+    order.run(async () => {
+      const { credentials, keyValue } = getPlatform();
       try {
-        await credentials.deleteItem(key);
+        await keyValue.multiRemove(await keyValue.getAllKeys());
       } catch (error) {
         logWarning(errorMessage(error));
       }
-    }
-  },
+      for (const key of CREDENTIAL_KEYS) {
+        try {
+          await credentials.deleteItem(key);
+        } catch (error) {
+          logWarning(errorMessage(error));
+        }
+      }
+    }),
 };
 
 export type PreferenceStoreFunctions = typeof PreferenceStore;

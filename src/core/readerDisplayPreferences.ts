@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform';
 import { errorMessage, logWarning } from './log';
+import { preferenceOrder } from './preferences';
 
 export type ThemeName = 'light' | 'night';
 
@@ -10,23 +11,27 @@ export const readerDisplayDefaults = {
   readerLineHeight: 1.2,
 };
 
-async function store(key: string, value: string): Promise<void> {
-  try {
-    await getPlatform().keyValue.setItem(key, value);
-  } catch (error) {
-    logWarning(errorMessage(error));
-  }
+function store(key: string, value: string): Promise<void> {
+  return preferenceOrder.run(async () => {
+    try {
+      await getPlatform().keyValue.setItem(key, value);
+    } catch (error) {
+      logWarning(errorMessage(error));
+    }
+  });
 }
 
 /** The stored text, or null for an absent or empty key; a failed read gives the fallback. */
-async function read<T>(key: string, parse: (text: string) => T, fallback: T): Promise<T> {
-  try {
-    const text = await getPlatform().keyValue.getItem(key);
-    return text === null || text === '' ? fallback : parse(text);
-  } catch (error) {
-    logWarning(errorMessage(error));
-    return fallback;
-  }
+function read<T>(key: string, parse: (text: string) => T, fallback: T): Promise<T> {
+  return preferenceOrder.run(async () => {
+    try {
+      const text = await getPlatform().keyValue.getItem(key);
+      return text === null || text === '' ? fallback : parse(text);
+    } catch (error) {
+      logWarning(errorMessage(error));
+      return fallback;
+    }
+  });
 }
 
 // A damaged number would break the book's layout; the default stands in for it.

@@ -24,13 +24,4 @@ export async function readFileOrNull(file: string): Promise<Buffer | null> {
   }
 }
 
-/** Runs tasks one after another, so that concurrent writes of one file never interleave. */
-export class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
-}
+export { SerialQueue } from '../../core/serialQueue';
