@@ -1,5 +1,20 @@
 import type { Action } from 'redux';
 
+import { AppLogic } from '../core/appLogic';
+import { logWarning } from '../core/log';
+import type { AppThunk } from '../core/storeTypes';
+
+export const CHANGE_THEME = 'CHANGE_THEME';
+export const GET_THEME = 'GET_THEME';
+export const GET_THEME_SUCCESS = 'GET_THEME_SUCCESS';
+export const GET_THEME_FAILURE = 'GET_THEME_FAILURE';
+export const SET_READER_REPORTING = 'SET_READER_REPORTING';
+
+type ReaderAction =
+  | { type: typeof CHANGE_THEME | typeof GET_THEME_SUCCESS; theme: string }
+  | { type: typeof GET_THEME_FAILURE; error: unknown }
+  | { type: typeof SET_READER_REPORTING; enabled: boolean };
+
 export interface ReaderState {
   activeBookRecord: unknown;
   toc: unknown;
@@ -38,7 +53,70 @@ export const readerInitialState: ReaderState = {
 
 export function readerReducer(
   state: ReaderState = readerInitialState,
-  _action: Action,
+  action: Action,
 ): ReaderState {
-  return state;
+  const a = action as ReaderAction;
+  switch (a.type) {
+    case CHANGE_THEME:
+    case GET_THEME_SUCCESS:
+      return { ...state, theme: a.theme };
+    case GET_THEME_FAILURE:
+      return { ...state, error: a.error };
+    case SET_READER_REPORTING:
+      return { ...state, readerReporting: a.enabled };
+    default:
+      return state;
+  }
+}
+
+/** Loads the stored theme; the completion yields it (nothing after a failure). */
+export function getTheme(): AppThunk<Promise<string | undefined>> {
+  return async (dispatch) => {
+    try {
+      const theme = await AppLogic.getThemeLogic();
+      dispatch({ type: GET_THEME_SUCCESS, theme });
+      return theme;
+    } catch (error) {
+      dispatch({ type: GET_THEME_FAILURE, error });
+      logWarning('dispatched get theme failure: ', error);
+      return undefined;
+    }
+  };
+}
+
+/** The theme changes on screen first; a failed save is only logged. */
+export function changeThemeAction(theme: string): AppThunk<void> {
+  return (dispatch) => {
+    dispatch({ type: CHANGE_THEME, theme });
+    AppLogic.setThemeLogic(theme).catch((error: unknown) =>
+      logWarning('The theme was not saved: ', error),
+    );
+  };
+}
+
+/** Loads the reader memory-management switch; a failure switches it on. */
+export function getReaderReporting(): AppThunk<Promise<boolean>> {
+  return async (dispatch) => {
+    try {
+      const enabled = await AppLogic.getReaderManagerCheckEnabled();
+      dispatch({ type: SET_READER_REPORTING, enabled });
+      return enabled;
+    } catch (error) {
+      dispatch({ type: SET_READER_REPORTING, enabled: true });
+      logWarning('dispatched get theme failure: ', error);
+      return true;
+    }
+  };
+}
+
+export function setReaderReporting(enabled: boolean): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    try {
+      await AppLogic.setReaderManagerCheckEnabled(enabled);
+      dispatch({ type: SET_READER_REPORTING, enabled });
+    } catch (error) {
+      dispatch({ type: SET_READER_REPORTING, enabled: true });
+      logWarning('dispatched get theme failure: ', error);
+    }
+  };
 }

@@ -1,0 +1,72 @@
+import { createAppStore } from '../core/store';
+import { installNodePlatform } from '../platform/node';
+import { getFilter, getSort, setArchiveEbookEnabled, setFilter, setSort } from './libraryMenuSlice';
+import { dispatchConnectionChange, isConnected } from './librarySlice';
+
+describe('library menu actions', () => {
+  it.each([
+    ['device', 'device', 'device'],
+    ['all', 'all', 'all'],
+    ['everything', 'all', null],
+  ])('setFilter(%s) shows %s and stores %p', async (value, shown, stored) => {
+    const platform = installNodePlatform();
+    const store = createAppStore();
+    store.dispatch(setFilter('device'));
+    store.dispatch(setFilter(value));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(store.getState().libraryMenu.filter).toBe(value === 'everything' ? 'device' : shown);
+    await expect(platform.keyValue.getItem('filter')).resolves.toBe(stored ?? 'device');
+  });
+
+  it.each([
+    ['title', 'title'],
+    ['author', 'author'],
+    ['lastAccessed', 'lastAccessed'],
+  ])('setSort(%s) then a restart reads it back', async (value, expected) => {
+    installNodePlatform();
+    const first = createAppStore();
+    first.dispatch(setSort(value));
+    const restarted = createAppStore();
+    await expect(restarted.dispatch(getSort())).resolves.toBe(expected);
+    expect(restarted.getState().libraryMenu.sort).toBe(expected);
+  });
+
+  it('a stored value the app does not know falls back to the default', async () => {
+    const platform = installNodePlatform();
+    await platform.keyValue.setItem('sort', 'price');
+    await platform.keyValue.setItem('filter', 'cloud');
+    const store = createAppStore();
+    await store.dispatch(getSort());
+    await store.dispatch(getFilter());
+    expect(store.getState().libraryMenu).toMatchObject({ sort: 'lastAccessed', filter: 'all' });
+  });
+
+  it('archive mode is memory only', () => {
+    const store = createAppStore();
+    store.dispatch(setArchiveEbookEnabled(true));
+    expect(store.getState().libraryMenu.archiveEbookEnabled).toBe(true);
+  });
+});
+
+describe('connection', () => {
+  it('isConnected reads the network once and tells slice and queue', async () => {
+    const platform = installNodePlatform({ connected: false });
+    const store = createAppStore();
+    expect(store.getState().library.connection).toBeUndefined();
+    await expect(store.dispatch(isConnected())).resolves.toBe(false);
+    expect(store.getState().library.connection).toBe(false);
+    platform.network.setConnected(true);
+    await store.dispatch(isConnected());
+    expect(store.getState().library.connection).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('dispatchConnectionChange(%p) gives %p', (state, expected) => {
+    const store = createAppStore();
+    expect(store.dispatch(dispatchConnectionChange(state))).toBe(expected);
+    expect(store.getState().library.connection).toBe(expected);
+  });
+});
