@@ -1,15 +1,10 @@
-import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { getPlatform } from '../platform';
 import { Text } from './controls/Text';
 import { fontFamily, lightPrimaryColor } from './palette';
 
-/** Shown while the app starts; the start-up screen takes its place once sign-in exists. */
+/** Shown while the app prepares its stored data, before the start-up screen. */
 export function FirstScreen() {
-  useEffect(() => {
-    void getPlatform().splash.hide();
-  }, []);
   return (
     <View style={styles.screen} testID="first-screen">
       <Text style={styles.title}>Quillmere</Text>

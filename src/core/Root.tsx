@@ -1,24 +1,42 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoginScreen } from '../account/LoginScreen';
 import { getPlatform } from '../platform';
 import { FirstScreen } from './FirstScreen';
+import { logError } from './log';
+import { createAppNavigator } from './navigation/AppNavigator';
+import { AuthLoadingScreen } from './startup/AuthLoadingScreen';
 import { getStore } from './store';
+
+const AppNavigator = createAppNavigator({
+  AuthLoading: AuthLoadingScreen,
+  Login: LoginScreen,
+});
+
+/** Work that must finish before the first screen that reads stored data is drawn. */
+export async function prepareApp(): Promise<void> {}
 
 /** The root component: one state store for the whole tree, and the alert host above it. */
 export function Root() {
   // The store is created when the root is first shown, once per process.
   const [store] = useState(getStore);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    prepareApp()
+      .catch((error: unknown) => logError('The app could not prepare its data: ', error))
+      .finally(() => setReady(true));
+  }, []);
   const DialogHost = getPlatform().dialogs.Host;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <Provider store={store}>
           <View style={styles.fill}>
-            <FirstScreen />
+            {ready ? <AppNavigator /> : <FirstScreen />}
             {DialogHost ? <DialogHost /> : null}
           </View>
         </Provider>

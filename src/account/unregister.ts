@@ -1,0 +1,46 @@
+import { AppLogic } from '../core/appLogic';
+import { logWarning } from '../core/log';
+import { CLEAR_ASYNC } from '../core/loginSlice';
+import { type NavigationHandle, navigateToLogin } from '../core/navigation/routes';
+import type { AppThunk } from '../core/storeTypes';
+
+type WipeStep = (...args: never[]) => unknown;
+
+/** Starts a wipe step without waiting; a step that fails is logged, the others go on. */
+function start(name: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise)
+      result.catch((error: unknown) => logWarning(`${name} failed: `, error));
+  } catch (error) {
+    logWarning(`${name} failed: `, error);
+  }
+}
+
+function logicStep(name: string): WipeStep | undefined {
+  return (AppLogic as unknown as Record<string, WipeStep | undefined>)[name];
+}
+
+/**
+ * Signs out by wiping the device's user data: preferences and credentials, the
+ * unpacked and downloaded books, the Book records, every position, note,
+ * highlight and pending request. The service is not told. With a navigation
+ * handle the sign-in screen shows, alerting the message when there is one.
+ */
+export function unregister(
+  navigation?: NavigationHandle | null,
+  errorMessage: string | null = null,
+): AppThunk<void> {
+  return (dispatch) => {
+    start('clearAsync', () => AppLogic.clearAsync());
+    start('removeUnzippedFiles', () => logicStep('removeUnzippedFiles')?.());
+    start('clearLibrary', () => logicStep('clearLibrary')?.());
+    for (const table of ['Position', 'Note', 'Highlight', 'PendingWebServiceRequest']) {
+      start(`clearTable ${table}`, () =>
+        (logicStep('clearTable') as ((t: string) => unknown) | undefined)?.(table),
+      );
+    }
+    if (navigation) navigateToLogin(navigation, errorMessage);
+    dispatch({ type: CLEAR_ASYNC });
+  };
+}

@@ -1,0 +1,62 @@
+import { getPlatform } from '../../platform';
+import { RequestQueue } from '../../sync/RequestQueue';
+import { WebServiceApi, sendStatistic } from '../../webservice';
+import { isUnset } from '../constants';
+import { logWarning } from '../log';
+import { setDToken, setEmail, setSToken } from '../loginSlice';
+import type { AppDispatch, RootState } from '../storeTypes';
+
+export type StartTarget = 'App' | 'Auth';
+
+export const SESSION_CHECK_ERROR =
+  'An error has occured. Make sure you are connected to the internet';
+
+/**
+ * Decides where a launch goes: confirms a stored session with the service, or
+ * goes straight to the library when offline, or to sign-in without a session.
+ */
+export async function checkSession(
+  getState: () => RootState,
+  dispatch: AppDispatch,
+  legacyCleanUp: () => Promise<void>,
+): Promise<StartTarget> {
+  const { userEmail, deviceToken, sessionToken } = getState().login;
+  if (isUnset(sessionToken)) {
+    await legacyCleanUp();
+    return 'Auth';
+  }
+  if (getState().library.connection === false) return 'App';
+
+  const email = userEmail as string;
+  const device = isUnset(deviceToken) ? '' : (deviceToken as string);
+  try {
+    const reply = await new WebServiceApi().tickleSession({
+      email,
+      sessionToken: sessionToken as string,
+    });
+    const body = reply.body;
+    if (body.status === 'success') {
+      const newDevice = String(body.device_token ?? '');
+      RequestQueue.getInstance().setDeviceToken(newDevice);
+      dispatch(setEmail(String(body.email ?? email)));
+      dispatch(setDToken(newDevice));
+      dispatch(setSToken(String(body.session_token ?? '')));
+      sendStatistic({
+        device: newDevice,
+        event: 'autologin success',
+        email: String(body.email ?? ''),
+      });
+      return 'App';
+    }
+    if (body.message === 'Invalid session data') {
+      sendStatistic({ device, event: 'autologin invalid session', email });
+      return 'Auth';
+    }
+    sendStatistic({ device, event: 'autologin failure error else', email });
+    return 'Auth';
+  } catch (error) {
+    logWarning('Session check failed: ', error);
+    getPlatform().dialogs.alert(SESSION_CHECK_ERROR);
+    return 'Auth';
+  }
+}
