@@ -1,3 +1,7 @@
 // Loads every logic group so that AppLogic holds all of them. Groups register
 // themselves; list each new group here.
 import './core/appLogic';
+import './database/bookmarkQueries';
+import './database/highlightQueries';
+import './database/noteQueries';
+import './database/generalQueries';

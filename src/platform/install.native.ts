@@ -4,6 +4,7 @@ import { createNativeDevice } from './native/device';
 import { createNativeDialogs } from './native/dialogs';
 import { createNativeNavigationBar } from './native/navigationBar';
 import { createNativeScreen } from './native/screen';
+import { createExpoSqliteRecordStorage } from './native/sqlite';
 import { installPlatform } from './registry';
 import { MemoryAnalytics } from './shared/analytics';
 import { LoggingCrashReporter } from './shared/crashReporter';
@@ -20,6 +21,7 @@ export function installTargetPlatform(): void {
   installPlatform({
     buildConfig,
     keyValue: createAsyncStorageKeyValue(),
+    recordStorage: createExpoSqliteRecordStorage(),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

@@ -13,6 +13,7 @@ import { createWebCryptoCredentials } from './web/credentials';
 import { createWebDevice } from './web/device';
 import { createWebDialogs } from './web/dialogs';
 import { createLocalStorageKeyValue } from './web/keyValue';
+import { createIndexedDbRecordStorage } from './web/recordJournal';
 
 export function installTargetPlatform(): void {
   // Only the browser's online flag counts: the reachability probe would call
@@ -22,6 +23,7 @@ export function installTargetPlatform(): void {
   installPlatform({
     buildConfig,
     keyValue: createLocalStorageKeyValue(),
+    recordStorage: createIndexedDbRecordStorage(),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

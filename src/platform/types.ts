@@ -115,9 +115,81 @@ export interface SplashService {
   hide(): Promise<void>;
 }
 
+/**
+ * A stored value of the record database: a text; a number (integers, dates as
+ * milliseconds since the epoch, the id of a linked record); a boolean; a list
+ * of record ids; or null.
+ */
+export type StoredValue = string | number | boolean | null | number[];
+
+/** One stored record: its id first, then one value per column of its table, in column order. */
+export type StoredRow = StoredValue[];
+
+export type StoredColumnKind = 'text' | 'integer' | 'boolean' | 'date' | 'link' | 'list';
+
+export interface StoredColumn {
+  name: string;
+  kind: StoredColumnKind;
+  optional: boolean;
+  /** Each stored value of this column differs from every other (a primary key). */
+  unique?: boolean;
+}
+
+export interface StoredTable {
+  name: string;
+  columns: readonly StoredColumn[];
+}
+
+/** What one write transaction changes in one table. */
+export interface StoredTableChanges {
+  table: string;
+  /** New or changed rows, written whole. */
+  put: readonly StoredRow[];
+  /** Ids of removed rows. */
+  remove: readonly number[];
+}
+
+/** The durable side of the record database: loaded whole at open, written per transaction. */
+export interface RecordStore {
+  /** Every row of each table (by table name), in ascending id order. */
+  load(): Map<string, StoredRow[]>;
+  /**
+   * Writes one transaction all or nothing before it returns; throws when the
+   * storage refuses it, and then nothing of it is stored. (The web writes
+   * behind: see docs/database.md.)
+   */
+  commit(changes: readonly StoredTableChanges[]): void;
+  close(): void;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+
+export interface SqlStatement {
+  run(params?: readonly SqlValue[]): void;
+  /** Every result row as an array of column values, in the statement's column order. */
+  rows(params?: readonly SqlValue[]): SqlValue[][];
+  finalize(): void;
+}
+
+/** A small synchronous SQL driver (better-sqlite3 on Node, expo-sqlite on the phones). */
+export interface SqlConnection {
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): void;
+  prepare(sql: string): SqlStatement;
+  close(): void;
+}
+
+export interface RecordStorageService {
+  /** Resolves once `open` can run synchronously; the web loads its journal here. */
+  prepare(name: string): Promise<void>;
+  /** Opens (creating when needed) the named database in the app's private storage. */
+  open(name: string, tables: readonly StoredTable[]): RecordStore;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
+  recordStorage: RecordStorageService;
   credentials: CredentialStore;
   network: NetworkService;
   appState: AppStateService;

@@ -3,3 +3,4 @@ export * from './controllable';
 export * from './credentials';
 export * from './keyValue';
 export * from './recorders';
+export * from './sqlite';

@@ -12,6 +12,7 @@ import type { DialogService, OsName, PlatformServices } from '../types';
 import { ControllableAppState, ControllableNetwork, ControllableScreen } from './controllable';
 import { EncryptedFileCredentialStore } from './credentials';
 import { FileKeyValueStore } from './keyValue';
+import { SqliteRecordStorage } from './sqlite';
 import {
   NodeDevice,
   RecordingAddressOpener,
@@ -33,6 +34,7 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends PlatformServices {
   root: string;
   keyValue: FileKeyValueStore;
+  recordStorage: SqliteRecordStorage;
   credentials: EncryptedFileCredentialStore;
   network: ControllableNetwork;
   appState: ControllableAppState;
@@ -75,6 +77,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     root,
     buildConfig: { ...resolveBuildConfig(process.env, gitHash), ...options.config },
     keyValue: new FileKeyValueStore(path.join(root, 'keyvalue')),
+    recordStorage: new SqliteRecordStorage(path.join(root, 'databases')),
     credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),

@@ -1,0 +1,12 @@
+export { LocalDatabase, DATABASE_NAME } from './localDatabase';
+export type { Database } from './database';
+export { Results, RecordList, Collection } from './collections';
+export type { ChangeListener, CollectionChanges } from './collections';
+export { QuerySyntaxError } from './query';
+export { InvalidRecordError } from './internal';
+export type * from './records';
+export type { RecordTypeName } from './schema';
+export { BookmarkQueries, type ServiceReply } from './bookmarkQueries';
+export { HighlightQueries } from './highlightQueries';
+export { NoteQueries } from './noteQueries';
+export { GeneralQueries } from './generalQueries';

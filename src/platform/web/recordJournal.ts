@@ -1,0 +1,155 @@
+import { logError } from '../../core/log';
+import type { RecordStorageService, RecordStore, StoredRow, StoredTableChanges } from '../types';
+import { openDatabase, requestResult, transactionDone } from './idb';
+
+// The browser has no synchronous SQLite without cross-origin isolation, so the
+// record database keeps its durable copy in IndexedDB: one entry per record,
+// keyed by [table, id]. `prepare` reads every entry before the app opens the
+// database; each write transaction is then written behind in one IndexedDB
+// transaction, which is all or nothing. A tab that dies before that
+// transaction completes loses it (and any later one), never half of one.
+
+const DB_PREFIX = 'quillmere-records-';
+const ROWS = 'rows';
+
+interface JournalEntry {
+  t: string;
+  r: StoredRow;
+}
+
+interface Prepared {
+  db: IDBDatabase;
+  rows: Map<string, StoredRow[]>;
+  release: () => void;
+}
+
+/** Present in browsers; missing in test DOMs. */
+function lockManager(): LockManager | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+}
+
+/**
+ * Two tabs would each keep their own copy of the records in memory and write
+ * over each other's entries, so one tab at a time owns the database.
+ */
+function acquireLock(name: string): Promise<() => void> {
+  const locks = lockManager();
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(DB_PREFIX + name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new Error('The library is already open in another tab of this browser'));
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
+
+async function loadJournal(name: string): Promise<Prepared> {
+  const release = await acquireLock(name);
+  try {
+    const db = await openDatabase(DB_PREFIX + name, 1, (database) => {
+      database.createObjectStore(ROWS);
+    });
+    // Keys sort by table, then by id: each table's rows come in id order.
+    const entries = (await requestResult(
+      db.transaction(ROWS, 'readonly').objectStore(ROWS).getAll(),
+    )) as JournalEntry[];
+    const rows = new Map<string, StoredRow[]>();
+    for (const entry of entries) {
+      let table = rows.get(entry.t);
+      if (!table) rows.set(entry.t, (table = []));
+      table.push(entry.r);
+    }
+    return { db, rows, release };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+export class JournalRecordStore implements RecordStore {
+  private written: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly prepared: Prepared) {}
+
+  load(): Map<string, StoredRow[]> {
+    const { rows } = this.prepared;
+    this.prepared.rows = new Map();
+    return rows;
+  }
+
+  commit(changes: readonly StoredTableChanges[]): void {
+    if (this.closed) throw new Error('The database journal is closed');
+    // Creating the transaction and its requests is synchronous (each value is
+    // cloned here); only the completion is not.
+    const tx = this.prepared.db.transaction(ROWS, 'readwrite');
+    const store = tx.objectStore(ROWS);
+    for (const change of changes) {
+      for (const id of change.remove) store.delete([change.table, id]);
+      for (const row of change.put) {
+        store.put({ t: change.table, r: row } satisfies JournalEntry, [
+          change.table,
+          row[0] as number,
+        ]);
+      }
+    }
+    const done = transactionDone(tx).catch((error: unknown) =>
+      logError(
+        'The database journal could not be written; recent changes last until the tab closes: ',
+        error,
+      ),
+    );
+    this.written = this.written.then(() => done);
+  }
+
+  /** Resolves when every transaction committed so far is in IndexedDB (or has failed). */
+  flushed(): Promise<void> {
+    return this.written;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    // IndexedDB finishes the pending transactions before the connection closes.
+    this.prepared.db.close();
+    void this.written.then(this.prepared.release);
+  }
+}
+
+export class IndexedDbRecordStorage implements RecordStorageService {
+  private readonly loading = new Map<string, Promise<Prepared>>();
+  private readonly ready = new Map<string, Prepared>();
+
+  prepare(name: string): Promise<void> {
+    if (this.ready.has(name)) return Promise.resolve();
+    let loading = this.loading.get(name);
+    if (!loading) {
+      loading = loadJournal(name).finally(() => this.loading.delete(name));
+      this.loading.set(name, loading);
+    }
+    return loading.then((prepared) => {
+      this.ready.set(name, prepared);
+    });
+  }
+
+  open(name: string): JournalRecordStore {
+    const prepared = this.ready.get(name);
+    if (!prepared) {
+      throw new Error(
+        'The database is not loaded yet: await LocalDatabase.getInstance().prepare() before opening it',
+      );
+    }
+    // A store reads the journal once; opening again after a close needs a new prepare.
+    this.ready.delete(name);
+    return new JournalRecordStore(prepared);
+  }
+}
+
+export function createIndexedDbRecordStorage(): IndexedDbRecordStorage {
+  return new IndexedDbRecordStorage();
+}
