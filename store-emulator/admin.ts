@@ -1,0 +1,178 @@
+// What tests use to look inside the service and to make it misbehave. The same
+// operations are served over HTTP under /__admin/ (loopback only).
+import type { EmulatorContext } from './context';
+import type { PositionRow, UserRow } from './database';
+import { mergeFaults, noFaults, type Faults } from './faults';
+
+export class AdminError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
+
+export interface DeviceSelector {
+  deviceToken?: string;
+  email?: string;
+}
+
+export class EmulatorAdmin {
+  constructor(
+    private readonly ctx: EmulatorContext,
+    private readonly reseed: (size?: 'full' | 'small' | 'none') => Promise<void>,
+  ) {}
+
+  private user(email: string): UserRow {
+    const user = this.ctx.store.userByEmail(email);
+    if (!user) throw new AdminError(`No account ${email}`, 404);
+    return user;
+  }
+
+  faults(): Faults {
+    return this.ctx.faults;
+  }
+
+  /** Merges the given faults into the current ones (see README for the shape). */
+  setFaults(change: Partial<Faults>): Faults {
+    this.ctx.faults = mergeFaults(this.ctx.faults, change);
+    return this.ctx.faults;
+  }
+
+  clearFaults(): void {
+    this.ctx.faults = noFaults();
+  }
+
+  /** Back to a freshly seeded service: data, faults and captured requests. */
+  async reset(seed?: 'full' | 'small' | 'none'): Promise<void> {
+    this.clearFaults();
+    if (this.ctx.captured) this.ctx.captured.length = 0;
+    await this.reseed(seed);
+  }
+
+  async createUser(
+    email: string,
+    password: string,
+    library: { sku: string; type?: 'full' | 'sample' }[] = [],
+  ) {
+    if (this.ctx.store.userByEmail(email)) throw new AdminError(`${email} exists already`, 409);
+    await this.ctx.store.createUser(email, password);
+    for (const item of library) this.addToLibrary(email, item.sku, item.type ?? 'full');
+    return this.account(email);
+  }
+
+  addToLibrary(email: string, sku: string, type: 'full' | 'sample' = 'full') {
+    const user = this.user(email);
+    const book = this.ctx.store.bookBySku(sku);
+    if (!book) throw new AdminError(`No book ${sku}`, 404);
+    if (type !== 'full' && type !== 'sample') throw new AdminError('type is full or sample');
+    const purchase = this.ctx.store.addPurchase(user.id, book.id, type);
+    return { ebook_id: book.id, purchase_id: purchase.id, type: purchase.type };
+  }
+
+  /** The account without its secrets: devices by id, library by purchase. */
+  account(email: string) {
+    const user = this.user(email);
+    const { store } = this.ctx;
+    return {
+      id: user.id,
+      email: user.email,
+      devices: store.devicesOf(user.id).map((d) => ({
+        id: d.id,
+        blocked: d.blocked === 1,
+        blockedMessage: d.blocked_message,
+        created: d.created,
+      })),
+      library: store.db
+        .prepare(
+          `SELECT p.id AS purchase_id, p.book_id AS ebook_id, b.sku, b.title, p.type, p.active
+           FROM purchases p JOIN books b ON b.id = p.book_id WHERE p.user_id = ? ORDER BY p.id`,
+        )
+        .all(user.id)
+        .map((row) => ({ ...(row as object), active: (row as { active: number }).active === 1 })),
+    };
+  }
+
+  /** Every position, bookmark, note and highlight the service keeps for the user. */
+  reading(email: string, bookId?: number) {
+    const user = this.user(email);
+    const { store } = this.ctx;
+    const positions = store.positions(user.id, bookId);
+    const withNote = (p: PositionRow) => {
+      const note = store.noteOf(p.id);
+      return { ...p, note: note ? { id: note.id, text: note.text } : null };
+    };
+    return {
+      current: positions.filter((p) => p.type === 'current'),
+      bookmarks: positions.filter((p) => p.type === 'bookmark').map(withNote),
+      positions: positions.map(withNote),
+      notes: positions.flatMap((p) => {
+        const note = store.noteOf(p.id);
+        return note
+          ? [{ ...note, book_id: p.book_id, position_type: p.type, cfi_start: p.cfi_start }]
+          : [];
+      }),
+      highlights: store.highlights(user.id, bookId),
+    };
+  }
+
+  statistics(email?: string) {
+    const rows = email
+      ? this.ctx.store.db
+          .prepare(
+            'SELECT * FROM statistics WHERE user_id = (SELECT id FROM users WHERE email = ?) OR email = ? ORDER BY id',
+          )
+          .all(email, email)
+      : this.ctx.store.db.prepare('SELECT * FROM statistics ORDER BY id').all();
+    return rows;
+  }
+
+  feedback(email?: string) {
+    return email
+      ? this.ctx.store.db
+          .prepare(
+            'SELECT * FROM feedback WHERE user_id = (SELECT id FROM users WHERE email = ?) ORDER BY id',
+          )
+          .all(email)
+      : this.ctx.store.db.prepare('SELECT * FROM feedback ORDER BY id').all();
+  }
+
+  /** Blocks (or unblocks) one device by token, or every device of an account. */
+  blockDevice(selector: DeviceSelector, blocked = true, message: string | null = null): number {
+    const { store } = this.ctx;
+    const devices = selector.deviceToken
+      ? [store.deviceByToken(selector.deviceToken)].filter((d) => d !== undefined)
+      : selector.email
+        ? store.devicesOf(this.user(selector.email).id)
+        : [];
+    if (devices.length === 0) throw new AdminError('No such device', 404);
+    for (const device of devices) store.setDeviceBlocked(device.id, blocked, message);
+    return devices.length;
+  }
+
+  /** Marks a purchase inactive (refunded, withdrawn): it leaves the library pages. */
+  setInactive(email: string, ebookId: number, inactive = true): void {
+    const user = this.user(email);
+    if (!this.ctx.store.setPurchaseActive(user.id, ebookId, !inactive)) {
+      throw new AdminError(`${email} holds no book ${ebookId}`, 404);
+    }
+  }
+
+  /** Ends every session of the account, as if they had timed out. */
+  expireSessions(email: string): number {
+    return this.ctx.store.expireSessions(this.user(email).id);
+  }
+
+  capture(enabled: boolean): void {
+    this.ctx.captured = enabled ? (this.ctx.captured ?? []) : null;
+  }
+
+  requests() {
+    return this.ctx.captured ? [...this.ctx.captured] : [];
+  }
+
+  clearRequests(): void {
+    if (this.ctx.captured) this.ctx.captured.length = 0;
+  }
+}

@@ -1,0 +1,26 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Faults } from './faults';
+import type { EmulatorStore } from './store';
+
+export interface CapturedRequest {
+  method: string;
+  /** The path without the query string. */
+  path: string;
+  query: Record<string, string>;
+  body: Record<string, string>;
+  headers: Record<string, string>;
+  at: number;
+}
+
+/** What every route shares. */
+export interface EmulatorContext {
+  store: EmulatorStore;
+  dataDir: string;
+  faults: Faults;
+  /** Requests kept for tests while capture is on (memory only, never written or logged). */
+  captured: CapturedRequest[] | null;
+  random: () => number;
+  /** The address that reply members (covers, downloads, product pages) are built on. */
+  baseUrl(request: FastifyRequest): string;
+}

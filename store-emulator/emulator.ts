@@ -1,0 +1,256 @@
+// The store emulator as a library: tests start it in-process on a free port
+// with a data folder of their own; main.ts starts it for people.
+import { mkdirSync, rmSync } from 'node:fs';
+import * as path from 'node:path';
+
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyRequest } from 'fastify';
+
+import { EmulatorAdmin } from './admin';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, EMPTY_EMAIL } from './catalogue';
+import type { CapturedRequest, EmulatorContext } from './context';
+import { getMeta, openDatabase, setMeta, startSequences, wipe } from './database';
+import { hits, latencyFor, noFaults, pathMatches } from './faults';
+import { ADMIN_PREFIX, isLoopbackHost, registerAdminRoutes } from './routes/admin';
+import { body, query } from './routes/common';
+import { registerFileRoutes } from './routes/files';
+import { registerPageRoutes } from './routes/pages';
+import { registerServiceRoutes } from './routes/service';
+import { seed, type SeedSize } from './seed';
+import { hashPassword } from './secrets';
+import { DEFAULT_SESSION_TTL_SECONDS, EmulatorStore, systemClock, type Clock } from './store';
+
+export const DEFAULT_PORT = 8095;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.data/emulator';
+
+export interface EmulatorOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  /** What the first start puts in an empty data folder. */
+  seed?: SeedSize;
+  demoPassword?: string;
+  /** Origins besides the loopback ones that may call the service from a browser. */
+  allowedOrigins?: string[];
+  /** The address reply members are built on, when clients reach the service by another name. */
+  publicUrl?: string;
+  /** Receives one line per request: method, route pattern, status, time. Never addresses. */
+  log?: (line: string) => void;
+  /** Keeps every service request in memory for tests (see README). */
+  captureRequests?: boolean;
+  sessionTtlSeconds?: number;
+  clock?: Clock;
+  random?: () => number;
+}
+
+export interface RunningEmulator {
+  url: string;
+  port: number;
+  dataDir: string;
+  demo: { email: string; password: string };
+  /** An account with an empty library. */
+  emptyAccount: { email: string; password: string };
+  admin: EmulatorAdmin;
+  store: EmulatorStore;
+  close(): Promise<void>;
+}
+
+function originAllowed(origin: string | undefined, extra: string[]): boolean {
+  if (!origin) return false;
+  if (extra.includes(origin)) return true;
+  try {
+    const { protocol, host } = new URL(origin);
+    return (protocol === 'http:' || protocol === 'https:') && isLoopbackHost(host);
+  } catch {
+    return false;
+  }
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
+
+function isServicePath(url: string): boolean {
+  return !url.startsWith(ADMIN_PREFIX);
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const seedSize = options.seed ?? 'full';
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const allowedOrigins = options.allowedOrigins ?? [];
+  mkdirSync(dataDir, { recursive: true });
+
+  const db = openDatabase(path.join(dataDir, 'emulator.sqlite'));
+  const store = new EmulatorStore(
+    db,
+    options.clock ?? systemClock,
+    options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
+  );
+
+  const reseed = async (size: SeedSize = seedSize) => {
+    wipe(db);
+    for (const folder of ['books', 'covers']) {
+      rmSync(path.join(dataDir, folder), { recursive: true, force: true });
+    }
+    startSequences(db);
+    await seed(store, dataDir, size, demoPassword);
+    setMeta(db, 'seeded', size);
+  };
+  if (getMeta(db, 'seeded') === undefined) {
+    await reseed();
+  } else {
+    // The setting decides the demo password, also for data seeded before.
+    for (const email of [DEMO_EMAIL, EMPTY_EMAIL]) {
+      const user = store.userByEmail(email);
+      if (!user) continue;
+      const { salt, hash } = await hashPassword(demoPassword);
+      db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(
+        salt,
+        hash,
+        user.id,
+      );
+    }
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  let listeningUrl = '';
+  const ctx: EmulatorContext = {
+    store,
+    dataDir,
+    faults: noFaults(),
+    captured: options.captureRequests ? [] : null,
+    random: options.random ?? Math.random,
+    baseUrl(request: FastifyRequest) {
+      if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
+      const host = request.headers.host;
+      return host && HOST_HEADER.test(host) ? `http://${host}` : listeningUrl;
+    },
+  };
+  const admin = new EmulatorAdmin(ctx, (size) => reseed(size));
+
+  await app.register(formbody);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      if (!isServicePath(request.url ?? '')) {
+        callback(null, { origin: false });
+        return;
+      }
+      callback(null, {
+        origin: originAllowed(request.headers.origin, allowedOrigins),
+        methods: ['GET', 'POST', 'OPTIONS'],
+        // Browsers keep their own User-Agent; one that sends the app's asks for it here.
+        allowedHeaders: ['Content-Type', 'User-Agent'],
+        exposedHeaders: ['Content-Length', 'Content-Type', 'Content-Disposition'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || !isServicePath(request.url)) return;
+    const pathOnly = request.url.split('?')[0];
+    const delay = latencyFor(ctx.faults, pathOnly);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (hits(ctx.faults.drop, pathOnly, ctx.random)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (hits(ctx.faults.error, pathOnly, ctx.random)) {
+      return reply.code(500).send({ status: 'failure', message: 'Internal Server Error' });
+    }
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method === 'OPTIONS' || !isServicePath(request.url)) return;
+    const pathOnly = request.url.split('?')[0];
+    if (ctx.captured) {
+      const headers: Record<string, string> = {};
+      for (const name of ['user-agent', 'content-type', 'origin']) {
+        const value = request.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      const entry: CapturedRequest = {
+        method: request.method,
+        path: pathOnly,
+        query: { ...(query(request) as Record<string, string>) },
+        body: body(request) as Record<string, string>,
+        headers,
+        at: Date.now(),
+      };
+      ctx.captured.push(entry);
+      if (ctx.captured.length > 1000) ctx.captured.shift();
+    }
+    if (!pathOnly.startsWith('/ws/') || ctx.faults.statusOverrides.length === 0) return;
+    const deviceToken = query(request).deviceToken;
+    const email = body(request).email?.toLowerCase();
+    const owner = deviceToken
+      ? store.deviceIdentity(deviceToken)?.user.email.toLowerCase()
+      : undefined;
+    const override = ctx.faults.statusOverrides.find(
+      (o) =>
+        pathMatches(o.paths, pathOnly) &&
+        ((o.deviceToken !== undefined && o.deviceToken === deviceToken) ||
+          (o.email !== undefined &&
+            (o.email.toLowerCase() === email || o.email.toLowerCase() === owner))),
+    );
+    if (override) {
+      return reply.send({ status: override.status, message: override.message ?? '' });
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    // The web app fetches covers and archives from another origin.
+    if (isServicePath(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return payload;
+  });
+
+  if (options.log) {
+    const log = options.log;
+    app.addHook('onResponse', async (request, reply) => {
+      // The route pattern, not the address: tokens travel in paths and queries.
+      const route = request.routeOptions.url ?? '(no route)';
+      log(`${request.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: 'failure', message: 'Not found' }),
+  );
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    return reply.code(status).send({
+      status: 'failure',
+      message: status === 500 ? 'Internal Server Error' : error.message,
+    });
+  });
+
+  registerServiceRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+  registerAdminRoutes(app, admin);
+
+  const host = options.host ?? DEFAULT_HOST;
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  listeningUrl = `http://${urlHost}:${port}`;
+
+  return {
+    url: listeningUrl,
+    port,
+    dataDir,
+    demo: { email: DEMO_EMAIL, password: demoPassword },
+    emptyAccount: { email: EMPTY_EMAIL, password: demoPassword },
+    admin,
+    store,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// Faults that tests switch on through the admin API: slow paths, server
+// errors, connections dropped before any reply, and forced reply statuses.
+
+export interface RateFault {
+  /** Share of matching requests affected, 0 to 1. */
+  rate: number;
+  /** Path prefixes it applies to; every service path when left out. */
+  paths?: string[];
+}
+
+export interface StatusOverride {
+  /** The device it applies to, by its token... */
+  deviceToken?: string;
+  /** ...or every device and sign-in of this account. */
+  email?: string;
+  status: string;
+  message?: string;
+  paths?: string[];
+}
+
+export interface Faults {
+  /** Delay in milliseconds by exact path, or "*" for every path. */
+  latency: Record<string, number>;
+  /** Answer 500 with a JSON body. */
+  error: RateFault | null;
+  /** Destroy the connection before any reply. */
+  drop: RateFault | null;
+  statusOverrides: StatusOverride[];
+}
+
+export function noFaults(): Faults {
+  return { latency: {}, error: null, drop: null, statusOverrides: [] };
+}
+
+export class FaultError extends Error {}
+
+function isRate(value: unknown): value is RateFault | null {
+  if (value === null) return true;
+  if (typeof value !== 'object') return false;
+  const { rate, paths } = value as RateFault;
+  return (
+    typeof rate === 'number' &&
+    rate >= 0 &&
+    rate <= 1 &&
+    (paths === undefined || (Array.isArray(paths) && paths.every((p) => typeof p === 'string')))
+  );
+}
+
+/** Checks a change sent to the admin API and merges it into the current faults. */
+export function mergeFaults(current: Faults, change: unknown): Faults {
+  if (typeof change !== 'object' || change === null) throw new FaultError('Expected a JSON object');
+  const next: Faults = { ...current, statusOverrides: [...current.statusOverrides] };
+  const input = change as Record<string, unknown>;
+  for (const key of Object.keys(input)) {
+    if (!['latency', 'error', 'drop', 'statusOverrides'].includes(key)) {
+      throw new FaultError(`Unknown fault "${key}"`);
+    }
+  }
+  if ('latency' in input) {
+    const latency = input.latency;
+    if (typeof latency !== 'object' || latency === null) throw new FaultError('Bad latency');
+    for (const [path, ms] of Object.entries(latency)) {
+      if (typeof ms !== 'number' || ms < 0 || ms > 600_000) {
+        throw new FaultError(`Bad latency for ${path}`);
+      }
+    }
+    next.latency = { ...(latency as Record<string, number>) };
+  }
+  for (const key of ['error', 'drop'] as const) {
+    if (key in input) {
+      if (!isRate(input[key])) throw new FaultError(`Bad ${key}: expected { rate: 0..1, paths? }`);
+      next[key] = input[key] as RateFault | null;
+    }
+  }
+  if ('statusOverrides' in input) {
+    const list = input.statusOverrides;
+    if (
+      !Array.isArray(list) ||
+      !list.every(
+        (o) =>
+          typeof o === 'object' &&
+          o !== null &&
+          typeof (o as StatusOverride).status === 'string' &&
+          ((o as StatusOverride).deviceToken !== undefined ||
+            (o as StatusOverride).email !== undefined),
+      )
+    ) {
+      throw new FaultError('Bad statusOverrides: each needs a status and a deviceToken or email');
+    }
+    next.statusOverrides = list as StatusOverride[];
+  }
+  return next;
+}
+
+export function pathMatches(paths: string[] | undefined, path: string): boolean {
+  return !paths || paths.length === 0 || paths.some((prefix) => path.startsWith(prefix));
+}
+
+export function hits(fault: RateFault | null, path: string, random: () => number): boolean {
+  return fault !== null && pathMatches(fault.paths, path) && random() < fault.rate;
+}
+
+export function latencyFor(faults: Faults, path: string): number {
+  return faults.latency[path] ?? faults.latency['*'] ?? 0;
+}

@@ -1,0 +1,129 @@
+// The admin API over HTTP. Loopback only, and only with a loopback Host name:
+// a web page the developer has open cannot reach it by DNS tricks. Writes take
+// JSON, which a cross-origin page cannot send without a preflight that is refused.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { AdminError, type EmulatorAdmin } from '../admin';
+import { FaultError } from '../faults';
+
+export const ADMIN_PREFIX = '/__admin';
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
+}
+
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  return /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i.test(host);
+}
+
+type Json = Record<string, unknown>;
+
+export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin): void {
+  app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        if (
+          !isLoopbackAddress(request.socket.remoteAddress) ||
+          !isLoopbackHost(request.headers.host)
+        ) {
+          return reply.code(403).send({ status: 'failure', message: 'Admin API is loopback only' });
+        }
+        if (
+          request.method === 'POST' &&
+          !/^application\/json/i.test(request.headers['content-type'] ?? '')
+        ) {
+          return reply.code(415).send({ status: 'failure', message: 'Send JSON' });
+        }
+      });
+      scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+        const status =
+          error instanceof AdminError
+            ? error.statusCode
+            : error instanceof FaultError
+              ? 400
+              : (error.statusCode ?? 500);
+        return reply.code(status).send({ status: 'failure', message: error.message });
+      });
+      const json = (request: FastifyRequest): Json =>
+        typeof request.body === 'object' && request.body !== null ? (request.body as Json) : {};
+      const email = (request: FastifyRequest) => (request.params as { email: string }).email;
+      const done = (reply: FastifyReply, members: Json = {}) =>
+        reply.send({ status: 'success', ...members });
+
+      scope.get('/faults', () => admin.faults());
+      scope.post('/faults', (request) => admin.setFaults(json(request)));
+      scope.delete('/faults', (_request, reply) => {
+        admin.clearFaults();
+        return done(reply);
+      });
+      scope.post('/reset', async (request, reply) => {
+        const seed = json(request).seed;
+        if (seed !== undefined && seed !== 'full' && seed !== 'small' && seed !== 'none') {
+          throw new AdminError('seed is full, small or none');
+        }
+        await admin.reset(seed);
+        return done(reply);
+      });
+      scope.post('/users', async (request) => {
+        const { email: address, password, library } = json(request);
+        if (typeof address !== 'string' || typeof password !== 'string') {
+          throw new AdminError('email and password are needed');
+        }
+        return admin.createUser(
+          address,
+          password,
+          Array.isArray(library) ? (library as { sku: string; type?: 'full' | 'sample' }[]) : [],
+        );
+      });
+      scope.get('/users/:email', (request) => admin.account(email(request)));
+      scope.get('/users/:email/reading', (request) => {
+        const bookId = (request.query as { bookId?: string }).bookId;
+        return admin.reading(email(request), bookId ? Number(bookId) : undefined);
+      });
+      scope.post('/users/:email/library', (request) => {
+        const { sku, type } = json(request);
+        if (typeof sku !== 'string') throw new AdminError('sku is needed');
+        return admin.addToLibrary(email(request), sku, (type as 'full' | 'sample') ?? 'full');
+      });
+      scope.post('/users/:email/inactive', (request, reply) => {
+        const { ebookId, inactive } = json(request);
+        if (typeof ebookId !== 'number') throw new AdminError('ebookId (a number) is needed');
+        admin.setInactive(email(request), ebookId, inactive !== false);
+        return done(reply);
+      });
+      scope.post('/users/:email/expire-sessions', (request, reply) =>
+        done(reply, { expired: admin.expireSessions(email(request)) }),
+      );
+      scope.post('/devices/block', (request, reply) => {
+        const { deviceToken, email: address, blocked, message } = json(request);
+        const count = admin.blockDevice(
+          {
+            deviceToken: typeof deviceToken === 'string' ? deviceToken : undefined,
+            email: typeof address === 'string' ? address : undefined,
+          },
+          blocked !== false,
+          typeof message === 'string' ? message : null,
+        );
+        return done(reply, { devices: count });
+      });
+      scope.get('/statistics', (request) =>
+        admin.statistics((request.query as { email?: string }).email),
+      );
+      scope.get('/feedback', (request) =>
+        admin.feedback((request.query as { email?: string }).email),
+      );
+      scope.get('/requests', () => admin.requests());
+      scope.delete('/requests', (_request, reply) => {
+        admin.clearRequests();
+        return done(reply);
+      });
+      scope.post('/requests/capture', (request, reply) => {
+        admin.capture(json(request).enabled !== false);
+        return done(reply);
+      });
+    },
+    { prefix: ADMIN_PREFIX },
+  );
+}

@@ -1,0 +1,98 @@
+// The first start's data: the catalogue's books built as EPUB archives, their
+// covers, the demo account with its library and an account with none.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { buildBook, coverPng, sectionStartCfi, type BookSpec } from '../tools/epub';
+import { CATALOGUE, DEMO_EMAIL, EMPTY_EMAIL, SEED_LIBRARY, type CatalogueBook } from './catalogue';
+import type { EmulatorStore } from './store';
+
+export type SeedSize = 'full' | 'small' | 'none';
+
+export interface SeedResult {
+  demoEmail: string;
+  emptyEmail: string;
+}
+
+function smaller(spec: BookSpec): BookSpec {
+  // Tests want the shapes, not the length.
+  return { ...spec, chapters: Math.min(spec.chapters, 6), charsPerChapter: 800 };
+}
+
+function sampleSpec(book: CatalogueBook, spec: BookSpec): BookSpec {
+  const sample = book.sample!;
+  return {
+    ...spec,
+    chapters: Math.min(sample.chapters, spec.chapters),
+    features: { ...spec.features, notInSample: sample.notInSample },
+  };
+}
+
+export async function seed(
+  store: EmulatorStore,
+  dataDir: string,
+  size: SeedSize,
+  demoPassword: string,
+): Promise<SeedResult> {
+  const result = { demoEmail: DEMO_EMAIL, emptyEmail: EMPTY_EMAIL };
+  if (size === 'none') return result;
+  const booksDir = path.join(dataDir, 'books');
+  const coversDir = path.join(dataDir, 'covers');
+  mkdirSync(booksDir, { recursive: true });
+  mkdirSync(coversDir, { recursive: true });
+  const chosen = size === 'small' ? CATALOGUE.filter((book) => book.small) : CATALOGUE;
+  const now = store.clock.now();
+
+  for (const entry of chosen) {
+    const spec = size === 'small' ? smaller(entry.spec) : entry.spec;
+    const coverFile = `${entry.sku}.png`;
+    writeFileSync(path.join(coversDir, coverFile), coverPng(spec.seed));
+    let fullFile: string | null = null;
+    let sampleFile: string | null = null;
+    let cfiSampleLocation: string | null = null;
+    if (!entry.preorder) {
+      fullFile = `${entry.sku}.epub`;
+      writeFileSync(path.join(booksDir, fullFile), buildBook(spec).bytes);
+    }
+    if (entry.sample) {
+      const built = buildBook(sampleSpec(entry, spec));
+      sampleFile = `${entry.sku}-sample.epub`;
+      writeFileSync(path.join(booksDir, sampleFile), built.bytes);
+      if (entry.sample.endsAtSpineIndex !== undefined) {
+        const index = Math.min(entry.sample.endsAtSpineIndex, built.spine.length - 1);
+        cfiSampleLocation = sectionStartCfi(built.spine, index);
+      }
+    }
+    store.addBook({
+      id: entry.id,
+      sku: entry.sku,
+      title: entry.spec.title,
+      author: entry.spec.authors.join(', '),
+      sortTitle: entry.sortTitle,
+      sortAuthor: entry.sortAuthor,
+      description: entry.description,
+      listDescription: entry.descriptionInLibrary ? entry.description : '',
+      retailPrice: entry.retailPrice,
+      pricingType: entry.pricingType,
+      version: 1,
+      isAccessible: !entry.preorder,
+      accessibilityMessage: entry.preorder ?? 'This eBook is accessible.',
+      cfiSampleLocation,
+      fullFile,
+      sampleFile,
+      coverFile,
+      bestsellerRank: entry.bestsellerRank ?? null,
+      demo: entry.demo === true,
+    });
+  }
+
+  const demo = await store.createUser(DEMO_EMAIL, demoPassword);
+  await store.createUser(EMPTY_EMAIL, demoPassword);
+  // Bought over the past weeks, so that "last accessed" orders them.
+  SEED_LIBRARY.forEach(({ sku, type }, index) => {
+    const book = store.bookBySku(sku);
+    if (book)
+      store.addPurchase(demo.id, book.id, type, now - (SEED_LIBRARY.length - index) * 86400);
+  });
+  return result;
+}
