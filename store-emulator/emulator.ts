@@ -121,7 +121,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     dataDir,
     faults: noFaults(),
     captured: options.captureRequests ? [] : null,
-    random: options.random ?? Math.random,
+    random: options.random ?? (() => Math.random()),
     baseUrl(request: FastifyRequest) {
       if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
       const host = request.headers.host;
@@ -197,7 +197,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
             (o.email.toLowerCase() === email || o.email.toLowerCase() === owner))),
     );
     if (override) {
-      return reply.send({ status: override.status, message: override.message ?? '' });
+      const message = override.message ?? '';
+      return reply.send(
+        override.status === null ? { message } : { status: override.status, message },
+      );
     }
   });
 

@@ -13,7 +13,8 @@ export interface StatusOverride {
   deviceToken?: string;
   /** ...or every device and sign-in of this account. */
   email?: string;
-  status: string;
+  /** The reply's status; null sends a reply without one. */
+  status: string | null;
   message?: string;
   paths?: string[];
 }
@@ -80,7 +81,8 @@ export function mergeFaults(current: Faults, change: unknown): Faults {
         (o) =>
           typeof o === 'object' &&
           o !== null &&
-          typeof (o as StatusOverride).status === 'string' &&
+          (typeof (o as StatusOverride).status === 'string' ||
+            (o as StatusOverride).status === null) &&
           ((o as StatusOverride).deviceToken !== undefined ||
             (o as StatusOverride).email !== undefined),
       )

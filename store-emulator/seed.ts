@@ -14,6 +14,28 @@ export interface SeedResult {
   emptyEmail: string;
 }
 
+// Builds are deterministic, so a process that seeds again (tests reset often)
+// reuses the archives and covers it made before.
+const built = new Map<string, ReturnType<typeof buildBook>>();
+function buildCached(spec: BookSpec) {
+  const key = JSON.stringify(spec);
+  let book = built.get(key);
+  if (!book) {
+    book = buildBook(spec);
+    built.set(key, book);
+  }
+  return book;
+}
+const covers = new Map<number, Uint8Array>();
+function coverCached(seedNumber: number): Uint8Array {
+  let cover = covers.get(seedNumber);
+  if (!cover) {
+    cover = coverPng(seedNumber);
+    covers.set(seedNumber, cover);
+  }
+  return cover;
+}
+
 function smaller(spec: BookSpec): BookSpec {
   // Tests want the shapes, not the length.
   return { ...spec, chapters: Math.min(spec.chapters, 6), charsPerChapter: 800 };
@@ -46,21 +68,21 @@ export async function seed(
   for (const entry of chosen) {
     const spec = size === 'small' ? smaller(entry.spec) : entry.spec;
     const coverFile = `${entry.sku}.png`;
-    writeFileSync(path.join(coversDir, coverFile), coverPng(spec.seed));
+    writeFileSync(path.join(coversDir, coverFile), coverCached(spec.seed));
     let fullFile: string | null = null;
     let sampleFile: string | null = null;
     let cfiSampleLocation: string | null = null;
     if (!entry.preorder) {
       fullFile = `${entry.sku}.epub`;
-      writeFileSync(path.join(booksDir, fullFile), buildBook(spec).bytes);
+      writeFileSync(path.join(booksDir, fullFile), buildCached(spec).bytes);
     }
     if (entry.sample) {
-      const built = buildBook(sampleSpec(entry, spec));
+      const sampleBook = buildCached(sampleSpec(entry, spec));
       sampleFile = `${entry.sku}-sample.epub`;
-      writeFileSync(path.join(booksDir, sampleFile), built.bytes);
+      writeFileSync(path.join(booksDir, sampleFile), sampleBook.bytes);
       if (entry.sample.endsAtSpineIndex !== undefined) {
-        const index = Math.min(entry.sample.endsAtSpineIndex, built.spine.length - 1);
-        cfiSampleLocation = sectionStartCfi(built.spine, index);
+        const index = Math.min(entry.sample.endsAtSpineIndex, sampleBook.spine.length - 1);
+        cfiSampleLocation = sectionStartCfi(sampleBook.spine, index);
       }
     }
     store.addBook({

@@ -29,26 +29,32 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 
 export type Rgb = [number, number, number];
 
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb) {
-  const raw = new Uint8Array((width * 3 + 1) * height);
+/**
+ * An 8-bit palette PNG: `colour(x, y)` gives the palette index of each pixel
+ * (a number, not a tuple, so that large pictures stay quick to make).
+ */
+export function encodePng(
+  width: number,
+  height: number,
+  palette: readonly Rgb[],
+  colour: (x: number, y: number) => number,
+): Uint8Array {
+  if (palette.length === 0 || palette.length > 256) throw new Error('1 to 256 palette colours');
+  const raw = new Uint8Array((width + 1) * height);
   let offset = 0;
   for (let y = 0; y < height; y++) {
     raw[offset++] = 0;
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      raw[offset++] = r;
-      raw[offset++] = g;
-      raw[offset++] = b;
-    }
+    for (let x = 0; x < width; x++) raw[offset++] = colour(x, y);
   }
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
-  header.set([8, 2, 0, 0, 0], 8);
+  header.set([8, 3, 0, 0, 0], 8);
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
+    chunk('PLTE', Uint8Array.from(palette.flat())),
     chunk('IDAT', zlibSync(raw, { level: 6 })),
     chunk('IEND', new Uint8Array(0)),
   ];
@@ -73,28 +79,33 @@ function hueColour(hue: number, light: number): Rgb {
 /** A cover picture: bands and a frame in colours taken from the seed. */
 export function coverPng(seed: number, width = 266, height = 400): Uint8Array {
   const hue = (seed * 47) % 360;
-  const ground = hueColour(hue, 0.32);
-  const band = hueColour((hue + 40) % 360, 0.6);
-  const frame = hueColour((hue + 180) % 360, 0.8);
+  const palette: Rgb[] = [
+    hueColour(hue, 0.32),
+    hueColour((hue + 40) % 360, 0.6),
+    hueColour((hue + 180) % 360, 0.8),
+  ];
   const bandTop = Math.round(height * (0.55 + (seed % 5) * 0.03));
-  return encodePng(width, height, (x, y) => {
+  return encodePng(width, height, palette, (x, y) => {
     const edge = Math.min(x, y, width - 1 - x, height - 1 - y);
-    if (edge >= 12 && edge < 16) return frame;
-    if (y >= bandTop && y < bandTop + height / 8) return band;
-    if (y > height * 0.2 && y < height * 0.22 && x > width * 0.2 && x < width * 0.8) return frame;
-    return ground;
+    if (edge >= 12 && edge < 16) return 2;
+    if (y >= bandTop && y < bandTop + height / 8) return 1;
+    if (y > height * 0.2 && y < height * 0.22 && x > width * 0.2 && x < width * 0.8) return 2;
+    return 0;
   });
 }
 
 /** A figure for a chapter: a pattern of rings, different for each seed. */
 export function figurePng(seed: number, width = 320, height = 200): Uint8Array {
-  const a = hueColour((seed * 71) % 360, 0.45);
-  const b = hueColour((seed * 71 + 120) % 360, 0.85);
+  const palette: Rgb[] = [
+    hueColour((seed * 71) % 360, 0.45),
+    hueColour((seed * 71 + 120) % 360, 0.85),
+  ];
   const cx = width / 2;
   const cy = height / 2;
   const step = 8 + (seed % 6) * 3;
-  return encodePng(width, height, (x, y) => {
-    const d = Math.hypot(x - cx, y - cy);
-    return Math.floor(d / step) % 2 === 0 ? a : b;
+  return encodePng(width, height, palette, (x, y) => {
+    const dx = x - cx;
+    const dy = y - cy;
+    return Math.floor(Math.sqrt(dx * dx + dy * dy) / step) % 2;
   });
 }
