@@ -35,10 +35,8 @@ export function unregister(
     start('clearAsync', () => AppLogic.clearAsync());
     start('removeUnzippedFiles', () => logicStep('removeUnzippedFiles')?.());
     start('clearLibrary', () => logicStep('clearLibrary')?.());
-    for (const table of ['Position', 'Note', 'Highlight', 'PendingWebServiceRequest']) {
-      start(`clearTable ${table}`, () =>
-        (logicStep('clearTable') as ((t: string) => unknown) | undefined)?.(table),
-      );
+    for (const table of ['Position', 'Note', 'Highlight', 'PendingWebServiceRequest'] as const) {
+      start(`clearTable ${table}`, () => AppLogic.clearTable(table));
     }
     if (navigation) navigateToLogin(navigation, errorMessage);
     dispatch({ type: CLEAR_ASYNC });

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../account/LoginScreen';
+import { LocalDatabase } from '../database';
 import { getPlatform } from '../platform';
 import { FirstScreen } from './FirstScreen';
 import { logError } from './log';
@@ -18,7 +19,11 @@ const AppNavigator = createAppNavigator({
 });
 
 /** Work that must finish before the first screen that reads stored data is drawn. */
-export async function prepareApp(): Promise<void> {}
+export async function prepareApp(): Promise<void> {
+  const database = LocalDatabase.getInstance();
+  await database.prepare();
+  database.openDatabase();
+}
 
 /** The root component: one state store for the whole tree, and the alert host above it. */
 export function Root() {
