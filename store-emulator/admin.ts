@@ -18,6 +18,15 @@ export interface DeviceSelector {
   email?: string;
 }
 
+export interface LibraryItem {
+  purchase_id: number;
+  ebook_id: number;
+  sku: string;
+  title: string;
+  type: string;
+  active: boolean;
+}
+
 export class EmulatorAdmin {
   constructor(
     private readonly ctx: EmulatorContext,
@@ -84,13 +93,14 @@ export class EmulatorAdmin {
         blockedMessage: d.blocked_message,
         created: d.created,
       })),
-      library: store.db
-        .prepare(
-          `SELECT p.id AS purchase_id, p.book_id AS ebook_id, b.sku, b.title, p.type, p.active
+      library: (
+        store.db
+          .prepare(
+            `SELECT p.id AS purchase_id, p.book_id AS ebook_id, b.sku, b.title, p.type, p.active
            FROM purchases p JOIN books b ON b.id = p.book_id WHERE p.user_id = ? ORDER BY p.id`,
-        )
-        .all(user.id)
-        .map((row) => ({ ...(row as object), active: (row as { active: number }).active === 1 })),
+          )
+          .all(user.id) as (Omit<LibraryItem, 'active'> & { active: number })[]
+      ).map((row): LibraryItem => ({ ...row, active: row.active === 1 })),
     };
   }
 

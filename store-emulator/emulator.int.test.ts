@@ -232,9 +232,7 @@ describe('library pages', () => {
       );
       const purchase = emu.admin
         .account('pages@quillmere.test')
-        .library.find((p) => (p as { ebook_id: number }).ebook_id === FULL_BOOK) as {
-        purchase_id: number;
-      };
+        .library.find((p) => p.ebook_id === FULL_BOOK)!;
       expect(inactive.body.entries).toEqual([
         { ebook_id: FULL_BOOK, purchase_id: purchase.purchase_id },
       ]);

@@ -77,14 +77,27 @@ interface ClientError {
   status?: number;
 }
 
+interface ErrorLike {
+  message?: unknown;
+  cause?: unknown;
+}
+
+// Duck-typed: the fetch of another realm (a test environment, a web view) throws
+// errors that are not instances of this realm's Error.
+function messageOf(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    const { message } = value as ErrorLike;
+    if (typeof message === 'string') return message;
+  }
+  return typeof value === 'string' ? value : '';
+}
+
 function transportFailure(error: unknown, timedOut: boolean): ClientError {
   if (timedOut) return { message: `timeout of ${timeoutMs}ms exceeded` };
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    const detail = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
-    return { message: `${error.message || 'Network Error'}${detail}` };
-  }
-  return { message: String(error) };
+  const cause =
+    typeof error === 'object' && error !== null ? (error as ErrorLike).cause : undefined;
+  const detail = messageOf(cause);
+  return { message: `${messageOf(error) || 'Network Error'}${detail ? `: ${detail}` : ''}` };
 }
 
 /**
