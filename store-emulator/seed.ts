@@ -41,13 +41,38 @@ function smaller(spec: BookSpec): BookSpec {
   return { ...spec, chapters: Math.min(spec.chapters, 6), charsPerChapter: 800 };
 }
 
-function sampleSpec(book: CatalogueBook, spec: BookSpec): BookSpec {
-  const sample = book.sample!;
-  return {
-    ...spec,
-    chapters: Math.min(sample.chapters, spec.chapters),
-    features: { ...spec.features, notInSample: sample.notInSample },
-  };
+function booksOf(size: 'full' | 'small'): CatalogueBook[] {
+  return size === 'small' ? CATALOGUE.filter((book) => book.small) : CATALOGUE;
+}
+
+/** One archive the seed writes: a book's full or sample edition. */
+export interface Edition {
+  book: CatalogueBook;
+  kind: 'full' | 'sample';
+  spec: BookSpec;
+  fileName: string;
+}
+
+/** Every archive a seed of this size writes, in catalogue order (preorders have none). */
+export function editions(size: 'full' | 'small'): Edition[] {
+  return booksOf(size).flatMap((book) => {
+    const spec = size === 'small' ? smaller(book.spec) : book.spec;
+    const out: Edition[] = [];
+    if (!book.preorder) out.push({ book, kind: 'full', spec, fileName: `${book.sku}.epub` });
+    if (book.sample) {
+      out.push({
+        book,
+        kind: 'sample',
+        spec: {
+          ...spec,
+          chapters: Math.min(book.sample.chapters, spec.chapters),
+          features: { ...spec.features, notInSample: book.sample.notInSample },
+        },
+        fileName: `${book.sku}-sample.epub`,
+      });
+    }
+    return out;
+  });
 }
 
 export async function seed(
@@ -62,27 +87,26 @@ export async function seed(
   const coversDir = path.join(dataDir, 'covers');
   mkdirSync(booksDir, { recursive: true });
   mkdirSync(coversDir, { recursive: true });
-  const chosen = size === 'small' ? CATALOGUE.filter((book) => book.small) : CATALOGUE;
   const now = store.clock.now();
+  const archives = editions(size);
 
-  for (const entry of chosen) {
-    const spec = size === 'small' ? smaller(entry.spec) : entry.spec;
+  for (const entry of booksOf(size)) {
     const coverFile = `${entry.sku}.png`;
-    writeFileSync(path.join(coversDir, coverFile), coverCached(spec.seed));
+    writeFileSync(path.join(coversDir, coverFile), coverCached(entry.spec.seed));
     let fullFile: string | null = null;
     let sampleFile: string | null = null;
     let cfiSampleLocation: string | null = null;
-    if (!entry.preorder) {
-      fullFile = `${entry.sku}.epub`;
-      writeFileSync(path.join(booksDir, fullFile), buildCached(spec).bytes);
-    }
-    if (entry.sample) {
-      const sampleBook = buildCached(sampleSpec(entry, spec));
-      sampleFile = `${entry.sku}-sample.epub`;
-      writeFileSync(path.join(booksDir, sampleFile), sampleBook.bytes);
-      if (entry.sample.endsAtSpineIndex !== undefined) {
-        const index = Math.min(entry.sample.endsAtSpineIndex, sampleBook.spine.length - 1);
-        cfiSampleLocation = sectionStartCfi(sampleBook.spine, index);
+    for (const edition of archives.filter((e) => e.book === entry)) {
+      const book = buildCached(edition.spec);
+      writeFileSync(path.join(booksDir, edition.fileName), book.bytes);
+      if (edition.kind === 'full') {
+        fullFile = edition.fileName;
+        continue;
+      }
+      sampleFile = edition.fileName;
+      const end = entry.sample?.endsAtSpineIndex;
+      if (end !== undefined) {
+        cfiSampleLocation = sectionStartCfi(book.spine, Math.min(end, book.spine.length - 1));
       }
     }
     store.addBook({
@@ -113,8 +137,8 @@ export async function seed(
   // Bought over the past weeks, so that "last accessed" orders them.
   SEED_LIBRARY.forEach(({ sku, type }, index) => {
     const book = store.bookBySku(sku);
-    if (book)
-      store.addPurchase(demo.id, book.id, type, now - (SEED_LIBRARY.length - index) * 86400);
+    const at = now - (SEED_LIBRARY.length - index) * 86400;
+    if (book) store.addPurchase(demo.id, book.id, type, at);
   });
   return result;
 }

@@ -1,0 +1,259 @@
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { strFromU8, unzipSync } from 'fflate';
+
+import { CATALOGUE } from '../../store-emulator/catalogue';
+import { editions } from '../../store-emulator/seed';
+import { buildBook, buildEpub, sectionStartCfi, type BookSpec, type BuiltEpub } from '.';
+
+const ALL_FEATURES = {
+  nested: true,
+  images: true,
+  emptySection: true,
+  nonLinear: true,
+  fragments: true,
+  multiLineLabels: true,
+  notInSample: true,
+};
+
+function spec(extra: Partial<BookSpec> = {}): BookSpec {
+  return {
+    seed: 5,
+    title: 'Tide & Lantern',
+    authors: ['A. Writer'],
+    chapters: 7,
+    charsPerChapter: 900,
+    ...extra,
+  };
+}
+
+function files(built: BuiltEpub): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, bytes] of Object.entries(unzipSync(built.bytes))) {
+    out[name] = name.endsWith('.png') ? `<${bytes.length} bytes>` : strFromU8(bytes);
+  }
+  return out;
+}
+
+const hrefs = (text: string, attribute: 'href' | 'src') =>
+  [...text.matchAll(new RegExp(`<(?:a|content) ${attribute}="([^"]+)"`, 'g'))].map((m) => m[1]);
+
+/** The text of a section document's body, tags removed. */
+const bodyText = (document: string) =>
+  document
+    .slice(document.indexOf('<body>'))
+    .replace(/<[^>]+>/g, '')
+    .trim();
+
+describe('the container', () => {
+  it('starts with the mimetype entry, stored, and names the package', () => {
+    const built = buildBook(spec());
+    const bytes = built.bytes;
+    // Local file header: compression method at byte 8, name from byte 30.
+    expect(bytes[8] | (bytes[9] << 8)).toBe(0);
+    expect(strFromU8(bytes.subarray(30, 38))).toBe('mimetype');
+    const all = files(built);
+    expect(all.mimetype).toBe('application/epub+zip');
+    expect(all['META-INF/container.xml']).toContain('full-path="OEBPS/content.opf"');
+    expect(built.packagePath).toBe('OEBPS/content.opf');
+  });
+
+  it.each([
+    ['', 'content.opf'],
+    ['content/book', 'content/book/content.opf'],
+  ])('puts the package in the folder %j', (packageFolder, packagePath) => {
+    const built = buildBook(spec({ layout: { packageFolder } }));
+    expect(built.packagePath).toBe(packagePath);
+    expect(files(built)['META-INF/container.xml']).toContain(`full-path="${packagePath}"`);
+    expect(Object.keys(files(built))).toContain(path.posix.join(packageFolder, 'Text/s001.xhtml'));
+  });
+
+  it('builds the same bytes from the same description, other prose from another seed', () => {
+    expect(buildBook(spec()).bytes).toEqual(buildBook(spec()).bytes);
+    const a = files(buildBook(spec()))['OEBPS/Text/s002.xhtml'];
+    const b = files(buildBook(spec({ seed: 6 })))['OEBPS/Text/s002.xhtml'];
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('tables of contents', () => {
+  it('names chapters with the folder prefix from the package folder', () => {
+    const all = files(buildBook(spec()));
+    expect(hrefs(all['OEBPS/nav.xhtml'], 'href')[0]).toBe('Text/s001.xhtml');
+    expect(hrefs(all['OEBPS/toc.ncx'], 'src')[0]).toBe('Text/s001.xhtml');
+  });
+
+  it('names them without the prefix the spine has when the lists sit beside the chapters', () => {
+    const all = files(buildBook(spec({ layout: { tocBesideText: true } })));
+    expect(hrefs(all['OEBPS/Text/nav.xhtml'], 'href')[0]).toBe('s001.xhtml');
+    expect(hrefs(all['OEBPS/Text/toc.ncx'], 'src')[0]).toBe('s001.xhtml');
+    expect(all['OEBPS/content.opf']).toContain('href="Text/s001.xhtml"');
+  });
+
+  it('nests parts, lists fragments and keeps line breaks in labels', () => {
+    const all = files(
+      buildBook(spec({ features: { nested: true, fragments: true, multiLineLabels: true } })),
+    );
+    const ncx = all['OEBPS/toc.ncx'];
+    expect(ncx).toMatch(
+      /<navPoint id="np1" playOrder="1"><navLabel><text>Part One<\/text><\/navLabel><content src="Text\/s001.xhtml"\/><navPoint/,
+    );
+    expect(ncx).toContain('<text>Chapter 1\nThe ');
+    expect(ncx).toMatch(/src="Text\/s002.xhtml#c1-part2"/);
+    expect(ncx).toContain('<meta name="dtb:depth" content="3"/>');
+    const nav = all['OEBPS/nav.xhtml'];
+    expect(nav).toMatch(/<a href="Text\/s002.xhtml">Chapter 1<br\/>The /);
+    expect(all['OEBPS/Text/s002.xhtml']).toContain('<h2 id="c1-part2">');
+  });
+});
+
+describe('the shapes a reader must cope with', () => {
+  const built = buildBook(spec({ features: ALL_FEATURES }));
+  const all = files(built);
+  const opf = all['OEBPS/content.opf'];
+
+  it('has two images of one file name in two folders', () => {
+    expect(opf).toContain('href="Images/maps/figure.png"');
+    expect(opf).toContain('href="Images/plates/figure.png"');
+    expect(all['OEBPS/Images/maps/figure.png']).toMatch(/bytes/);
+    const chapters = Object.entries(all).filter(([name]) => name.endsWith('.xhtml'));
+    const refs = chapters.flatMap(([, text]) =>
+      [...text.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]),
+    );
+    expect(refs).toEqual(['../Images/maps/figure.png', '../Images/plates/figure.png']);
+  });
+
+  it('has a section without any text', () => {
+    const empty = built.spine.find((entry) => entry.title === 'Interlude')!;
+    expect(bodyText(all[`OEBPS/${empty.href}`])).toBe('');
+  });
+
+  it('has an appendix outside the reading order', () => {
+    const notes = built.spine.find((entry) => entry.title === 'Notes on the Text')!;
+    expect(notes.linear).toBe(false);
+    expect(opf).toContain(`<itemref idref="${notes.idref}" linear="no"/>`);
+  });
+
+  it('ends with a page whose first text is exactly "Not included in sample"', () => {
+    const last = built.spine[built.spine.length - 1];
+    expect(all[`OEBPS/${last.href}`]).toMatch(
+      /<body><section [^>]+><p>Not included in sample<\/p>/,
+    );
+  });
+
+  it('can leave out the identifier', () => {
+    const bare = files(buildBook(spec({ identifier: null })))['OEBPS/content.opf'];
+    expect(bare).not.toContain('dc:identifier');
+    expect(bare).not.toContain('unique-identifier');
+  });
+
+  it('gives a CFI for the start of a section that points at its heading', () => {
+    const cfi = sectionStartCfi(built.spine, 3);
+    const entry = built.spine[3];
+    expect(cfi).toBe(`epubcfi(/6/8[${entry.idref}]!/4/2[${entry.idref}]/2/1:0)`);
+    expect(all[`OEBPS/${entry.href}`]).toContain(
+      `<body><section id="${entry.idref}" epub:type="chapter"><h1>`,
+    );
+  });
+
+  it('refuses descriptions it cannot build', () => {
+    expect(() => buildEpub({ title: 'x', authors: ['y'], sections: [] })).toThrow(
+      /at least one section/,
+    );
+    const twice = { title: 'a', blocks: [], fileName: 'same.xhtml' };
+    expect(() => buildEpub({ title: 'x', authors: ['y'], sections: [twice, twice] })).toThrow(
+      /share the file/,
+    );
+  });
+});
+
+describe('the seed catalogue', () => {
+  it('has about a dozen books by several authors, one of them long', () => {
+    expect(CATALOGUE.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(CATALOGUE.map((b) => b.spec.authors[0])).size).toBeGreaterThanOrEqual(5);
+    const long = buildBook(CATALOGUE[0].spec);
+    expect(long.textLength).toBeGreaterThanOrEqual(300_000);
+    expect(long.spine.length).toBeGreaterThan(40);
+  });
+
+  it('has a sample that ends at a location and one that ends with the marker page', () => {
+    const samples = editions('full').filter((e) => e.kind === 'sample');
+    expect(samples.some((e) => e.book.sample?.endsAtSpineIndex !== undefined)).toBe(true);
+    expect(samples.some((e) => e.spec.features?.notInSample)).toBe(true);
+    expect(CATALOGUE.some((b) => b.preorder)).toBe(true);
+  });
+});
+
+/** How to run Debian's epubcheck here, or null. */
+function epubcheckCommand(): string[] | null {
+  const jar = '/usr/share/java/epubcheck.jar';
+  if (existsSync(jar) && spawnSync('java', ['-version']).status === 0) return ['java', '-jar', jar];
+  if (spawnSync('epubcheck', ['--version']).status === 0) return ['epubcheck'];
+  return null;
+}
+
+const epubcheck = epubcheckCommand();
+if (!epubcheck) {
+  console.warn(
+    'epubcheck is not installed (apt-get install -y epubcheck): the EPUB validity test is skipped.',
+  );
+}
+
+(epubcheck ? describe : describe.skip)('epubcheck', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'quillmere-epubcheck-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  function check(file: string): Promise<string> {
+    const [command, ...args] = epubcheck!;
+    return new Promise((resolve) =>
+      execFile(command, [...args, file], { maxBuffer: 4 * 1024 * 1024 }, (_error, stdout, stderr) =>
+        resolve(`${stdout}\n${stderr}`),
+      ),
+    );
+  }
+
+  it('finds no error in any book the seed or the builder makes', async () => {
+    const books: [string, BuiltEpub][] = [
+      ...editions('full').map((e): [string, BuiltEpub] => [e.fileName, buildBook(e.spec)]),
+      ...[
+        {},
+        { tocBesideText: true },
+        { packageFolder: '' },
+        { packageFolder: 'a/b', textFolder: 'x' },
+      ].map((layout, i): [string, BuiltEpub] => [
+        `features-${i}.epub`,
+        buildBook(spec({ features: ALL_FEATURES, layout })),
+      ]),
+    ];
+    const pending = books.map(([name, built]) => {
+      const file = path.join(folder, name);
+      writeFileSync(file, built.bytes);
+      return file;
+    });
+    const failures: string[] = [];
+    const workers = Array.from(
+      { length: Math.min(6, Math.max(1, os.cpus().length - 1)) },
+      async () => {
+        for (let file = pending.shift(); file; file = pending.shift()) {
+          const output = await check(file);
+          const summary = /Messages: (\d+) fatals? \/ (\d+) errors?/.exec(output);
+          if (!summary || summary[1] !== '0' || summary[2] !== '0') {
+            failures.push(
+              `${path.basename(file)}:\n${
+                output
+                  .split('\n')
+                  .filter((l) => /ERROR|FATAL/.test(l))
+                  .join('\n') || output
+              }`,
+            );
+          }
+        }
+      },
+    );
+    await Promise.all(workers);
+    expect(failures).toEqual([]);
+  }, 240_000);
+});
