@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs } from '../tools/chromium.mjs';
 
 const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 19007);
+// The web build talks to this port (tools/e2e.mjs builds it with the same value).
+const EMULATOR_PORT = Number(process.env.E2E_EMULATOR_PORT ?? 18095);
 
 export default defineConfig({
   testDir: '.',
@@ -21,10 +23,22 @@ export default defineConfig({
       args: chromiumArgs(),
     },
   },
-  webServer: {
-    command: `node tools/serve-web.mjs --dir dist-e2e --port ${WEB_PORT}`,
-    cwd: '..',
-    url: `http://127.0.0.1:${WEB_PORT}`,
-    reuseExistingServer: false,
-  },
+  webServer: [
+    {
+      command: `node tools/serve-web.mjs --dir dist-e2e --port ${WEB_PORT}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${WEB_PORT}`,
+      reuseExistingServer: false,
+    },
+    {
+      // A freshly seeded store emulator in a temporary data folder for each run.
+      command: `npx tsx store-emulator/main.ts --port ${EMULATOR_PORT} --temp-data --quiet`,
+      cwd: '..',
+      url: `http://127.0.0.1:${EMULATOR_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      // SIGTERM lets it remove its temporary data folder.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
+    },
+  ],
 });
