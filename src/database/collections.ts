@@ -1,3 +1,4 @@
+import { logWarning } from '../core/log';
 import {
   type CollectionChanges,
   type CommittedChanges,
@@ -282,7 +283,14 @@ export class Results<T> extends Collection<T> implements ObservedCollection {
 
   /** @internal */
   notify(changes: CollectionChanges): void {
-    for (const listener of this.listeners) listener(this, changes);
+    for (const listener of this.listeners) {
+      try {
+        listener(this, changes);
+      } catch (error) {
+        // One broken listener must not keep the others from hearing of the change.
+        logWarning('A database change listener failed: ', error);
+      }
+    }
   }
 }
 

@@ -1,4 +1,3 @@
-import { logWarning } from '../core/log';
 import type {
   RecordStore,
   StoredColumnKind,
@@ -467,11 +466,7 @@ export class Database implements Engine {
     this.notifying = true;
     try {
       for (let next = this.pending.shift(); next; next = this.pending.shift()) {
-        try {
-          next[0].notify(next[1]);
-        } catch (error) {
-          logWarning('A database change listener failed: ', error);
-        }
+        next[0].notify(next[1]);
       }
     } finally {
       this.notifying = false;

@@ -1,0 +1,62 @@
+// The phones' SQLite driver, with expo-sqlite's synchronous API played by
+// better-sqlite3 on a real file, so that the calls the adapter makes are real.
+import { createExpoSqliteRecordStorage } from './sqlite';
+
+jest.mock('expo-sqlite', () => {
+  const Sqlite = jest.requireActual('better-sqlite3');
+  const { mkdtempSync } = jest.requireActual('node:fs');
+  const folder = mkdtempSync(`${jest.requireActual('node:os').tmpdir()}/expo-sqlite-`);
+  return {
+    openDatabaseSync(name: string) {
+      const db = new Sqlite(`${folder}/${name}`);
+      return {
+        execSync: (sql: string) => db.exec(sql),
+        closeSync: () => db.close(),
+        prepareSync(sql: string) {
+          const statement = db.prepare(sql);
+          return {
+            executeSync: (params: unknown[]) => {
+              if (!Array.isArray(params)) throw new Error('expected positional parameters');
+              statement.run(...params);
+              return {};
+            },
+            executeForRawResultSync: (params: unknown[]) => ({
+              getAllSync: () => statement.raw(true).all(...params),
+            }),
+            finalizeSync: () => undefined,
+          };
+        },
+      };
+    },
+  };
+});
+
+const tables = [
+  {
+    name: 'Item',
+    columns: [
+      { name: 'label', kind: 'text', optional: false, unique: true },
+      { name: 'done', kind: 'boolean', optional: false },
+      { name: 'at', kind: 'date', optional: true },
+      { name: 'children', kind: 'list', optional: false },
+    ],
+  },
+] as const;
+
+it('stores rows through expo-sqlite and reads them back converted', () => {
+  const storage = createExpoSqliteRecordStorage();
+  const store = storage.open('items', tables);
+  store.commit([
+    {
+      table: 'Item',
+      put: [
+        [1, 'a', true, 5, [2]],
+        [2, 'b', false, null, []],
+      ],
+      remove: [],
+    },
+  ]);
+  store.commit([{ table: 'Item', put: [[2, 'b', true, null, []]], remove: [1] }]);
+  store.close();
+  expect(storage.open('items', tables).load().get('Item')).toEqual([[2, 'b', true, null, []]]);
+});
