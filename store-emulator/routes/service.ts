@@ -86,6 +86,23 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
       const identity = requireDevice(ctx, request, reply);
       return identity ? handler(identity, request, reply) : reply;
     };
+  /** An endpoint about a book (`bookID`) that the device's user holds. */
+  const withBook = (
+    handler: (identity: Identity, book: BookRow, request: FastifyRequest) => unknown,
+  ) =>
+    withDevice((identity, request, reply) => {
+      const book = requireHeldBook(ctx, identity, request, reply);
+      return book ? handler(identity, book, request) : reply;
+    });
+  // A note or highlight named by a URI parameter, when it is this user's and this book's.
+  const ownedNote = (identity: Identity, book: BookRow, request: FastifyRequest) => {
+    const id = integer(query(request).noteID);
+    return id === undefined ? undefined : store.ownedNote(identity.user.id, book.id, id);
+  };
+  const ownedHighlight = (identity: Identity, book: BookRow, request: FastifyRequest) => {
+    const id = integer(query(request).highlightID);
+    return id === undefined ? undefined : store.ownedHighlight(identity.user.id, book.id, id);
+  };
   const post = (path: string, handler: Handler) => app.post(path, handler);
 
   // Sign-in (with `password`) and session check (with `sessiontoken`) share a path.
@@ -199,9 +216,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/position/get-current-position`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
+    withBook((identity, book) => {
       const current = store.currentPosition(identity.user.id, book.id);
       if (!current) return success();
       return success({
@@ -219,9 +234,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/position/get-bookmarks`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
+    withBook((identity, book) => {
       // Bookmarks, and any other place that carries a note, so that notes come back too.
       const items = store
         .positions(identity.user.id, book.id)
@@ -248,9 +261,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/position/v2/create`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
+    withBook((identity, book, request) => {
       const fields = body(request);
       const type = fields.position_type;
       if (type !== 'current' && type !== 'bookmark' && type !== 'highlight') {
@@ -276,9 +287,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/position/remove`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
+    withBook((identity, book, request) => {
       const fields = body(request);
       const id = integer(fields.positionId);
       let position = id === undefined ? undefined : store.position(id);
@@ -302,9 +311,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/note/create`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
+    withBook((identity, book, request) => {
       const fields = body(request);
       const anchor = anchorFields(fields);
       if (!anchor || !fields.note) return failure('Missing note or position');
@@ -319,11 +326,8 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/note/v2/set`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
-      const id = integer(query(request).noteID);
-      const owned = id === undefined ? undefined : store.ownedNote(identity.user.id, book.id, id);
+    withBook((identity, book, request) => {
+      const owned = ownedNote(identity, book, request);
       if (!owned) return failure('Note not found');
       const text = body(request).note;
       if (text === undefined) return failure('Missing note');
@@ -334,11 +338,8 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/note/v2/remove`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
-      const id = integer(query(request).noteID);
-      const owned = id === undefined ? undefined : store.ownedNote(identity.user.id, book.id, id);
+    withBook((identity, book, request) => {
+      const owned = ownedNote(identity, book, request);
       if (!owned) return failure('Note not found');
       store.deleteNote(owned.note.id);
       return success();
@@ -347,9 +348,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/highlight/get`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
+    withBook((identity, book) => {
       return success({
         highlights: store.highlights(identity.user.id, book.id).map((h) => ({
           highlight_id: h.id,
@@ -367,9 +366,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/highlight/create`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
+    withBook((identity, book, request) => {
       const fields = body(request);
       const anchor = anchorFields(fields);
       if (!anchor || !fields.cfi_range) return failure('Missing highlight range');
@@ -392,12 +389,8 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/highlight/v2/set`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
-      const id = integer(query(request).highlightID);
-      const owned =
-        id === undefined ? undefined : store.ownedHighlight(identity.user.id, book.id, id);
+    withBook((identity, book, request) => {
+      const owned = ownedHighlight(identity, book, request);
       if (!owned) return failure('Highlight not found');
       const color = body(request).color;
       if (!color) return failure('Missing color');
@@ -408,12 +401,8 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/user/highlight/v2/remove`,
-    withDevice((identity, request, reply) => {
-      const book = requireHeldBook(ctx, identity, request, reply);
-      if (!book) return reply;
-      const id = integer(query(request).highlightID);
-      const owned =
-        id === undefined ? undefined : store.ownedHighlight(identity.user.id, book.id, id);
+    withBook((identity, book, request) => {
+      const owned = ownedHighlight(identity, book, request);
       if (!owned) return failure('Highlight not found');
       store.deleteHighlight(owned.highlight.id);
       return success();
