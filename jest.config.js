@@ -13,10 +13,13 @@ const transformIgnorePatterns = [
 
 const ignored = ['/node_modules/', '/dist/', '/.expo/', '/e2e/'];
 
-function expoProject(displayName, preset, testMatch, extraIgnore = []) {
+const nativeEnv = { testEnvironment: '<rootDir>/jest/reactNativeEnv.js' };
+
+function expoProject(displayName, preset, testMatch, extraIgnore = [], environment = {}) {
   return {
     displayName,
     preset,
+    ...environment,
     testMatch,
     testPathIgnorePatterns: [...ignored, ...extraIgnore],
     transformIgnorePatterns,
@@ -33,11 +36,15 @@ module.exports = {
       'jest-expo/android',
       ['<rootDir>/src/**/*.test.{ts,tsx}'],
       ['\\.int\\.test\\.', '\\.web\\.test\\.', '\\.ios\\.test\\.'],
+      nativeEnv,
     ),
-    expoProject('ios', 'jest-expo/ios', [
-      '<rootDir>/src/**/*.platform.test.{ts,tsx}',
-      '<rootDir>/src/**/*.ios.test.{ts,tsx}',
-    ]),
+    expoProject(
+      'ios',
+      'jest-expo/ios',
+      ['<rootDir>/src/**/*.platform.test.{ts,tsx}', '<rootDir>/src/**/*.ios.test.{ts,tsx}'],
+      [],
+      nativeEnv,
+    ),
     expoProject('web', 'jest-expo/web', ['<rootDir>/src/**/*.web.test.{ts,tsx}']),
     {
       displayName: 'node',
