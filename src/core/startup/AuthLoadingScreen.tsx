@@ -19,13 +19,14 @@ import { type StartTarget, checkSession } from './sessionCheck';
 
 const SESSION_CHECK_DELAY_MS = 1000;
 
-let networkWatchStarted = false;
+const watchedNetworks = new WeakSet<object>();
 
 /** The process-long network watch: it feeds the request queue and the library slice. */
 function watchNetwork(dispatch: AppDispatch): void {
-  if (networkWatchStarted) return;
-  networkWatchStarted = true;
-  getPlatform().network.subscribe((report) => {
+  const { network } = getPlatform();
+  if (watchedNetworks.has(network)) return;
+  watchedNetworks.add(network);
+  network.subscribe((report) => {
     RequestQueue.getInstance().setConnection(report.isConnected === true);
     dispatch(dispatchConnectionChange(report.isConnected));
   });
