@@ -764,12 +764,15 @@ describe('data folder', () => {
     const logged = await startTestEmulator({ log: (line) => lines.push(line) });
     try {
       const { deviceToken, sessionToken } = await signIn(logged);
-      await fetch(
+      const archive = await fetch(
         `${logged.url}${EREADER}/user/library/download/${FULL_BOOK}/full/${deviceToken}?s=${sessionToken}`,
       );
+      await archive.arrayBuffer();
       await postForm(logged.url, `${LIBRARY}?deviceToken=${deviceToken}`);
+      // A line is written once the reply has gone, which may be after the client has it.
+      for (let i = 0; i < 100 && lines.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
       const text = lines.join('\n');
-      expect(lines.length).toBeGreaterThanOrEqual(3);
+      expect(lines.length).toBe(3);
       for (const secret of [
         deviceToken,
         sessionToken,

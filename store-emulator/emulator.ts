@@ -114,7 +114,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     }
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing ends open connections too, so that a client that stopped reading
+  // (a cancelled download) cannot hold a test or a restart.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   let listeningUrl = '';
   const ctx: EmulatorContext = {
     store,
