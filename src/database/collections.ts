@@ -2,6 +2,7 @@ import { logWarning } from '../core/log';
 import {
   type CollectionChanges,
   type CommittedChanges,
+  compareValues,
   InvalidRecordError,
   type ObservedCollection,
   type RecordObject,
@@ -128,13 +129,25 @@ interface Source {
 interface Sort {
   key: (record: RecordObject) => unknown;
   descending: boolean;
+  /** The slot of a plain member of a whole table: its sort index serves. */
+  indexSlot: number | null;
 }
 
-function compareValues(a: unknown, b: unknown): number {
-  if (a === b) return 0;
-  if (a === null) return -1;
-  if (b === null) return 1;
-  return (a as number) < (b as number) ? -1 : 1;
+/** Turns an ascending order into a descending one that keeps equal keys in their order. */
+function descendingOf(
+  ascending: readonly RecordObject[],
+  key: (record: RecordObject) => unknown,
+): RecordObject[] {
+  const out: RecordObject[] = [];
+  let end = ascending.length - 1;
+  while (end >= 0) {
+    const value = key(ascending[end]);
+    let start = end;
+    while (start > 0 && key(ascending[start - 1]) === value) start--;
+    for (let i = start; i <= end; i++) out.push(ascending[i]);
+    end = start - 1;
+  }
+  return out;
 }
 
 export type ChangeListener<T> = (collection: Results<T>, changes: CollectionChanges) => void;
@@ -179,8 +192,11 @@ export class Results<T> extends Collection<T> implements ObservedCollection {
   }
 
   private run(): RecordObject[] {
-    const base = this.base();
-    const { tests } = this;
+    const { tests, sort } = this;
+    const indexed = sort !== null && sort.indexSlot !== null;
+    let base = this.base();
+    if (indexed) base = this.source.table.sortedBy(sort.indexSlot as number);
+    // Always a new array: the base belongs to the table or the owner record.
     let items: RecordObject[];
     if (tests.length === 0) {
       items = base.slice();
@@ -189,14 +205,13 @@ export class Results<T> extends Collection<T> implements ObservedCollection {
     } else {
       items = base.filter((record) => tests.every((test) => test(record)));
     }
-    if (this.sort) {
-      const { key, descending } = this.sort;
+    if (sort && !indexed) {
+      const { key } = sort;
       const keyed = items.map((record) => ({ key: key(record), record }));
-      const sign = descending ? -1 : 1;
-      keyed.sort((a, b) => sign * compareValues(a.key, b.key));
+      keyed.sort((a, b) => compareValues(a.key, b.key));
       items = keyed.map((entry) => entry.record);
     }
-    return items;
+    return sort?.descending ? descendingOf(items, sort.key) : items;
   }
 
   snapshot(): readonly T[] {
@@ -209,8 +224,11 @@ export class Results<T> extends Collection<T> implements ObservedCollection {
 
   sorted(member: string, descending = false): Results<T> {
     const reads = new Set(this.reads);
-    const key = sortKey(this.source.table, member, reads);
-    return new Results<T>(this.source, this.tests, { key, descending }, reads);
+    const { table, owner } = this.source;
+    const key = sortKey(table, member, reads);
+    const plain = owner === null && !member.includes('.');
+    const indexSlot = plain ? (table.slotOf(member) as number) : null;
+    return new Results<T>(this.source, this.tests, { key, descending, indexSlot }, reads);
   }
 
   filtered(predicate: string, ...args: unknown[]): Results<T> {

@@ -10,6 +10,7 @@ import {
   type CollectionChanges,
   type CommittedChanges,
   type Engine,
+  compareValues,
   InvalidRecordError,
   type ObservedCollection,
   RecordObject,
@@ -63,6 +64,8 @@ class TableImpl implements Table {
   readonly referrers: Referrer[] = [];
   readonly Record: new (table: Table, values: unknown[]) => RecordObject;
   private readonly slots = new Map<string, number>();
+  /** Sort order by member slot, made on the first sort by that member; null once outdated. */
+  private readonly sortIndexes = new Map<number, RecordObject[] | null>();
 
   constructor(
     readonly schema: RecordSchema,
@@ -95,6 +98,53 @@ class TableImpl implements Table {
     return this.records;
   }
 
+  sortedBy(slot: number): readonly RecordObject[] {
+    let order = this.sortIndexes.get(slot);
+    if (!order) {
+      const keyed = this.alive().map((record) => ({ key: record._v[slot], record }));
+      // Ties keep id order (the sort is stable and the records ascend by id).
+      keyed.sort((a, b) => compareValues(a.key, b.key));
+      order = keyed.map((entry) => entry.record);
+      // An index is brought up to date at commits, so none is kept while a write is open.
+      if (!this.engine.inWrite) this.sortIndexes.set(slot, order);
+    }
+    return order;
+  }
+
+  /**
+   * Brings the sort indexes up to date after a commit: a few changed records
+   * move to their places; after many, an index is rebuilt when next used.
+   */
+  updateSortIndexes(
+    created: readonly RecordObject[],
+    deleted: readonly RecordObject[],
+    modified: ReadonlyMap<RecordObject, readonly string[]>,
+  ): void {
+    for (const [slot, order] of this.sortIndexes) {
+      if (!order) continue;
+      const name = this.memberAt(slot).name;
+      const moved = [...modified]
+        .filter(([record, names]) => record._t === this && names.includes(name))
+        .map(([record]) => record);
+      const count = created.length + deleted.length + moved.length;
+      if (count === 0) continue;
+      if (count > 64) {
+        this.sortIndexes.set(slot, null);
+        continue;
+      }
+      const out = new Set([...deleted, ...moved]);
+      const kept = out.size ? order.filter((record) => !out.has(record)) : order;
+      for (const record of [...created, ...moved]) {
+        kept.splice(insertionPoint(kept, record, slot), 0, record);
+      }
+      this.sortIndexes.set(slot, kept);
+    }
+  }
+
+  dropSortIndexes(): void {
+    this.sortIndexes.clear();
+  }
+
   toStoredRow(record: RecordObject): StoredRow {
     const { members } = this.schema;
     const row: StoredRow = [record._v[0] as number];
@@ -109,6 +159,26 @@ class TableImpl implements Table {
     }
     return row;
   }
+}
+
+/** Where a record goes in an order ascending by (slot value, id). */
+function insertionPoint(
+  order: readonly RecordObject[],
+  record: RecordObject,
+  slot: number,
+): number {
+  const key = record._v[slot];
+  const id = record._v[0] as number;
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const other = order[mid];
+    const c = compareValues(other._v[slot], key) || (other._v[0] as number) - id;
+    if (c < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 interface Transaction {
@@ -159,36 +229,44 @@ export class Database implements Engine {
   }
 
   private load(stored: Map<string, StoredRow[]>): void {
-    const byId = new Map<TableImpl, Map<number, RecordObject>>();
+    // Ids are small ascending integers: an array finds a record by id faster than a map.
+    const byId = new Map<TableImpl, RecordObject[]>();
     for (const table of this.tables.values()) {
-      const ids = new Map<number, RecordObject>();
+      const rows = stored.get(table.name) ?? [];
+      const ids: RecordObject[] = [];
       byId.set(table, ids);
-      for (const row of stored.get(table.name) ?? []) {
+      const records = new Array<RecordObject>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
         // The stored row becomes the record's value array.
-        const record = new table.Record(table, row);
-        table.records.push(record);
-        ids.set(row[0] as number, record);
-        if (table.byKey) table.byKey.set(row[table.keySlot] as string, record);
+        const record = new table.Record(table, rows[i]);
+        records[i] = record;
+        ids[rows[i][0] as number] = record;
       }
-      const last = table.records[table.records.length - 1];
+      table.records = records;
+      if (table.byKey) {
+        for (const record of records) table.byKey.set(record._v[table.keySlot] as string, record);
+      }
+      const last = records[records.length - 1];
       table.nextId = last ? (last._v[0] as number) + 1 : 1;
     }
     for (const table of this.tables.values()) {
       table.schema.members.forEach((member, i) => {
         if (member.kind !== 'link' && member.kind !== 'list') return;
         const slot = i + 1;
-        const targets = byId.get(table.targetOf(member)) as Map<number, RecordObject>;
+        const targets = byId.get(table.targetOf(member)) as RecordObject[];
         for (const record of table.records) {
           const value = record._v[slot];
           if (member.kind === 'link') {
-            record._v[slot] = value === null ? null : (targets.get(value as number) ?? null);
+            record._v[slot] = value === null ? null : (targets[value as number] ?? null);
           } else {
-            const items: RecordObject[] = [];
-            for (const id of value as number[]) {
-              const target = targets.get(id);
-              if (target) items.push(target);
+            // The id list becomes the record list in place; ids of missing records drop out.
+            const items = value as unknown[];
+            let kept = 0;
+            for (let k = 0; k < items.length; k++) {
+              const target = targets[items[k] as number];
+              if (target) items[kept++] = target;
             }
-            record._v[slot] = items;
+            items.length = kept;
           }
         }
       });
@@ -411,6 +489,11 @@ export class Database implements Engine {
       ...change,
     }));
     (this.store as RecordStore).commit(batch);
+    for (const table of changes.keys()) {
+      const mine = (records: Iterable<RecordObject>) =>
+        [...records].filter((record) => record._t === table);
+      table.updateSortIndexes(mine(tx.created), mine(tx.deleted), modified);
+    }
     return { tables: new Set(changes.keys()), modified };
   }
 
@@ -432,6 +515,7 @@ export class Database implements Engine {
       list.push(record);
     }
     for (const table of tx.touched) {
+      table.dropSortIndexes();
       table.nextId = tx.nextIds.get(table) as number;
       const back = restored.get(table);
       if (back) {
@@ -483,6 +567,7 @@ export class Database implements Engine {
       for (const record of table.records) record._alive = false;
       table.records = [];
       table.byKey?.clear();
+      table.dropSortIndexes();
       table.version++;
     }
     store.close();

@@ -17,6 +17,11 @@ export interface Table {
   targetOf(member: MemberSchema): Table;
   /** The live records in id order (the order they were made). */
   alive(): readonly RecordObject[];
+  /**
+   * The live records ascending by one member (ties in id order), kept up to
+   * date by every commit; the caller must not change the array.
+   */
+  sortedBy(slot: number): readonly RecordObject[];
 }
 
 export interface Engine {
@@ -102,6 +107,14 @@ export class RecordObject {
     });
     return out;
   }
+}
+
+/** Orders slot values: null first, then by value (texts by UTF-16 code units). */
+export function compareValues(a: unknown, b: unknown): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return (a as number) < (b as number) ? -1 : 1;
 }
 
 export function isDate(value: unknown): value is Date {

@@ -128,6 +128,49 @@ describe('sorting', () => {
     expect(latest?.filtered('buyNow != null').map((book) => book.bookId)).toEqual(['b3', 'b1']);
   });
 
+  it('stays in order through inserts, key changes, deletions and a refused write', () => {
+    const sortedTitles = () =>
+      db
+        .query('Book')
+        ?.sorted('sortedTitle')
+        .map((b) => b.bookId);
+    const descending = () =>
+      db
+        .query('Book')
+        ?.sorted('sortedTitle', true)
+        .map((b) => b.bookId);
+    // A stable sort of the id order: ties stay in the order the books were made.
+    const fresh = (desc: boolean) => {
+      const sign = desc ? -1 : 1;
+      const order = (a: Book, b: Book) =>
+        sign * (a.sortedTitle < b.sortedTitle ? -1 : a.sortedTitle > b.sortedTitle ? 1 : 0);
+      return (db.query('Book')?.toArray() ?? []).sort(order).map((b) => b.bookId);
+    };
+    sortedTitles();
+    descending();
+    const steps: (() => void)[] = [
+      () => db.insert('Book', bookValues('b4', { sortedTitle: 'b' })),
+      () => db.update(db.query('Book', 'bookId == "b1"')?.[0], { sortedTitle: 'a' }),
+      () => db.delete(db.query('Book', 'bookId == "b2"')),
+      () =>
+        db.bulkInsert(
+          'Book',
+          Array.from({ length: 80 }, (_, i) => bookValues(`n${i}`, { sortedTitle: String(i % 7) })),
+        ),
+      () =>
+        db.bulkInsert('Book', [
+          bookValues('ok', { sortedTitle: '0' }),
+          bookValues('bad', { price: 0.5 }),
+        ]),
+      () => db.update(db.query('Book', 'bookId == "n3"')?.[0], { sortedTitle: 'zz', title: 'x' }),
+    ];
+    for (const step of steps) {
+      step();
+      expect(sortedTitles()).toEqual(fresh(false));
+      expect(descending()).toEqual(fresh(true));
+    }
+  });
+
   it('refuses a sort by a link or an unknown member', () => {
     const all = db.query('Position');
     expect(() => all?.sorted('book')).toThrow(/not a value member/);

@@ -168,6 +168,8 @@ export interface SqlStatement {
   run(params?: readonly SqlValue[]): void;
   /** Every result row as an array of column values, in the statement's column order. */
   rows(params?: readonly SqlValue[]): SqlValue[][];
+  /** The same rows one at a time; a row array may be reused after `visit` returns. */
+  forEachRow(params: readonly SqlValue[], visit: (row: readonly SqlValue[]) => void): void;
   finalize(): void;
 }
 

@@ -20,7 +20,9 @@ jest.mock('expo-sqlite', () => {
               statement.run(...params);
               return {};
             },
+            // Like expo-sqlite: rows to iterate over, or all at once with getAllSync.
             executeForRawResultSync: (params: unknown[]) => ({
+              [Symbol.iterator]: () => statement.raw(true).iterate(...params),
               getAllSync: () => statement.raw(true).all(...params),
             }),
             finalizeSync: () => undefined,

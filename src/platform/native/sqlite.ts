@@ -18,6 +18,12 @@ export function openExpoSqlite(fileName: string): SqlConnection {
           statement
             .executeForRawResultSync<Record<string, SqlValue>>([...params] as SQLiteBindValue[])
             .getAllSync() as SqlValue[][],
+        forEachRow: (params, visit) => {
+          const result = statement.executeForRawResultSync<Record<string, SqlValue>>([
+            ...params,
+          ] as SQLiteBindValue[]);
+          for (const row of result) visit(row as unknown as SqlValue[]);
+        },
         finalize: () => statement.finalizeSync(),
       };
     },

@@ -25,6 +25,9 @@ export function openBetterSqlite(file: string): SqlConnection {
           statement.run(...params);
         },
         rows: (params = []) => statement.raw(true).all(...params) as SqlValue[][],
+        forEachRow: (params, visit) => {
+          for (const row of statement.raw(true).iterate(...params)) visit(row as SqlValue[]);
+        },
         // better-sqlite3 frees statements with the connection.
         finalize: () => undefined,
       };

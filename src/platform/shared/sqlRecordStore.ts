@@ -52,6 +52,33 @@ function fromSql(column: StoredColumn, value: SqlValue): StoredValue {
   return value as StoredValue;
 }
 
+const SHARED_TEXT_LENGTH = 40;
+const SHARED_TEXT_VALUES = 2000;
+
+/**
+ * Every text cell arrives as a string of its own; a column that holds few
+ * distinct short texts (a type, a status, a book id, a chapter file) keeps one
+ * copy of each instead. A column with many distinct values is left alone.
+ */
+function shareRepeatedTexts(table: StoredTable, rows: StoredRow[]): void {
+  table.columns.forEach((column, c) => {
+    if (column.kind !== 'text' || column.unique) return;
+    const seen = new Map<string, string>();
+    for (const row of rows) {
+      const value = row[c + 1];
+      if (typeof value !== 'string' || value.length > SHARED_TEXT_LENGTH) continue;
+      const shared = seen.get(value);
+      if (shared !== undefined) {
+        row[c + 1] = shared;
+      } else {
+        // So many distinct values: identifiers, not worth sharing.
+        if (seen.size === SHARED_TEXT_VALUES) return;
+        seen.set(value, value);
+      }
+    }
+  });
+}
+
 export class SqlRecordStore implements RecordStore {
   private readonly byName = new Map<string, StoredTable>();
   private readonly statements = new Map<string, SqlStatement>();
@@ -148,20 +175,27 @@ export class SqlRecordStore implements RecordStore {
   load(): Map<string, StoredRow[]> {
     const result = new Map<string, StoredRow[]>();
     for (const table of this.byName.values()) {
-      const names = [ID, ...table.columns.map((column) => column.name)].map(quote).join(', ');
-      const rows = this.rowsOnce(
-        `SELECT ${names} FROM ${quote(table.name)} ORDER BY ${quote(ID)}`,
-      ) as StoredRow[];
       const { columns } = table;
-      // The driver's row arrays become the records' own value arrays: no copies.
-      for (const row of rows) {
-        for (let c = 0; c < columns.length; c++) {
-          const kind = columns[c].kind;
-          if (kind === 'boolean' || kind === 'list' || row[c + 1] === null) {
-            row[c + 1] = fromSql(columns[c], row[c + 1] as SqlValue);
-          }
-        }
+      const names = [ID, ...columns.map((column) => column.name)].map(quote).join(', ');
+      const statement = this.connection.prepare(
+        `SELECT ${names} FROM ${quote(table.name)} ORDER BY ${quote(ID)}`,
+      );
+      const rows: StoredRow[] = [];
+      const converted = columns
+        .map((column, c) => ({ column, at: c + 1 }))
+        .filter(({ column }) => column.kind === 'boolean' || column.kind === 'list');
+      try {
+        // Each row is copied while it is young into an array of its exact size,
+        // which becomes the record's own value array; the driver's row dies young.
+        statement.forEachRow([], (row) => {
+          const stored = row.slice() as StoredRow;
+          for (const { column, at } of converted) stored[at] = fromSql(column, row[at]);
+          rows.push(stored);
+        });
+      } finally {
+        statement.finalize();
       }
+      shareRepeatedTexts(table, rows);
       result.set(table.name, rows);
     }
     return result;
