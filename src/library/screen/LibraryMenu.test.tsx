@@ -1,0 +1,79 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { createAppStore } from '../../core/store';
+import { installNodePlatform } from '../../platform/node';
+import { LibraryMenu } from './LibraryMenu';
+
+function showMenu() {
+  installNodePlatform();
+  const store = createAppStore();
+  const navigation = { closeDrawer: jest.fn(), navigate: jest.fn() };
+  render(
+    <Provider store={store}>
+      <LibraryMenu navigation={navigation} />
+    </Provider>,
+  );
+  return { store, navigation };
+}
+
+const checked = (label: string) => screen.queryByTestId(`menu-check-${label}`) !== null;
+
+describe('library menu', () => {
+  it('checks the stored filter and sort and nothing else at first', () => {
+    showMenu();
+    expect(
+      [
+        'Demo eBooks',
+        'Archive Ebooks',
+        'All ebooks',
+        'On this device',
+        'Last accessed',
+        'Title',
+        'Author',
+      ].filter(checked),
+    ).toEqual(['All ebooks', 'Last accessed']);
+  });
+
+  it.each([
+    ['On this device', { filter: 'device' }, 'All ebooks'],
+    ['Title', { sort: 'title' }, 'Last accessed'],
+    ['Author', { sort: 'author' }, 'Last accessed'],
+    ['Archive Ebooks', { archiveEbookEnabled: true }, null],
+  ])(
+    '"%s" changes the menu state, moves the check mark and closes the drawer',
+    (label, change, unchecked) => {
+      const { store, navigation } = showMenu();
+      fireEvent.press(screen.getByText(label));
+      expect(store.getState().libraryMenu).toMatchObject(change);
+      expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
+      expect(checked(label)).toBe(true);
+      if (unchecked) expect(checked(unchecked)).toBe(false);
+    },
+  );
+
+  it('"Archive Ebooks" switches archive mode off again', () => {
+    const { store } = showMenu();
+    fireEvent.press(screen.getByText('Archive Ebooks'));
+    fireEvent.press(screen.getByText('Archive Ebooks'));
+    expect(store.getState().libraryMenu.archiveEbookEnabled).toBe(false);
+  });
+
+  it.each([
+    ['Demo eBooks', 'DemoEbooks'],
+    ['menu-settings', 'ReaderSettings'],
+  ])('%s opens %s', (target, route) => {
+    const { navigation } = showMenu();
+    fireEvent.press(
+      target.startsWith('menu-') ? screen.getByTestId(target) : screen.getByText(target),
+    );
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+
+  it('the header closes the drawer and has no back button', () => {
+    const { navigation } = showMenu();
+    expect(screen.queryByTestId('header-back')).toBeNull();
+    fireEvent.press(screen.getByTestId('header-close'));
+    expect(navigation.closeDrawer).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,182 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Panel } from '../../core/controls/Panel';
+import { ScreenHeader } from '../../core/controls/ScreenHeader';
+import { Text } from '../../core/controls/Text';
+import {
+  determineTheme,
+  determineThemeButton,
+  determineThemeFontColor,
+  determineThemeListItem,
+} from '../../core/palette';
+import type { AppDispatch, RootState } from '../../core/storeTypes';
+import { setArchiveEbookEnabled, setFilter, setSort } from '../libraryMenuSlice';
+
+export interface DrawerNavigation {
+  closeDrawer(): void;
+  navigate(...args: never[]): void;
+}
+
+interface RowProps {
+  label: string;
+  checked: boolean;
+  theme: string;
+  onPress: () => void;
+}
+
+function MenuRowView({ label, checked, theme, onPress }: RowProps) {
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      accessibilityState={{ checked }}
+      testID={`menu-${label}`}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <Text style={[styles.rowText, { color: determineThemeFontColor(theme) }]}>{label}</Text>
+      {checked ? (
+        <MaterialIcons
+          name="check"
+          size={20}
+          color={determineThemeFontColor(theme)}
+          testID={`menu-check-${label}`}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** A row redraws only for a new theme or check state. */
+const MenuRow = memo(
+  MenuRowView,
+  (before, after) => before.theme === after.theme && before.checked === after.checked,
+);
+
+const FooterBar = memo(
+  function FooterBar({ theme, onSettings }: { theme: string; onSettings: () => void }) {
+    const insets = useSafeAreaInsets();
+    return (
+      <View
+        style={[
+          styles.footer,
+          { backgroundColor: determineTheme(theme), paddingBottom: 8 + insets.bottom },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          testID="menu-settings"
+          onPress={onSettings}
+          hitSlop={8}
+        >
+          <MaterialIcons name="settings" size={28} color={determineThemeButton(theme)} />
+        </Pressable>
+      </View>
+    );
+  },
+  (before, after) => before.theme === after.theme,
+);
+
+/** The library's drawer: options, filter and sort, and the way to the settings. */
+export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
+  const dispatch = useDispatch<AppDispatch>();
+  const theme = useSelector((state: RootState) => state.reader.theme);
+  const { filter, sort, archiveEbookEnabled } = useSelector(
+    (state: RootState) => state.libraryMenu,
+  );
+  const go = navigation.navigate as (route: string) => void;
+  const thenClose = (action: () => void) => () => {
+    action();
+    navigation.closeDrawer();
+  };
+  return (
+    <View
+      style={[styles.drawer, { backgroundColor: determineThemeListItem(theme) }]}
+      testID="library-menu"
+    >
+      <ScreenHeader
+        theme={theme}
+        title="Library"
+        isLibrary
+        showCloseButton
+        navigation={navigation}
+      />
+      <ScrollView style={styles.sections}>
+        <Panel title="Options" theme={theme} disabled>
+          <MenuRow
+            label="Demo eBooks"
+            checked={false}
+            theme={theme}
+            onPress={() => go('DemoEbooks')}
+          />
+          <MenuRow
+            label="Archive Ebooks"
+            checked={archiveEbookEnabled}
+            theme={theme}
+            onPress={thenClose(() => dispatch(setArchiveEbookEnabled(!archiveEbookEnabled)))}
+          />
+        </Panel>
+        <Panel title="Filter by" theme={theme} disabled>
+          <MenuRow
+            label="All ebooks"
+            checked={filter === 'all'}
+            theme={theme}
+            onPress={thenClose(() => dispatch(setFilter('all')))}
+          />
+          <MenuRow
+            label="On this device"
+            checked={filter === 'device'}
+            theme={theme}
+            onPress={thenClose(() => dispatch(setFilter('device')))}
+          />
+        </Panel>
+        <Panel title="Sort by" theme={theme} disabled>
+          <MenuRow
+            label="Last accessed"
+            checked={sort === 'lastAccessed'}
+            theme={theme}
+            onPress={thenClose(() => dispatch(setSort('lastAccessed')))}
+          />
+          <MenuRow
+            label="Title"
+            checked={sort === 'title'}
+            theme={theme}
+            onPress={thenClose(() => dispatch(setSort('title')))}
+          />
+          <MenuRow
+            label="Author"
+            checked={sort === 'author'}
+            theme={theme}
+            onPress={thenClose(() => dispatch(setSort('author')))}
+          />
+        </Panel>
+      </ScrollView>
+      <FooterBar theme={theme} onSettings={() => go('ReaderSettings')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  sections: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    marginHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c8c8c8',
+  },
+  rowText: { fontSize: 14 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+});
