@@ -193,6 +193,28 @@ describe('live results', () => {
     expect(downloaded?.map((book) => book.bookId)).toEqual(['b1']);
   });
 
+  it('narrow and sort a record list, following its changes', () => {
+    const [b1] = seed();
+    const add = (cfi_href: string, type: string, cfi_start: string) =>
+      db.push(
+        b1,
+        'positions',
+        db.insert('Position', positionValues(b1, { cfi_href, type, cfi_start })),
+      );
+    add('ch2', 'bookmark', 'c');
+    add('ch1', 'highlight', 'b');
+    add('ch1', 'bookmark', 'a');
+    const chapterMarks = b1.positions.filtered('type == "bookmark" AND cfi_href == $0', 'ch1');
+    const byStart = b1.positions.sorted('cfi_start');
+    expect(chapterMarks.map((p) => p.cfi_start)).toEqual(['a']);
+    add('ch1', 'bookmark', 'd');
+    db.delete(byStart[0]);
+    expect(chapterMarks.map((p) => p.cfi_start)).toEqual(['d']);
+    expect(byStart.map((p) => p.cfi_start)).toEqual(['b', 'c', 'd']);
+    db.delete(b1);
+    expect(chapterMarks.isValid()).toBe(false);
+  });
+
   it('behave like read-only arrays', () => {
     seed();
     const books = db.query('Book') as NonNullable<ReturnType<typeof db.query<'Book'>>>;

@@ -20,7 +20,6 @@ interface JournalEntry {
 interface Prepared {
   db: IDBDatabase;
   rows: Map<string, StoredRow[]>;
-  release: () => void;
 }
 
 /** Present in browsers; missing in test DOMs. */
@@ -30,11 +29,12 @@ function lockManager(): LockManager | null {
 
 /**
  * Two tabs would each keep their own copy of the records in memory and write
- * over each other's entries, so one tab at a time owns the database.
+ * over each other's entries, so one tab at a time owns the database. The lock
+ * is held for the life of the page; it ends when the tab closes.
  */
-function acquireLock(name: string): Promise<() => void> {
+function acquireLock(name: string): Promise<void> {
   const locks = lockManager();
-  if (!locks) return Promise.resolve(() => undefined);
+  if (!locks) return Promise.resolve();
   return new Promise((resolve, reject) => {
     locks
       .request(DB_PREFIX + name, { ifAvailable: true }, (lock) => {
@@ -42,33 +42,28 @@ function acquireLock(name: string): Promise<() => void> {
           reject(new Error('The library is already open in another tab of this browser'));
           return undefined;
         }
-        return new Promise<void>((release) => resolve(release));
+        resolve();
+        return new Promise<void>(() => undefined);
       })
       .catch(reject);
   });
 }
 
 async function loadJournal(name: string): Promise<Prepared> {
-  const release = await acquireLock(name);
-  try {
-    const db = await openDatabase(DB_PREFIX + name, 1, (database) => {
-      database.createObjectStore(ROWS);
-    });
-    // Keys sort by table, then by id: each table's rows come in id order.
-    const entries = (await requestResult(
-      db.transaction(ROWS, 'readonly').objectStore(ROWS).getAll(),
-    )) as JournalEntry[];
-    const rows = new Map<string, StoredRow[]>();
-    for (const entry of entries) {
-      let table = rows.get(entry.t);
-      if (!table) rows.set(entry.t, (table = []));
-      table.push(entry.r);
-    }
-    return { db, rows, release };
-  } catch (error) {
-    release();
-    throw error;
+  const db = await openDatabase(DB_PREFIX + name, 1, (database) => {
+    database.createObjectStore(ROWS);
+  });
+  // Keys sort by table, then by id: each table's rows come in id order.
+  const entries = (await requestResult(
+    db.transaction(ROWS, 'readonly').objectStore(ROWS).getAll(),
+  )) as JournalEntry[];
+  const rows = new Map<string, StoredRow[]>();
+  for (const entry of entries) {
+    let table = rows.get(entry.t);
+    if (!table) rows.set(entry.t, (table = []));
+    table.push(entry.r);
   }
+  return { db, rows };
 }
 
 export class JournalRecordStore implements RecordStore {
@@ -117,19 +112,32 @@ export class JournalRecordStore implements RecordStore {
     this.closed = true;
     // IndexedDB finishes the pending transactions before the connection closes.
     this.prepared.db.close();
-    void this.written.then(this.prepared.release);
   }
 }
 
 export class IndexedDbRecordStorage implements RecordStorageService {
+  private readonly locks = new Map<string, Promise<void>>();
   private readonly loading = new Map<string, Promise<Prepared>>();
   private readonly ready = new Map<string, Prepared>();
+
+  private lock(name: string): Promise<void> {
+    let held = this.locks.get(name);
+    if (!held) {
+      held = acquireLock(name);
+      // A refused lock may be free later (the other tab closed): try again then.
+      held.catch(() => this.locks.delete(name));
+      this.locks.set(name, held);
+    }
+    return held;
+  }
 
   prepare(name: string): Promise<void> {
     if (this.ready.has(name)) return Promise.resolve();
     let loading = this.loading.get(name);
     if (!loading) {
-      loading = loadJournal(name).finally(() => this.loading.delete(name));
+      loading = this.lock(name)
+        .then(() => loadJournal(name))
+        .finally(() => this.loading.delete(name));
       this.loading.set(name, loading);
     }
     return loading.then((prepared) => {
