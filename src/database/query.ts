@@ -162,19 +162,19 @@ class Parser {
   }
 
   private or(): Expr {
-    let left = this.and();
-    while (this.isKeyword(this.peek(), 'OR') || this.isSymbol(this.peek(), '||')) {
-      this.i++;
-      left = { kind: 'or', left, right: this.and() };
-    }
-    return left;
+    return this.chain('or', 'OR', '||', () => this.and());
   }
 
   private and(): Expr {
-    let left = this.not();
-    while (this.isKeyword(this.peek(), 'AND') || this.isSymbol(this.peek(), '&&')) {
+    return this.chain('and', 'AND', '&&', () => this.not());
+  }
+
+  /** Operands joined by one operator, grouped from the left. */
+  private chain(kind: 'and' | 'or', keyword: string, symbol: string, operand: () => Expr): Expr {
+    let left = operand();
+    while (this.isKeyword(this.peek(), keyword) || this.isSymbol(this.peek(), symbol)) {
       this.i++;
-      left = { kind: 'and', left, right: this.not() };
+      left = { kind, left, right: operand() };
     }
     return left;
   }
@@ -449,14 +449,11 @@ function compileExpr(
   predicate: string,
 ): RecordTest {
   switch (expr.kind) {
-    case 'and': {
-      const left = compileExpr(expr.left, table, args, reads, predicate);
-      const right = compileExpr(expr.right, table, args, reads, predicate);
-      return (record) => left(record) && right(record);
-    }
+    case 'and':
     case 'or': {
       const left = compileExpr(expr.left, table, args, reads, predicate);
       const right = compileExpr(expr.right, table, args, reads, predicate);
+      if (expr.kind === 'and') return (record) => left(record) && right(record);
       return (record) => left(record) || right(record);
     }
     case 'not': {
