@@ -8,7 +8,7 @@ import { LoginScreen } from '../account/LoginScreen';
 import { LocalDatabase } from '../database';
 import { getPlatform } from '../platform';
 import { FirstScreen } from './FirstScreen';
-import { logError } from './log';
+import { errorMessage, logError } from './log';
 import { createAppNavigator } from './navigation/AppNavigator';
 import { AuthLoadingScreen } from './startup/AuthLoadingScreen';
 import { getStore } from './store';
@@ -30,10 +30,17 @@ export function Root() {
   // The store is created when the root is first shown, once per process.
   const [store] = useState(getStore);
   const [ready, setReady] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   useEffect(() => {
     prepareApp()
-      .catch((error: unknown) => logError('The app could not prepare its data: ', error))
-      .finally(() => setReady(true));
+      .then(() => setReady(true))
+      .catch((error: unknown) => {
+        // Going on without the stored data would look like an empty library.
+        logError('The app could not prepare its data: ', error);
+        setProblem(
+          `${errorMessage(error)}.\nNothing was changed. Close the app where else it is open, then start it again.`,
+        );
+      });
   }, []);
   const DialogHost = getPlatform().dialogs.Host;
   return (
@@ -41,7 +48,7 @@ export function Root() {
       <SafeAreaProvider>
         <Provider store={store}>
           <View style={styles.fill}>
-            {ready ? <AppNavigator /> : <FirstScreen />}
+            {ready ? <AppNavigator /> : <FirstScreen problem={problem} />}
             {DialogHost ? <DialogHost /> : null}
           </View>
         </Provider>
