@@ -1,0 +1,38 @@
+import { expect, type Page } from '@playwright/test';
+
+export const EMULATOR_URL = `http://127.0.0.1:${process.env.E2E_EMULATOR_PORT ?? 18095}`;
+export const DEMO = { email: 'demo@quillmere.test', password: 'harrowfen' };
+export const EMPTY_ACCOUNT = { email: 'newreader@quillmere.test', password: 'harrowfen' };
+
+/** The emulator's admin API (loopback only, JSON). */
+export async function admin(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${EMULATOR_URL}/__admin${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status}`);
+  return response.json();
+}
+
+/** Back to a freshly seeded service without faults. */
+export async function resetEmulator(): Promise<void> {
+  await admin('POST', '/reset', { seed: 'full' });
+}
+
+/** Opens the app, waits for the sign-in screen and signs in. */
+export async function signIn(page: Page, account = DEMO): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByTestId('login-button').click();
+}
+
+export function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
