@@ -2,6 +2,7 @@ import { createAsyncStorageKeyValue } from './native/keyValue';
 import { createSecureStoreCredentials } from './native/credentials';
 import { createNativeDevice } from './native/device';
 import { createNativeDialogs } from './native/dialogs';
+import { createExpoFileSystem } from './native/fileSystem';
 import { createNativeNavigationBar } from './native/navigationBar';
 import { createNativeScreen } from './native/screen';
 import { createExpoSqliteRecordStorage } from './native/sqlite';
@@ -22,6 +23,7 @@ export function installTargetPlatform(): void {
     buildConfig,
     keyValue: createAsyncStorageKeyValue(),
     recordStorage: createExpoSqliteRecordStorage(),
+    files: createExpoFileSystem(),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

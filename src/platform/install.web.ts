@@ -12,6 +12,7 @@ import { createDimensionsScreen } from './shared/rnScreen';
 import { createWebCryptoCredentials } from './web/credentials';
 import { createWebDevice } from './web/device';
 import { createWebDialogs } from './web/dialogs';
+import { createOpfsFileSystem } from './web/fileSystem';
 import { createLocalStorageKeyValue } from './web/keyValue';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
 
@@ -24,6 +25,7 @@ export function installTargetPlatform(): void {
     buildConfig,
     keyValue: createLocalStorageKeyValue(),
     recordStorage: createIndexedDbRecordStorage(),
+    files: createOpfsFileSystem(),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

@@ -188,10 +188,61 @@ export interface RecordStorageService {
   open(name: string, tables: readonly StoredTable[]): RecordStore;
 }
 
+/** A file or folder found by `AppDirectory.list`. */
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** Writes one file piece by piece (downloads, unpacking), so that no whole archive sits in memory. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Finishes the file: only then does it surely hold every written byte. */
+  close(): Promise<void>;
+  /** Gives up: the partly written file is removed. */
+  abort(): Promise<void>;
+}
+
+/**
+ * One of the app's own directories. Paths are relative, with "/" between
+ * their parts; a path that is absolute or climbs out with ".." is refused with
+ * a FilePathError before anything is touched. Writes make missing parent
+ * folders; `remove` takes folders with everything in them and does nothing
+ * for a path that does not exist.
+ */
+export interface AppDirectory {
+  /**
+   * Where the directory is on this platform, for services that need the place
+   * itself (the book server, the downloader): a file:// address on the phones,
+   * a folder on Node, "opfs:/documents" or "opfs:/caches" on the web. No "/" at its end.
+   */
+  readonly location: string;
+  /** Whether a file or folder is there ("" asks about the directory itself). */
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** A new, empty file at the path (an old one is replaced), written by the pieces given. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Makes the folder and its missing parents; an existing folder is fine. */
+  makeDirectory(path: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** The entries of a folder ("" for the directory itself), by name. */
+  list(path?: string): Promise<FileEntry[]>;
+}
+
+/** The app's documents directory (downloaded and unpacked books) and its caches directory. */
+export interface FileSystemService {
+  documents: AppDirectory;
+  caches: AppDirectory;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
   recordStorage: RecordStorageService;
+  files: FileSystemService;
   credentials: CredentialStore;
   network: NetworkService;
   appState: AppStateService;

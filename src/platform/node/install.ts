@@ -11,6 +11,7 @@ import { DialogQueue } from '../shared/dialogQueue';
 import type { DialogService, OsName, PlatformServices } from '../types';
 import { ControllableAppState, ControllableNetwork, ControllableScreen } from './controllable';
 import { EncryptedFileCredentialStore } from './credentials';
+import { NodeFileSystem } from './fileSystem';
 import { FileKeyValueStore } from './keyValue';
 import { SqliteRecordStorage } from './sqlite';
 import {
@@ -35,6 +36,7 @@ export interface NodePlatform extends PlatformServices {
   root: string;
   keyValue: FileKeyValueStore;
   recordStorage: SqliteRecordStorage;
+  files: NodeFileSystem;
   credentials: EncryptedFileCredentialStore;
   network: ControllableNetwork;
   appState: ControllableAppState;
@@ -78,6 +80,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     buildConfig: { ...resolveBuildConfig(process.env, gitHash), ...options.config },
     keyValue: new FileKeyValueStore(path.join(root, 'keyvalue')),
     recordStorage: new SqliteRecordStorage(path.join(root, 'databases')),
+    files: new NodeFileSystem(path.join(root, 'files')),
     credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),
