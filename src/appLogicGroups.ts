@@ -5,3 +5,6 @@ import './database/bookmarkQueries';
 import './database/highlightQueries';
 import './database/noteQueries';
 import './database/generalQueries';
+import './library/bookQueries';
+import './sync/queueQueries';
+import './sync/pwsrQueries';

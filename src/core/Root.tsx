@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from '../account/LoginScreen';
 import { LocalDatabase } from '../database';
 import { getPlatform } from '../platform';
+import { RequestQueue } from '../sync/RequestQueue';
 import { FirstScreen } from './FirstScreen';
 import { errorMessage, logError } from './log';
 import { createAppNavigator } from './navigation/AppNavigator';
@@ -23,6 +24,7 @@ export async function prepareApp(): Promise<void> {
   const database = LocalDatabase.getInstance();
   await database.prepare();
   database.openDatabase();
+  await RequestQueue.getInstance().init();
 }
 
 /** The root component: one state store for the whole tree, and the alert host above it. */

@@ -1,0 +1,48 @@
+import { registerLogicGroup } from '../core/appLogic';
+import { LocalDatabase, type Results } from '../database';
+import type { PendingWebServiceRequest } from '../database/records';
+import { ADD_BOOKMARK, CURRENT } from './requestTypes';
+
+// Finding pending request records again. Each gives the live list of matches
+// (nothing when the query itself failed, which the database has logged).
+
+type Pending = Results<PendingWebServiceRequest> | undefined;
+
+function pending(predicate: string, ...args: unknown[]): Pending {
+  return LocalDatabase.getInstance().query('PendingWebServiceRequest', predicate, ...args);
+}
+
+export interface Anchor {
+  cfi_start: string;
+  cfi_end: string;
+}
+
+export const QueueQueries = {
+  /** "add bookmark" records of the book at that start and end, of any position type. */
+  getPositionAddPendingRequest: (bookId: string, anchor: Anchor): Pending =>
+    pending(
+      'type == $0 AND bookId == $1 AND cfi_start == $2 AND cfi_end == $3',
+      ADD_BOOKMARK,
+      bookId,
+      anchor.cfi_start,
+      anchor.cfi_end,
+    ),
+
+  /** The book's waiting current-position records. */
+  getAllPendingAddCurrentBookmarkRequests: (bookId: string): Pending =>
+    pending('type == $0 AND bookId == $1 AND positionType == $2', ADD_BOOKMARK, bookId, CURRENT),
+
+  /** The book's waiting "add bookmark" records other than current positions. */
+  getAllPendingAddBookmarkRequests: (bookId: string): Pending =>
+    pending('type == $0 AND bookId == $1 AND positionType != $2', ADD_BOOKMARK, bookId, CURRENT),
+};
+
+export type QueueQueriesFunctions = typeof QueueQueries;
+
+declare module '../core/appLogic' {
+  // Declaration merging widens the facade by this group's functions.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppLogicFunctions extends QueueQueriesFunctions {}
+}
+
+registerLogicGroup('QueueQueries', QueueQueries);
