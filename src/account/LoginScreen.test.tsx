@@ -10,7 +10,7 @@ import {
   startTestEmulator,
   withStore,
 } from '../testing/appHarness';
-import { positionValues } from '../database/testing';
+import { bookValues, positionValues } from '../database/testing';
 import { LoginScreen } from './LoginScreen';
 import { INVALID_CREDENTIALS, SIGN_IN_ERROR } from './signIn';
 
@@ -81,6 +81,7 @@ describe('sign-in', () => {
   it('another user on a registered device wipes the data first and sends no device token', async () => {
     const harness = setUpApp(emulator.port);
     await registeredDevice(harness, 'someone.else@example.com');
+    harness.database.insert('Book', bookValues('left-behind'));
     harness.database.insert('Position', positionValues(null, { bookId: 'left-behind' }));
     await harness.platform.keyValue.setItem('book-1-locations', '[]');
     emulator.admin.clearRequests();
@@ -88,6 +89,7 @@ describe('sign-in', () => {
     fill(emulator.demo.email, emulator.demo.password);
     fireEvent.press(screen.getByTestId('login-button'));
     expect(harness.database.query('Position')).toHaveLength(0);
+    expect(harness.database.query('Book')).toHaveLength(0);
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
     expect(loginCalls()[0].body.dt).toBeUndefined();
     await expect(harness.platform.keyValue.getItem('book-1-locations')).resolves.toBeNull();

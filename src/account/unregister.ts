@@ -4,8 +4,6 @@ import { CLEAR_ASYNC } from '../core/loginSlice';
 import { type NavigationHandle, navigateToLogin } from '../core/navigation/routes';
 import type { AppThunk } from '../core/storeTypes';
 
-type WipeStep = (...args: never[]) => unknown;
-
 /** Starts a wipe step without waiting; a step that fails is logged, the others go on. */
 function start(name: string, run: () => unknown): void {
   try {
@@ -15,10 +13,6 @@ function start(name: string, run: () => unknown): void {
   } catch (error) {
     logWarning(`${name} failed: `, error);
   }
-}
-
-function logicStep(name: string): WipeStep | undefined {
-  return (AppLogic as unknown as Record<string, WipeStep | undefined>)[name];
 }
 
 /**
@@ -33,8 +27,9 @@ export function unregister(
 ): AppThunk<void> {
   return (dispatch) => {
     start('clearAsync', () => AppLogic.clearAsync());
-    start('removeUnzippedFiles', () => logicStep('removeUnzippedFiles')?.());
-    start('clearLibrary', () => logicStep('clearLibrary')?.());
+    start('removeUnzippedFiles', () => AppLogic.removeUnzippedFiles());
+    // Deletes the Book records at once; only the file removals finish later.
+    start('clearLibrary', () => AppLogic.clearLibrary());
     for (const table of ['Position', 'Note', 'Highlight', 'PendingWebServiceRequest'] as const) {
       start(`clearTable ${table}`, () => AppLogic.clearTable(table));
     }
