@@ -453,11 +453,34 @@ describe('reading data', () => {
     expect(after.bookmarks.map((b) => b.id)).toEqual([noted.position_id]);
   });
 
-  it('finds the same bookmark again when a create is repeated', async () => {
-    const form = { position_type: 'bookmark', snippet: 'x', timestamp: 1, ...anchor(6) };
-    const a = await call('/user/position/v2/create', { bookID: FULL_BOOK }, form);
-    const b = await call('/user/position/v2/create', { bookID: FULL_BOOK }, form);
-    expect(b.position_id).toBe(a.position_id);
+  describe('a repeated create', () => {
+    afterEach(() => {
+      emu.store.createIdentity = 'place';
+    });
+    // Bookmarks: the same request twice, then one made later at the same place.
+    // Highlights: the same range twice.
+    it.each([
+      ['place', 1, 1],
+      ['request', 2, 1],
+      ['none', 3, 2],
+    ] as const)(
+      'with create identity "%s" leaves bookmarks: %i, highlights: %i',
+      async (identity, bookmarks, highlights) => {
+        emu.store.createIdentity = identity;
+        const form = { position_type: 'bookmark', snippet: 'x', timestamp: 1, ...anchor(6) };
+        const a = await call('/user/position/v2/create', { bookID: FULL_BOOK }, form);
+        const b = await call('/user/position/v2/create', { bookID: FULL_BOOK }, form);
+        await call('/user/position/v2/create', { bookID: FULL_BOOK }, { ...form, timestamp: 2 });
+        const mark = { cfi_range: 'epubcfi(/6/4!/4/2/6,/1:0,/1:9)', ...anchor(6) };
+        for (let i = 0; i < 2; i++)
+          await call('/user/highlight/create', { bookID: FULL_BOOK }, mark);
+        const reading = emu.admin.reading(emu.demo.email, FULL_BOOK);
+        expect(reading.bookmarks).toHaveLength(bookmarks);
+        expect(reading.highlights).toHaveLength(highlights);
+        expect(new Set(reading.highlights.map((h) => h.position_id)).size).toBe(1);
+        expect(b.position_id === a.position_id).toBe(identity !== 'none');
+      },
+    );
   });
 
   it('creates, recolours and removes highlights, with their anchors', async () => {
@@ -645,6 +668,22 @@ describe('faults', () => {
       },
     ],
     [
+      'a delay for a share of requests',
+      { delay: { rate: 1, ms: 300, paths: [LIBRARY] } },
+      async () => {
+        const started = Date.now();
+        await libraryCall();
+        expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      },
+    ],
+    [
+      'server errors of a given status',
+      { error: { rate: 1, status: 503 } },
+      async () => {
+        expect((await libraryCall()).status).toBe(503);
+      },
+    ],
+    [
       'dropped connections',
       { drop: { rate: 1, paths: [LIBRARY] } },
       async () => {
@@ -686,9 +725,27 @@ describe('faults', () => {
     }
   });
 
+  it('loses the reply of a request it has handled when told to', async () => {
+    const bookmark = `${EREADER}/user/position/v2/create`;
+    emu.admin.setFaults({ dropReply: { rate: 1, paths: [bookmark] } });
+    const at = { cfi_start: 'epubcfi(/6/4!/4/2/77:0)', cfi_end: 'epubcfi(/6/4!/4/2/77:9)' };
+    await expect(
+      postForm(emu.url, `${bookmark}?bookID=${FULL_BOOK}&deviceToken=${device}`, {
+        position_type: 'bookmark',
+        ...at,
+        cfi_href: 'ch.xhtml',
+      }),
+    ).rejects.toThrow();
+    const stored = emu.admin.reading(emu.demo.email, FULL_BOOK).bookmarks;
+    expect(stored).toEqual([expect.objectContaining(at)]);
+    expect((await libraryCall()).status).toBe(200);
+  });
+
   it.each([
     ['an unknown fault', { slowness: 5 }],
     ['a rate above 1', { error: { rate: 2 } }],
+    ['a delay without its length', { delay: { rate: 1 } }],
+    ['an error status that is not an error', { error: { rate: 1, status: 200 } }],
     ['an override without a device or account', { statusOverrides: [{ status: 'blocked' }] }],
   ])('refuses %s', async (_case, body) => {
     expect((await adminRequest(emu, 'POST', '/faults', body)).status).toBe(400);

@@ -19,7 +19,13 @@ import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
 import { seed, type SeedSize } from './seed';
 import { hashPassword } from './secrets';
-import { DEFAULT_SESSION_TTL_SECONDS, EmulatorStore, systemClock, type Clock } from './store';
+import {
+  DEFAULT_SESSION_TTL_SECONDS,
+  EmulatorStore,
+  systemClock,
+  type Clock,
+  type CreateIdentity,
+} from './store';
 
 export const DEFAULT_PORT = 8095;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -41,6 +47,8 @@ export interface EmulatorOptions {
   log?: (line: string) => void;
   /** Keeps every service request in memory for tests (see README). */
   captureRequests?: boolean;
+  /** When a repeated create finds its earlier record (see README); `place` unless given. */
+  createIdentity?: CreateIdentity;
   sessionTtlSeconds?: number;
   clock?: Clock;
   random?: () => number;
@@ -88,6 +96,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     options.clock ?? systemClock,
     options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
   );
+  store.createIdentity = options.createIdentity ?? 'place';
 
   const reseed = async (size: SeedSize = seedSize) => {
     wipe(db);
@@ -153,15 +162,21 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || !isServicePath(request.url)) return;
     const pathOnly = request.url.split('?')[0];
-    const delay = latencyFor(ctx.faults, pathOnly);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    if (hits(ctx.faults.drop, pathOnly, ctx.random)) {
+    const latency = latencyFor(ctx.faults, pathOnly);
+    if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
+    const { delay, drop, error } = ctx.faults;
+    if (delay && hits(delay, pathOnly, ctx.random)) {
+      await new Promise((resolve) => setTimeout(resolve, delay.ms));
+    }
+    if (hits(drop, pathOnly, ctx.random)) {
       reply.hijack();
       request.raw.socket.destroy();
       return;
     }
-    if (hits(ctx.faults.error, pathOnly, ctx.random)) {
-      return reply.code(500).send({ status: 'failure', message: 'Internal Server Error' });
+    if (error && hits(error, pathOnly, ctx.random)) {
+      return reply
+        .code(error.status ?? 500)
+        .send({ status: 'failure', message: 'Internal Server Error' });
     }
   });
 
@@ -207,8 +222,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    if (!isServicePath(request.url)) return payload;
+    if (request.method !== 'OPTIONS') {
+      // The request was handled; the client never learns of it.
+      if (hits(ctx.faults.dropReply, request.url.split('?')[0], ctx.random)) {
+        request.raw.socket.destroy();
+        return payload;
+      }
+    }
     // The web app fetches covers and archives from another origin.
-    if (isServicePath(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     return payload;
   });
 

@@ -13,6 +13,7 @@ import {
   type EmulatorOptions,
 } from './emulator';
 import type { SeedSize } from './seed';
+import type { CreateIdentity } from './store';
 
 const USAGE = `Usage: npm run emulator -- [options]
   --port <n>             port (default ${DEFAULT_PORT}; EMULATOR_PORT)
@@ -23,6 +24,7 @@ const USAGE = `Usage: npm run emulator -- [options]
   --demo-password <text> the demo accounts' password (EMULATOR_DEMO_PASSWORD)
   --allow-origin <url>   a further browser origin allowed to call (repeatable; EMULATOR_ORIGINS, comma-separated)
   --public-url <url>     the address clients reach the service by, for reply addresses
+  --create-identity <place|request|none>  when a repeated create finds its earlier record (default place)
   --quiet                no request log`;
 
 function fail(message: string): never {
@@ -42,6 +44,7 @@ try {
       'demo-password': { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
       'public-url': { type: 'string' },
+      'create-identity': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -60,6 +63,10 @@ const port = Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Bad port: ${portText}`);
 const seedSize = (parsed.seed ?? 'full') as SeedSize;
 if (!['full', 'small', 'none'].includes(seedSize)) fail(`Bad seed: ${seedSize}`);
+const createIdentity = (parsed['create-identity'] ?? 'place') as CreateIdentity;
+if (!['place', 'request', 'none'].includes(createIdentity)) {
+  fail(`Bad create identity: ${createIdentity}`);
+}
 
 let dataDir = parsed.data ?? env.EMULATOR_DATA ?? DEFAULT_DATA_DIR;
 let tempDir: string | undefined;
@@ -82,6 +89,7 @@ const options: EmulatorOptions = {
       .filter(Boolean),
   ],
   publicUrl: parsed['public-url'],
+  createIdentity,
   log: parsed.quiet ? undefined : (line) => console.log(line),
 };
 

@@ -61,7 +61,19 @@ export interface PositionInput {
   timestamp?: number | null;
 }
 
+/**
+ * When a create of a bookmark or highlight finds an earlier record instead of
+ * making a new one: `place`, at the same type and CFIs (a highlight: the same
+ * range); `request`, only when it repeats an earlier request (a bookmark with
+ * the same type, CFIs and timestamp; a highlight with the same range); `none`,
+ * never, as a plain service would. Highlights share their page's anchor in
+ * every mode, and a book has one current position.
+ */
+export type CreateIdentity = 'place' | 'request' | 'none';
+
 export class EmulatorStore {
+  createIdentity: CreateIdentity = 'place';
+
   constructor(
     readonly db: Db,
     readonly clock: Clock = systemClock,
@@ -324,16 +336,44 @@ export class EmulatorStore {
       PositionRow | undefined;
   }
 
+  /** The position a create finds again, by the store's create identity. */
+  private earlierCreate(userId: number, bookId: number, input: PositionInput) {
+    if (input.type === 'highlight' || this.createIdentity === 'place') {
+      return this.findPosition(userId, bookId, input);
+    }
+    if (
+      this.createIdentity === 'none' ||
+      input.timestamp === null ||
+      input.timestamp === undefined
+    ) {
+      return undefined;
+    }
+    return this.db
+      .prepare(
+        `SELECT * FROM positions WHERE user_id = ? AND book_id = ? AND type = ? AND cfi_start = ?
+         AND cfi_end = ? AND cfi_href = ? AND timestamp = ? ORDER BY id LIMIT 1`,
+      )
+      .get(
+        userId,
+        bookId,
+        input.type,
+        input.cfi_start,
+        input.cfi_end,
+        input.cfi_href,
+        input.timestamp,
+      ) as PositionRow | undefined;
+  }
+
   /**
-   * The one current position of a book moves; any other position with the same
-   * type and anchors is the same place (a repeated request finds it again).
+   * The one current position of a book moves; any other position that a create
+   * finds again (see CreateIdentity) is updated instead of a new one made.
    */
   savePosition(userId: number, bookId: number, input: PositionInput): PositionRow {
     const now = this.clock.now();
     const existing =
       input.type === 'current'
         ? this.currentPosition(userId, bookId)
-        : this.findPosition(userId, bookId, input);
+        : this.earlierCreate(userId, bookId, input);
     if (existing) {
       this.db
         .prepare(
@@ -447,12 +487,15 @@ export class EmulatorStore {
     return this.db.transaction(() => {
       const position = this.savePosition(userId, bookId, { ...anchor, type: 'highlight' });
       const now = this.clock.now();
-      const same = this.db
-        .prepare(
-          `SELECT h.* FROM highlights h JOIN positions p ON p.id = h.position_id
+      const same =
+        this.createIdentity === 'none'
+          ? undefined
+          : (this.db
+              .prepare(
+                `SELECT h.* FROM highlights h JOIN positions p ON p.id = h.position_id
            WHERE p.user_id = ? AND p.book_id = ? AND h.cfi_range = ? ORDER BY h.id LIMIT 1`,
-        )
-        .get(userId, bookId, range.cfi_range) as HighlightRow | undefined;
+              )
+              .get(userId, bookId, range.cfi_range) as HighlightRow | undefined);
       if (same) {
         this.db
           .prepare(
