@@ -3,6 +3,7 @@
 import type { EmulatorContext } from './context';
 import type { PositionRow, UserRow } from './database';
 import { mergeFaults, noFaults, type Faults } from './faults';
+import { addGeneratedLibrary } from './seed';
 
 export class AdminError extends Error {
   constructor(
@@ -78,6 +79,22 @@ export class EmulatorAdmin {
     if (type !== 'full' && type !== 'sample') throw new AdminError('type is full or sample');
     const purchase = this.ctx.store.addPurchase(user.id, book.id, type);
     return { ebook_id: book.id, purchase_id: purchase.id, type: purchase.type };
+  }
+
+  /**
+   * Gives the account generated books 1 to `count` as full purchases, for
+   * large libraries (all share one archive). Books it holds already stay.
+   */
+  addGeneratedLibrary(email: string, count: number): { added: number; total: number } {
+    const user = this.user(email);
+    let added: number;
+    try {
+      added = addGeneratedLibrary(this.ctx.store, this.ctx.dataDir, user.id, count);
+    } catch (error) {
+      if (error instanceof RangeError) throw new AdminError(error.message);
+      throw error;
+    }
+    return { added, total: this.ctx.store.libraryPage(user.id, 0, 1).total };
   }
 
   /** The account without its secrets: devices by id, library by purchase. */

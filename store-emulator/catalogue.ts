@@ -295,3 +295,44 @@ export const SEED_LIBRARY: SeedAccount['library'] = [
   { sku: '9781915000097', type: 'full' },
   { sku: '9781915000103', type: 'full' },
 ];
+
+// Large libraries for benchmarks and paging tests: generated books that share
+// one archive and one cover, numbered from 1, each with its own id and sku.
+
+/** The ebook_id of generated book 1; later ones follow. */
+export const GENERATED_FIRST_ID = 200001;
+export const GENERATED_MAX = 100000;
+/** The one archive (and cover) every generated book is sold as. */
+export const GENERATED_SPEC: BookSpec = {
+  seed: 31,
+  title: 'A Generated Volume',
+  authors: [HOLLIS],
+  chapters: 3,
+  charsPerChapter: 600,
+};
+const GENERATED_AUTHORS = [MAREN, TOMAS, ILSE, DANIEL, PRIYA, HOLLIS];
+
+export interface GeneratedBook {
+  id: number;
+  sku: string;
+  title: string;
+  author: string;
+  sortTitle: string;
+  sortAuthor: string;
+  retailPrice: string;
+}
+
+/** Generated book number `n` (from 1): the same metadata every time. */
+export function generatedBook(n: number): GeneratedBook {
+  const author = GENERATED_AUTHORS[(n - 1) % GENERATED_AUTHORS.length];
+  const title = `Volume ${n} of the Long Shelf`;
+  return {
+    id: GENERATED_FIRST_ID + n - 1,
+    sku: `979${String(n).padStart(10, '0')}`,
+    title,
+    author,
+    sortTitle: sortTitle(title),
+    sortAuthor: sortName(author),
+    retailPrice: `${(n % 20) + 0.99}`,
+  };
+}

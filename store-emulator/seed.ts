@@ -1,10 +1,19 @@
 // The first start's data: the catalogue's books built as EPUB archives, their
 // covers, the demo account with its library and an account with none.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { buildBook, coverPng, sectionStartCfi, type BookSpec } from '../tools/epub';
-import { CATALOGUE, DEMO_EMAIL, EMPTY_EMAIL, SEED_LIBRARY, type CatalogueBook } from './catalogue';
+import {
+  CATALOGUE,
+  DEMO_EMAIL,
+  EMPTY_EMAIL,
+  GENERATED_MAX,
+  GENERATED_SPEC,
+  SEED_LIBRARY,
+  generatedBook,
+  type CatalogueBook,
+} from './catalogue';
 import type { EmulatorStore } from './store';
 
 export type SeedSize = 'full' | 'small' | 'none';
@@ -141,4 +150,62 @@ export async function seed(
     if (book) store.addPurchase(demo.id, book.id, type, at);
   });
   return result;
+}
+
+const GENERATED_FILE = 'generated.epub';
+const GENERATED_COVER = 'generated.png';
+
+/**
+ * Gives the user generated books 1 to `count` (those it holds already stay as
+ * they are), bought one second apart. The books are made when first asked
+ * for and share one archive and one cover. One transaction: 5,000 take well
+ * under a second. Gives how many purchases were added.
+ */
+export function addGeneratedLibrary(
+  store: EmulatorStore,
+  dataDir: string,
+  userId: number,
+  count: number,
+): number {
+  if (!Number.isInteger(count) || count < 1 || count > GENERATED_MAX) {
+    throw new RangeError(`count is a whole number from 1 to ${GENERATED_MAX}`);
+  }
+  const booksDir = path.join(dataDir, 'books');
+  const coversDir = path.join(dataDir, 'covers');
+  mkdirSync(booksDir, { recursive: true });
+  mkdirSync(coversDir, { recursive: true });
+  const archive = path.join(booksDir, GENERATED_FILE);
+  if (!existsSync(archive)) writeFileSync(archive, buildCached(GENERATED_SPEC).bytes);
+  const cover = path.join(coversDir, GENERATED_COVER);
+  if (!existsSync(cover)) writeFileSync(cover, coverCached(GENERATED_SPEC.seed));
+
+  const start = store.clock.now() - count;
+  let added = 0;
+  store.db.transaction(() => {
+    for (let n = 1; n <= count; n++) {
+      const book = generatedBook(n);
+      if (!store.bookById(book.id)) {
+        store.addBook({
+          ...book,
+          description: `<p>${book.title}, one of many.</p>`,
+          listDescription: `<p>${book.title}, one of many.</p>`,
+          pricingType: 'paid',
+          version: 1,
+          isAccessible: true,
+          accessibilityMessage: 'This eBook is accessible.',
+          cfiSampleLocation: null,
+          fullFile: GENERATED_FILE,
+          sampleFile: null,
+          coverFile: GENERATED_COVER,
+          bestsellerRank: null,
+          demo: false,
+        });
+      }
+      if (!store.purchase(userId, book.id)) {
+        store.addPurchase(userId, book.id, 'full', start + n);
+        added++;
+      }
+    }
+  })();
+  return added;
 }

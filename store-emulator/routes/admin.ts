@@ -87,6 +87,11 @@ export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin):
         if (typeof sku !== 'string') throw new AdminError('sku is needed');
         return admin.addToLibrary(email(request), sku, (type as 'full' | 'sample') ?? 'full');
       });
+      scope.post('/users/:email/generated-books', (request, reply) => {
+        const { count } = json(request);
+        if (typeof count !== 'number') throw new AdminError('count (a number) is needed');
+        return done(reply, admin.addGeneratedLibrary(email(request), count));
+      });
       scope.post('/users/:email/inactive', (request, reply) => {
         const { ebookId, inactive } = json(request);
         if (typeof ebookId !== 'number') throw new AdminError('ebookId (a number) is needed');
