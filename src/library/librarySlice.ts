@@ -1,8 +1,14 @@
 import type { Action } from 'redux';
 
+import { unregister } from '../account/unregister';
+import { AppLogic } from '../core/appLogic';
+import { libraryRefreshTimeInHours } from '../core/constants';
+import { logWarning } from '../core/log';
+import type { NavigationHandle } from '../core/navigation/routes';
+import type { AppThunk } from '../core/storeTypes';
 import { getPlatform } from '../platform';
 import { RequestQueue } from '../sync/RequestQueue';
-import type { AppThunk } from '../core/storeTypes';
+import { WebServiceApi } from '../webservice';
 
 export const FETCH_LIBRARY_BEGIN = 'FETCH_LIBRARY_BEGIN';
 export const FETCH_LIBRARY_SUCCESS = 'FETCH_LIBRARY_SUCCESS';
@@ -75,5 +81,58 @@ export function dispatchConnectionChange(state: unknown): AppThunk<boolean> {
     const connected = state === true;
     dispatch({ type: CONNECTION, connection: connected });
     return connected;
+  };
+}
+
+/** A total as the service sends it (a number or its text), read as a whole number; NaN when it is none. */
+function wholeNumber(value: unknown): number {
+  return typeof value === 'number' ? Math.trunc(value) : parseInt(String(value), 10);
+}
+
+/**
+ * Fetches the library page at the offset and merges it. When the stored
+ * totals changed, 24 hours passed since the last full synchronisation, or
+ * `force` is set, the further pages go to the request queue. The stored
+ * values compared are the ones given (read before the call). A reply that
+ * demands a device reset unregisters instead (and leaves `loading` set).
+ */
+export function getLibrary(
+  navigation: NavigationHandle | null | undefined,
+  deviceToken: string,
+  offset: number,
+  storedGrandTotal: number,
+  storedTotal: number,
+  lastSyncTime: number,
+  force = false,
+): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch(fetchLibraryBegin());
+    try {
+      const reply = await new WebServiceApi().library({ deviceToken, offset });
+      const now = Math.floor(Date.now() / 1000);
+      const body = reply.body;
+      if (reply.requiresDeviceReset) {
+        dispatch(unregister(navigation, typeof body.message === 'string' ? body.message : null));
+        return;
+      }
+      AppLogic.saveLibrary(reply);
+      const grandTotal = wholeNumber(body.grand_total_records);
+      void AppLogic.setGrandTotalRecords(Number.isNaN(grandTotal) ? 0 : grandTotal);
+      const total = wholeNumber(body.total_records || 0) || 0;
+      void AppLogic.setTotalRecords(total);
+      dispatch(fetchLibrarySuccess(body));
+      // A missing grand total reads as NaN, which differs from every stored one.
+      const fullSync =
+        force ||
+        grandTotal !== storedGrandTotal ||
+        total !== storedTotal ||
+        now > lastSyncTime + 3600 * libraryRefreshTimeInHours;
+      if (!fullSync) return;
+      void AppLogic.setLibraryLastSyncTime(now);
+      if (total > 0) RequestQueue.getInstance().continueLibraryRequest(total);
+    } catch (error) {
+      logWarning('Failed to fetch the library ', error);
+      dispatch(fetchLibraryFailure(error));
+    }
   };
 }
