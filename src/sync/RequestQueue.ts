@@ -1,9 +1,9 @@
 import { AppLogic } from '../core/appLogic';
-import { recordsPerPage } from '../core/constants';
+import { isUnset, recordsPerPage } from '../core/constants';
 import { LocalDatabase } from '../database';
-import type { PendingWebServiceRequest, Position } from '../database/records';
+import type { PendingWebServiceRequest } from '../database/records';
 import { decimalId, type ServiceEntry } from '../database/serviceEntries';
-import { WebServiceApi, type LibraryBody, type WebReply } from '../webservice';
+import { WebapiError, WebServiceApi, type LibraryBody, type WebReply } from '../webservice';
 import { JobQueue } from './jobQueue';
 import {
   ADD_BOOKMARK,
@@ -14,6 +14,7 @@ import {
   REMOVE_NOTE,
   UPDATE_HIGHLIGHT,
 } from './requestTypes';
+import { creatorOf, isDependent, sameSubject, subjectKeys } from './subjects';
 
 export const REPLAY_INTERVAL_MS = 5000;
 export const EXECUTE_QUEUE = 'execute-queue';
@@ -78,6 +79,10 @@ function db(): LocalDatabase {
   return LocalDatabase.getInstance();
 }
 
+function stampOf(request: Pick<RequestRecord, 'timestamp'>): number {
+  return request.timestamp.getTime();
+}
+
 function member<T>(value: T | null | undefined, name: string): T {
   if (value === null || value === undefined) throw new Error(`The request has no ${name}`);
   return value;
@@ -87,10 +92,59 @@ function isSuccess(reply: WebReply): boolean {
   return reply.body.status === 'success';
 }
 
+/**
+ * Whether a failed call may not have reached the service, so that its change
+ * must be offered again: no HTTP reply at all (refused, reset, timed out), a
+ * server error, a "try again" status, or a success status without the
+ * service's JSON (a captive portal's page, say).
+ */
+export function isTransient(error: unknown): boolean {
+  if (!(error instanceof WebapiError)) return false;
+  const status = error.statusCode;
+  return (
+    status === undefined ||
+    status >= 500 ||
+    status === 408 ||
+    status === 429 ||
+    (status >= 200 && status < 300)
+  );
+}
+
+function allPending(): PendingWebServiceRequest[] {
+  return db().query('PendingWebServiceRequest')?.toArray() ?? [];
+}
+
+function inCatalogue(bookId: string): boolean {
+  const found = db().query('Book', 'bookId == $0', bookId);
+  // A failed look-up keeps the record: better sent again than lost.
+  return found === undefined || found.length > 0;
+}
+
+/** Waiting records about the same thing as the request, other than its own. */
+function othersAbout(request: RequestRecord, keys: readonly string[]): PendingWebServiceRequest[] {
+  const stamp = stampOf(request);
+  return allPending().filter(
+    (r) => r.timestamp.getTime() !== stamp && sameSubject(subjectKeys(r), keys),
+  );
+}
+
+/** Gives the waiting changes that lacked it the id the service just assigned. */
+function fillDependents(
+  others: readonly PendingWebServiceRequest[],
+  types: readonly string[],
+  changes: { positionId?: string; noteId?: string; highlightId?: string },
+): void {
+  for (const other of others) {
+    if (types.includes(other.type) && isDependent(other)) {
+      AppLogic.updateSyncProperties(other, changes);
+    }
+  }
+}
+
 /** How a request type is sent, and what a success reply does besides deleting the record. */
 interface Sender {
-  send(api: WebServiceApi, r: RequestRecord, device: string | undefined): Promise<WebReply>;
-  onSuccess?(queue: RequestQueue, r: RequestRecord, reply: WebReply): void;
+  send(api: WebServiceApi, r: RequestRecord, device: string): Promise<WebReply>;
+  onSuccess?(r: RequestRecord, reply: WebReply, others: PendingWebServiceRequest[]): void;
 }
 
 const SENDERS: Record<string, Sender> = {
@@ -98,7 +152,7 @@ const SENDERS: Record<string, Sender> = {
     send: (api, r, deviceToken) =>
       api.sendBookmark({
         bookID: r.bookId,
-        deviceToken: deviceToken as string,
+        deviceToken,
         position_type: member(r.positionType, 'positionType'),
         title: r.title,
         snippet: r.snippet,
@@ -108,30 +162,37 @@ const SENDERS: Record<string, Sender> = {
         cfi_href: member(r.cfi_href, 'cfi_href'),
         ...(r.noteText ? { note: r.noteText } : {}),
       }),
-    onSuccess(_queue, r, reply) {
+    onSuccess(r, reply, others) {
       const body = reply.body as ServiceEntry;
+      const positionId = decimalId(body, 'position_id');
+      // CFIs repeat from book to book: the position is looked for in its own book.
       const position = db().query(
         'Position',
-        'type == $0 AND cfi_start == $1 AND cfi_end == $2 AND cfi_href == $3',
+        'bookId == $0 AND type == $1 AND cfi_start == $2 AND cfi_end == $3 AND cfi_href == $4',
+        r.bookId,
         r.positionType,
         r.cfi_start,
         r.cfi_end,
         r.cfi_href,
-      )?.[0] as Position | undefined;
-      if (!position) return;
-      AppLogic.updateSyncProperties(position, { position_id: decimalId(body, 'position_id') });
-      if (r.noteText !== null && position.note) {
-        AppLogic.updateSyncProperties(position.note, { note_id: decimalId(body, 'note_id') });
-      }
+      )?.[0];
+      if (position) AppLogic.updateSyncProperties(position, { position_id: positionId });
+      fillDependents(others, [REMOVE_BOOKMARK], { positionId });
+      if (r.noteText === null) return;
+      const noteId = decimalId(body, 'note_id');
+      // A later waiting "add bookmark" with a note is the one that sends the note shown now.
+      const later = others.some((o) => o.type === ADD_BOOKMARK && o.noteText !== null);
+      if (position?.note && !later)
+        AppLogic.updateSyncProperties(position.note, { note_id: noteId });
+      fillDependents(others, [EDIT_NOTE, REMOVE_NOTE], { noteId });
     },
   },
   [REMOVE_BOOKMARK]: {
     send: (api, r, deviceToken) =>
       api.removeBookmark({
         bookID: r.bookId,
-        deviceToken: deviceToken as string,
+        deviceToken,
         position_type: member(r.positionType, 'positionType'),
-        positionId: r.positionId,
+        positionId: member(r.positionId || null, 'positionId'),
         cfi_start: member(r.cfi_start, 'cfi_start'),
         cfi_end: member(r.cfi_end, 'cfi_end'),
         cfi_href: member(r.cfi_href, 'cfi_href'),
@@ -140,25 +201,21 @@ const SENDERS: Record<string, Sender> = {
   [EDIT_NOTE]: {
     send: (api, r, deviceToken) =>
       api.setNote({
-        noteID: member(r.noteId, 'noteId'),
+        noteID: member(r.noteId || null, 'noteId'),
         bookID: r.bookId,
-        deviceToken: deviceToken as string,
+        deviceToken,
         note: member(r.noteText, 'noteText'),
       }),
   },
   [REMOVE_NOTE]: {
     send: (api, r, deviceToken) =>
-      api.removeNote({
-        noteID: member(r.noteId, 'noteId'),
-        bookID: r.bookId,
-        deviceToken: deviceToken as string,
-      }),
+      api.removeNote({ noteID: member(r.noteId || null, 'noteId'), bookID: r.bookId, deviceToken }),
   },
   [ADD_HIGHLIGHT]: {
     send: (api, r, deviceToken) =>
       api.sendHighlight({
         bookID: r.bookId,
-        deviceToken: deviceToken as string,
+        deviceToken,
         text: r.highlightText,
         color: r.color,
         cfi_start: member(r.cfi_start, 'cfi_start'),
@@ -166,48 +223,49 @@ const SENDERS: Record<string, Sender> = {
         cfi_href: member(r.cfi_href, 'cfi_href'),
         cfi_range: member(r.cfi_range, 'cfi_range'),
       }),
+    // The anchor, then the highlight; an error stops the steps after it.
+    onSuccess(r, reply, others) {
+      const body = reply.body as ServiceEntry;
+      const anchor = db().query(
+        'Position',
+        'bookId == $0 AND type == "highlight" AND cfi_start == $1 AND cfi_end == $2 AND cfi_href == $3',
+        r.bookId,
+        member(body.cfi_start, 'cfi_start'),
+        member(body.cfi_end, 'cfi_end'),
+        member(body.cfi_href, 'cfi_href'),
+      )?.[0];
+      if (anchor) {
+        AppLogic.updateSyncProperties(anchor, { position_id: decimalId(body, 'position_id') });
+      }
+      const highlight = db().query(
+        'Highlight',
+        'cfi_range == $0 AND position.bookId == $1',
+        member(body.cfi_range, 'cfi_range'),
+        r.bookId,
+      )?.[0];
+      const highlightId = decimalId(body, 'highlight_id');
+      if (highlight) AppLogic.updateSyncProperties(highlight, { highlight_id: highlightId });
+      fillDependents(others, [UPDATE_HIGHLIGHT, REMOVE_HIGHLIGHT], { highlightId });
+    },
   },
   [REMOVE_HIGHLIGHT]: {
     send: (api, r, deviceToken) =>
       api.removeHighlight({
-        highlightID: member(r.highlightId, 'highlightId'),
+        highlightID: member(r.highlightId || null, 'highlightId'),
         bookID: r.bookId,
-        deviceToken: deviceToken as string,
+        deviceToken,
       }),
   },
   [UPDATE_HIGHLIGHT]: {
     send: (api, r, deviceToken) =>
       api.updateHighlight({
-        highlightID: member(r.highlightId, 'highlightId'),
+        highlightID: member(r.highlightId || null, 'highlightId'),
         bookID: r.bookId,
-        deviceToken: deviceToken as string,
+        deviceToken,
         color: member(r.color, 'color'),
       }),
   },
 };
-
-/** The service's anchors and identifiers of a new highlight, in their order. */
-function storeHighlightIds(bookId: string, reply: WebReply): void {
-  const body = reply.body as ServiceEntry;
-  const anchor = db().query(
-    'Position',
-    'type == "highlight" AND cfi_start == $0 AND cfi_end == $1 AND cfi_href == $2',
-    member(body.cfi_start, 'cfi_start'),
-    member(body.cfi_end, 'cfi_end'),
-    member(body.cfi_href, 'cfi_href'),
-  )?.[0];
-  if (anchor)
-    AppLogic.updateSyncProperties(anchor, { position_id: decimalId(body, 'position_id') });
-  const highlight = db().query(
-    'Highlight',
-    'cfi_range == $0',
-    member(body.cfi_range, 'cfi_range'),
-  )?.[0];
-  if (highlight) {
-    AppLogic.updateSyncProperties(highlight, { highlight_id: decimalId(body, 'highlight_id') });
-  }
-  void bookId;
-}
 
 /**
  * The process-wide executor that replays pending web-service requests: every
@@ -215,6 +273,12 @@ function storeHighlightIds(bookId: string, reply: WebReply): void {
  * sends it; it also fetches the further library pages. Created at launch
  * (`init`); its connected flag and device token come from start-up, sign-in
  * and the network reports.
+ *
+ * Nothing is lost or sent twice: a call that may not have reached the service
+ * keeps its record; a record whose call is unanswered is not sent again; calls
+ * about the same bookmark, note, highlight or current position go one at a
+ * time, oldest first; and a change that needs an id the service has not
+ * given yet waits for the call that creates the thing.
  */
 export class RequestQueue {
   private static instance: RequestQueue | null = null;
@@ -226,6 +290,10 @@ export class RequestQueue {
   private jobQueue: Promise<JobQueue> | null = null;
   private starting: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Unanswered calls: the records' timestamps and what each is about. */
+  private readonly inFlight = new Map<number, string[]>();
+  /** Records whose call has been started at least once (memory only). */
+  private readonly attempted = new Set<number>();
   /** Calls started and not yet settled, for `settled()`. */
   private readonly calls = new Set<Promise<void>>();
 
@@ -268,12 +336,13 @@ export class RequestQueue {
   }
 
   /**
-   * One replay pass: while online, an "execute-queue" job for every pending
-   * record, in the database's order. Gives the number of jobs created.
+   * One replay pass: while online and signed in, an "execute-queue" job for
+   * every pending record, in the database's order. Gives the number of jobs.
    */
   replay(jobQueue: JobQueue): number {
-    if (this.connected !== true) return 0;
-    const records = db().query('PendingWebServiceRequest')?.toArray() ?? [];
+    // Without the device token every call would be refused, and some refusals delete.
+    if (this.connected !== true || isUnset(this.device)) return 0;
+    const records = allPending();
     for (const record of records) {
       const payload: ExecuteQueuePayload = { type: record.type, request: requestRecord(record) };
       jobQueue.createJob(EXECUTE_QUEUE, payload);
@@ -284,6 +353,16 @@ export class RequestQueue {
   /** A replay pass now, without waiting for the timer. */
   async runPass(): Promise<number> {
     return this.replay(await this.jobs());
+  }
+
+  /**
+   * Whether the record's call has been started (it may be under way, or have
+   * failed without a reply): such a record may have reached the service, so
+   * it must not be cancelled or rewritten.
+   */
+  wasSent(record: Pick<PendingWebServiceRequest, 'timestamp'>): boolean {
+    const stamp = stampOf(record);
+    return this.attempted.has(stamp) || this.inFlight.has(stamp);
   }
 
   /** Queues the library pages after the first: offsets 25, 50, ... up to ceil(total / 25) + 1 pages. */
@@ -315,21 +394,36 @@ export class RequestQueue {
     return db().query('PendingWebServiceRequest', 'timestamp == $0', request.timestamp)?.[0];
   }
 
-  /** Sends one pending request; returns before the reply arrives. */
+  /**
+   * Sends one pending request as it is stored now (it may have been rewritten,
+   * or cancelled, since the pass); returns before the reply arrives.
+   */
   executeQueue(type: string, request: RequestRecord): void {
+    const stamp = stampOf(request);
+    if (this.inFlight.has(stamp) || isUnset(this.device)) return;
+    const record = this.getRequest(request);
     const sender = SENDERS[type];
-    if (!sender) return;
+    if (!record || !sender) return;
+    const current = requestRecord(record);
+    const keys = subjectKeys(current);
+    if (this.heldBack(current, keys)) return;
     let reply: Promise<WebReply>;
     try {
-      reply = sender.send(new WebServiceApi(), request, this.device);
+      reply = sender.send(new WebServiceApi(), current, this.device as string);
     } catch {
       // A record that lacks what its call needs stays for a later pass.
       return;
     }
-    const done = reply.then(
-      (answer) => this.handleReply(type, request, answer),
-      () => this.deleteRequest(request),
-    );
+    this.inFlight.set(stamp, keys);
+    this.attempted.add(stamp);
+    const done = reply
+      .then(
+        (answer) => this.handleReply(current, keys, answer),
+        (error: unknown) => {
+          if (!isTransient(error)) this.finish(current, keys);
+        },
+      )
+      .finally(() => this.inFlight.delete(stamp));
     this.track(done);
   }
 
@@ -343,32 +437,46 @@ export class RequestQueue {
     }
   }
 
-  private handleReply(type: string, request: RequestRecord, reply: WebReply): void {
-    if (type === ADD_HIGHLIGHT) {
-      if (!isSuccess(reply)) {
-        this.deleteRequest(request);
-        return;
-      }
-      try {
-        storeHighlightIds(request.bookId, reply);
-        this.deleteRequest(request);
-      } catch {
-        // The record stays and is sent again.
+  /** Another call about the same thing is unanswered, or an older change of it waits. */
+  private heldBack(request: RequestRecord, keys: readonly string[]): boolean {
+    if (keys.length === 0) return false;
+    for (const other of this.inFlight.values()) if (sameSubject(other, keys)) return true;
+    const stamp = stampOf(request);
+    return allPending().some(
+      (r) => r.timestamp.getTime() < stamp && sameSubject(subjectKeys(r), keys),
+    );
+  }
+
+  private handleReply(request: RequestRecord, keys: readonly string[], reply: WebReply): void {
+    const success = isSuccess(reply);
+    if (!success) {
+      // A refused "add highlight" goes; so do the refused changes of a book no longer held.
+      if (request.type === ADD_HIGHLIGHT || !inCatalogue(request.bookId)) {
+        this.finish(request, keys);
       }
       return;
     }
-    if (!isSuccess(reply)) return;
     try {
-      SENDERS[type].onSuccess?.(this, request, reply);
+      SENDERS[request.type].onSuccess?.(request, reply, othersAbout(request, keys));
     } catch {
-      // Handled as a failed call: the record goes.
+      // An "add highlight" whose reply cannot be used is sent again; any other is done.
+      if (request.type === ADD_HIGHLIGHT) return;
     }
-    this.deleteRequest(request);
+    this.finish(request, keys);
   }
 
-  private deleteRequest(request: RequestRecord): void {
+  /**
+   * Deletes the request's record. When it created a thing and no other waiting
+   * record creates it, the changes still waiting for the thing's id can never
+   * be sent, and go too.
+   */
+  private finish(request: RequestRecord, keys: readonly string[]): void {
     const record = this.getRequest(request);
     if (record) AppLogic.deleteObject(record);
+    const others = othersAbout(request, keys);
+    if (others.some((r) => r.type === request.type)) return;
+    const orphans = others.filter((r) => isDependent(r) && creatorOf(r.type) === request.type);
+    if (orphans.length) db().delete(orphans);
   }
 
   private jobs(): Promise<JobQueue> {

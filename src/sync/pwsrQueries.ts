@@ -18,11 +18,16 @@ import {
   REMOVE_NOTE,
   UPDATE_HIGHLIGHT,
 } from './requestTypes';
+import { RequestQueue } from './RequestQueue';
+import { isDependent } from './subjects';
 
 // Every bookmark, current-position, note and highlight change leaves a pending
 // request record that the request queue sends later. Before adding one,
 // several operations cancel or rewrite an earlier record for the same place,
-// so that a change the service has never seen is not sent at all.
+// so that a change the service has never seen is not sent at all. A record
+// whose call has been started may have reached the service: it is never
+// rewritten or cancelled; the later change gets a record of its own, which
+// the queue sends once the service has given the id it needs.
 
 type Values = PendingWebServiceRequestValues;
 
@@ -32,6 +37,25 @@ function db(): LocalDatabase {
 
 function store(values: Values): PendingWebServiceRequest | null {
   return db().insert('PendingWebServiceRequest', values);
+}
+
+let lastStamp = 0;
+
+/**
+ * Now, as a record's timestamp: the queue finds a record again by it, to the
+ * millisecond, so no two records may share one.
+ */
+function now(): Date {
+  let stamp = Math.max(Date.now(), lastStamp + 1);
+  while (db().query('PendingWebServiceRequest', 'timestamp == $0', new Date(stamp))?.length) {
+    stamp++;
+  }
+  lastStamp = stamp;
+  return new Date(stamp);
+}
+
+function wasSent(record: PendingWebServiceRequest): boolean {
+  return RequestQueue.getInstance().wasSent(record);
 }
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -56,7 +80,7 @@ function addBookmarkFromPosition(position: Position): Values {
   return {
     bookId: position.bookId,
     type: ADD_BOOKMARK,
-    timestamp: new Date(),
+    timestamp: now(),
     ...cfis(position),
     positionType: position.type,
     title: titleOf(position),
@@ -70,7 +94,7 @@ function addBookmarkFromNote(note: Note): Values {
   return {
     bookId: position.bookId,
     type: ADD_BOOKMARK,
-    timestamp: new Date(),
+    timestamp: now(),
     ...cfis(position),
     positionType: position.type,
     title: titleOf(position),
@@ -84,7 +108,7 @@ function highlightRequest(type: string, highlight: Highlight): Values {
   return {
     bookId: anchor.bookId,
     type,
-    timestamp: new Date(),
+    timestamp: now(),
     ...cfis(anchor),
     cfi_range: highlight.cfi_range,
     positionType: anchor.type,
@@ -95,17 +119,40 @@ function highlightRequest(type: string, highlight: Highlight): Values {
   };
 }
 
+/** Note records carry their bookmark's place, so that the queue can tell what they are about. */
+function placeOf(position: Position) {
+  return { ...cfis(position), positionType: position.type };
+}
+
 function unacknowledged(id: string | null | undefined): boolean {
   return id === null || id === undefined || id === '';
 }
 
-/** The waiting "add bookmark" records at the position's start and end. */
+/** The waiting "add bookmark" records of the position's type at its start and end. */
 function pendingAdds(position: Position): PendingWebServiceRequest[] {
-  return (
+  const found =
     AppLogic.getPositionAddPendingRequest(position.bookId, {
       cfi_start: position.cfi_start,
       cfi_end: position.cfi_end,
-    })?.toArray() ?? []
+    })?.toArray() ?? [];
+  // A note never rides on a current position that happens to start and end there.
+  return found.filter((r) => r.positionType === position.type);
+}
+
+/** Waiting changes of the note at the position that wait for the note's id. */
+function waitingNoteChanges(position: Position): PendingWebServiceRequest[] {
+  return (
+    db()
+      .query(
+        'PendingWebServiceRequest',
+        '(type == $0 OR type == $1) AND bookId == $2 AND cfi_start == $3 AND cfi_end == $4',
+        EDIT_NOTE,
+        REMOVE_NOTE,
+        position.bookId,
+        position.cfi_start,
+        position.cfi_end,
+      )
+      ?.filter(isDependent) ?? []
   );
 }
 
@@ -138,15 +185,25 @@ export const PWSRQueries = {
       const values: Values = {
         bookId: position.bookId,
         type: REMOVE_BOOKMARK,
-        timestamp: new Date(),
+        timestamp: now(),
         positionId: position.position_id,
         ...cfis(position),
         positionType: position.type,
       };
       if (unacknowledged(position.position_id)) {
         const adds = pendingAdds(position);
-        if (adds.length === 1) db().delete(adds[0]);
-        else logWarning('could not find add bookmark when trying to remove bookmark without id');
+        if (adds.length === 0) {
+          logWarning('could not find add bookmark when trying to remove bookmark without id');
+          return true;
+        }
+        const unsent = adds.filter((r) => !wasSent(r));
+        if (unsent.length) db().delete(unsent);
+        if (unsent.length === adds.length) {
+          db().delete(waitingNoteChanges(position));
+        } else {
+          // An add that may have reached the service: the removal follows it, once it has the id.
+          store({ ...values, positionId: null });
+        }
       } else {
         store(values);
       }
@@ -163,7 +220,9 @@ export const PWSRQueries = {
       const position = positionOf(note);
       const waiting = (
         AppLogic.getAllPendingAddBookmarkRequests(position.bookId)?.toArray() ?? []
-      ).filter((r) => r.cfi_start === position.cfi_start && r.cfi_end === position.cfi_end);
+      ).filter(
+        (r) => r.cfi_start === position.cfi_start && r.cfi_end === position.cfi_end && !wasSent(r),
+      );
       if (waiting.length === 0) store(addBookmarkFromNote(note));
       else void AppLogic.updateProperties(waiting[0], { noteText: note.text });
     }),
@@ -172,35 +231,43 @@ export const PWSRQueries = {
   setNotePendingRequestQuery: (note: Note): void =>
     guarded('Issue creating setNotePendingRequest ', () => {
       const position = positionOf(note);
-      if (unacknowledged(note.note_id)) {
-        const adds = pendingAdds(position);
-        if (adds.length === 1) void AppLogic.updateProperties(adds[0], { noteText: note.text });
-        return;
-      }
-      store({
+      const edit: Values = {
         bookId: position.bookId,
         type: EDIT_NOTE,
-        timestamp: new Date(),
+        timestamp: now(),
         noteId: note.note_id,
         noteText: note.text,
-      });
+        ...placeOf(position),
+      };
+      if (unacknowledged(note.note_id)) {
+        const adds = pendingAdds(position);
+        const unsent = adds.find((r) => !wasSent(r));
+        if (unsent) void AppLogic.updateProperties(unsent, { noteText: note.text });
+        else if (adds.length) store({ ...edit, noteId: null });
+        return;
+      }
+      store(edit);
     }),
 
   /** A "remove note" record, or the note taken off the waiting "add bookmark" of a note without id. */
   removeNotePendingRequestQuery: (note: Note): void =>
     guarded('Issue creating removeNotePendingRequest ', () => {
       const position = positionOf(note);
-      if (unacknowledged(note.note_id)) {
-        const adds = pendingAdds(position);
-        if (adds.length === 1) void AppLogic.updateProperties(adds[0], { noteText: null });
-        return;
-      }
-      store({
+      const removal: Values = {
         bookId: position.bookId,
         type: REMOVE_NOTE,
-        timestamp: new Date(),
+        timestamp: now(),
         noteId: note.note_id,
-      });
+        ...placeOf(position),
+      };
+      if (unacknowledged(note.note_id)) {
+        const adds = pendingAdds(position);
+        const unsent = adds.find((r) => !wasSent(r));
+        if (unsent) void AppLogic.updateProperties(unsent, { noteText: null });
+        else if (adds.length) store({ ...removal, noteId: null });
+        return;
+      }
+      store(removal);
     }),
 
   addHighlightPendingRequestQuery: (highlight: Highlight): void =>

@@ -105,7 +105,10 @@ export function removeNote(bookmark: Position): void {
   AppLogic.deleteObject(existing);
 }
 
-/** A highlight on a page; the page's anchor is shared by its highlights. */
+/**
+ * A highlight on a page; the page's anchor is shared by its highlights. The
+ * anchor is looked for in the book itself: the same CFIs occur in other books.
+ */
 export function addHighlight(
   book: Book,
   at: Page,
@@ -113,7 +116,13 @@ export function addHighlight(
   color = 'yellow',
   text = `text of ${cfiRange}`,
 ): Highlight {
-  let anchor = AppLogic.highlightPositionExists(at.cfi_start, at.cfi_end, at.cfi_href);
+  let anchor = book.positions.find(
+    (p) =>
+      p.type === 'highlight' &&
+      p.cfi_start === at.cfi_start &&
+      p.cfi_end === at.cfi_end &&
+      p.cfi_href === at.cfi_href,
+  );
   if (!anchor) {
     anchor = position(book, at, 'highlight', null);
     AppLogic.pushBookmark(book, anchor);

@@ -1,0 +1,288 @@
+// The request queue against a service that is slow, unreachable, failing or
+// losing replies, and against changes made while calls are under way: every
+// change must reach the service once, in the order it was made.
+import { startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
+import type { Faults } from '../../store-emulator/faults';
+import { AppLogic } from '../core/appLogic';
+import type { Position } from '../database/records';
+import { PATHS, setRequestTimeout } from '../webservice';
+import {
+  addBookmark,
+  addHighlight,
+  addNote,
+  closeReader,
+  editNote,
+  moveCurrent,
+  page,
+  range,
+  readerOnEmulator,
+  recolourHighlight,
+  removeBookmark,
+  removeHighlight,
+  removeNote,
+  replayAndSettle,
+  type ReaderOnEmulator,
+} from './testing';
+
+let emu: TestEmulator;
+let reader: ReaderOnEmulator;
+/** Draws for the emulator's fault shares: each test scripts the ones it needs; then no hits. */
+let draws: number[] = [];
+
+beforeAll(async () => {
+  emu = await startTestEmulator({ captureRequests: true, random: () => draws.shift() ?? 0.99 });
+});
+afterAll(() => emu.stop());
+
+beforeEach(async () => {
+  reader = await readerOnEmulator(emu);
+  emu.admin.clearRequests();
+  draws = [];
+});
+afterEach(() => {
+  emu.admin.clearFaults();
+  emu.store.createIdentity = 'place';
+  setRequestTimeout();
+  closeReader();
+});
+
+function pending() {
+  return reader.database.query('PendingWebServiceRequest')?.toArray() ?? [];
+}
+
+function callsTo(path: string): number {
+  return emu.admin.requests().filter((r) => r.path === path).length;
+}
+
+function faults(change: Partial<Faults>): void {
+  emu.admin.setFaults(change);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Passes until nothing waits (a few at most). */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 6 && pending().length > 0; i++) await replayAndSettle(reader.queue);
+  expect(pending()).toEqual([]);
+}
+
+/**
+ * Starts a pass whose calls to the path take a while, runs the change once
+ * they are under way, and lets the pass finish.
+ */
+async function whileInFlight(path: string, change: () => unknown): Promise<void> {
+  faults({ latency: { [path]: 400 } });
+  const pass = replayAndSettle(reader.queue);
+  await sleep(100);
+  await change();
+  faults({ latency: {} });
+  await pass;
+}
+
+const book = () => reader.books[0];
+
+describe('a call that gets no reply from the service', () => {
+  it.each([
+    ['a dropped connection', { drop: { rate: 1 } }],
+    ['a 500', { error: { rate: 1 } }],
+    ['a 503', { error: { rate: 1, status: 503 } }],
+    ['a 429', { error: { rate: 1, status: 429 } }],
+  ])('keeps its change after %s and sends it in a later pass', async (_case, fault) => {
+    const bookmark = addBookmark(book(), page(1), 'kept');
+    const mark = addHighlight(book(), page(2), range(2), 'green');
+    faults(fault);
+    await replayAndSettle(reader.queue);
+    expect(pending()).toHaveLength(2);
+    emu.admin.clearFaults();
+    await drain();
+    const service = reader.reading(book().bookId);
+    expect(service.bookmarks).toMatchObject([{ id: Number(bookmark.position_id) }]);
+    expect(service.highlights).toMatchObject([{ id: Number(mark.highlight_id), color: 'green' }]);
+  });
+
+  it('keeps its change after a time-out', async () => {
+    setRequestTimeout(150);
+    addBookmark(book(), page(1));
+    faults({ latency: { [PATHS.sendBookmark]: 400 } });
+    await replayAndSettle(reader.queue);
+    expect(pending()).toHaveLength(1);
+    faults({ latency: {} });
+    await drain();
+    expect(reader.reading(book().bookId).bookmarks).toHaveLength(1);
+  });
+
+  it('still drops a change that the service rejected with a 4xx status', async () => {
+    addBookmark(book(), page(1));
+    faults({ error: { rate: 1, status: 400 } });
+    await replayAndSettle(reader.queue);
+    expect(pending()).toEqual([]);
+  });
+});
+
+describe('a call still unanswered when the next pass comes', () => {
+  it('is not sent again, so that a plain service makes no duplicate', async () => {
+    emu.store.createIdentity = 'none';
+    addHighlight(book(), page(1), range(1));
+    addBookmark(book(), page(2));
+    faults({ latency: { '*': 600 } });
+    const first = replayAndSettle(reader.queue);
+    await sleep(100);
+    await replayAndSettle(reader.queue);
+    await first;
+    expect([callsTo(PATHS.sendHighlight), callsTo(PATHS.sendBookmark)]).toEqual([1, 1]);
+    const service = reader.reading(book().bookId);
+    expect([service.highlights.length, service.bookmarks.length]).toEqual([1, 1]);
+  });
+});
+
+describe('a change made while the create of the same thing is under way', () => {
+  it('removes a bookmark whose add was in flight', async () => {
+    const bookmark = addBookmark(book(), page(1));
+    await whileInFlight(PATHS.sendBookmark, () => removeBookmark(bookmark));
+    await drain();
+    expect(reader.reading(book().bookId).bookmarks).toEqual([]);
+  });
+
+  it.each([
+    ['edited', (p: Position) => editNote(p, 'second thought'), 'second thought'],
+    ['removed', (p: Position) => removeNote(p), undefined],
+  ])('sends a note %s while its bookmark was in flight', async (_case, change, text) => {
+    const bookmark = addBookmark(book(), page(1), 'first thought');
+    await whileInFlight(PATHS.sendBookmark, () => change(bookmark));
+    await drain();
+    const [stored] = reader.reading(book().bookId).bookmarks;
+    expect(stored.note?.text).toBe(text);
+    if (bookmark.note) expect(bookmark.note.note_id).toBe(String(stored.note?.id));
+  });
+
+  it('sends a note added while its bookmark was in flight', async () => {
+    const bookmark = addBookmark(book(), page(1));
+    await whileInFlight(PATHS.sendBookmark, () => addNote(bookmark, 'an afterthought'));
+    await drain();
+    const [stored] = reader.reading(book().bookId).bookmarks;
+    expect(stored.note?.text).toBe('an afterthought');
+    expect(bookmark.note?.note_id).toBe(String(stored.note?.id));
+  });
+
+  describe.each([
+    ['waiting to be sent', (change: () => unknown) => change()],
+    ['in flight', (change: () => unknown) => whileInFlight(PATHS.sendHighlight, change)],
+  ])('a highlight whose add is %s', (_case, during) => {
+    it('keeps the new colour', async () => {
+      const mark = addHighlight(book(), page(1), range(1), 'yellow');
+      await during(() => recolourHighlight(mark, 'pink'));
+      await drain();
+      expect(reader.reading(book().bookId).highlights).toMatchObject([{ color: 'pink' }]);
+    });
+
+    it('stays removed', async () => {
+      const mark = addHighlight(book(), page(1), range(1), 'yellow');
+      const other = addHighlight(book(), page(1), range(1, 1, 30), 'blue');
+      await during(() => removeHighlight(mark));
+      await drain();
+      expect(reader.reading(book().bookId).highlights).toMatchObject([
+        { cfi_range: other.cfi_range },
+      ]);
+    });
+  });
+
+  it('lands the newest current position when the older one is still in flight', async () => {
+    moveCurrent(book(), page(1));
+    await whileInFlight(PATHS.sendBookmark, async () => {
+      moveCurrent(book(), page(2));
+      faults({ latency: {} });
+      await replayAndSettle(reader.queue);
+    });
+    await drain();
+    expect(reader.reading(book().bookId).current).toMatchObject([{ cfi_start: page(2).cfi_start }]);
+  });
+
+  it('keeps two edits of a note in their order when the first is slow', async () => {
+    const bookmark = addBookmark(book(), page(1), 'one');
+    await drain();
+    editNote(bookmark, 'two');
+    editNote(bookmark, 'three');
+    // The first call waits 400 ms; any later one is quick.
+    draws = [0.1];
+    faults({ delay: { rate: 0.5, ms: 400, paths: [PATHS.setNote] } });
+    await drain();
+    expect(reader.reading(book().bookId).bookmarks).toMatchObject([{ note: { text: 'three' } }]);
+  });
+});
+
+describe('records that could be taken for one another', () => {
+  it('gives the same page of two books each its own bookmark id, and removes the right one', async () => {
+    const [a, b] = reader.books;
+    const first = addBookmark(a, page(1));
+    const second = addBookmark(b, page(1));
+    await drain();
+    const ids = (bookId: string) => reader.reading(bookId).bookmarks.map((p) => String(p.id));
+    expect([[first.position_id], [second.position_id]]).toEqual([ids(a.bookId), ids(b.bookId)]);
+    await removeBookmark(second);
+    await drain();
+    expect([ids(a.bookId), ids(b.bookId)]).toEqual([[first.position_id], []]);
+  });
+
+  it('gives the same range in two books each its own highlight id', async () => {
+    const [a, b] = reader.books;
+    const first = addHighlight(a, page(1), range(1));
+    const second = addHighlight(b, page(1), range(1));
+    await drain();
+    const id = (bookId: string) => String(reader.reading(bookId).highlights[0].id);
+    expect([first.highlight_id, second.highlight_id]).toEqual([id(a.bookId), id(b.bookId)]);
+  });
+
+  it('keeps apart two changes made in the same millisecond', async () => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'setTimeout',
+        'setInterval',
+        'clearTimeout',
+        'clearInterval',
+        'clearImmediate',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    });
+    try {
+      addBookmark(book(), page(1));
+      addHighlight(book(), page(2), range(2));
+    } finally {
+      jest.useRealTimers();
+    }
+    faults({ drop: { rate: 1, paths: [PATHS.sendBookmark] } });
+    await replayAndSettle(reader.queue);
+    expect(pending().map((r) => r.type)).toEqual(['add bookmark']);
+    emu.admin.clearFaults();
+    await drain();
+    expect(reader.reading(book().bookId).bookmarks).toHaveLength(1);
+  });
+});
+
+describe('passes that cannot send', () => {
+  it('send nothing, and lose nothing, before the device token is known', async () => {
+    addHighlight(book(), page(1), range(1));
+    reader.queue.setDeviceToken('');
+    await replayAndSettle(reader.queue);
+    reader.queue.setDeviceToken(reader.deviceToken);
+    await drain();
+    expect(reader.reading(book().bookId).highlights).toHaveLength(1);
+  });
+
+  it('drop the refused changes of a book that left the library and the catalogue', async () => {
+    const gone = book();
+    addBookmark(gone, page(1));
+    addBookmark(reader.books[1], page(1));
+    emu.admin.setInactive(reader.email, Number(gone.bookId));
+    AppLogic.removeBookMetadata(gone.bookId);
+    AppLogic.deleteObject(gone);
+    await replayAndSettle(reader.queue);
+    expect(pending()).toEqual([]);
+    expect(reader.reading(reader.books[1].bookId).bookmarks).toHaveLength(1);
+  });
+});

@@ -1,0 +1,91 @@
+import type { PendingWebServiceRequest } from '../database/records';
+import {
+  ADD_BOOKMARK,
+  ADD_HIGHLIGHT,
+  CURRENT,
+  EDIT_NOTE,
+  REMOVE_BOOKMARK,
+  REMOVE_HIGHLIGHT,
+  REMOVE_NOTE,
+  UPDATE_HIGHLIGHT,
+} from './requestTypes';
+
+// What a pending request is about: a book's current position, a place (a
+// bookmark and the note on it, by the position's type, start and end), or a
+// highlight (by its range). Calls about the same thing must reach the service
+// one at a time and in the order they were made; and a change that needs the
+// service's id of a thing not yet acknowledged waits for the call that
+// creates it.
+
+type Members = Pick<
+  PendingWebServiceRequest,
+  'type' | 'bookId' | 'positionType' | 'cfi_start' | 'cfi_end' | 'cfi_range' | 'noteId'
+> &
+  Partial<Pick<PendingWebServiceRequest, 'positionId' | 'highlightId'>>;
+
+function key(...parts: (string | null)[]): string {
+  return JSON.stringify(parts);
+}
+
+function place(r: Members): string {
+  return key('place', r.bookId, r.positionType ?? 'bookmark', r.cfi_start, r.cfi_end);
+}
+
+/** The things a request is about; none for a type the queue does not send. */
+export function subjectKeys(r: Members): string[] {
+  switch (r.type) {
+    case ADD_BOOKMARK:
+      return [r.positionType === CURRENT ? key('current', r.bookId) : place(r)];
+    case REMOVE_BOOKMARK:
+      return [place(r)];
+    case EDIT_NOTE:
+    case REMOVE_NOTE:
+      // Note records carry their bookmark's place; one without it is known by its id.
+      return [r.cfi_start === null ? key('note', r.bookId, r.noteId) : place(r)];
+    case ADD_HIGHLIGHT:
+    case UPDATE_HIGHLIGHT:
+    case REMOVE_HIGHLIGHT:
+      return [key('highlight', r.bookId, r.cfi_range)];
+    default:
+      return [];
+  }
+}
+
+export function sameSubject(a: readonly string[], b: readonly string[]): boolean {
+  return a.some((k) => b.includes(k));
+}
+
+function missing(id: string | null | undefined): boolean {
+  return id === null || id === undefined || id === '';
+}
+
+/** A change that names a thing by a service id it does not have yet. */
+export function isDependent(r: Members): boolean {
+  switch (r.type) {
+    case REMOVE_BOOKMARK:
+      return missing(r.positionId);
+    case EDIT_NOTE:
+    case REMOVE_NOTE:
+      return missing(r.noteId);
+    case UPDATE_HIGHLIGHT:
+    case REMOVE_HIGHLIGHT:
+      return missing(r.highlightId);
+    default:
+      return false;
+  }
+}
+
+/** The type of the request that creates what a change of this type is about. */
+export function creatorOf(type: string): string | undefined {
+  switch (type) {
+    case REMOVE_BOOKMARK:
+    case EDIT_NOTE:
+    case REMOVE_NOTE:
+      return ADD_BOOKMARK;
+    case UPDATE_HIGHLIGHT:
+    case REMOVE_HIGHLIGHT:
+      return ADD_HIGHLIGHT;
+    default:
+      return undefined;
+  }
+}
