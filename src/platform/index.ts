@@ -1,2 +1,3 @@
 export { getPlatform, installPlatform, uninstallPlatform } from './registry';
 export type * from './types';
+export { DOWNLOAD_CANCELED, isCanceled } from './shared/downloadErrors';

@@ -1,6 +1,7 @@
 import { createAsyncStorageKeyValue } from './native/keyValue';
 import { createSecureStoreCredentials } from './native/credentials';
 import { createNativeDevice } from './native/device';
+import { createExpoDownloader } from './native/downloader';
 import { createNativeDialogs } from './native/dialogs';
 import { createExpoFileSystem } from './native/fileSystem';
 import { createNativeNavigationBar } from './native/navigationBar';
@@ -14,16 +15,20 @@ import { createExpoSplash } from './shared/expoSplash';
 import { createNetInfoNetwork } from './shared/netInfoNetwork';
 import { createRnAppState } from './shared/rnAppState';
 import { createRnLinking } from './shared/rnLinking';
+import { createZipExtractor } from './shared/zipExtractor';
 
 declare const ErrorUtils: ConstructorParameters<typeof LoggingCrashReporter>[0];
 
 export function installTargetPlatform(): void {
   const buildConfig = readExpoBuildConfig();
+  const files = createExpoFileSystem();
   installPlatform({
     buildConfig,
     keyValue: createAsyncStorageKeyValue(),
     recordStorage: createExpoSqliteRecordStorage(),
-    files: createExpoFileSystem(),
+    files,
+    downloader: createExpoDownloader(),
+    zip: createZipExtractor(files),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

@@ -8,10 +8,12 @@ import { createExpoSplash } from './shared/expoSplash';
 import { createNetInfoNetwork } from './shared/netInfoNetwork';
 import { createRnAppState } from './shared/rnAppState';
 import { createRnLinking } from './shared/rnLinking';
+import { createZipExtractor } from './shared/zipExtractor';
 import { createDimensionsScreen } from './shared/rnScreen';
 import { createWebCryptoCredentials } from './web/credentials';
 import { createWebDevice } from './web/device';
 import { createWebDialogs } from './web/dialogs';
+import { createWebDownloader } from './web/downloader';
 import { createOpfsFileSystem } from './web/fileSystem';
 import { createLocalStorageKeyValue } from './web/keyValue';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
@@ -21,11 +23,14 @@ export function installTargetPlatform(): void {
   // an outside host.
   NetInfo.configure({ reachabilityShouldRun: () => false });
   const buildConfig = readExpoBuildConfig();
+  const files = createOpfsFileSystem();
   installPlatform({
     buildConfig,
     keyValue: createLocalStorageKeyValue(),
     recordStorage: createIndexedDbRecordStorage(),
-    files: createOpfsFileSystem(),
+    files,
+    downloader: createWebDownloader(files),
+    zip: createZipExtractor(files),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

@@ -5,6 +5,9 @@
 import type { ComponentType } from 'react';
 
 import type { BuildConfig } from '../core/buildConfigValues';
+import type { DirectoryName } from './shared/appPaths';
+
+export type { DirectoryName };
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -238,11 +241,74 @@ export interface FileSystemService {
   caches: AppDirectory;
 }
 
+/** Where a downloaded file is written: a relative path in one of the app's directories. */
+export interface DownloadTarget {
+  directory: DirectoryName;
+  path: string;
+}
+
+/** Bytes received so far, and the bytes expected (-1 when the server did not say). */
+export type DownloadProgressListener = (received: number, expected: number) => void;
+
+export interface DownloadResult {
+  /** The HTTP status of the reply. Only a 2xx reply surely left its whole body in the file. */
+  status: number;
+}
+
+export interface DownloadTask {
+  /**
+   * Resolves when the reply has been received, whatever its status; rejects
+   * when the transfer fails, and with an Error whose message is "canceled"
+   * after `cancel`. Its errors never hold the address.
+   */
+  readonly done: Promise<DownloadResult>;
+  /** Stops the transfer; nothing happens once it has ended. */
+  cancel(): void;
+}
+
+/**
+ * HTTP GET written to a file, with progress and cancel. Addresses may carry
+ * tokens: implementations never log them.
+ */
+export interface Downloader {
+  download(
+    url: string,
+    target: DownloadTarget,
+    onProgress?: DownloadProgressListener,
+  ): DownloadTask;
+  /**
+   * An address that an image can be drawn from for a file of the app's
+   * directories (a file:// address on the phones and Node, a blob address on
+   * the web). Rejects when the file is missing.
+   */
+  imageSource(target: DownloadTarget): Promise<string>;
+}
+
+export interface UnzipReport {
+  /** Files written. */
+  files: number;
+  /** Entry names refused because they would land outside the folder (or could not be read). */
+  refused: string[];
+}
+
+/** Unpacks zip archives of the app's directories; nothing is ever written outside the target folder. */
+export interface ZipExtractor {
+  /**
+   * Unpacks the archive at `archive` into the folder `folder` (made as
+   * needed), both in the same directory. Entries that are absolute, hold ".."
+   * or a drive letter are refused and logged; the others are written.
+   * Rejects when the archive cannot be read as a zip.
+   */
+  unzip(directory: DirectoryName, archive: string, folder: string): Promise<UnzipReport>;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
   recordStorage: RecordStorageService;
   files: FileSystemService;
+  downloader: Downloader;
+  zip: ZipExtractor;
   credentials: CredentialStore;
   network: NetworkService;
   appState: AppStateService;

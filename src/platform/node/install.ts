@@ -8,9 +8,11 @@ import { installPlatform } from '../registry';
 import { MemoryAnalytics } from '../shared/analytics';
 import { LoggingCrashReporter } from '../shared/crashReporter';
 import { DialogQueue } from '../shared/dialogQueue';
+import { createZipExtractor } from '../shared/zipExtractor';
 import type { DialogService, OsName, PlatformServices } from '../types';
 import { ControllableAppState, ControllableNetwork, ControllableScreen } from './controllable';
 import { EncryptedFileCredentialStore } from './credentials';
+import { createNodeDownloader } from './downloader';
 import { NodeFileSystem } from './fileSystem';
 import { FileKeyValueStore } from './keyValue';
 import { SqliteRecordStorage } from './sqlite';
@@ -75,12 +77,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     root,
   );
   const queue = new DialogQueue();
+  const files = new NodeFileSystem(path.join(root, 'files'));
   return {
     root,
     buildConfig: { ...resolveBuildConfig(process.env, gitHash), ...options.config },
     keyValue: new FileKeyValueStore(path.join(root, 'keyvalue')),
     recordStorage: new SqliteRecordStorage(path.join(root, 'databases')),
-    files: new NodeFileSystem(path.join(root, 'files')),
+    files,
+    downloader: createNodeDownloader(files),
+    zip: createZipExtractor(files),
     credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),
