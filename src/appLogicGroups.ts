@@ -6,5 +6,6 @@ import './database/highlightQueries';
 import './database/noteQueries';
 import './database/generalQueries';
 import './library/bookQueries';
+import './annotations/activeBookLogic';
 import './sync/queueQueries';
 import './sync/pwsrQueries';

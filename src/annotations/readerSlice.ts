@@ -3,20 +3,27 @@ import type { Action } from 'redux';
 import { AppLogic } from '../core/appLogic';
 import { logWarning } from '../core/log';
 import type { AppThunk } from '../core/storeTypes';
+import type { Book } from '../database';
 
 export const CHANGE_THEME = 'CHANGE_THEME';
 export const GET_THEME = 'GET_THEME';
 export const GET_THEME_SUCCESS = 'GET_THEME_SUCCESS';
 export const GET_THEME_FAILURE = 'GET_THEME_FAILURE';
 export const SET_READER_REPORTING = 'SET_READER_REPORTING';
+export const SET_ACTIVE_BOOK = 'SET_ACTIVE_BOOK';
+export const SET_ACTIVE_BOOK_SUCCESS = 'SET_ACTIVE_BOOK_SUCCESS';
+export const SET_ACTIVE_BOOK_FAILURE = 'SET_ACTIVE_BOOK_FAILURE';
 
 type ReaderAction =
   | { type: typeof CHANGE_THEME | typeof GET_THEME_SUCCESS; theme: string }
   | { type: typeof GET_THEME_FAILURE; error: unknown }
-  | { type: typeof SET_READER_REPORTING; enabled: boolean };
+  | { type: typeof SET_READER_REPORTING; enabled: boolean }
+  | { type: typeof SET_ACTIVE_BOOK_SUCCESS; book: Book | null }
+  | { type: typeof SET_ACTIVE_BOOK_FAILURE; error: unknown };
 
 export interface ReaderState {
-  activeBookRecord: unknown;
+  /** A live record: changes written through the database show through it at once. */
+  activeBookRecord: Book | null;
   toc: unknown;
   tocByHref: Record<string, string> | null;
   bookmarksInMemory: Record<string, Record<string, unknown>>;
@@ -64,6 +71,10 @@ export function readerReducer(
       return { ...state, error: a.error };
     case SET_READER_REPORTING:
       return { ...state, readerReporting: a.enabled };
+    case SET_ACTIVE_BOOK_SUCCESS:
+      return { ...state, activeBookRecord: a.book, error: null };
+    case SET_ACTIVE_BOOK_FAILURE:
+      return { ...state, error: a.error };
     default:
       return state;
   }
@@ -117,6 +128,19 @@ export function setReaderReporting(enabled: boolean): AppThunk<Promise<void>> {
     } catch (error) {
       dispatch({ type: SET_READER_REPORTING, enabled: true });
       logWarning('dispatched get theme failure: ', error);
+    }
+  };
+}
+
+/** Makes the book with this identifier the reader's active book; done when it returns. */
+export function setActiveBook(bookId: string | null | undefined): AppThunk<void> {
+  return (dispatch) => {
+    try {
+      const book = AppLogic.setActiveBookLogic(bookId);
+      dispatch({ type: SET_ACTIVE_BOOK_SUCCESS, book });
+    } catch (error) {
+      dispatch({ type: SET_ACTIVE_BOOK_FAILURE, error });
+      logWarning(`${SET_ACTIVE_BOOK_FAILURE} `, error);
     }
   };
 }
