@@ -34,7 +34,13 @@ const buildEnv = {
   DEFAULT_PORT: process.env.E2E_EMULATOR_PORT ?? '18095',
 };
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], buildEnv);
+  // --clear: the bundler's cache keeps the app configuration of an earlier
+  // build (its service address), whatever the environment says now.
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'],
+    buildEnv,
+  );
 }
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   CHROMIUM_PATH: chromium,

@@ -54,7 +54,8 @@ if (existsSync('store-emulator/main.ts')) {
   await waitFor(`http://127.0.0.1:${EMULATOR_PORT}/`, 'The store emulator');
 }
 
-const web = start('npx', ['expo', 'start', '--web', '--port', WEB_PORT], {
+// --clear: the bundler's cache would keep the service address of an earlier build.
+const web = start('npx', ['expo', 'start', '--web', '--port', WEB_PORT, '--clear'], {
   EXPO_OFFLINE: '1',
   BROWSER: 'none',
 });

@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../account/LoginScreen';
 import { LocalDatabase } from '../database';
+import { LibraryMenu } from '../library/screen/LibraryMenu';
+import { LibraryScreen } from '../library/screen/LibraryScreen';
 import { getPlatform } from '../platform';
 import { RequestQueue } from '../sync/RequestQueue';
 import { FirstScreen } from './FirstScreen';
@@ -17,6 +19,8 @@ import { getStore } from './store';
 const AppNavigator = createAppNavigator({
   AuthLoading: AuthLoadingScreen,
   Login: LoginScreen,
+  Library: LibraryScreen,
+  LibraryMenu,
 });
 
 /** Work that must finish before the first screen that reads stored data is drawn. */

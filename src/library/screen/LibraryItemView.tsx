@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { BuyButton } from '../../core/controls/BuyButton';
@@ -185,6 +185,27 @@ export function DefaultCover() {
   );
 }
 
+/** The cover from its address, the default picture while it loads or when it fails. */
+export function RemoteCover({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(!uri);
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <View style={styles.coverImage}>
+      {!loaded || failed ? <DefaultCover /> : null}
+      {!failed ? (
+        <Image
+          source={{ uri }}
+          style={[styles.coverImage, styles.overlay]}
+          resizeMode="cover"
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+          testID="cover-image"
+        />
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -197,6 +218,7 @@ const styles = StyleSheet.create({
   mark: { borderWidth: 2, marginRight: 10 },
   cover: { width: 60, height: 80, marginRight: 12, overflow: 'hidden', borderRadius: 2 },
   coverImage: { width: 60, height: 80 },
+  overlay: { position: 'absolute', top: 0, left: 0 },
   texts: { flex: 1, justifyContent: 'center' },
   sku: { fontSize: 13, fontWeight: 'bold' },
   title: { fontSize: 16, fontWeight: '600' },

@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { watchConsole } from './console';
+import { DEMO, EMPTY_ACCOUNT, admin, resetEmulator, shot, signIn } from './helpers';
+
+test.beforeEach(async () => {
+  await resetEmulator();
+});
+
+async function libraryTitles(page: Page): Promise<string[]> {
+  const rows = page.locator('[data-testid^="library-item-"]');
+  await expect(rows.first()).toBeVisible();
+  return rows.evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+test('signing in shows the synced library with covers, sample and preorder lines', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await signIn(page);
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await expect(page.getByText('My Library')).toBeVisible();
+  await expect(page.locator('[data-testid^="library-item-"]').first()).toBeVisible();
+  await expect(page.getByText('Sample', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Preorder:')).toBeVisible();
+  await expect(page.getByTestId('cover-image').first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  await shot(page, 'library-signed-in');
+  expect(errors).toEqual([]);
+});
+
+test('search narrows the list and says when nothing matches', async ({ page }) => {
+  await signIn(page);
+  const all = await libraryTitles(page);
+  const first = all[0];
+  await page.getByTestId('library-search').fill(first.slice(0, 6));
+  await expect.poll(async () => (await libraryTitles(page)).length).toBeLessThan(all.length);
+  expect(await libraryTitles(page)).toContain(first);
+  await shot(page, 'library-search');
+  await page.getByTestId('library-search').fill('zzz no such book');
+  await expect(page.getByText('No book found for search term:')).toBeVisible();
+  await expect(page.getByText('zzz no such book')).toBeVisible();
+  await shot(page, 'library-search-no-match');
+  await page.getByTestId('library-search-cancel').click();
+  await expect.poll(async () => (await libraryTitles(page)).length).toBe(all.length);
+});
+
+test('the menu sorts by title and by author and filters to the device', async ({ page }) => {
+  await signIn(page);
+  await libraryTitles(page);
+  await page.getByTestId('library-menu-button').click();
+  await expect(page.getByTestId('library-menu')).toBeVisible();
+  await shot(page, 'library-menu');
+  await page.getByTestId('menu-Title').click();
+  await expect(page.getByTestId('library-menu')).not.toBeInViewport();
+  // The service's sort titles leave out leading articles.
+  const sortKey = (title: string) => title.replace(/^(the|a|an)\s+/i, '');
+  const byTitle = await libraryTitles(page);
+  expect(byTitle).toEqual([...byTitle].sort((a, b) => sortKey(a).localeCompare(sortKey(b))));
+  await page.getByTestId('library-menu-button').click();
+  await page.getByTestId('menu-Author').click();
+  await shot(page, 'library-sorted-by-author');
+  await page.getByTestId('library-menu-button').click();
+  await page.getByTestId('menu-On this device').click();
+  await expect(page.getByText('There are no books in your Library')).toBeVisible();
+  await shot(page, 'library-on-this-device');
+});
+
+test('cutting the network shows the offline banner', async ({ page, context }) => {
+  await signIn(page);
+  await libraryTitles(page);
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  await expect(page.getByText('No network available')).toBeVisible();
+  await shot(page, 'library-offline');
+  await context.setOffline(false);
+  await expect(page.getByTestId('offline-banner')).toBeHidden();
+});
+
+test('the empty account lands on the demo e-books', async ({ page }) => {
+  await signIn(page, EMPTY_ACCOUNT);
+  await expect(page).toHaveURL(/demo-ebooks/);
+  await shot(page, 'empty-account-demo-ebooks');
+});
+
+test('a device reset from the service signs out and wipes the local data', async ({ page }) => {
+  await signIn(page);
+  await libraryTitles(page);
+  await admin('POST', '/faults', {
+    statusOverrides: [
+      {
+        email: DEMO.email,
+        status: 'failure LOGOUT',
+        message: 'This device was signed out by the store.',
+        paths: ['/ws/public/ereader/user/library/get'],
+      },
+    ],
+  });
+  await page.getByTestId('library-refresh').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByText('This device was signed out by the store.')).toBeVisible();
+  await shot(page, 'device-reset-alert');
+  await page.getByText('OK', { exact: true }).click();
+
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  const stored = await page.evaluate(async () => {
+    const keys = Object.keys(localStorage).filter((k) => k.startsWith('quillmere:'));
+    const secrets = await new Promise<number>((resolve) => {
+      const open = indexedDB.open('quillmere-credentials');
+      open.onsuccess = () => {
+        const count = open.result.transaction('secrets').objectStore('secrets').count();
+        count.onsuccess = () => resolve(count.result);
+      };
+      open.onerror = () => resolve(-1);
+    });
+    const root = await navigator.storage.getDirectory();
+    const files: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      files.push(name);
+    return { keys, secrets, files };
+  });
+  expect(stored.keys).toEqual([]);
+  expect(stored.secrets).toBe(0);
+  await shot(page, 'after-reset-reload');
+  // The database is empty: signing in again shows a library that is fetched afresh.
+  await admin('DELETE', '/faults');
+  await signIn(page);
+  await libraryTitles(page);
+  console.log('files after reset', stored.files);
+});

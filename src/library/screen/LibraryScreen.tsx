@@ -1,0 +1,528 @@
+import { Feather, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Component, createRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { shallowEqual, useSelector, useStore } from 'react-redux';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { logEvent } from '../../core/analytics';
+import { webShopUrl } from '../../core/config';
+import { isUnset } from '../../core/constants';
+import { Text, TextInput } from '../../core/controls/Text';
+import { logWarning } from '../../core/log';
+import {
+  determineTheme,
+  determineThemeBackground,
+  determineThemeButton,
+  determineThemeFontColor,
+  determineThemeFontColorOnPrimary,
+  determineThemeListItem,
+} from '../../core/palette';
+import type { AppDispatch, RootState } from '../../core/storeTypes';
+import type { Book } from '../../database';
+import { getPlatform } from '../../platform';
+import { LibraryController, type LibraryNavigation } from '../LibraryController';
+import { setArchiveEbookEnabled } from '../libraryMenuSlice';
+import { isOnline } from '../librarySlice';
+import { archiveBook } from './archive';
+import { LibraryRow, type LibraryRowContext } from './LibraryRow';
+
+export interface LibraryScreenNavigation extends LibraryNavigation {
+  openDrawer(): void;
+}
+
+interface OwnProps {
+  navigation: LibraryScreenNavigation;
+  route: { params?: { forceLibraryUpdate?: boolean } };
+  dispatch: AppDispatch;
+  getState: () => RootState;
+}
+
+interface StateProps {
+  theme: string;
+  devModeEnabled: boolean;
+  loading: boolean;
+  connection: boolean | undefined;
+  filter: string;
+  sort: string;
+  archiveEbookEnabled: boolean;
+  deviceToken: string;
+}
+
+type Props = OwnProps & StateProps;
+
+interface State {
+  books: readonly Book[];
+  searchText: string;
+  isSearching: boolean;
+  showScrollBtn: boolean;
+  numberOfDownloads: number;
+  pendingDownloads: number;
+  selectedClientsForDelete: Book[];
+}
+
+/** Opens the web shop in the system browser. */
+export async function openWebShop(deviceToken: string): Promise<void> {
+  const address = webShopUrl();
+  try {
+    const { linking } = getPlatform();
+    if (await linking.canOpenURL(address)) {
+      void logEvent('open_ebook_shop', { device: deviceToken });
+      await linking.openURL(address);
+    } else {
+      logWarning(`Can't handle url: ${address}`);
+    }
+  } catch (error) {
+    logWarning('An error occured while opening the ebook shop', error);
+  }
+}
+
+class LibraryScreenView extends Component<Props, State> {
+  private list = createRef<FlatList<Book>>();
+  private controller: LibraryController;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = {
+      books: [],
+      searchText: '',
+      isSearching: false,
+      showScrollBtn: false,
+      numberOfDownloads: 0,
+      pendingDownloads: 0,
+      selectedClientsForDelete: [],
+    };
+    this.controller = new LibraryController({
+      dispatch: props.dispatch,
+      getState: props.getState,
+      navigation: props.navigation,
+      onBooksChanged: (books) => this.setState({ books: [...books] }),
+      onArchiveModeChanged: () => this.setState({ selectedClientsForDelete: [] }),
+    });
+  }
+
+  componentDidMount() {
+    this.controller.firstShow();
+    this.controller.update(this.props.route.params);
+  }
+
+  componentDidUpdate(previous: Props) {
+    const { filter, sort, archiveEbookEnabled } = this.props;
+    const params = this.props.route.params;
+    if (
+      filter !== previous.filter ||
+      sort !== previous.sort ||
+      archiveEbookEnabled !== previous.archiveEbookEnabled ||
+      (params?.forceLibraryUpdate === true && params !== previous.route.params)
+    ) {
+      this.controller.update(params);
+    }
+  }
+
+  componentWillUnmount() {
+    this.controller.close();
+  }
+
+  // --- search ---------------------------------------------------------------
+
+  private _search = (searchText: string) => {
+    this.setState({ searchText, isSearching: true });
+    this.controller.setSearchText(searchText);
+    this.setState({ isSearching: false });
+  };
+
+  private _submitSearch = () => this._search(this.state.searchText);
+
+  private _cancelSearch = () => this._search('');
+
+  // --- list -------------------------------------------------------------------
+
+  private _scrollToTop = () => this.list.current?.scrollToOffset({ offset: 0, animated: true });
+
+  private _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const show = event.nativeEvent.contentOffset.y > 0;
+    if (show !== this.state.showScrollBtn) this.setState({ showScrollBtn: show });
+  };
+
+  private _pullDown = () => {
+    if (this.state.searchText === '') void this.controller.refresh(false);
+  };
+
+  // --- downloads and archive mode ------------------------------------------
+
+  private _raiseDownloads = () =>
+    this.setState((state) => ({ numberOfDownloads: state.numberOfDownloads + 1 }));
+
+  private _lowerDownloads = () => {
+    this.setState((state) => ({ numberOfDownloads: Math.max(0, state.numberOfDownloads - 1) }));
+    this.controller.accessLibrary();
+  };
+
+  private _toggleSelection = (book: Book) =>
+    this.setState((state) => {
+      const selected = state.selectedClientsForDelete;
+      const present = selected.some((b) => b.bookId === book.bookId);
+      return {
+        selectedClientsForDelete: present
+          ? selected.filter((b) => b.bookId !== book.bookId)
+          : [...selected, book],
+      };
+    });
+
+  private _leaveArchiveMode = () => {
+    this.setState({ selectedClientsForDelete: [] });
+    this.props.dispatch(setArchiveEbookEnabled(false));
+  };
+
+  private _archiveSelected = () => {
+    for (const book of this.state.selectedClientsForDelete) {
+      if (book.isValid()) archiveBook(book);
+    }
+    this._leaveArchiveMode();
+  };
+
+  // --- drawing ----------------------------------------------------------------
+
+  private _rowContext(): LibraryRowContext {
+    return {
+      theme: this.props.theme,
+      windowWidth: getPlatform().screen.window().width,
+      devModeEnabled: this.props.devModeEnabled,
+      archiveMode: this.props.archiveEbookEnabled,
+      numberOfDownloads: this.state.numberOfDownloads,
+      raiseDownloads: this._raiseDownloads,
+      lowerDownloads: this._lowerDownloads,
+      onSelect: this._toggleSelection,
+      controller: this.controller,
+      navigation: this.props.navigation,
+      dispatch: this.props.dispatch,
+    };
+  }
+
+  private _header() {
+    const { theme, archiveEbookEnabled, deviceToken, navigation } = this.props;
+    const onPrimary = determineThemeFontColorOnPrimary(theme);
+    const button = determineThemeButton(theme);
+    const night = theme === 'night';
+    return (
+      <View style={{ backgroundColor: determineTheme(theme) }}>
+        <SafeAreaView edges={['top']} style={styles.bar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            testID="library-menu-button"
+            onPress={() => navigation.openDrawer()}
+            hitSlop={8}
+          >
+            <MaterialIcons name="toc" size={30} color={button} />
+          </Pressable>
+          <Pressable style={styles.titleBox} onPress={this._scrollToTop}>
+            <Text role="heading" style={[styles.title, { color: onPrimary }]}>
+              My Library
+            </Text>
+          </Pressable>
+          {Platform.OS !== 'ios' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Web shop"
+              testID="library-shop"
+              onPress={() => void openWebShop(deviceToken)}
+              hitSlop={8}
+              style={styles.headerButton}
+            >
+              <MaterialCommunityIcons name="shopping" size={26} color={button} />
+            </Pressable>
+          ) : null}
+          {!archiveEbookEnabled ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+              testID="library-refresh"
+              onPress={() => void this.controller.refresh(true)}
+              hitSlop={8}
+              style={styles.headerButton}
+            >
+              <MaterialIcons name="refresh" size={28} color={button} />
+            </Pressable>
+          ) : null}
+        </SafeAreaView>
+        {archiveEbookEnabled ? (
+          <View style={styles.archiveButtons}>
+            {(
+              [
+                ['Cancel', this._leaveArchiveMode],
+                ['Archive', this._archiveSelected],
+              ] as const
+            ).map(([label, onPress]) => (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                testID={`archive-mode-${label.toLowerCase()}`}
+                onPress={onPress}
+                style={[styles.archiveButton, { borderColor: determineThemeBackground(theme) }]}
+              >
+                <Text style={[styles.archiveLabel, { color: onPrimary }]}>{label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : (
+          <View style={styles.searchRow}>
+            <View
+              style={[
+                styles.searchField,
+                night ? styles.searchFieldNight : styles.searchFieldLight,
+              ]}
+            >
+              <MaterialIcons name="search" size={20} color="#555555" />
+              <TextInput
+                testID="library-search"
+                value={this.state.searchText}
+                onChangeText={this._search}
+                onSubmitEditing={this._submitSearch}
+                placeholder="Search by Title or Author..."
+                placeholderTextColor="#555555"
+                returnKeyType="search"
+                enablesReturnKeyAutomatically
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={[styles.searchInput, { color: night ? '#fafafa' : '#000000' }]}
+              />
+              {this.state.isSearching ? <ActivityIndicator size="small" /> : null}
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              testID="library-search-cancel"
+              onPress={this._cancelSearch}
+              hitSlop={6}
+            >
+              <Text style={[styles.cancel, { color: night ? '#1077c4' : onPrimary }]}>Cancel</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  private _counters() {
+    const { numberOfDownloads, pendingDownloads } = this.state;
+    if (numberOfDownloads <= 0 && pendingDownloads <= 0) return null;
+    const color = determineThemeFontColorOnPrimary(this.props.theme);
+    return (
+      <View
+        style={[styles.counters, { backgroundColor: determineTheme(this.props.theme) }]}
+        testID="download-counters"
+      >
+        {numberOfDownloads > 0 ? (
+          <Text style={[styles.counter, { color }]}>
+            {`Active Downloads: ${numberOfDownloads}`.toUpperCase()}
+          </Text>
+        ) : null}
+        {pendingDownloads > 0 ? (
+          <Text style={[styles.counter, { color }]}>
+            {`Pending Downloads: ${pendingDownloads}`.toUpperCase()}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+
+  private _empty() {
+    const { theme, loading, navigation } = this.props;
+    const color = determineThemeFontColor(theme);
+    if (loading) {
+      return (
+        <View style={styles.empty}>
+          <Text style={[styles.emptyText, styles.bold, { color }]}> Loading... </Text>
+          <ActivityIndicator size="large" color={color} />
+        </View>
+      );
+    }
+    if (this.state.searchText === '') {
+      return (
+        <View style={styles.empty}>
+          <Text style={[styles.emptyText, { color }]}>There are no books in your Library</Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="view-demo-ebooks"
+            onPress={() => (navigation.navigate as (route: string) => void)('DemoEbooks')}
+            style={[styles.demoButton, { backgroundColor: determineTheme(theme) }]}
+          >
+            <Text style={styles.demoLabel}>View Demo eBooks</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.empty}>
+        <Text style={[styles.emptyText, { color }]}>No book found for search term:</Text>
+        <Text style={[styles.emptyText, styles.bold, { color }]}>{this.state.searchText}</Text>
+      </View>
+    );
+  }
+
+  render() {
+    const { theme, loading, connection } = this.props;
+    const { books, searchText, isSearching, showScrollBtn, selectedClientsForDelete } = this.state;
+    const offline = !isOnline(connection);
+    const searching = searchText !== '';
+    const context = this._rowContext();
+    return (
+      <View
+        style={[styles.screen, { backgroundColor: determineThemeListItem(theme) }]}
+        testID="library-screen"
+      >
+        <StatusBar hidden />
+        {this._header()}
+        {this._counters()}
+        {books.length === 0 ? (
+          this._empty()
+        ) : (
+          <View style={styles.fill}>
+            <FlatList
+              ref={this.list}
+              testID="library-list"
+              data={books as Book[]}
+              keyExtractor={(book) => book.bookId}
+              renderItem={({ item }) => (
+                <LibraryRow
+                  book={item}
+                  context={context}
+                  selected={selectedClientsForDelete.some((b) => b.bookId === item.bookId)}
+                />
+              )}
+              ListHeaderComponent={
+                offline ? (
+                  <View style={styles.offline} testID="offline-banner">
+                    <Text style={styles.offlineText}> No network available </Text>
+                  </View>
+                ) : null
+              }
+              onScroll={this._onScroll}
+              scrollEventThrottle={32}
+              refreshControl={
+                <RefreshControl
+                  refreshing={searching ? isSearching : loading}
+                  onRefresh={this._pullDown}
+                  title={searching ? 'Searching...' : 'Loading...'}
+                />
+              }
+            />
+            {showScrollBtn ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Scroll to top"
+                testID="scroll-to-top"
+                onPressIn={this._scrollToTop}
+                style={styles.scrollButton}
+              >
+                <Feather name="chevrons-up" size={26} color="#ffffff" />
+              </Pressable>
+            ) : null}
+          </View>
+        )}
+      </View>
+    );
+  }
+}
+
+function selectScreenState(state: RootState): StateProps {
+  return {
+    theme: state.reader.theme,
+    devModeEnabled: state.reader.devModeEnabled,
+    loading: state.library.loading,
+    connection: state.library.connection,
+    filter: state.libraryMenu.filter,
+    sort: state.libraryMenu.sort,
+    archiveEbookEnabled: state.libraryMenu.archiveEbookEnabled,
+    deviceToken: isUnset(state.login.deviceToken) ? '' : (state.login.deviceToken as string),
+  };
+}
+
+/** The route `Library`: the signed-in user's books. */
+export function LibraryScreen({ navigation, route }: Pick<OwnProps, 'navigation' | 'route'>) {
+  const store = useStore<RootState>();
+  const stateProps = useSelector(selectScreenState, shallowEqual);
+  return (
+    <LibraryScreenView
+      {...stateProps}
+      navigation={navigation}
+      route={route}
+      dispatch={store.dispatch as AppDispatch}
+      getState={store.getState}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    height: Platform.OS === 'ios' ? 40 : 56,
+    boxSizing: 'content-box',
+  },
+  titleBox: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 20, fontWeight: '600' },
+  headerButton: { marginLeft: 14 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingBottom: 10,
+  },
+  searchField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    height: 38,
+    marginRight: 10,
+    borderWidth: 1,
+  },
+  searchFieldLight: { backgroundColor: '#ffffff', borderColor: '#ffffff' },
+  searchFieldNight: { backgroundColor: '#303337', borderColor: '#000000' },
+  searchInput: { flex: 1, fontSize: 15, marginLeft: 6, paddingVertical: 0 },
+  cancel: { fontSize: 15 },
+  archiveButtons: { flexDirection: 'row', padding: 10, gap: 10 },
+  archiveButton: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingVertical: 8,
+    alignItems: 'center',
+  },
+  archiveLabel: { fontSize: 15, fontWeight: '600' },
+  counters: { paddingVertical: 6, alignItems: 'center' },
+  counter: { fontWeight: 'bold', fontSize: 13 },
+  offline: { backgroundColor: '#FF0033', paddingVertical: 6, alignItems: 'center' },
+  offlineText: { color: '#ffffff', fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  bold: { fontWeight: 'bold' },
+  demoButton: { borderRadius: 6, paddingHorizontal: 18, paddingVertical: 10, marginTop: 6 },
+  demoLabel: { color: '#ffffff', fontWeight: '600', fontSize: 15 },
+  scrollButton: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(39,79,114,0.8)',
+  },
+});
