@@ -105,27 +105,33 @@ test('a device reset from the service signs out and wipes the local data', async
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   const stored = await page.evaluate(async () => {
-    const keys = Object.keys(localStorage).filter((k) => k.startsWith('quillmere:'));
-    const secrets = await new Promise<number>((resolve) => {
-      const open = indexedDB.open('quillmere-credentials');
-      open.onsuccess = () => {
-        const count = open.result.transaction('secrets').objectStore('secrets').count();
-        count.onsuccess = () => resolve(count.result);
-      };
-      open.onerror = () => resolve(-1);
-    });
-    const root = await navigator.storage.getDirectory();
+    const count = (database: string, store: string) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open(database);
+        open.onsuccess = () => {
+          const request = open.result.transaction(store).objectStore(store).count();
+          request.onsuccess = () => resolve(request.result);
+        };
+        open.onerror = () => resolve(-1);
+      });
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
     const files: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
-      files.push(name);
-    return { keys, secrets, files };
+    const walk = async (folder: Folder, prefix: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file') files.push(prefix + name);
+        else await walk(handle as Folder, `${prefix}${name}/`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Folder, '');
+    return {
+      keys: Object.keys(localStorage).filter((k) => k.startsWith('quillmere:')),
+      secrets: await count('quillmere-credentials', 'secrets'),
+      records: await count('quillmere-records-quillmere', 'rows'),
+      files,
+    };
   });
-  expect(stored.keys).toEqual([]);
-  expect(stored.secrets).toBe(0);
+  expect(stored).toEqual({ keys: [], secrets: 0, records: 0, files: [] });
   await shot(page, 'after-reset-reload');
-  // The database is empty: signing in again shows a library that is fetched afresh.
-  await admin('DELETE', '/faults');
-  await signIn(page);
-  await libraryTitles(page);
-  console.log('files after reset', stored.files);
 });
