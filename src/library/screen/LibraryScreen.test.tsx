@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { signIn as serviceSignIn } from '../../../store-emulator/testing';
+import { bookValues } from '../../database/testing';
+import {
+  type Harness,
+  type TestEmulator,
+  setUpApp,
+  startTestEmulator,
+  withStore,
+} from '../../testing/appHarness';
+import { RequestQueue } from '../../sync/RequestQueue';
+import { LibraryScreen } from './LibraryScreen';
+
+let emulator: TestEmulator;
+beforeAll(async () => {
+  emulator = await startTestEmulator();
+});
+afterAll(() => emulator.stop());
+afterEach(() => {
+  emulator.admin.clearFaults();
+  RequestQueue.resetInstance();
+});
+
+async function signedIn(harness: Harness, email = emulator.demo.email) {
+  const { deviceToken, sessionToken } = await serviceSignIn(emulator, email);
+  harness.store.dispatch({ type: 'EMAIL_ADDED', e: email });
+  harness.store.dispatch({ type: 'DTOKEN_ADDED', dToken: deviceToken });
+  harness.store.dispatch({ type: 'STOKEN_ADDED', sToken: sessionToken });
+}
+
+function show(harness: Harness) {
+  const navigation = { navigate: jest.fn(), setParams: jest.fn(), openDrawer: jest.fn() };
+  const view = render(withStore(harness, <LibraryScreen navigation={navigation} route={{}} />));
+  return { navigation, view };
+}
+
+describe('library screen texts', () => {
+  it('an empty library offers the demo e-books', async () => {
+    const harness = setUpApp(emulator.port);
+    await signedIn(harness, emulator.emptyAccount.email);
+    const { navigation } = show(harness);
+    await waitFor(() =>
+      expect(screen.getByText('There are no books in your Library')).toBeTruthy(),
+    );
+    fireEvent.press(screen.getByText('View Demo eBooks'));
+    expect(navigation.navigate).toHaveBeenCalledWith('DemoEbooks');
+  });
+
+  it('shows the loading text while the first page is on its way', async () => {
+    emulator.admin.setFaults({ latency: { '/ws/public/ereader/user/library/get': 1500 } });
+    const harness = setUpApp(emulator.port);
+    await signedIn(harness);
+    show(harness);
+    await waitFor(() => expect(screen.getByText(' Loading... ')).toBeTruthy());
+    await waitFor(
+      () => expect(screen.queryAllByTestId(/^library-item-/).length).toBeGreaterThan(0),
+      {
+        timeout: 5000,
+      },
+    );
+    expect(screen.queryByText(' Loading... ')).toBeNull();
+  });
+
+  it('a search without a match says so, with the search text', async () => {
+    const harness = setUpApp(emulator.port);
+    await signedIn(harness);
+    show(harness);
+    await waitFor(() =>
+      expect(screen.queryAllByTestId(/^library-item-/).length).toBeGreaterThan(0),
+    );
+    fireEvent.changeText(screen.getByTestId('library-search'), 'no "such" book');
+    expect(screen.getByText('No book found for search term:')).toBeTruthy();
+    expect(screen.getByText('no "such" book')).toBeTruthy();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('offline with books %s: the banner shows %s', async (withBooks, banner) => {
+    const harness = setUpApp(emulator.port, { connected: false });
+    if (withBooks) harness.database.insert('Book', bookValues('stored-1'));
+    harness.store.dispatch({ type: 'CONNECTION', connection: false });
+    show(harness);
+    await act(async () => undefined);
+    expect(screen.queryByText(' No network available ') !== null).toBe(banner);
+    if (!withBooks) expect(screen.getByText('There are no books in your Library')).toBeTruthy();
+  });
+});
+
+describe('archive mode', () => {
+  it('selects downloaded books only and archives them together', async () => {
+    const harness = setUpApp(emulator.port, { connected: false });
+    harness.store.dispatch({ type: 'CONNECTION', connection: false });
+    harness.database.insert(
+      'Book',
+      bookValues('on-device', { isDownloaded: true, fileName: 'sku-a' }),
+    );
+    harness.database.insert('Book', bookValues('in-cloud'));
+    show(harness);
+    await act(async () => undefined);
+    act(() => {
+      harness.store.dispatch({ type: 'SET_ARCHIVE_EBOOK_SUCCESS', status: true });
+    });
+    expect(screen.queryByTestId('select-mark-in-cloud')).toBeNull();
+    fireEvent.press(screen.getByTestId('library-item-in-cloud'));
+    fireEvent.press(screen.getByTestId('library-item-on-device'));
+    expect(screen.getByTestId('select-mark-on-device').props.accessibilityState.selected).toBe(
+      true,
+    );
+    fireEvent.press(screen.getByTestId('archive-mode-archive'));
+    const book = harness.database.query('Book', 'bookId == $0', 'on-device')![0];
+    expect(book.isDownloaded).toBe(false);
+    expect(book.fileName).toBeNull();
+    expect(harness.store.getState().libraryMenu.archiveEbookEnabled).toBe(false);
+    expect(screen.getByTestId('library-search')).toBeTruthy();
+  });
+});
