@@ -1,0 +1,55 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSelector, useStore } from 'react-redux';
+
+import type { RootState } from '../../core/storeTypes';
+import type { Book } from '../../database';
+import { getPlatform } from '../../platform';
+import { CoverImage } from '../cover/CoverImage';
+import { LibraryItemView } from '../screen/LibraryItemView';
+import { ArchiveSwipeRow } from './ArchiveSwipeRow';
+import { type LibraryItemContext, libraryItemFor, showItem } from './libraryItemLogic';
+
+export interface LibraryItemProps extends LibraryItemContext {
+  /** The screen's archive operation for this one book (the swipe row's button). */
+  onArchive(book: Book): void;
+}
+
+/** A phone whose shorter side is this wide or wider counts as a tablet. */
+const TABLET_WIDTH = 600;
+
+function useWindowWidth() {
+  const screen = getPlatform().screen;
+  const [size, setSize] = useState(screen.window);
+  useEffect(() => screen.subscribeWindow(setSize), [screen]);
+  return size;
+}
+
+/** One book of the library list: downloads, cancels, queues, opens and archives it. */
+export function LibraryItem(props: LibraryItemProps) {
+  const store = useStore<RootState>();
+  const theme = useSelector((state: RootState) => state.reader.theme);
+  const devModeEnabled = useSelector((state: RootState) => state.reader.devModeEnabled);
+  const size = useWindowWidth();
+  const item = libraryItemFor(props, store.getState);
+  useEffect(() => showItem(item), [item]);
+  const status = useSyncExternalStore(item.subscribe, item.snapshot);
+  const { book, archiveMode, selected, onArchive } = props;
+  return (
+    <ArchiveSwipeRow enabled={book.isDownloaded && !archiveMode} onArchive={() => onArchive(book)}>
+      <LibraryItemView
+        book={book}
+        theme={theme}
+        devModeEnabled={devModeEnabled}
+        status={status}
+        windowWidth={size.width}
+        archiveMode={archiveMode}
+        selected={selected}
+        isTablet={Math.min(size.width, size.height) >= TABLET_WIDTH}
+        onPress={() => item.elementPress(book)}
+        onCancel={() => item.cancelSync(book.bookId)}
+        onUnqueue={() => item.unqueue()}
+        cover={<CoverImage uri={book.coverImageURL} width={60} height={80} />}
+      />
+    </ArchiveSwipeRow>
+  );
+}
