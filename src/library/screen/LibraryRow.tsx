@@ -1,21 +1,20 @@
 import { memo } from 'react';
 
+import { setActiveBook } from '../../annotations/readerSlice';
 import type { AppDispatch } from '../../core/storeTypes';
 import type { Book } from '../../database';
+import { LibraryItem } from '../downloads';
 import type { LibraryController } from '../LibraryController';
 import type { LibraryScreenNavigation } from './LibraryScreen';
-import { LibraryItemView, RemoteCover, idleStatus } from './LibraryItemView';
 
 /** What every row of the list shares with the screen. */
 export interface LibraryRowContext {
-  theme: string;
-  windowWidth: number;
-  devModeEnabled: boolean;
   archiveMode: boolean;
   numberOfDownloads: number;
   raiseDownloads: () => void;
   lowerDownloads: () => void;
   onSelect: (book: Book) => void;
+  onArchive: (book: Book) => void;
   controller: LibraryController;
   navigation: LibraryScreenNavigation;
   dispatch: AppDispatch;
@@ -27,26 +26,29 @@ interface Props {
   selected: boolean;
 }
 
-/** One book of the list; in archive mode a tap selects a downloaded book and does nothing else. */
 function LibraryRowView({ book, context, selected }: Props) {
-  const onPress = () => {
-    if (context.archiveMode) {
-      if (book.isDownloaded) context.onSelect(book);
-    }
-  };
+  const { controller, dispatch, navigation } = context;
   return (
-    <LibraryItemView
+    <LibraryItem
       book={book}
-      theme={context.theme}
-      devModeEnabled={context.devModeEnabled}
-      status={idleStatus}
-      windowWidth={context.windowWidth}
+      numberOfDownloads={context.numberOfDownloads}
+      raiseDownloads={context.raiseDownloads}
+      lowerDownloads={context.lowerDownloads}
       archiveMode={context.archiveMode}
       selected={selected}
-      onPress={onPress}
-      cover={<RemoteCover uri={book.coverImageURL} />}
+      onSelect={context.onSelect}
+      onArchive={context.onArchive}
+      getBookData={(b) => controller.getBookData(b)}
+      tickleSession={() => controller.tickleSession()}
+      openInReader={(b) => {
+        dispatch(setActiveBook(b.bookId));
+        (navigation.navigate as (route: string, params: object) => void)('NestedDrawerNav', {
+          screen: 'ReaderView',
+        });
+      }}
     />
   );
 }
 
+/** One book of the list, with everything a library item does. */
 export const LibraryRow = memo(LibraryRowView);

@@ -32,9 +32,9 @@ import type { AppDispatch, RootState } from '../../core/storeTypes';
 import type { Book } from '../../database';
 import { getPlatform } from '../../platform';
 import { LibraryController, type LibraryNavigation } from '../LibraryController';
+import { DownloadQueue, archiveBook } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
 import { isOnline } from '../librarySlice';
-import { archiveBook } from './archive';
 import { LibraryRow, type LibraryRowContext } from './LibraryRow';
 
 export interface LibraryScreenNavigation extends LibraryNavigation {
@@ -50,7 +50,6 @@ interface OwnProps {
 
 interface StateProps {
   theme: string;
-  devModeEnabled: boolean;
   loading: boolean;
   connection: boolean | undefined;
   filter: string;
@@ -111,7 +110,13 @@ class LibraryScreenView extends Component<Props, State> {
     });
   }
 
+  private stopPendingCount: () => void = () => undefined;
+
   componentDidMount() {
+    this.stopPendingCount = DownloadQueue.subscribe(() =>
+      this.setState({ pendingDownloads: DownloadQueue.size() }),
+    );
+    this.setState({ pendingDownloads: DownloadQueue.size() });
     this.controller.firstShow();
     this.controller.update(this.props.route.params);
   }
@@ -130,6 +135,7 @@ class LibraryScreenView extends Component<Props, State> {
   }
 
   componentWillUnmount() {
+    this.stopPendingCount();
     this.controller.close();
   }
 
@@ -184,29 +190,44 @@ class LibraryScreenView extends Component<Props, State> {
     this.props.dispatch(setArchiveEbookEnabled(false));
   };
 
+  private _archiveOne = (book: Book) => {
+    archiveBook(book).catch((error: unknown) => logWarning('Failed to archive a book ', error));
+  };
+
+  /** Archives the selected books in the order they were selected, then leaves archive mode. */
   private _archiveSelected = () => {
     for (const book of this.state.selectedClientsForDelete) {
-      if (book.isValid()) archiveBook(book);
+      if (book.isValid()) this._archiveOne(book);
     }
     this._leaveArchiveMode();
   };
 
   // --- drawing ----------------------------------------------------------------
 
+  private rowContext: LibraryRowContext | null = null;
+
+  /** The same object while what the rows share is unchanged, so that rows are not redrawn for nothing. */
   private _rowContext(): LibraryRowContext {
-    return {
-      theme: this.props.theme,
-      windowWidth: getPlatform().screen.window().width,
-      devModeEnabled: this.props.devModeEnabled,
+    const previous = this.rowContext;
+    if (
+      previous &&
+      previous.archiveMode === this.props.archiveEbookEnabled &&
+      previous.numberOfDownloads === this.state.numberOfDownloads
+    ) {
+      return previous;
+    }
+    this.rowContext = {
       archiveMode: this.props.archiveEbookEnabled,
       numberOfDownloads: this.state.numberOfDownloads,
       raiseDownloads: this._raiseDownloads,
       lowerDownloads: this._lowerDownloads,
       onSelect: this._toggleSelection,
+      onArchive: this._archiveOne,
       controller: this.controller,
       navigation: this.props.navigation,
       dispatch: this.props.dispatch,
     };
+    return this.rowContext;
   }
 
   private _header() {
@@ -438,7 +459,6 @@ class LibraryScreenView extends Component<Props, State> {
 function selectScreenState(state: RootState): StateProps {
   return {
     theme: state.reader.theme,
-    devModeEnabled: state.reader.devModeEnabled,
     loading: state.library.loading,
     connection: state.library.connection,
     filter: state.libraryMenu.filter,
