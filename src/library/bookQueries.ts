@@ -120,12 +120,29 @@ function entryFields(entry: LibraryEntry, stored: Book | undefined): BookFieldSe
   };
 }
 
-/** The stored Books of these ids, found in one pass over the catalogue. */
+/**
+ * The stored Books of these ids. A page is merged into thousands of books, so
+ * each is found by a binary search over the catalogue sorted by bookId (the
+ * database keeps that order as an index; texts order by UTF-16 code units,
+ * as JavaScript compares them) instead of a pass over every book.
+ */
 function storedBooks(ids: ReadonlySet<string>): Map<string, Book> {
   const found = new Map<string, Book>();
   if (ids.size === 0) return found;
-  for (const book of LocalDatabase.getInstance().query('Book') ?? []) {
-    if (ids.has(book.bookId) && !found.has(book.bookId)) found.set(book.bookId, book);
+  const byId = LocalDatabase.getInstance().query('Book')?.sorted('bookId').toArray() ?? [];
+  for (const id of ids) {
+    let low = 0;
+    let high = byId.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const key = byId[middle].bookId;
+      if (key === id) {
+        found.set(id, byId[middle]);
+        break;
+      }
+      if (key < id) low = middle + 1;
+      else high = middle - 1;
+    }
   }
   return found;
 }
