@@ -152,6 +152,23 @@ describe('saveLibrary', () => {
     },
   );
 
+  it('finds each stored book of a page among many, whatever the order of their ids', () => {
+    const stored = ['9', '10', '100', '1000', '99', '5', '50', '12345', '2', '20'];
+    const kept = new Date(2030, 0, 1);
+    db.bulkInsert(
+      'Book',
+      stored.map((id) => bookValues(id, { lastAccessed: kept, bookDescription: `kept ${id}` })),
+    );
+    const ids = [100, 7, 2, 12345, 8, 9, 55];
+    AppLogic.saveLibrary(libraryPage(ids.map((id) => libraryEntry(id, { description: '' }))));
+    expect(db.query('Book')).toHaveLength(stored.length + 3);
+    for (const id of ids.map(String)) {
+      const expected = stored.includes(id) ? `kept ${id}` : '';
+      expect([id, book(id).bookDescription]).toEqual([id, expected]);
+    }
+    expect(book('12345').lastAccessed).toEqual(kept);
+  });
+
   it('a page that repeats the stored values notifies nobody', () => {
     AppLogic.saveLibrary(libraryPage([libraryEntry(1), libraryEntry(2)]));
     const changes = jest.fn();
