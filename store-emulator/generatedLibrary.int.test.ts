@@ -74,14 +74,9 @@ describe('generated libraries', () => {
   });
 
   it('answers 404 for an unknown account', async () => {
-    const reply = await adminRequest(
-      emu,
-      'POST',
-      '/users/nobody@quillmere.test/generated-books',
-      {
-        count: 3,
-      },
-    );
+    const reply = await adminRequest(emu, 'POST', '/users/nobody@quillmere.test/generated-books', {
+      count: 3,
+    });
     expect(reply.status).toBe(404);
   });
 });
