@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../account/LoginScreen';
 import { LocalDatabase } from '../database';
+import { DemoEbooks } from '../library/demo/DemoEbooks';
+import { EndOfBook } from '../library/endOfBook/EndOfBook';
 import { LibraryMenu } from '../library/screen/LibraryMenu';
 import { LibraryScreen } from '../library/screen/LibraryScreen';
 import { getPlatform } from '../platform';
@@ -21,6 +23,8 @@ const AppNavigator = createAppNavigator({
   Login: LoginScreen,
   Library: LibraryScreen,
   LibraryMenu,
+  DemoEbooks,
+  EndOfBook,
 });
 
 /** Work that must finish before the first screen that reads stored data is drawn. */

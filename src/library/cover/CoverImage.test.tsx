@@ -1,5 +1,5 @@
 // Covers drawn from their cached copies, fetched from the store emulator over HTTP.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,7 +74,7 @@ describe('CoverImage', () => {
   ])('keeps the default cover for %s, and caches nothing', async (_case, address) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { platform } = show('android', address());
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByTestId('cover-default')).toBeTruthy();
     expect(screen.queryByTestId('cover-image')).toBeNull();
     expect(await cachedFiles(platform)).toEqual([]);

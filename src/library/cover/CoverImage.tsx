@@ -35,7 +35,8 @@ export function CoverImage({ uri, width = 60, height = 80, style }: CoverImagePr
   const failed = failedFor !== null && failedFor === address;
 
   useEffect(() => {
-    if (!address || ios) return undefined;
+    // A cover found before is drawn from the first frame on.
+    if (!address || ios || knownCover(address) !== undefined) return undefined;
     let live = true;
     void cachedCover(address).then((cached) => {
       if (live) setFound({ address, source: cached });

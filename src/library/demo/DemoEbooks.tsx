@@ -1,0 +1,300 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Component } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector, useStore } from 'react-redux';
+
+import { webShopUrl } from '../../core/config';
+import { isUnset } from '../../core/constants';
+import { Text } from '../../core/controls/Text';
+import { logWarning } from '../../core/log';
+import type { NavigationHandle } from '../../core/navigation/routes';
+import {
+  determineTheme,
+  determineThemeBackground,
+  determineThemeButton,
+  determineThemeFontColor,
+  determineThemeFontColorOnPrimary,
+  determineThemeListItem,
+} from '../../core/palette';
+import type { RootState } from '../../core/storeTypes';
+import { getPlatform } from '../../platform';
+import { type DemoEbook, WebServiceApi } from '../../webservice';
+import { CoverImage } from '../cover/CoverImage';
+
+export const DEMO_FETCH_ERROR = 'Could not fetch demo eBooks';
+export const NO_DEMO_EBOOKS = 'There are no demo eBooks available';
+
+const ORANGE = '#f28c28';
+const GOLD = '#eeb31a';
+
+interface Props {
+  navigation: NavigationHandle;
+  theme: string;
+  getState: () => RootState;
+  topInset: number;
+}
+
+interface State {
+  books: DemoEbook[];
+  loading: boolean;
+  error: boolean;
+}
+
+/** Opens the web shop in the system browser; the user sees no message either way. */
+export async function openWebShop(): Promise<void> {
+  const address = webShopUrl();
+  try {
+    const { linking } = getPlatform();
+    if (await linking.canOpenURL(address)) await linking.openURL(address);
+    else logWarning(`Can't handle url: ${address}`);
+  } catch (error) {
+    logWarning('An error occured while opening the ebook shop', error);
+  }
+}
+
+/** The free demonstration e-books the service offers, each of which can be added to the library. */
+class DemoEbooksView extends Component<Props, State> {
+  state: State = { books: [], loading: true, error: false };
+  /** Set when the user leaves: no further fetch and no redraw while the library returns. */
+  private leaving = false;
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+    void this.getDemoEbooks();
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  shouldComponentUpdate() {
+    return !this.leaving;
+  }
+
+  private get tokens() {
+    const { deviceToken, sessionToken } = this.props.getState().login;
+    return {
+      deviceToken: isUnset(deviceToken) ? '' : deviceToken,
+      sessionToken: isUnset(sessionToken) ? '' : sessionToken,
+    };
+  }
+
+  private update(changes: Partial<State>): void {
+    if (this.mounted && !this.leaving) this.setState(changes as State);
+  }
+
+  async getDemoEbooks(): Promise<void> {
+    if (this.leaving) return;
+    try {
+      const reply = await new WebServiceApi().demoEbooks({ deviceToken: this.tokens.deviceToken });
+      const results = reply.body.results;
+      this.update({ books: Array.isArray(results) ? results : [], loading: false });
+    } catch (error) {
+      logWarning('Failed to fetch the demo eBooks ', error);
+      this.update({ error: true });
+    }
+  }
+
+  /** Adds the demo e-book, then fetches the list again: the service no longer offers it. */
+  async addItemToLibrary(sku: string): Promise<void> {
+    const { deviceToken, sessionToken } = this.tokens;
+    try {
+      await new WebServiceApi().addDemoEbook({ sku, deviceToken, sessionToken });
+    } catch (error) {
+      logWarning('Failed to add the demo eBook ', error);
+      return;
+    }
+    this.update({ loading: true });
+    await this.getDemoEbooks();
+  }
+
+  private _refresh = () => {
+    this.update({ error: false, loading: true });
+    void this.getDemoEbooks();
+  };
+
+  private _back = () => {
+    this.leaving = true;
+    (this.props.navigation.navigate as (route: string, params: object) => void)('LibraryNav', {
+      screen: 'Library',
+      params: { forceLibraryUpdate: true },
+    });
+  };
+
+  private _header() {
+    const { theme, topInset } = this.props;
+    const button = determineThemeButton(theme);
+    return (
+      <View style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: topInset }]}>
+        <View style={styles.barRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="demo-back"
+            hitSlop={8}
+            onPress={this._back}
+          >
+            <MaterialIcons name="arrow-back" size={30} color={button} />
+          </Pressable>
+          <Text
+            role="heading"
+            numberOfLines={1}
+            style={[styles.title, { color: determineThemeFontColorOnPrimary(theme) }]}
+          >
+            Demo eBooks
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            testID="demo-refresh"
+            hitSlop={8}
+            onPress={this._refresh}
+          >
+            <MaterialIcons name="refresh" size={30} color={button} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  private _row = ({ item }: { item: DemoEbook }) => {
+    const { theme } = this.props;
+    const color = determineThemeFontColor(theme);
+    return (
+      <View
+        style={[styles.row, { backgroundColor: determineThemeListItem(theme) }]}
+        testID={`demo-ebook-${item.ebook_id}`}
+      >
+        <CoverImage uri={item.img_src} width={60} height={80} />
+        <View style={styles.texts}>
+          <Text style={[styles.bookTitle, { color }]} numberOfLines={1}>
+            {item.title}
+          </Text>
+          <Text style={[styles.author, { color }]} numberOfLines={1}>
+            {item.author}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            testID={`add-demo-${item.sku}`}
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+            onPress={() => void this.addItemToLibrary(item.sku)}
+          >
+            <Text style={styles.addText}>Add to Library</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  };
+
+  private _body() {
+    const { theme } = this.props;
+    const { books, loading, error } = this.state;
+    const color = determineThemeFontColor(theme);
+    if (error) {
+      return (
+        <View style={styles.centre}>
+          <Text style={[styles.message, { color }]}>{DEMO_FETCH_ERROR}</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, { backgroundColor: ORANGE }]}
+            onPress={this._refresh}
+          >
+            <Text style={styles.buttonText}>Try Again</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color="#000000" testID="demo-loading" />
+        </View>
+      );
+    }
+    if (books.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text style={[styles.message, { color }]}>{NO_DEMO_EBOOKS}</Text>
+          {getPlatform().device.osName() !== 'ios' ? (
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, { backgroundColor: GOLD }]}
+              onPress={() => void openWebShop()}
+            >
+              <Text style={styles.buttonText}>Shop eBooks</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={books}
+        keyExtractor={(item) => String(item.ebook_id)}
+        renderItem={this._row}
+        style={{ backgroundColor: determineThemeBackground(theme) }}
+      />
+    );
+  }
+
+  render() {
+    return (
+      <View
+        style={[styles.screen, { backgroundColor: determineThemeBackground(this.props.theme) }]}
+        testID="demo-ebooks-screen"
+      >
+        {this._header()}
+        {this._body()}
+      </View>
+    );
+  }
+}
+
+/** The route `DemoEbooks`. */
+export function DemoEbooks({ navigation }: { navigation: NavigationHandle }) {
+  const store = useStore<RootState>();
+  const theme = useSelector((state: RootState) => state.reader.theme);
+  const insets = useSafeAreaInsets();
+  return (
+    <DemoEbooksView
+      navigation={navigation}
+      theme={theme}
+      getState={store.getState}
+      topInset={insets.top}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { width: '100%' },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  title: { flex: 1, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  button: { borderRadius: 4, paddingVertical: 10, paddingHorizontal: 20 },
+  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#bdbdbd',
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  bookTitle: { fontSize: 16, fontWeight: '600' },
+  author: { fontSize: 14, marginTop: 2 },
+  add: {
+    marginTop: 8,
+    alignSelf: 'flex-start',
+    backgroundColor: GOLD,
+    borderRadius: 4,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  addText: { color: '#ffffff', fontSize: 11, fontWeight: 'bold', textTransform: 'uppercase' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,334 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Component, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector, useStore } from 'react-redux';
+
+import { isUnset } from '../../core/constants';
+import { BuyButton } from '../../core/controls/BuyButton';
+import { Text } from '../../core/controls/Text';
+import { logWarning } from '../../core/log';
+import {
+  determineTheme,
+  determineThemeBackground,
+  determineThemeButton,
+  determineThemeFontColor,
+  determineThemeFontColorOnPrimary,
+  determineThemeListHeader,
+  determineThemeListItem,
+} from '../../core/palette';
+import type { RootState } from '../../core/storeTypes';
+import type { Book } from '../../database';
+import { getPlatform } from '../../platform';
+import { type RelatedBook, type RelatedBooksBody, WebServiceApi } from '../../webservice';
+import { CoverImage } from '../cover/CoverImage';
+
+export const FULL_BOOK_TITLE = 'We hope you enjoyed your eBook!';
+export const SAMPLE_TITLE = 'We hope you enjoyed this sample!';
+export const RECOMMENDATIONS_FAILED = 'Unable to fetch recommended books.';
+export const NO_RECOMMENDATIONS = 'There are no recommended books.';
+
+/** What the page needs of its navigation handle: a reset of the whole stack. */
+export interface EndOfBookNavigation {
+  reset(state: { index: number; routes: { name: string }[] }): void;
+}
+
+interface Props {
+  navigation: EndOfBookNavigation;
+  theme: string;
+  getState: () => RootState;
+  topInset: number;
+}
+
+interface State {
+  relatedBooks: RelatedBooksBody;
+  loading: boolean;
+  error: boolean;
+}
+
+interface Section {
+  key: 'by-author' | 'bestsellers';
+  title: string;
+  data: RelatedBook[];
+}
+
+/** The book just finished, if the reader still has it. */
+function activeBook(state: RootState): Book | null {
+  const book = state.reader.activeBookRecord;
+  return book && book.isValid() ? book : null;
+}
+
+function list(value: unknown): RelatedBook[] {
+  return Array.isArray(value) ? (value as RelatedBook[]) : [];
+}
+
+/** Thanks the reader for finishing a book or a sample and recommends more. */
+class EndOfBookView extends Component<Props, State> {
+  state: State = { relatedBooks: {}, loading: true, error: false };
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+    void this._fetch();
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  private update(changes: Partial<State>): void {
+    if (this.mounted) this.setState(changes as State);
+  }
+
+  private async _fetch(): Promise<void> {
+    const state = this.props.getState();
+    const book = activeBook(state);
+    const deviceToken = isUnset(state.login.deviceToken) ? '' : state.login.deviceToken;
+    try {
+      if (!book) throw new Error('There is no active book');
+      const reply = await new WebServiceApi().getRelatedBooks({
+        sku: book.sku,
+        deviceToken,
+        purchaseType: book.purchaseType,
+      });
+      this.update({ relatedBooks: reply.body, loading: false });
+    } catch (error) {
+      logWarning('Failed to fetch the recommended books ', error);
+      this.update({ error: true });
+    }
+  }
+
+  private _retry = () => {
+    this.update({ error: false, loading: true });
+    void this._fetch();
+  };
+
+  /** Back to a fresh library, never to the reader. */
+  private _back = () => {
+    this.props.navigation.reset({ index: 0, routes: [{ name: 'LibraryNav' }] });
+  };
+
+  private _sections(book: Book | null): Section[] {
+    const { relatedBooks } = this.state;
+    const sections: Section[] = [];
+    const byAuthor = list(relatedBooks.prod_auth_products);
+    const bestsellers = list(relatedBooks.bestsellers_products);
+    if (byAuthor.length > 0) {
+      sections.push({
+        key: 'by-author',
+        title: `More eBooks By ${book?.author ?? ''}`,
+        data: byAuthor,
+      });
+    }
+    if (bestsellers.length > 0) {
+      sections.push({ key: 'bestsellers', title: 'Bestsellers', data: bestsellers });
+    }
+    return sections;
+  }
+
+  private _header(book: Book | null) {
+    const { theme, topInset } = this.props;
+    return (
+      <View style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: topInset }]}>
+        <View style={styles.barRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="end-of-book-back"
+            hitSlop={8}
+            onPress={this._back}
+          >
+            <MaterialIcons name="arrow-back" size={30} color={determineThemeButton(theme)} />
+          </Pressable>
+          <Text
+            role="heading"
+            numberOfLines={1}
+            style={[styles.title, { color: determineThemeFontColorOnPrimary(theme) }]}
+          >
+            {book?.purchaseType === 'full' ? FULL_BOOK_TITLE : SAMPLE_TITLE}
+          </Text>
+          <View style={styles.side} />
+        </View>
+      </View>
+    );
+  }
+
+  private _bookRow(
+    key: string,
+    cover: string | null | undefined,
+    title: string,
+    author: string,
+    buy: ReactNode,
+  ) {
+    const { theme } = this.props;
+    const color = determineThemeFontColor(theme);
+    return (
+      <View
+        key={key}
+        testID={key}
+        style={[styles.row, { backgroundColor: determineThemeListItem(theme) }]}
+      >
+        <CoverImage uri={cover} width={60} height={80} />
+        <View style={styles.texts}>
+          <Text style={[styles.bookTitle, { color }]} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={[styles.author, { color }]} numberOfLines={1}>
+            {author}
+          </Text>
+        </View>
+        {buy}
+      </View>
+    );
+  }
+
+  private _recommendations(book: Book | null) {
+    const { theme } = this.props;
+    const { loading, error } = this.state;
+    const color = determineThemeFontColor(theme);
+    if (error) {
+      return (
+        <View style={styles.centre}>
+          <Text style={[styles.message, { color }]}>{RECOMMENDATIONS_FAILED}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Try again"
+            testID="recommendations-retry"
+            style={[styles.retry, { backgroundColor: determineTheme(theme) }]}
+            onPress={this._retry}
+          >
+            <MaterialIcons name="refresh" size={28} color="#ffffff" />
+          </Pressable>
+        </View>
+      );
+    }
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color="#000000" testID="recommendations-loading" />
+        </View>
+      );
+    }
+    const sections = this._sections(book);
+    if (sections.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text style={[styles.message, { color }]}>{NO_RECOMMENDATIONS}</Text>
+        </View>
+      );
+    }
+    return (
+      <SectionList
+        sections={sections}
+        keyExtractor={(item, index) => `${item.sku}-${index}`}
+        renderSectionHeader={({ section }) => (
+          <Text
+            role="heading"
+            style={[
+              styles.sectionHeading,
+              { color, backgroundColor: determineThemeListHeader(theme) },
+            ]}
+          >
+            {section.title}
+          </Text>
+        )}
+        renderItem={({ item, index, section }) =>
+          this._bookRow(
+            `${section.key}-${item.sku}-${index}`,
+            item.image_url,
+            item.title,
+            item.author,
+            <BuyButton detailPageUrl={item.detail_page_url} visible containerStyle={styles.buy} />,
+          )
+        }
+        stickySectionHeadersEnabled={false}
+      />
+    );
+  }
+
+  render() {
+    const { theme, getState } = this.props;
+    const book = activeBook(getState());
+    return (
+      <View
+        style={[styles.screen, { backgroundColor: determineThemeBackground(theme) }]}
+        testID="end-of-book-screen"
+      >
+        {this._header(book)}
+        {book
+          ? this._bookRow(
+              'finished-book',
+              book.coverImageURL,
+              book.title,
+              book.author,
+              <BuyButton
+                detailPageUrl={book.detailPageUrl}
+                purchaseType={book.purchaseType}
+                containerStyle={styles.buy}
+              />,
+            )
+          : null}
+        {getPlatform().device.osName() !== 'ios' ? (
+          <Text
+            role="heading"
+            style={[
+              styles.recommended,
+              {
+                color: determineThemeFontColor(theme),
+                backgroundColor: determineThemeListHeader(theme),
+              },
+            ]}
+          >
+            Recommended Books
+          </Text>
+        ) : null}
+        {this._recommendations(book)}
+      </View>
+    );
+  }
+}
+
+/** The route `EndOfBook`: the reader's active book is the one finished. */
+export function EndOfBook({ navigation }: { navigation: EndOfBookNavigation }) {
+  const store = useStore<RootState>();
+  const theme = useSelector((state: RootState) => state.reader.theme);
+  const insets = useSafeAreaInsets();
+  return (
+    <EndOfBookView
+      navigation={navigation}
+      theme={theme}
+      getState={store.getState}
+      topInset={insets.top}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { width: '100%' },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  side: { width: 30 },
+  title: { flex: 1, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#bdbdbd',
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  bookTitle: { fontSize: 16, fontWeight: '600' },
+  author: { fontSize: 14, marginTop: 2 },
+  buy: { marginLeft: 10 },
+  recommended: { fontWeight: 'bold', fontSize: 16, paddingVertical: 8, paddingHorizontal: 12 },
+  sectionHeading: {
+    fontWeight: 'bold',
+    fontSize: 18,
+    textAlign: 'center',
+    paddingVertical: 6,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  retry: { borderRadius: 4, padding: 8 },
+});
