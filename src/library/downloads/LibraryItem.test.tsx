@@ -84,7 +84,6 @@ const row = (bookId: string) => screen.getByTestId(`library-item-${bookId}`);
 /** The rows of these books, with the count, archive mode and selection a screen keeps. */
 function Shelf({ bookIds, archiveMode = false }: { bookIds: string[]; archiveMode?: boolean }) {
   const [numberOfDownloads, setDownloads] = useState(0);
-  const [, redraw] = useState(0);
   const [controller] = useState(
     () =>
       new LibraryController({
@@ -105,7 +104,7 @@ function Shelf({ bookIds, archiveMode = false }: { bookIds: string[]; archiveMod
           archiveMode={archiveMode}
           selected={false}
           onSelect={jest.fn()}
-          onArchive={(b) => void archiveBook(b).then(() => redraw((n) => n + 1))}
+          onArchive={(b) => void archiveBook(b)}
           openInReader={jest.fn()}
           getBookData={(b) => controller.getBookData(b)}
           tickleSession={() => controller.tickleSession()}

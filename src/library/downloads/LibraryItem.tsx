@@ -35,7 +35,13 @@ export function LibraryItem(props: LibraryItemProps) {
   const status = useSyncExternalStore(item.subscribe, item.snapshot);
   const { book, archiveMode, selected, onArchive } = props;
   return (
-    <ArchiveSwipeRow enabled={book.isDownloaded && !archiveMode} onArchive={() => onArchive(book)}>
+    <ArchiveSwipeRow
+      enabled={book.isDownloaded && !archiveMode}
+      onArchive={() => {
+        onArchive(book);
+        item.redraw();
+      }}
+    >
       <LibraryItemView
         book={book}
         theme={theme}

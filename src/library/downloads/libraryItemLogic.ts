@@ -131,6 +131,11 @@ export class LibraryItemLogic {
     return this.state.downloading || this.state.queued || this.openRunning;
   }
 
+  /** Draws the row again, for a change of its book that the list itself does not redraw. */
+  redraw(): void {
+    this.set({});
+  }
+
   private set(changes: Partial<ItemState>): void {
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
