@@ -17,6 +17,8 @@ import {
 import { creatorOf, isDependent, sameSubject, subjectKeys } from './subjects';
 
 export const REPLAY_INTERVAL_MS = 5000;
+
+const REMOVALS = [REMOVE_BOOKMARK, REMOVE_NOTE, REMOVE_HIGHLIGHT];
 export const EXECUTE_QUEUE = 'execute-queue';
 export const LIBRARY_REQUEST = 'library-request';
 
@@ -128,17 +130,48 @@ function othersAbout(request: RequestRecord, keys: readonly string[]): PendingWe
   );
 }
 
-/** Gives the waiting changes that lacked it the id the service just assigned. */
-function fillDependents(
+/**
+ * The waiting changes that need the id of what the request creates: those
+ * made after it, and before the next record that creates the same thing
+ * again (whose changes wait for that one's id).
+ */
+function dependentsOf(
+  request: RequestRecord,
   others: readonly PendingWebServiceRequest[],
+): PendingWebServiceRequest[] {
+  const stamp = stampOf(request);
+  const next = Math.min(
+    ...others
+      .filter((o) => o.type === request.type && o.timestamp.getTime() > stamp)
+      .map((o) => o.timestamp.getTime()),
+  );
+  return others.filter((o) => {
+    const at = o.timestamp.getTime();
+    return at > stamp && at < next && isDependent(o) && creatorOf(o.type) === request.type;
+  });
+}
+
+/** Gives the waiting changes of the given types the id the service just assigned. */
+function fillDependents(
+  dependents: readonly PendingWebServiceRequest[],
   types: readonly string[],
   changes: { positionId?: string; noteId?: string; highlightId?: string },
 ): void {
-  for (const other of others) {
-    if (types.includes(other.type) && isDependent(other)) {
-      AppLogic.updateSyncProperties(other, changes);
-    }
+  for (const dependent of dependents) {
+    if (types.includes(dependent.type)) AppLogic.updateSyncProperties(dependent, changes);
   }
+}
+
+/**
+ * Whether a record found by its place or range is the one the request was
+ * made for: one made again there later (the first removed meanwhile) waits
+ * for the id its own request brings.
+ */
+function madeBefore<T extends { created: Date }>(
+  record: T | undefined,
+  request: RequestRecord,
+): record is T {
+  return record !== undefined && record.created.getTime() <= stampOf(request);
 }
 
 /** How a request type is sent, and what a success reply does besides deleting the record. */
@@ -175,15 +208,21 @@ const SENDERS: Record<string, Sender> = {
         r.cfi_end,
         r.cfi_href,
       )?.[0];
-      if (position) AppLogic.updateSyncProperties(position, { position_id: positionId });
-      fillDependents(others, [REMOVE_BOOKMARK], { positionId });
+      if (madeBefore(position, r)) {
+        AppLogic.updateSyncProperties(position, { position_id: positionId });
+      }
+      const dependents = dependentsOf(r, others);
+      fillDependents(dependents, [REMOVE_BOOKMARK], { positionId });
       if (r.noteText === null) return;
       const noteId = decimalId(body, 'note_id');
       // A later waiting "add bookmark" with a note is the one that sends the note shown now.
-      const later = others.some((o) => o.type === ADD_BOOKMARK && o.noteText !== null);
-      if (position?.note && !later)
+      const later = others.some(
+        (o) => o.type === ADD_BOOKMARK && o.noteText !== null && o.timestamp > r.timestamp,
+      );
+      if (position?.note && !later) {
         AppLogic.updateSyncProperties(position.note, { note_id: noteId });
-      fillDependents(others, [EDIT_NOTE, REMOVE_NOTE], { noteId });
+      }
+      fillDependents(dependents, [EDIT_NOTE, REMOVE_NOTE], { noteId });
     },
   },
   [REMOVE_BOOKMARK]: {
@@ -234,7 +273,7 @@ const SENDERS: Record<string, Sender> = {
         member(body.cfi_end, 'cfi_end'),
         member(body.cfi_href, 'cfi_href'),
       )?.[0];
-      if (anchor) {
+      if (madeBefore(anchor, r)) {
         AppLogic.updateSyncProperties(anchor, { position_id: decimalId(body, 'position_id') });
       }
       const highlight = db().query(
@@ -244,8 +283,12 @@ const SENDERS: Record<string, Sender> = {
         r.bookId,
       )?.[0];
       const highlightId = decimalId(body, 'highlight_id');
-      if (highlight) AppLogic.updateSyncProperties(highlight, { highlight_id: highlightId });
-      fillDependents(others, [UPDATE_HIGHLIGHT, REMOVE_HIGHLIGHT], { highlightId });
+      if (madeBefore(highlight, r)) {
+        AppLogic.updateSyncProperties(highlight, { highlight_id: highlightId });
+      }
+      fillDependents(dependentsOf(r, others), [UPDATE_HIGHLIGHT, REMOVE_HIGHLIGHT], {
+        highlightId,
+      });
     },
   },
   [REMOVE_HIGHLIGHT]: {
@@ -294,6 +337,8 @@ export class RequestQueue {
   private readonly inFlight = new Map<number, string[]>();
   /** Records whose call has been started at least once (memory only). */
   private readonly attempted = new Set<number>();
+  /** Records whose last call got no reply: the service may have made the change. */
+  private readonly unanswered = new Set<number>();
   /** Calls started and not yet settled, for `settled()`. */
   private readonly calls = new Set<Promise<void>>();
 
@@ -418,9 +463,13 @@ export class RequestQueue {
     this.attempted.add(stamp);
     const done = reply
       .then(
-        (answer) => this.handleReply(current, keys, answer),
+        (answer) => {
+          this.handleReply(current, keys, answer);
+          this.unanswered.delete(stamp);
+        },
         (error: unknown) => {
-          if (!isTransient(error)) this.finish(current, keys);
+          if (isTransient(error)) this.unanswered.add(stamp);
+          else this.finish(current, keys);
         },
       )
       .finally(() => this.inFlight.delete(stamp));
@@ -448,10 +497,16 @@ export class RequestQueue {
   }
 
   private handleReply(request: RequestRecord, keys: readonly string[], reply: WebReply): void {
-    const success = isSuccess(reply);
-    if (!success) {
-      // A refused "add highlight" goes; so do the refused changes of a book no longer held.
-      if (request.type === ADD_HIGHLIGHT || !inCatalogue(request.bookId)) {
+    if (!isSuccess(reply)) {
+      // A refused "add highlight" goes; so do the refused changes of a book no longer held,
+      // and a removal refused after a call whose reply was lost: that call removed the thing.
+      if (
+        request.type === ADD_HIGHLIGHT ||
+        !inCatalogue(request.bookId) ||
+        (REMOVALS.includes(request.type) &&
+          reply.body.status === 'failure' &&
+          this.unanswered.has(stampOf(request)))
+      ) {
         this.finish(request, keys);
       }
       return;
@@ -466,16 +521,14 @@ export class RequestQueue {
   }
 
   /**
-   * Deletes the request's record. When it created a thing and no other waiting
-   * record creates it, the changes still waiting for the thing's id can never
-   * be sent, and go too.
+   * Deletes the request's record. When it created a thing, the changes still
+   * waiting for that thing's id (the reply had none, or the create was
+   * refused) can never be sent, and go too.
    */
   private finish(request: RequestRecord, keys: readonly string[]): void {
     const record = this.getRequest(request);
     if (record) AppLogic.deleteObject(record);
-    const others = othersAbout(request, keys);
-    if (others.some((r) => r.type === request.type)) return;
-    const orphans = others.filter((r) => isDependent(r) && creatorOf(r.type) === request.type);
+    const orphans = dependentsOf(request, othersAbout(request, keys));
     if (orphans.length) db().delete(orphans);
   }
 

@@ -4,7 +4,7 @@
 import { startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
 import type { Faults } from '../../store-emulator/faults';
 import { AppLogic } from '../core/appLogic';
-import type { Position } from '../database/records';
+import type { Highlight, Position } from '../database/records';
 import { PATHS, setRequestTimeout } from '../webservice';
 import {
   addBookmark,
@@ -121,6 +121,30 @@ describe('a call that gets no reply from the service', () => {
   });
 });
 
+describe('a removal whose reply was lost', () => {
+  let mark: Highlight;
+  it.each([
+    ['a bookmark', PATHS.removeBookmark, (p: Position) => removeBookmark(p), 'bookmarks'],
+    ['a note', PATHS.removeNote, (p: Position) => removeNote(p), 'notes'],
+    ['a highlight', PATHS.removeHighlight, () => removeHighlight(mark), 'highlights'],
+  ] as const)(
+    'is done when the service refuses it again: %s',
+    async (_case, path, remove, kind) => {
+      const bookmark = addBookmark(book(), page(1), 'a note');
+      mark = addHighlight(book(), page(2), range(2));
+      await drain();
+      await remove(bookmark);
+      faults({ dropReply: { rate: 1, paths: [path] } });
+      await replayAndSettle(reader.queue);
+      expect(pending()).toHaveLength(1);
+      emu.admin.clearFaults();
+      await drain();
+      expect(callsTo(path)).toBe(2);
+      expect(reader.reading(book().bookId)[kind]).toEqual([]);
+    },
+  );
+});
+
 describe('a call still unanswered when the next pass comes', () => {
   it('is not sent again, so that a plain service makes no duplicate', async () => {
     emu.store.createIdentity = 'none';
@@ -186,6 +210,40 @@ describe('a change made while the create of the same thing is under way', () => 
         { cfi_range: other.cfi_range },
       ]);
     });
+  });
+
+  // The first is removed and the same place made again while the first add is
+  // under way; the change comes once the first add was answered.
+  it.each([
+    ['removed', (mark: Highlight) => removeHighlight(mark), []],
+    ['recoloured', (mark: Highlight) => recolourHighlight(mark, 'blue'), [{ color: 'blue' }]],
+  ])(
+    'sends a highlight made again at the same range and then %s',
+    async (_case, change, expected) => {
+      const first = addHighlight(book(), page(1), range(1), 'yellow');
+      let again: Highlight | undefined;
+      await whileInFlight(PATHS.sendHighlight, () => {
+        removeHighlight(first);
+        again = addHighlight(book(), page(1), range(1), 'green');
+      });
+      change(again as Highlight);
+      await drain();
+      expect(reader.reading(book().bookId).highlights).toMatchObject(expected);
+    },
+  );
+
+  it('gives a bookmark made again on the same page the id of its own add only', async () => {
+    const first = addBookmark(book(), page(1));
+    let again: Position | undefined;
+    await whileInFlight(PATHS.sendBookmark, async () => {
+      await removeBookmark(first);
+      again = addBookmark(book(), page(1));
+    });
+    // The first add was answered; the removed bookmark's id must not pass to the new one.
+    expect(again?.position_id).toBe('');
+    await removeBookmark(again as Position);
+    await drain();
+    expect(reader.reading(book().bookId).bookmarks).toEqual([]);
   });
 
   it('lands the newest current position when the older one is still in flight', async () => {
