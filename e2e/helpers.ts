@@ -36,3 +36,21 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
 export function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: `e2e/artifacts/${name}.png` });
 }
+
+/** Every file of the page's private file system ("documents/www/<sku>/...", "caches/..."), sorted. */
+export function opfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const files: string[] = [];
+    const walk = async (folder: Folder, prefix: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file') files.push(prefix + name);
+        else await walk(handle as Folder, `${prefix}${name}/`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Folder, '');
+    return files.sort();
+  });
+}

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -8,27 +8,61 @@ import { Text } from '../../core/controls/Text';
 
 export const ARCHIVE_RED = '#ff0000';
 
+/** How long after a swipe ends a press on the row still belongs to the swipe. */
+const SWIPE_SETTLE_MS = 300;
+
+/** Wraps a row's press so that it does nothing when it only ends a swipe. */
+export type PressGuard = (press: () => void) => () => void;
+
 interface Props {
+  testID: string;
   /** Only a downloaded book outside archive mode can be swiped. */
   enabled: boolean;
   onArchive: () => void;
-  children: ReactNode;
+  children: (guard: PressGuard) => ReactNode;
 }
 
 /** A row that a swipe to the left opens onto a red "Archive" button; the row closes again once it is pressed. */
-export function ArchiveSwipeRow({ enabled, onArchive, children }: Props) {
+export function ArchiveSwipeRow({ testID, enabled, onArchive, children }: Props) {
   const row = useRef<SwipeableMethods>(null);
-  if (!enabled) return children;
+  // Browsers end a mouse swipe with a click on the row: that must not open the book.
+  const swipe = useRef({ dragging: false, open: false, endedAt: 0 });
+  const guard = useCallback<PressGuard>(
+    (press) => () => {
+      const { dragging, open, endedAt } = swipe.current;
+      if (dragging || Date.now() - endedAt < SWIPE_SETTLE_MS) return;
+      if (open) {
+        row.current?.close();
+        return;
+      }
+      press();
+    },
+    [],
+  );
+  const started = useCallback(() => {
+    swipe.current.dragging = true;
+  }, []);
+  const opening = useCallback(() => {
+    swipe.current = { dragging: false, open: true, endedAt: Date.now() };
+  }, []);
+  const closing = useCallback(() => {
+    swipe.current = { dragging: false, open: false, endedAt: Date.now() };
+  }, []);
+  if (!enabled) return children(guard);
   return (
     <ReanimatedSwipeable
       ref={row}
       friction={2}
       rightThreshold={40}
       overshootRight={false}
+      onSwipeableOpenStartDrag={started}
+      onSwipeableCloseStartDrag={started}
+      onSwipeableWillOpen={opening}
+      onSwipeableWillClose={closing}
       renderRightActions={() => (
         <Pressable
           accessibilityRole="button"
-          testID="archive-button"
+          testID={testID}
           style={styles.archive}
           onPress={() => {
             row.current?.close();
@@ -39,7 +73,7 @@ export function ArchiveSwipeRow({ enabled, onArchive, children }: Props) {
         </Pressable>
       )}
     >
-      {children}
+      {children(guard)}
     </ReanimatedSwipeable>
   );
 }

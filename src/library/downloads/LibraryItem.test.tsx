@@ -158,14 +158,14 @@ describe('library items', () => {
     render(withStore(harness, <Shelf bookIds={['1002', '1003']} />));
 
     expect(within(row('1002')).queryByText('Archive')).toBeNull();
-    expect(screen.getAllByTestId('archive-button')).toHaveLength(1);
-    expect(screen.getByTestId('archive-button')).toHaveStyle({ backgroundColor: ARCHIVE_RED });
+    expect(screen.queryByTestId('archive-button-1002')).toBeNull();
+    expect(screen.getByTestId('archive-button-1003')).toHaveStyle({ backgroundColor: ARCHIVE_RED });
 
     await act(async () => {
       fireEvent.press(screen.getByText('Archive'));
     });
 
-    await waitFor(() => expect(screen.queryByTestId('archive-button')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('archive-button-1003')).toBeNull());
     expect(book('1003').isDownloaded).toBe(false);
     expect(row('1003')).toHaveStyle({ backgroundColor: '#cccccc' });
     await eventually(async () =>
@@ -176,7 +176,7 @@ describe('library items', () => {
   it('archive mode offers no swipe', () => {
     harness.database.update(book('1003'), { isDownloaded: true, fileName: book('1003').sku });
     render(withStore(harness, <Shelf bookIds={['1003']} archiveMode />));
-    expect(screen.queryByTestId('archive-button')).toBeNull();
+    expect(screen.queryByTestId('archive-button-1003')).toBeNull();
     expect(screen.getByTestId('select-mark-1003')).toBeTruthy();
   });
 

@@ -36,26 +36,29 @@ export function LibraryItem(props: LibraryItemProps) {
   const { book, archiveMode, selected, onArchive } = props;
   return (
     <ArchiveSwipeRow
+      testID={`archive-button-${book.bookId}`}
       enabled={book.isDownloaded && !archiveMode}
       onArchive={() => {
         onArchive(book);
         item.redraw();
       }}
     >
-      <LibraryItemView
-        book={book}
-        theme={theme}
-        devModeEnabled={devModeEnabled}
-        status={status}
-        windowWidth={size.width}
-        archiveMode={archiveMode}
-        selected={selected}
-        isTablet={Math.min(size.width, size.height) >= TABLET_WIDTH}
-        onPress={() => item.elementPress(book)}
-        onCancel={() => item.cancelSync(book.bookId)}
-        onUnqueue={() => item.unqueue()}
-        cover={<CoverImage uri={book.coverImageURL} width={60} height={80} />}
-      />
+      {(guard) => (
+        <LibraryItemView
+          book={book}
+          theme={theme}
+          devModeEnabled={devModeEnabled}
+          status={status}
+          windowWidth={size.width}
+          archiveMode={archiveMode}
+          selected={selected}
+          isTablet={Math.min(size.width, size.height) >= TABLET_WIDTH}
+          onPress={guard(() => item.elementPress(book))}
+          onCancel={() => item.cancelSync(book.bookId)}
+          onUnqueue={() => item.unqueue()}
+          cover={<CoverImage uri={book.coverImageURL} width={60} height={80} />}
+        />
+      )}
     </ArchiveSwipeRow>
   );
 }
