@@ -43,7 +43,7 @@ async function open(faults: Parameters<TestEmulator['admin']['setFaults']>[0] = 
     },
   );
   emu.admin.clearRequests();
-  const navigation = { navigate: jest.fn() };
+  const navigation = { navigate: jest.fn(), popTo: jest.fn() };
   render(withStore(harness, <DemoEbooks navigation={navigation} />));
   return navigation;
 }
@@ -114,7 +114,7 @@ describe('the demo e-books screen', () => {
     fireEvent.press(screen.getByTestId('demo-back'));
     fireEvent.press(screen.getByTestId('demo-refresh'));
 
-    expect(navigation.navigate).toHaveBeenCalledWith('LibraryNav', {
+    expect(navigation.popTo).toHaveBeenCalledWith('LibraryNav', {
       screen: 'Library',
       params: { forceLibraryUpdate: true },
     });

@@ -28,8 +28,13 @@ export const NO_DEMO_EBOOKS = 'There are no demo eBooks available';
 const ORANGE = '#f28c28';
 const GOLD = '#eeb31a';
 
+/** What the screen needs of its navigation handle; `popTo` goes back down the stack. */
+export interface DemoEbooksNavigation extends NavigationHandle {
+  popTo?(route: string, params: object): void;
+}
+
 interface Props {
-  navigation: NavigationHandle;
+  navigation: DemoEbooksNavigation;
   theme: string;
   getState: () => RootState;
   topInset: number;
@@ -115,12 +120,13 @@ class DemoEbooksView extends Component<Props, State> {
     void this.getDemoEbooks();
   };
 
+  /** Back to the library below, which then synchronises with force, so that added books show. */
   private _back = () => {
     this.leaving = true;
-    (this.props.navigation.navigate as (route: string, params: object) => void)('LibraryNav', {
-      screen: 'Library',
-      params: { forceLibraryUpdate: true },
-    });
+    const { navigation } = this.props;
+    const target = { screen: 'Library', params: { forceLibraryUpdate: true } };
+    if (navigation.popTo) navigation.popTo('LibraryNav', target);
+    else (navigation.navigate as (route: string, params: object) => void)('LibraryNav', target);
   };
 
   private _header() {
@@ -253,7 +259,7 @@ class DemoEbooksView extends Component<Props, State> {
 }
 
 /** The route `DemoEbooks`. */
-export function DemoEbooks({ navigation }: { navigation: NavigationHandle }) {
+export function DemoEbooks({ navigation }: { navigation: DemoEbooksNavigation }) {
   const store = useStore<RootState>();
   const theme = useSelector((state: RootState) => state.reader.theme);
   const insets = useSafeAreaInsets();

@@ -1,0 +1,52 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { watchConsole } from './console';
+import { resetEmulator, shot, signIn } from './helpers';
+
+test.beforeEach(async () => {
+  await resetEmulator();
+});
+
+const row = (page: Page, id: string) => page.getByTestId(`library-item-${id}`);
+
+/** Downloads and opens the book, then moves on to the end-of-book page as the reader does. */
+async function finish(page: Page, id: string) {
+  await row(page, id).click();
+  await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 20_000 });
+  await row(page, id).click();
+  await expect(page).toHaveURL(/\/reader$/);
+  // The reader is not built yet: its route to the end-of-book page is taken by address.
+  await page.evaluate(() => {
+    window.history.pushState(null, '', '/end-of-book');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+  await expect(page.getByTestId('end-of-book-screen')).toBeVisible();
+}
+
+test('the end-of-book page for a sample and for a full book', async ({ page }) => {
+  const errors = watchConsole(page);
+  await signIn(page);
+  await expect(row(page, '1004')).toBeVisible();
+
+  await finish(page, '1004');
+  await expect(page.getByText('We hope you enjoyed this sample!')).toBeVisible();
+  await expect(page.getByTestId('finished-book').getByText('Buy eBook')).toBeVisible();
+  await expect(page.getByText('Recommended Books')).toBeVisible();
+  await expect(page.getByText('Bestsellers')).toBeVisible();
+  await expect(page.getByText(/^More eBooks By /)).toBeVisible();
+  await expect(page.locator('[data-testid^="bestsellers-"]').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, 'end-of-book-sample');
+
+  await page.getByTestId('end-of-book-back').click();
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await expect(page).toHaveURL(/library/);
+
+  await finish(page, '1003');
+  await expect(page.getByText('We hope you enjoyed your eBook!')).toBeVisible();
+  await expect(page.getByTestId('finished-book').getByText('Buy eBook')).toHaveCount(0);
+  await expect(page.getByText('Bestsellers')).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, 'end-of-book-full');
+  expect(errors).toEqual([]);
+});
