@@ -1,7 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Component } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector, useStore } from 'react-redux';
 
 import { webShopUrl } from '../../core/config';
@@ -9,18 +7,11 @@ import { isUnset } from '../../core/constants';
 import { Text } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
 import type { NavigationHandle } from '../../core/navigation/routes';
-import {
-  determineTheme,
-  determineThemeBackground,
-  determineThemeButton,
-  determineThemeFontColor,
-  determineThemeFontColorOnPrimary,
-  determineThemeListItem,
-} from '../../core/palette';
+import { determineThemeBackground } from '../../core/palette';
 import type { RootState } from '../../core/storeTypes';
 import { getPlatform } from '../../platform';
 import { type DemoEbook, WebServiceApi } from '../../webservice';
-import { CoverImage } from '../cover/CoverImage';
+import { CentredMessage, CoverRow, HeaderBar } from '../cover/BookRows';
 
 export const DEMO_FETCH_ERROR = 'Could not fetch demo eBooks';
 export const NO_DEMO_EBOOKS = 'There are no demo eBooks available';
@@ -37,7 +28,6 @@ interface Props {
   navigation: DemoEbooksNavigation;
   theme: string;
   getState: () => RootState;
-  topInset: number;
 }
 
 interface State {
@@ -129,79 +119,32 @@ class DemoEbooksView extends Component<Props, State> {
     else (navigation.navigate as (route: string, params: object) => void)('LibraryNav', target);
   };
 
-  private _header() {
-    const { theme, topInset } = this.props;
-    const button = determineThemeButton(theme);
-    return (
-      <View style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: topInset }]}>
-        <View style={styles.barRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="demo-back"
-            hitSlop={8}
-            onPress={this._back}
-          >
-            <MaterialIcons name="arrow-back" size={30} color={button} />
-          </Pressable>
-          <Text
-            role="heading"
-            numberOfLines={1}
-            style={[styles.title, { color: determineThemeFontColorOnPrimary(theme) }]}
-          >
-            Demo eBooks
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-            testID="demo-refresh"
-            hitSlop={8}
-            onPress={this._refresh}
-          >
-            <MaterialIcons name="refresh" size={30} color={button} />
-          </Pressable>
-        </View>
-      </View>
-    );
-  }
-
-  private _row = ({ item }: { item: DemoEbook }) => {
-    const { theme } = this.props;
-    const color = determineThemeFontColor(theme);
-    return (
-      <View
-        style={[styles.row, { backgroundColor: determineThemeListItem(theme) }]}
-        testID={`demo-ebook-${item.ebook_id}`}
-      >
-        <CoverImage uri={item.img_src} width={60} height={80} />
-        <View style={styles.texts}>
-          <Text style={[styles.bookTitle, { color }]} numberOfLines={1}>
-            {item.title}
-          </Text>
-          <Text style={[styles.author, { color }]} numberOfLines={1}>
-            {item.author}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            testID={`add-demo-${item.sku}`}
-            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-            onPress={() => void this.addItemToLibrary(item.sku)}
-          >
-            <Text style={styles.addText}>Add to Library</Text>
-          </Pressable>
-        </View>
-      </View>
-    );
-  };
+  private _row = ({ item }: { item: DemoEbook }) => (
+    <CoverRow
+      testID={`demo-ebook-${item.ebook_id}`}
+      theme={this.props.theme}
+      cover={item.img_src}
+      title={item.title}
+      author={item.author}
+      below={
+        <Pressable
+          accessibilityRole="button"
+          testID={`add-demo-${item.sku}`}
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+          onPress={() => void this.addItemToLibrary(item.sku)}
+        >
+          <Text style={styles.addText}>Add to Library</Text>
+        </Pressable>
+      }
+    />
+  );
 
   private _body() {
     const { theme } = this.props;
     const { books, loading, error } = this.state;
-    const color = determineThemeFontColor(theme);
     if (error) {
       return (
-        <View style={styles.centre}>
-          <Text style={[styles.message, { color }]}>{DEMO_FETCH_ERROR}</Text>
+        <CentredMessage theme={theme} text={DEMO_FETCH_ERROR}>
           <Pressable
             accessibilityRole="button"
             style={[styles.button, { backgroundColor: ORANGE }]}
@@ -209,20 +152,19 @@ class DemoEbooksView extends Component<Props, State> {
           >
             <Text style={styles.buttonText}>Try Again</Text>
           </Pressable>
-        </View>
+        </CentredMessage>
       );
     }
     if (loading) {
       return (
-        <View style={styles.centre}>
+        <CentredMessage theme={theme}>
           <ActivityIndicator size="large" color="#000000" testID="demo-loading" />
-        </View>
+        </CentredMessage>
       );
     }
     if (books.length === 0) {
       return (
-        <View style={styles.centre}>
-          <Text style={[styles.message, { color }]}>{NO_DEMO_EBOOKS}</Text>
+        <CentredMessage theme={theme} text={NO_DEMO_EBOOKS}>
           {getPlatform().device.osName() !== 'ios' ? (
             <Pressable
               accessibilityRole="button"
@@ -232,7 +174,7 @@ class DemoEbooksView extends Component<Props, State> {
               <Text style={styles.buttonText}>Shop eBooks</Text>
             </Pressable>
           ) : null}
-        </View>
+        </CentredMessage>
       );
     }
     return (
@@ -251,7 +193,17 @@ class DemoEbooksView extends Component<Props, State> {
         style={[styles.screen, { backgroundColor: determineThemeBackground(this.props.theme) }]}
         testID="demo-ebooks-screen"
       >
-        {this._header()}
+        <HeaderBar
+          theme={this.props.theme}
+          title="Demo eBooks"
+          left={{ icon: 'arrow-back', label: 'Back', testID: 'demo-back', onPress: this._back }}
+          right={{
+            icon: 'refresh',
+            label: 'Refresh',
+            testID: 'demo-refresh',
+            onPress: this._refresh,
+          }}
+        />
         {this._body()}
       </View>
     );
@@ -262,37 +214,13 @@ class DemoEbooksView extends Component<Props, State> {
 export function DemoEbooks({ navigation }: { navigation: DemoEbooksNavigation }) {
   const store = useStore<RootState>();
   const theme = useSelector((state: RootState) => state.reader.theme);
-  const insets = useSafeAreaInsets();
-  return (
-    <DemoEbooksView
-      navigation={navigation}
-      theme={theme}
-      getState={store.getState}
-      topInset={insets.top}
-    />
-  );
+  return <DemoEbooksView navigation={navigation} theme={theme} getState={store.getState} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { width: '100%' },
-  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  title: { flex: 1, fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
   button: { borderRadius: 4, paddingVertical: 10, paddingHorizontal: 20 },
   buttonText: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#bdbdbd',
-  },
-  texts: { flex: 1, marginLeft: 12 },
-  bookTitle: { fontSize: 16, fontWeight: '600' },
-  author: { fontSize: 14, marginTop: 2 },
   add: {
     marginTop: 8,
     alignSelf: 'flex-start',

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Component, type ReactNode } from 'react';
+import { Component } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector, useStore } from 'react-redux';
 
 import { isUnset } from '../../core/constants';
@@ -11,17 +10,14 @@ import { logWarning } from '../../core/log';
 import {
   determineTheme,
   determineThemeBackground,
-  determineThemeButton,
   determineThemeFontColor,
-  determineThemeFontColorOnPrimary,
   determineThemeListHeader,
-  determineThemeListItem,
 } from '../../core/palette';
 import type { RootState } from '../../core/storeTypes';
 import type { Book } from '../../database';
 import { getPlatform } from '../../platform';
 import { type RelatedBook, type RelatedBooksBody, WebServiceApi } from '../../webservice';
-import { CoverImage } from '../cover/CoverImage';
+import { CentredMessage, CoverRow, HeaderBar } from '../cover/BookRows';
 
 export const FULL_BOOK_TITLE = 'We hope you enjoyed your eBook!';
 export const SAMPLE_TITLE = 'We hope you enjoyed this sample!';
@@ -37,7 +33,6 @@ interface Props {
   navigation: EndOfBookNavigation;
   theme: string;
   getState: () => RootState;
-  topInset: number;
 }
 
 interface State {
@@ -126,70 +121,13 @@ class EndOfBookView extends Component<Props, State> {
     return sections;
   }
 
-  private _header(book: Book | null) {
-    const { theme, topInset } = this.props;
-    return (
-      <View style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: topInset }]}>
-        <View style={styles.barRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="end-of-book-back"
-            hitSlop={8}
-            onPress={this._back}
-          >
-            <MaterialIcons name="arrow-back" size={30} color={determineThemeButton(theme)} />
-          </Pressable>
-          <Text
-            role="heading"
-            numberOfLines={1}
-            style={[styles.title, { color: determineThemeFontColorOnPrimary(theme) }]}
-          >
-            {book?.purchaseType === 'full' ? FULL_BOOK_TITLE : SAMPLE_TITLE}
-          </Text>
-          <View style={styles.side} />
-        </View>
-      </View>
-    );
-  }
-
-  private _bookRow(
-    key: string,
-    cover: string | null | undefined,
-    title: string,
-    author: string,
-    buy: ReactNode,
-  ) {
-    const { theme } = this.props;
-    const color = determineThemeFontColor(theme);
-    return (
-      <View
-        key={key}
-        testID={key}
-        style={[styles.row, { backgroundColor: determineThemeListItem(theme) }]}
-      >
-        <CoverImage uri={cover} width={60} height={80} />
-        <View style={styles.texts}>
-          <Text style={[styles.bookTitle, { color }]} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={[styles.author, { color }]} numberOfLines={1}>
-            {author}
-          </Text>
-        </View>
-        {buy}
-      </View>
-    );
-  }
-
   private _recommendations(book: Book | null) {
     const { theme } = this.props;
     const { loading, error } = this.state;
     const color = determineThemeFontColor(theme);
     if (error) {
       return (
-        <View style={styles.centre}>
-          <Text style={[styles.message, { color }]}>{RECOMMENDATIONS_FAILED}</Text>
+        <CentredMessage theme={theme} text={RECOMMENDATIONS_FAILED}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Try again"
@@ -199,24 +137,18 @@ class EndOfBookView extends Component<Props, State> {
           >
             <MaterialIcons name="refresh" size={28} color="#ffffff" />
           </Pressable>
-        </View>
+        </CentredMessage>
       );
     }
     if (loading) {
       return (
-        <View style={styles.centre}>
+        <CentredMessage theme={theme}>
           <ActivityIndicator size="large" color="#000000" testID="recommendations-loading" />
-        </View>
+        </CentredMessage>
       );
     }
     const sections = this._sections(book);
-    if (sections.length === 0) {
-      return (
-        <View style={styles.centre}>
-          <Text style={[styles.message, { color }]}>{NO_RECOMMENDATIONS}</Text>
-        </View>
-      );
-    }
+    if (sections.length === 0) return <CentredMessage theme={theme} text={NO_RECOMMENDATIONS} />;
     return (
       <SectionList
         sections={sections}
@@ -232,15 +164,18 @@ class EndOfBookView extends Component<Props, State> {
             {section.title}
           </Text>
         )}
-        renderItem={({ item, index, section }) =>
-          this._bookRow(
-            `${section.key}-${item.sku}-${index}`,
-            item.image_url,
-            item.title,
-            item.author,
-            <BuyButton detailPageUrl={item.detail_page_url} visible containerStyle={styles.buy} />,
-          )
-        }
+        renderItem={({ item, index, section }) => (
+          <CoverRow
+            testID={`${section.key}-${item.sku}-${index}`}
+            theme={theme}
+            cover={item.image_url}
+            title={item.title}
+            author={item.author}
+            trailing={
+              <BuyButton detailPageUrl={item.detail_page_url} visible containerStyle={styles.buy} />
+            }
+          />
+        )}
         stickySectionHeadersEnabled={false}
       />
     );
@@ -254,20 +189,32 @@ class EndOfBookView extends Component<Props, State> {
         style={[styles.screen, { backgroundColor: determineThemeBackground(theme) }]}
         testID="end-of-book-screen"
       >
-        {this._header(book)}
-        {book
-          ? this._bookRow(
-              'finished-book',
-              book.coverImageURL,
-              book.title,
-              book.author,
+        <HeaderBar
+          theme={theme}
+          title={book?.purchaseType === 'full' ? FULL_BOOK_TITLE : SAMPLE_TITLE}
+          left={{
+            icon: 'arrow-back',
+            label: 'Back',
+            testID: 'end-of-book-back',
+            onPress: this._back,
+          }}
+        />
+        {book ? (
+          <CoverRow
+            testID="finished-book"
+            theme={theme}
+            cover={book.coverImageURL}
+            title={book.title}
+            author={book.author}
+            trailing={
               <BuyButton
                 detailPageUrl={book.detailPageUrl}
                 purchaseType={book.purchaseType}
                 containerStyle={styles.buy}
-              />,
-            )
-          : null}
+              />
+            }
+          />
+        ) : null}
         {getPlatform().device.osName() !== 'ios' ? (
           <Text
             role="heading"
@@ -292,34 +239,11 @@ class EndOfBookView extends Component<Props, State> {
 export function EndOfBook({ navigation }: { navigation: EndOfBookNavigation }) {
   const store = useStore<RootState>();
   const theme = useSelector((state: RootState) => state.reader.theme);
-  const insets = useSafeAreaInsets();
-  return (
-    <EndOfBookView
-      navigation={navigation}
-      theme={theme}
-      getState={store.getState}
-      topInset={insets.top}
-    />
-  );
+  return <EndOfBookView navigation={navigation} theme={theme} getState={store.getState} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { width: '100%' },
-  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  side: { width: 30 },
-  title: { flex: 1, fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#bdbdbd',
-  },
-  texts: { flex: 1, marginLeft: 12 },
-  bookTitle: { fontSize: 16, fontWeight: '600' },
-  author: { fontSize: 14, marginTop: 2 },
   buy: { marginLeft: 10 },
   recommended: { fontWeight: 'bold', fontSize: 16, paddingVertical: 8, paddingHorizontal: 12 },
   sectionHeading: {
@@ -328,7 +252,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 6,
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
   retry: { borderRadius: 4, padding: 8 },
 });

@@ -3,7 +3,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { pathParts } from '../shared/appPaths';
-import { canceledError, downloadFailure } from '../shared/downloadErrors';
+import { cancellableTask } from '../shared/downloadErrors';
 import type { DownloadTarget, Downloader } from '../types';
 
 /**
@@ -29,13 +29,10 @@ function fileOf({ directory, path }: DownloadTarget, makeParents = false): File 
 export function createExpoDownloader(): Downloader {
   return {
     download(url, target, onProgress) {
-      const abort = new AbortController();
-      let canceled = false;
-      let ended = false;
-      const run = async () => {
+      return cancellableTask(url, async (signal, canceled) => {
         const file = fileOf(target, true);
         const task = File.createDownloadTask(url, file, {
-          signal: abort.signal,
+          signal,
           onProgress: onProgress
             ? ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes)
             : undefined,
@@ -44,29 +41,11 @@ export function createExpoDownloader(): Downloader {
           await task.downloadAsync();
           return { status: 200 };
         } catch (error) {
-          const status = canceled ? undefined : statusOfFailure(error);
+          const status = canceled() ? undefined : statusOfFailure(error);
           if (status !== undefined) return { status };
           throw error;
         }
-      };
-      const done = run().then(
-        (result) => {
-          ended = true;
-          return result;
-        },
-        (error: unknown) => {
-          ended = true;
-          throw canceled ? canceledError() : downloadFailure(error, url);
-        },
-      );
-      return {
-        done,
-        cancel() {
-          if (ended || canceled) return;
-          canceled = true;
-          abort.abort();
-        },
-      };
+      });
     },
     async imageSource(target) {
       const file = fileOf(target);

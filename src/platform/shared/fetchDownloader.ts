@@ -4,12 +4,11 @@
 import type {
   DownloadProgressListener,
   DownloadTarget,
-  DownloadTask,
   Downloader,
   FileSystemService,
   FileWriter,
 } from '../types';
-import { canceledError, downloadFailure } from './downloadErrors';
+import { cancellableTask } from './downloadErrors';
 
 export interface FetchDownloaderOptions {
   files: FileSystemService;
@@ -56,12 +55,9 @@ export function createFetchDownloader(options: FetchDownloaderOptions): Download
   const interval = options.progressIntervalMs ?? 100;
   return {
     download(url: string, target: DownloadTarget, onProgress?: DownloadProgressListener) {
-      const abort = new AbortController();
-      let canceled = false;
-      let ended = false;
-      const run = async () => {
+      return cancellableTask(url, async (signal, canceled) => {
         const directory = options.files[target.directory];
-        const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
+        const response = await fetch(url, { signal, cache: 'no-store' });
         const expected = expectedLength(response);
         let lastTime = -Infinity;
         let lastReceived = -1;
@@ -80,32 +76,12 @@ export function createFetchDownloader(options: FetchDownloaderOptions): Download
           await writer.abort().catch(() => undefined);
           throw error;
         }
-        if (canceled) {
+        if (canceled()) {
           // Cancelled after the last piece came: a cancel still leaves no file.
           await directory.remove(target.path).catch(() => undefined);
-          throw canceledError();
         }
         return { status: response.status };
-      };
-      const done = run().then(
-        (result) => {
-          ended = true;
-          return result;
-        },
-        (error: unknown) => {
-          ended = true;
-          throw canceled ? canceledError() : downloadFailure(error, url);
-        },
-      );
-      const task: DownloadTask = {
-        done,
-        cancel() {
-          if (ended || canceled) return;
-          canceled = true;
-          abort.abort();
-        },
-      };
-      return task;
+      });
     },
     imageSource: (target) => options.imageSource(target),
   };
