@@ -96,6 +96,8 @@ const book = (bookId: string) => AppLogic.getBook(bookId) as Book;
 const alerts = () => test.platform.dialogs.queue.all().map((entry) => entry.title);
 const requests = (prefix: string) => emu.admin.requests().filter((r) => r.path.startsWith(prefix));
 const statistics = () => requests(PATHS.collectStats).map((r) => r.body.evt);
+/** The download events in the order sent (the session check's own event runs beside them). */
+const downloadEvents = () => statistics().filter((event) => !event.startsWith('autologin'));
 const documents = () => test.platform.files.documents;
 
 function setOnline(connected: boolean) {
@@ -227,7 +229,10 @@ describe('downloads', () => {
     expect(await documents().exists(book('1002').sku)).toBe(true);
     await eventually(() => expect(screen.numberOfDownloads).toBe(0));
     expect([screen.raised, screen.lowered]).toEqual([1, 1]);
-    expect(statistics()).toEqual(['started download', 'autologin success', 'downloaded book']);
+    await eventually(() =>
+      expect(downloadEvents()).toEqual(['started download', 'downloaded book']),
+    );
+    expect(statistics()).toContain('autologin success');
     expect(alerts()).toEqual([]);
   });
 
@@ -369,14 +374,14 @@ describe('downloads', () => {
     expect([first.state.downloading, second.state.downloading]).toEqual([false, false]);
     expect([screen.numberOfDownloads, screen.raised, screen.lowered]).toEqual([0, 2, 2]);
     expect(requests(DOWNLOADS)).toEqual([]);
-    expect(statistics()).toEqual([
-      'started download',
-      'autologin success',
-      'downloaded ebook failed',
-      'started download',
-      'autologin success',
-      'downloaded ebook failed',
-    ]);
+    await eventually(() =>
+      expect(downloadEvents()).toEqual([
+        'started download',
+        'downloaded ebook failed',
+        'started download',
+        'downloaded ebook failed',
+      ]),
+    );
     // The catalogue is untouched: nobody was signed out.
     expect(book('1002').isValid()).toBe(true);
     warnings.restore();
@@ -398,7 +403,7 @@ describe('downloads', () => {
     expect(book('1002').isDownloaded).toBe(false);
     expect(item.state.downloading).toBe(false);
     expect([screen.numberOfDownloads, screen.lowered]).toEqual([0, 1]);
-    expect(statistics()).toContain('downloaded ebook failed');
+    await eventually(() => expect(statistics()).toContain('downloaded ebook failed'));
     expect(warnings.lines().join('\n')).not.toContain(tokens.sessionToken);
     warnings.restore();
   });
