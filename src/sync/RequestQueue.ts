@@ -219,7 +219,7 @@ const SENDERS: Record<string, Sender> = {
       const later = others.some(
         (o) => o.type === ADD_BOOKMARK && o.noteText !== null && o.timestamp > r.timestamp,
       );
-      if (position?.note && !later) {
+      if (madeBefore(position, r) && position.note && !later) {
         AppLogic.updateSyncProperties(position.note, { note_id: noteId });
       }
       fillDependents(dependents, [EDIT_NOTE, REMOVE_NOTE], { noteId });

@@ -136,7 +136,15 @@ function pendingAdds(position: Position): PendingWebServiceRequest[] {
       cfi_end: position.cfi_end,
     })?.toArray() ?? [];
   // A note never rides on a current position that happens to start and end there.
-  return found.filter((r) => r.positionType === position.type);
+  return found.filter((r) => r.positionType === position.type && isFor(position, r));
+}
+
+/**
+ * Whether a waiting record was made for this position, not for a bookmark
+ * that was removed from the same page before this one was made.
+ */
+function isFor(position: Position, record: PendingWebServiceRequest): boolean {
+  return record.timestamp.getTime() >= position.created.getTime();
 }
 
 /** Waiting changes of the note at the position that wait for the note's id. */
@@ -221,7 +229,11 @@ export const PWSRQueries = {
       const waiting = (
         AppLogic.getAllPendingAddBookmarkRequests(position.bookId)?.toArray() ?? []
       ).filter(
-        (r) => r.cfi_start === position.cfi_start && r.cfi_end === position.cfi_end && !wasSent(r),
+        (r) =>
+          r.cfi_start === position.cfi_start &&
+          r.cfi_end === position.cfi_end &&
+          isFor(position, r) &&
+          !wasSent(r),
       );
       if (waiting.length === 0) store(addBookmarkFromNote(note));
       else void AppLogic.updateProperties(waiting[0], { noteText: note.text });

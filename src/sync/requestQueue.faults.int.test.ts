@@ -292,6 +292,26 @@ describe('records that could be taken for one another', () => {
     expect([first.highlight_id, second.highlight_id]).toEqual([id(a.bookId), id(b.bookId)]);
   });
 
+  it.each([
+    ['a note added', undefined, (p: Position) => addNote(p, 'for the new one'), 'for the new one'],
+    ['its note removed', 'short-lived', (p: Position) => removeNote(p), undefined],
+  ])(
+    'sends a bookmark made again on a page whose removed bookmark still waits, with %s',
+    async (_case, firstNote, change, text) => {
+      const old = addBookmark(book(), page(1));
+      await drain();
+      addNote(old, 'for the old one');
+      await removeBookmark(old);
+      await sleep(2);
+      const again = addBookmark(book(), page(1), firstNote);
+      change(again);
+      await drain();
+      const [stored] = reader.reading(book().bookId).bookmarks;
+      expect(stored.id).toBe(Number(again.position_id));
+      expect(stored.note?.text).toBe(text);
+    },
+  );
+
   it('keeps apart two changes made in the same millisecond', async () => {
     jest.useFakeTimers({
       doNotFake: [

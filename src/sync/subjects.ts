@@ -31,8 +31,21 @@ function place(r: Members): string {
   return key('place', r.bookId, r.positionType ?? 'bookmark', r.cfi_start, r.cfi_end);
 }
 
+// The members that make the keys are never rewritten, so a stored record's
+// keys are worked out once (a stored record is one object for its life).
+const known = new WeakMap<object, string[]>();
+
 /** The things a request is about; none for a type the queue does not send. */
 export function subjectKeys(r: Members): string[] {
+  let keys = known.get(r);
+  if (!keys) {
+    keys = keysOf(r);
+    known.set(r, keys);
+  }
+  return keys;
+}
+
+function keysOf(r: Members): string[] {
   switch (r.type) {
     case ADD_BOOKMARK:
       return [r.positionType === CURRENT ? key('current', r.bookId) : place(r)];
