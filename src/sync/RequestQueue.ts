@@ -17,10 +17,10 @@ import {
 import { creatorOf, isDependent, sameSubject, subjectKeys } from './subjects';
 
 export const REPLAY_INTERVAL_MS = 5000;
-
-const REMOVALS = [REMOVE_BOOKMARK, REMOVE_NOTE, REMOVE_HIGHLIGHT];
 export const EXECUTE_QUEUE = 'execute-queue';
 export const LIBRARY_REQUEST = 'library-request';
+
+const REMOVALS = [REMOVE_BOOKMARK, REMOVE_NOTE, REMOVE_HIGHLIGHT];
 
 /** The copy of a pending record that an "execute-queue" job carries. */
 export interface RequestRecord {
