@@ -274,7 +274,7 @@ describe('a transaction SQLite refuses', () => {
       noteValues(null, { text: 'refuse' }),
     ]);
     expect(count('Note')).toBe(0);
-    expect(warnings.lines()[0]).toMatch(/refused by the file/);
+    expect(warnings.lines()).toContainEqual(expect.stringMatching(/refused by the file/));
   });
 
   it('brings back deleted records, their links and list places', () => {

@@ -292,7 +292,11 @@ describe('the library screen controller', () => {
     await sync({ grand: 0, total: 0, lastSync: 0 });
     emu.admin.clearRequests();
     await open().refresh(force);
-    await eventually(() => expect(libraryOffsets()[0]).toBe(0));
+    // The first page is merged (and the further pages handed over) after the service saw it.
+    await eventually(() => {
+      expect(libraryOffsets()[0]).toBe(0);
+      expect(store.getState().library.loading).toBe(false);
+    });
     await RequestQueue.getInstance().settled();
     expect(libraryOffsets()).toEqual(offsets);
     await eventually(() =>
