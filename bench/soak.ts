@@ -12,7 +12,7 @@
 //   round 3: the same, against a service that recognises a repeated request
 //            (a bookmark by its type, CFIs and timestamp; a highlight by its range)
 //
-//   npm run soak                   all three rounds (about four and a half minutes)
+//   npm run soak                   all three rounds (about four minutes)
 //   npm run soak -- soak           one round by its name; soak-lost-replies-by-place
 //                                  runs round 2 against a service that finds a
 //                                  bookmark by its place
