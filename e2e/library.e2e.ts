@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole } from './console';
-import { DEMO, EMPTY_ACCOUNT, admin, resetEmulator, shot, signIn } from './helpers';
+import { DEMO, EMPTY_ACCOUNT, admin, opfsFiles, resetEmulator, shot, signIn } from './helpers';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -86,6 +86,13 @@ test('the empty account lands on the demo e-books', async ({ page }) => {
 test('a device reset from the service signs out and wipes the local data', async ({ page }) => {
   await signIn(page);
   await libraryTitles(page);
+  // A downloaded book, so that there are files to wipe.
+  const book = page.getByTestId('library-item-1001');
+  await book.click();
+  await expect
+    .poll(() => book.evaluate((element) => getComputedStyle(element).backgroundColor))
+    .toBe('rgb(255, 255, 255)');
+  expect((await opfsFiles(page)).some((name) => name.startsWith('documents/'))).toBe(true);
   await admin('POST', '/faults', {
     statusOverrides: [
       {
@@ -114,26 +121,14 @@ test('a device reset from the service signs out and wipes the local data', async
         };
         open.onerror = () => resolve(-1);
       });
-    type Folder = FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemHandle]>;
-    };
-    const files: string[] = [];
-    const walk = async (folder: Folder, prefix: string) => {
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file') files.push(prefix + name);
-        else await walk(handle as Folder, `${prefix}${name}/`);
-      }
-    };
-    await walk((await navigator.storage.getDirectory()) as Folder, '');
-    // Cover copies are a cache of public pictures, kept across sign-outs.
-    const userFiles = files.filter((name) => !name.startsWith('caches/'));
     return {
       keys: Object.keys(localStorage).filter((k) => k.startsWith('quillmere:')),
       secrets: await count('quillmere-credentials', 'secrets'),
       records: await count('quillmere-records-quillmere', 'rows'),
-      files: userFiles,
     };
   });
-  expect(stored).toEqual({ keys: [], secrets: 0, records: 0, files: [] });
+  // Cover copies are a cache of public pictures, kept across sign-outs.
+  const userFiles = (await opfsFiles(page)).filter((name) => !name.startsWith('caches/'));
+  expect({ ...stored, files: userFiles }).toEqual({ keys: [], secrets: 0, records: 0, files: [] });
   await shot(page, 'after-reset-reload');
 });
