@@ -14,8 +14,19 @@ export function redact(text: string): string {
   return out;
 }
 
-export function errorMessage(error: unknown): string {
+/** An error of any realm (native modules and test sandboxes throw errors that are not this realm's Error). */
+function messageOf(error: unknown): string | undefined {
   if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return undefined;
+}
+
+export function errorMessage(error: unknown): string {
+  const message = messageOf(error);
+  if (message !== undefined) return message;
   if (typeof error === 'string') return error;
   try {
     return JSON.stringify(error) ?? String(error);
@@ -25,9 +36,7 @@ export function errorMessage(error: unknown): string {
 }
 
 function describe(error: unknown): string {
-  if (error === undefined) return '';
-  if (error instanceof Error) return error.stack ? `${error.message}` : error.message;
-  return errorMessage(error);
+  return error === undefined ? '' : errorMessage(error);
 }
 
 export function logWarning(text: string, error?: unknown): void {
