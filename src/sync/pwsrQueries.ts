@@ -75,8 +75,8 @@ function cfis(position: Position) {
   return { cfi_start: position.cfi_start, cfi_end: position.cfi_end, cfi_href: position.cfi_href };
 }
 
-function addBookmarkFromPosition(position: Position): Values {
-  const note = position.note;
+/** An "add bookmark" for the place; a note's text rides along when there is one. */
+function addBookmarkAt(position: Position, noteText: string | undefined): Values {
   return {
     bookId: position.bookId,
     type: ADD_BOOKMARK,
@@ -85,22 +85,16 @@ function addBookmarkFromPosition(position: Position): Values {
     positionType: position.type,
     title: titleOf(position),
     snippet: position.snippet,
-    ...(note ? { noteText: note.text } : {}),
+    ...(noteText !== undefined ? { noteText } : {}),
   };
 }
 
+function addBookmarkFromPosition(position: Position): Values {
+  return addBookmarkAt(position, position.note?.text);
+}
+
 function addBookmarkFromNote(note: Note): Values {
-  const position = positionOf(note);
-  return {
-    bookId: position.bookId,
-    type: ADD_BOOKMARK,
-    timestamp: now(),
-    ...cfis(position),
-    positionType: position.type,
-    title: titleOf(position),
-    snippet: position.snippet,
-    noteText: note.text,
-  };
+  return addBookmarkAt(positionOf(note), note.text);
 }
 
 function highlightRequest(type: string, highlight: Highlight): Values {
