@@ -5,9 +5,8 @@ import * as path from 'node:path';
 
 import { strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
+import { fixturePath, itWithFixture } from '../../../jest/fixtures';
 import { createNodePlatform } from '../node/install';
-
-const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/epub');
 
 const platform = createNodePlatform();
 const { zip, files } = platform;
@@ -45,21 +44,24 @@ function streamedArchive(entries: [string, string, boolean][]): Uint8Array {
 }
 
 describe('the zip extractor', () => {
-  it('unpacks a book with every file as it is in the archive', async () => {
-    const archive = readFileSync(path.join(FIXTURES, 'childrens-literature.epub'));
-    await documents.writeBytes('9780000000001', archive);
+  itWithFixture('childrens-literature.epub')(
+    'unpacks a book with every file as it is in the archive',
+    async () => {
+      const archive = readFileSync(fixturePath('childrens-literature.epub'));
+      await documents.writeBytes('9780000000001', archive);
 
-    const report = await zip.unzip('documents', '9780000000001', 'www/9780000000001');
+      const report = await zip.unzip('documents', '9780000000001', 'www/9780000000001');
 
-    const expected = Object.entries(unzipSync(archive)).filter(([name]) => !name.endsWith('/'));
-    expect(report).toEqual({ files: expected.length, refused: [] });
-    for (const [name, bytes] of expected) {
-      expect(Buffer.from(await documents.readBytes(`www/9780000000001/${name}`))).toEqual(
-        Buffer.from(bytes),
-      );
-    }
-    expect(await documents.readText('www/9780000000001/mimetype')).toBe('application/epub+zip');
-  });
+      const expected = Object.entries(unzipSync(archive)).filter(([name]) => !name.endsWith('/'));
+      expect(report).toEqual({ files: expected.length, refused: [] });
+      for (const [name, bytes] of expected) {
+        expect(Buffer.from(await documents.readBytes(`www/9780000000001/${name}`))).toEqual(
+          Buffer.from(bytes),
+        );
+      }
+      expect(await documents.readText('www/9780000000001/mimetype')).toBe('application/epub+zip');
+    },
+  );
 
   it('reads archives with sizes after the data, stored and deflated, folders and UTF-8 names', async () => {
     const archive = streamedArchive([
