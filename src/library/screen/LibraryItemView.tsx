@@ -120,10 +120,11 @@ export function LibraryItemView(props: Props) {
   const color = determineThemeFontColor(theme);
   const markSize = isTablet ? 40 : 20;
   return (
+    // No button role for the row itself: it holds buttons (buy, cancel), and a
+    // browser does not allow a button inside a button.
     <Pressable
       onPress={onPress}
       testID={`library-item-${book.bookId}`}
-      accessibilityRole="button"
       accessibilityLabel={book.title}
       style={[styles.row, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}
     >
