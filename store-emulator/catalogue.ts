@@ -1,10 +1,10 @@
 // The books the emulator's store sells, and who holds which on first start.
-import type { BookSpec } from '../tools/epub';
+import type { BookPlan } from '../tools/epub';
 
 export interface CatalogueBook {
   id: number;
   sku: string;
-  spec: BookSpec;
+  plan: BookPlan;
   sortTitle: string;
   sortAuthor: string;
   retailPrice: string;
@@ -54,13 +54,13 @@ function book(
   sku: string,
   title: string,
   author: string,
-  spec: Omit<BookSpec, 'title' | 'authors'>,
-  rest: Omit<CatalogueBook, 'id' | 'sku' | 'spec' | 'sortTitle' | 'sortAuthor'>,
+  plan: Omit<BookPlan, 'title' | 'authors'>,
+  rest: Omit<CatalogueBook, 'id' | 'sku' | 'plan' | 'sortTitle' | 'sortAuthor'>,
 ): CatalogueBook {
   return {
     id,
     sku,
-    spec: { ...spec, title, authors: [author] },
+    plan: { ...plan, title, authors: [author] },
     sortTitle: sortTitle(title),
     sortAuthor: sortName(author),
     ...rest,
@@ -303,7 +303,7 @@ export const SEED_LIBRARY: SeedAccount['library'] = [
 export const GENERATED_FIRST_ID = 200001;
 export const GENERATED_MAX = 100000;
 /** The one archive (and cover) every generated book is sold as. */
-export const GENERATED_SPEC: BookSpec = {
+export const GENERATED_PLAN: BookPlan = {
   seed: 31,
   title: 'A Generated Volume',
   authors: [HOLLIS],

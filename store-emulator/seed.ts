@@ -3,13 +3,13 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { buildBook, coverPng, sectionStartCfi, type BookSpec } from '../tools/epub';
+import { buildBook, coverPng, sectionStartCfi, type BookPlan } from '../tools/epub';
 import {
   CATALOGUE,
   DEMO_EMAIL,
   EMPTY_EMAIL,
   GENERATED_MAX,
-  GENERATED_SPEC,
+  GENERATED_PLAN,
   SEED_LIBRARY,
   generatedBook,
   type CatalogueBook,
@@ -26,11 +26,11 @@ export interface SeedResult {
 // Builds are deterministic, so a process that seeds again (tests reset often)
 // reuses the archives and covers it made before.
 const built = new Map<string, ReturnType<typeof buildBook>>();
-function buildCached(spec: BookSpec) {
-  const key = JSON.stringify(spec);
+function buildCached(plan: BookPlan) {
+  const key = JSON.stringify(plan);
   let book = built.get(key);
   if (!book) {
-    book = buildBook(spec);
+    book = buildBook(plan);
     built.set(key, book);
   }
   return book;
@@ -45,9 +45,9 @@ function coverCached(seedNumber: number): Uint8Array {
   return cover;
 }
 
-function smaller(spec: BookSpec): BookSpec {
+function smaller(plan: BookPlan): BookPlan {
   // Tests want the shapes, not the length.
-  return { ...spec, chapters: Math.min(spec.chapters, 6), charsPerChapter: 800 };
+  return { ...plan, chapters: Math.min(plan.chapters, 6), charsPerChapter: 800 };
 }
 
 function booksOf(size: 'full' | 'small'): CatalogueBook[] {
@@ -58,24 +58,24 @@ function booksOf(size: 'full' | 'small'): CatalogueBook[] {
 export interface Edition {
   book: CatalogueBook;
   kind: 'full' | 'sample';
-  spec: BookSpec;
+  plan: BookPlan;
   fileName: string;
 }
 
 /** Every archive a seed of this size writes, in catalogue order (preorders have none). */
 export function editions(size: 'full' | 'small'): Edition[] {
   return booksOf(size).flatMap((book) => {
-    const spec = size === 'small' ? smaller(book.spec) : book.spec;
+    const plan = size === 'small' ? smaller(book.plan) : book.plan;
     const out: Edition[] = [];
-    if (!book.preorder) out.push({ book, kind: 'full', spec, fileName: `${book.sku}.epub` });
+    if (!book.preorder) out.push({ book, kind: 'full', plan, fileName: `${book.sku}.epub` });
     if (book.sample) {
       out.push({
         book,
         kind: 'sample',
-        spec: {
-          ...spec,
-          chapters: Math.min(book.sample.chapters, spec.chapters),
-          features: { ...spec.features, notInSample: book.sample.notInSample },
+        plan: {
+          ...plan,
+          chapters: Math.min(book.sample.chapters, plan.chapters),
+          features: { ...plan.features, notInSample: book.sample.notInSample },
         },
         fileName: `${book.sku}-sample.epub`,
       });
@@ -101,12 +101,12 @@ export async function seed(
 
   for (const entry of booksOf(size)) {
     const coverFile = `${entry.sku}.png`;
-    writeFileSync(path.join(coversDir, coverFile), coverCached(entry.spec.seed));
+    writeFileSync(path.join(coversDir, coverFile), coverCached(entry.plan.seed));
     let fullFile: string | null = null;
     let sampleFile: string | null = null;
     let cfiSampleLocation: string | null = null;
     for (const edition of archives.filter((e) => e.book === entry)) {
-      const book = buildCached(edition.spec);
+      const book = buildCached(edition.plan);
       writeFileSync(path.join(booksDir, edition.fileName), book.bytes);
       if (edition.kind === 'full') {
         fullFile = edition.fileName;
@@ -121,8 +121,8 @@ export async function seed(
     store.addBook({
       id: entry.id,
       sku: entry.sku,
-      title: entry.spec.title,
-      author: entry.spec.authors.join(', '),
+      title: entry.plan.title,
+      author: entry.plan.authors.join(', '),
       sortTitle: entry.sortTitle,
       sortAuthor: entry.sortAuthor,
       description: entry.description,
@@ -175,9 +175,9 @@ export function addGeneratedLibrary(
   mkdirSync(booksDir, { recursive: true });
   mkdirSync(coversDir, { recursive: true });
   const archive = path.join(booksDir, GENERATED_FILE);
-  if (!existsSync(archive)) writeFileSync(archive, buildCached(GENERATED_SPEC).bytes);
+  if (!existsSync(archive)) writeFileSync(archive, buildCached(GENERATED_PLAN).bytes);
   const cover = path.join(coversDir, GENERATED_COVER);
-  if (!existsSync(cover)) writeFileSync(cover, coverCached(GENERATED_SPEC.seed));
+  if (!existsSync(cover)) writeFileSync(cover, coverCached(GENERATED_PLAN.seed));
 
   const start = store.clock.now() - count;
   let added = 0;

@@ -24,10 +24,15 @@ export interface RecordSchema {
   members: readonly MemberSchema[];
 }
 
-type Spec = [name: string, kind: MemberKind, optional?: 'optional', fallback?: string | boolean];
+type MemberDef = [
+  name: string,
+  kind: MemberKind,
+  optional?: 'optional',
+  fallback?: string | boolean,
+];
 
-function members(specs: readonly Spec[]): MemberSchema[] {
-  return specs.map(([name, kind, optional, fallback]) => ({
+function members(defs: readonly MemberDef[]): MemberSchema[] {
+  return defs.map(([name, kind, optional, fallback]) => ({
     name,
     kind,
     optional: optional === 'optional',

@@ -30,7 +30,7 @@ export interface BookFeatures {
   notInSample?: boolean;
 }
 
-export interface BookSpec {
+export interface BookPlan {
   seed: number;
   title: string;
   authors: string[];
@@ -47,14 +47,14 @@ export interface BookSpec {
 
 const PART_NAMES = ['One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten'];
 
-function chapterSection(spec: BookSpec, index: number): EpubSection {
+function chapterSection(plan: BookPlan, index: number): EpubSection {
   // Each chapter has its own seed, so a sample and its full edition share their text.
-  const prose = new Prose(spec.seed * 1009 + index);
+  const prose = new Prose(plan.seed * 1009 + index);
   const name = prose.title();
   const number = index + 1;
-  const features = spec.features ?? {};
+  const features = plan.features ?? {};
   const title = features.multiLineLabels ? `Chapter ${number}\n${name}` : `${number}. ${name}`;
-  const paragraphs = prose.paragraphs(spec.charsPerChapter);
+  const paragraphs = prose.paragraphs(plan.charsPerChapter);
   const blocks: Block[] = [];
   const subheadings = features.fragments ? 2 : 0;
   const per = Math.ceil(paragraphs.length / (subheadings + 1));
@@ -80,16 +80,16 @@ function chapterSection(spec: BookSpec, index: number): EpubSection {
   return { title, blocks, fragmentEntries: features.fragments };
 }
 
-export function generateBook(spec: BookSpec): { book: EpubBook; layout: EpubLayout } {
-  const features = spec.features ?? {};
-  const chapters = Array.from({ length: spec.chapters }, (_, i) => chapterSection(spec, i));
+export function generateBook(plan: BookPlan): { book: EpubBook; layout: EpubLayout } {
+  const features = plan.features ?? {};
+  const chapters = Array.from({ length: plan.chapters }, (_, i) => chapterSection(plan, i));
   let sections: EpubSection[] = chapters;
   if (features.nested) {
     sections = [];
     const perPart = 3;
     for (let i = 0; i < chapters.length; i += perPart) {
       const number = i / perPart;
-      const prose = new Prose(spec.seed * 31 + number);
+      const prose = new Prose(plan.seed * 31 + number);
       sections.push({
         title: `Part ${PART_NAMES[number] ?? number + 1}`,
         blocks: [{ type: 'p', text: prose.paragraph() }],
@@ -101,7 +101,7 @@ export function generateBook(spec: BookSpec): { book: EpubBook; layout: EpubLayo
     sections.splice(1, 0, { title: 'Interlude', heading: null, blocks: [] });
   }
   if (features.nonLinear) {
-    const prose = new Prose(spec.seed * 7 + 3);
+    const prose = new Prose(plan.seed * 7 + 3);
     sections.push({
       title: 'Notes on the Text',
       linear: false,
@@ -111,26 +111,26 @@ export function generateBook(spec: BookSpec): { book: EpubBook; layout: EpubLayo
   if (features.notInSample) sections.push(notInSampleSection());
   const images: EpubImage[] = features.images
     ? [
-        { path: 'Images/maps/figure.png', data: figurePng(spec.seed) },
-        { path: 'Images/plates/figure.png', data: figurePng(spec.seed + 1) },
+        { path: 'Images/maps/figure.png', data: figurePng(plan.seed) },
+        { path: 'Images/plates/figure.png', data: figurePng(plan.seed + 1) },
       ]
     : [];
   return {
     book: {
-      title: spec.title,
-      authors: spec.authors,
-      identifier: spec.identifier,
-      description: spec.description,
+      title: plan.title,
+      authors: plan.authors,
+      identifier: plan.identifier,
+      description: plan.description,
       publisher: 'Quillmere Sample Press',
       sections,
       images,
-      cover: spec.cover === false ? undefined : coverPng(spec.seed),
+      cover: plan.cover === false ? undefined : coverPng(plan.seed),
     },
-    layout: spec.layout ?? {},
+    layout: plan.layout ?? {},
   };
 }
 
-export function buildBook(spec: BookSpec): BuiltEpub {
-  const { book, layout } = generateBook(spec);
+export function buildBook(plan: BookPlan): BuiltEpub {
+  const { book, layout } = generateBook(plan);
   return buildEpub(book, layout);
 }

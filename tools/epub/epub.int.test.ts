@@ -7,7 +7,7 @@ import { strFromU8, unzipSync } from 'fflate';
 
 import { CATALOGUE } from '../../store-emulator/catalogue';
 import { editions } from '../../store-emulator/seed';
-import { buildBook, buildEpub, sectionStartCfi, type BookSpec, type BuiltEpub } from '.';
+import { buildBook, buildEpub, sectionStartCfi, type BookPlan, type BuiltEpub } from '.';
 
 const ALL_FEATURES = {
   nested: true,
@@ -19,7 +19,7 @@ const ALL_FEATURES = {
   notInSample: true,
 };
 
-function spec(extra: Partial<BookSpec> = {}): BookSpec {
+function plan(extra: Partial<BookPlan> = {}): BookPlan {
   return {
     seed: 5,
     title: 'Tide & Lantern',
@@ -50,7 +50,7 @@ const bodyText = (document: string) =>
 
 describe('the container', () => {
   it('starts with the mimetype entry, stored, and names the package', () => {
-    const built = buildBook(spec());
+    const built = buildBook(plan());
     const bytes = built.bytes;
     // Local file header: compression method at byte 8, name from byte 30.
     expect(bytes[8] | (bytes[9] << 8)).toBe(0);
@@ -65,29 +65,29 @@ describe('the container', () => {
     ['', 'content.opf'],
     ['content/book', 'content/book/content.opf'],
   ])('puts the package in the folder %j', (packageFolder, packagePath) => {
-    const built = buildBook(spec({ layout: { packageFolder } }));
+    const built = buildBook(plan({ layout: { packageFolder } }));
     expect(built.packagePath).toBe(packagePath);
     expect(files(built)['META-INF/container.xml']).toContain(`full-path="${packagePath}"`);
     expect(Object.keys(files(built))).toContain(path.posix.join(packageFolder, 'Text/s001.xhtml'));
   });
 
   it('builds the same bytes from the same description, other prose from another seed', () => {
-    expect(buildBook(spec()).bytes).toEqual(buildBook(spec()).bytes);
-    const a = files(buildBook(spec()))['OEBPS/Text/s002.xhtml'];
-    const b = files(buildBook(spec({ seed: 6 })))['OEBPS/Text/s002.xhtml'];
+    expect(buildBook(plan()).bytes).toEqual(buildBook(plan()).bytes);
+    const a = files(buildBook(plan()))['OEBPS/Text/s002.xhtml'];
+    const b = files(buildBook(plan({ seed: 6 })))['OEBPS/Text/s002.xhtml'];
     expect(a).not.toBe(b);
   });
 });
 
 describe('tables of contents', () => {
   it('names chapters with the folder prefix from the package folder', () => {
-    const all = files(buildBook(spec()));
+    const all = files(buildBook(plan()));
     expect(hrefs(all['OEBPS/nav.xhtml'], 'href')[0]).toBe('Text/s001.xhtml');
     expect(hrefs(all['OEBPS/toc.ncx'], 'src')[0]).toBe('Text/s001.xhtml');
   });
 
   it('names them without the prefix the spine has when the lists sit beside the chapters', () => {
-    const all = files(buildBook(spec({ layout: { tocBesideText: true } })));
+    const all = files(buildBook(plan({ layout: { tocBesideText: true } })));
     expect(hrefs(all['OEBPS/Text/nav.xhtml'], 'href')[0]).toBe('s001.xhtml');
     expect(hrefs(all['OEBPS/Text/toc.ncx'], 'src')[0]).toBe('s001.xhtml');
     expect(all['OEBPS/content.opf']).toContain('href="Text/s001.xhtml"');
@@ -95,7 +95,7 @@ describe('tables of contents', () => {
 
   it('nests parts, lists fragments and keeps line breaks in labels', () => {
     const all = files(
-      buildBook(spec({ features: { nested: true, fragments: true, multiLineLabels: true } })),
+      buildBook(plan({ features: { nested: true, fragments: true, multiLineLabels: true } })),
     );
     const ncx = all['OEBPS/toc.ncx'];
     expect(ncx).toMatch(
@@ -111,7 +111,7 @@ describe('tables of contents', () => {
 });
 
 describe('the shapes a reader must cope with', () => {
-  const built = buildBook(spec({ features: ALL_FEATURES }));
+  const built = buildBook(plan({ features: ALL_FEATURES }));
   const all = files(built);
   const opf = all['OEBPS/content.opf'];
 
@@ -145,7 +145,7 @@ describe('the shapes a reader must cope with', () => {
   });
 
   it('can leave out the identifier', () => {
-    const bare = files(buildBook(spec({ identifier: null })))['OEBPS/content.opf'];
+    const bare = files(buildBook(plan({ identifier: null })))['OEBPS/content.opf'];
     expect(bare).not.toContain('dc:identifier');
     expect(bare).not.toContain('unique-identifier');
   });
@@ -173,8 +173,8 @@ describe('the shapes a reader must cope with', () => {
 describe('the seed catalogue', () => {
   it('has about a dozen books by several authors, one of them long', () => {
     expect(CATALOGUE.length).toBeGreaterThanOrEqual(12);
-    expect(new Set(CATALOGUE.map((b) => b.spec.authors[0])).size).toBeGreaterThanOrEqual(5);
-    const long = buildBook(CATALOGUE[0].spec);
+    expect(new Set(CATALOGUE.map((b) => b.plan.authors[0])).size).toBeGreaterThanOrEqual(5);
+    const long = buildBook(CATALOGUE[0].plan);
     expect(long.textLength).toBeGreaterThanOrEqual(300_000);
     expect(long.spine.length).toBeGreaterThan(40);
   });
@@ -182,7 +182,7 @@ describe('the seed catalogue', () => {
   it('has a sample that ends at a location and one that ends with the marker page', () => {
     const samples = editions('full').filter((e) => e.kind === 'sample');
     expect(samples.some((e) => e.book.sample?.endsAtSpineIndex !== undefined)).toBe(true);
-    expect(samples.some((e) => e.spec.features?.notInSample)).toBe(true);
+    expect(samples.some((e) => e.plan.features?.notInSample)).toBe(true);
     expect(CATALOGUE.some((b) => b.preorder)).toBe(true);
   });
 });
@@ -217,7 +217,7 @@ if (!epubcheck) {
 
   it('finds no error in any book the seed or the builder makes', async () => {
     const books: [string, BuiltEpub][] = [
-      ...editions('full').map((e): [string, BuiltEpub] => [e.fileName, buildBook(e.spec)]),
+      ...editions('full').map((e): [string, BuiltEpub] => [e.fileName, buildBook(e.plan)]),
       ...[
         {},
         { tocBesideText: true },
@@ -225,7 +225,7 @@ if (!epubcheck) {
         { packageFolder: 'a/b', textFolder: 'x' },
       ].map((layout, i): [string, BuiltEpub] => [
         `features-${i}.epub`,
-        buildBook(spec({ features: ALL_FEATURES, layout })),
+        buildBook(plan({ features: ALL_FEATURES, layout })),
       ]),
     ];
     const pending = books.map(([name, built]) => {
