@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { getPlatform } from '../../platform';
-import { logWarning } from '../log';
+import { openAddress } from '../openAddress';
 import { buyButtonColor } from '../palette';
 import { Text } from './Text';
 
@@ -13,17 +12,8 @@ export interface BuyButtonProps {
 }
 
 /** Opens the book's product page in the system browser. The user sees no message either way. */
-export async function openDetailPage(detailPageUrl: string): Promise<void> {
-  try {
-    const { linking } = getPlatform();
-    if (await linking.canOpenURL(detailPageUrl)) {
-      await linking.openURL(detailPageUrl);
-    } else {
-      logWarning(`Can't handle url: ${detailPageUrl}`);
-    }
-  } catch (error) {
-    logWarning('An error occured while opening the book detail page', error);
-  }
+export function openDetailPage(detailPageUrl: string): Promise<void> {
+  return openAddress(detailPageUrl, 'An error occured while opening the book detail page');
 }
 
 export function BuyButton({

@@ -2,10 +2,10 @@ import { Component } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
-import { webShopUrl } from '../../core/config';
 import { isUnset } from '../../core/constants';
 import { Text } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
+import { openWebShop } from '../../core/openAddress';
 import type { NavigationHandle } from '../../core/navigation/routes';
 import { determineThemeBackground } from '../../core/palette';
 import type { RootState } from '../../core/storeTypes';
@@ -34,18 +34,6 @@ interface State {
   books: DemoEbook[];
   loading: boolean;
   error: boolean;
-}
-
-/** Opens the web shop in the system browser; the user sees no message either way. */
-export async function openWebShop(): Promise<void> {
-  const address = webShopUrl();
-  try {
-    const { linking } = getPlatform();
-    if (await linking.canOpenURL(address)) await linking.openURL(address);
-    else logWarning(`Can't handle url: ${address}`);
-  } catch (error) {
-    logWarning('An error occured while opening the ebook shop', error);
-  }
 }
 
 /** The free demonstration e-books the service offers, each of which can be added to the library. */

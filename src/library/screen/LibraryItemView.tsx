@@ -7,8 +7,6 @@ import { Text } from '../../core/controls/Text';
 import { determineThemeFontColor, determineThemeSecondary } from '../../core/palette';
 import type { Book } from '../../database';
 
-export const ACCESSIBLE_MESSAGE = 'This eBook is accessible.';
-
 /** What a row shows besides the book: the download state the item keeps. */
 export interface ItemStatus {
   downloading: boolean;

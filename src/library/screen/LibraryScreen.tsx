@@ -16,8 +16,8 @@ import { shallowEqual, useSelector, useStore } from 'react-redux';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logEvent } from '../../core/analytics';
-import { webShopUrl } from '../../core/config';
 import { isUnset } from '../../core/constants';
+import { openWebShop } from '../../core/openAddress';
 import { Text, TextInput } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
 import {
@@ -30,7 +30,6 @@ import {
 } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../core/storeTypes';
 import type { Book } from '../../database';
-import { getPlatform } from '../../platform';
 import { LibraryController, type LibraryNavigation } from '../LibraryController';
 import { DownloadQueue, archiveBook } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
@@ -68,22 +67,6 @@ interface State {
   numberOfDownloads: number;
   pendingDownloads: number;
   selectedClientsForDelete: Book[];
-}
-
-/** Opens the web shop in the system browser. */
-export async function openWebShop(deviceToken: string): Promise<void> {
-  const address = webShopUrl();
-  try {
-    const { linking } = getPlatform();
-    if (await linking.canOpenURL(address)) {
-      void logEvent('open_ebook_shop', { device: deviceToken });
-      await linking.openURL(address);
-    } else {
-      logWarning(`Can't handle url: ${address}`);
-    }
-  } catch (error) {
-    logWarning('An error occured while opening the ebook shop', error);
-  }
 }
 
 class LibraryScreenView extends Component<Props, State> {
@@ -257,7 +240,9 @@ class LibraryScreenView extends Component<Props, State> {
               accessibilityRole="button"
               accessibilityLabel="Web shop"
               testID="library-shop"
-              onPress={() => void openWebShop(deviceToken)}
+              onPress={() =>
+                void openWebShop(() => void logEvent('open_ebook_shop', { device: deviceToken }))
+              }
               hitSlop={8}
               style={styles.headerButton}
             >
