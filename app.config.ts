@@ -40,6 +40,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/icon.png',
   },
   plugins: [
+    'expo-asset',
+    'expo-font',
+    'expo-status-bar',
+    'expo-system-ui',
     'expo-secure-store',
     'expo-sqlite',
     'expo-screen-orientation',

@@ -23,6 +23,8 @@ function expoProject(displayName, preset, testMatch, extraIgnore = [], environme
     testMatch,
     testPathIgnorePatterns: [...ignored, ...extraIgnore],
     transformIgnorePatterns,
+    // Reanimated and worklets pick their web files under jest (their native ones need the app's runtime).
+    resolver: 'react-native-reanimated/jest/resolver',
     setupFiles: ['<rootDir>/jest/setupMocks.js'],
     setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
   };

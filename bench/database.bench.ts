@@ -143,8 +143,7 @@ function bundleOpenRun(): string {
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
-    external: ['better-sqlite3'],
+    target: 'node24',
     logLevel: 'error',
   });
   return outfile;

@@ -211,8 +211,8 @@ function bundled(): string {
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
-    external: ['better-sqlite3', 'esbuild'],
+    target: 'node24',
+    external: ['esbuild'],
     logLevel: 'error',
   });
   return outfile;

@@ -1,8 +1,78 @@
 // The emulator's state in one SQLite file. Every statement takes its values as
 // bound parameters: nothing a client sends becomes SQL text.
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-export type Db = Database.Database;
+/** One prepared statement: values in, plain row objects out. */
+export interface Statement {
+  run(...params: SQLInputValue[]): { changes: number | bigint; lastInsertRowid: number | bigint };
+  get(...params: SQLInputValue[]): unknown;
+  all(...params: SQLInputValue[]): unknown[];
+}
+
+/**
+ * Node's own SQLite with the two conveniences the emulator leans on: statements
+ * kept per SQL text, and transactions that nest (an inner one joins the outer).
+ */
+export class Db {
+  private readonly statements = new Map<string, StatementSync>();
+  private depth = 0;
+
+  constructor(private readonly db: DatabaseSync) {}
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement as Statement;
+  }
+
+  /** Wraps `work` so that a call runs it in one transaction, all or nothing. */
+  transaction<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => {
+      if (this.depth > 0) return this.nested(work, args);
+      this.db.exec('BEGIN');
+      this.depth++;
+      try {
+        const result = work(...args);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        this.depth--;
+      }
+    };
+  }
+
+  private nested<A extends unknown[], R>(work: (...args: A) => R, args: A): R {
+    const name = `nested_${this.depth}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    this.depth++;
+    try {
+      const result = work(...args);
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -132,9 +202,9 @@ const TABLES = [
 ];
 
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  const db = new Db(new DatabaseSync(file));
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA foreign_keys = ON');
   db.exec(SCHEMA);
   return db;
 }
@@ -182,8 +252,8 @@ export function setMeta(db: Db, key: string, value: string): void {
 export interface UserRow {
   id: number;
   email: string;
-  password_salt: Buffer;
-  password_hash: Buffer;
+  password_salt: Uint8Array;
+  password_hash: Uint8Array;
 }
 
 export interface DeviceRow {

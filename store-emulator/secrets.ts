@@ -3,7 +3,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+function derive(password: string, salt: Uint8Array): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -18,8 +18,8 @@ export async function hashPassword(password: string): Promise<{ salt: Buffer; ha
 
 export async function passwordMatches(
   password: string,
-  salt: Buffer,
-  hash: Buffer,
+  salt: Uint8Array,
+  hash: Uint8Array,
 ): Promise<boolean> {
   const candidate = await derive(password, salt);
   return candidate.length === hash.length && timingSafeEqual(candidate, hash);

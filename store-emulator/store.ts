@@ -187,7 +187,7 @@ export class EmulatorStore {
       .prepare(
         'UPDATE sessions SET expires = ? WHERE revoked = 0 AND device_id IN (SELECT id FROM devices WHERE user_id = ?)',
       )
-      .run(this.clock.now(), userId).changes;
+      .run(this.clock.now(), userId).changes as number;
   }
 
   // Catalogue and library -----------------------------------------------------

@@ -1,4 +1,4 @@
-import Sqlite from 'better-sqlite3';
+import { DatabaseSync as Sqlite } from 'node:sqlite';
 
 import { LocalDatabase } from './localDatabase';
 import type { Book, Position } from './records';

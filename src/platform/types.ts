@@ -176,7 +176,7 @@ export interface SqlStatement {
   finalize(): void;
 }
 
-/** A small synchronous SQL driver (better-sqlite3 on Node, expo-sqlite on the phones). */
+/** A small synchronous SQL driver (node:sqlite on Node, expo-sqlite on the phones). */
 export interface SqlConnection {
   /** Runs one or more statements without parameters. */
   exec(sql: string): void;

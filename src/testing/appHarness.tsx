@@ -1,5 +1,6 @@
 // For component and integration tests: the Node platform pointed at a store
 // emulator of the test's own, a fresh database, and a real store.
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
@@ -39,11 +40,14 @@ export function setUpApp(
 /** The element wrapped in the store, with the alert host drawn above it. */
 export function withStore(harness: Harness, element: ReactElement): ReactElement {
   const AlertHost = createAlertHost(harness.platform.dialogs.queue);
+  // Gestures are recognised only below a root view, as in the app's root.
   return (
-    <Provider store={harness.store}>
-      {element}
-      <AlertHost />
-    </Provider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <Provider store={harness.store}>
+        {element}
+        <AlertHost />
+      </Provider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -3,6 +3,8 @@ import {
   Text as NativeText,
   // eslint-disable-next-line no-restricted-imports
   TextInput as NativeTextInput,
+  type HostInstance,
+  type TextInputInstance,
   type TextInputProps,
   type TextProps,
 } from 'react-native';
@@ -18,12 +20,12 @@ export function disableFontScaling(): void {
   textDefaults.allowFontScaling = false;
 }
 
-export function Text(props: TextProps & { ref?: React.Ref<NativeText> }) {
+export function Text(props: TextProps & { ref?: React.Ref<HostInstance> }) {
   return <NativeText allowFontScaling={textDefaults.allowFontScaling} {...props} />;
 }
 
-export function TextInput(props: TextInputProps & { ref?: React.Ref<NativeTextInput> }) {
+export function TextInput(props: TextInputProps & { ref?: React.Ref<TextInputInstance> }) {
   return <NativeTextInput allowFontScaling={textDefaults.allowFontScaling} {...props} />;
 }
 
-export type TextInputHandle = NativeTextInput;
+export type TextInputHandle = TextInputInstance;

@@ -48,10 +48,12 @@ export function ArchiveSwipeRow({ testID, enabled, onArchive, children }: Props)
   const closing = useCallback(() => {
     swipe.current = { dragging: false, open: false, endedAt: Date.now() };
   }, []);
-  if (!enabled) return children(guard);
+  // Always mounted, switched by `enabled`: a row unmounted while its close
+  // animation runs leaves the gesture system updating a dropped handler.
   return (
     <ReanimatedSwipeable
       ref={row}
+      enabled={enabled}
       friction={2}
       rightThreshold={40}
       overshootRight={false}
@@ -59,19 +61,21 @@ export function ArchiveSwipeRow({ testID, enabled, onArchive, children }: Props)
       onSwipeableCloseStartDrag={started}
       onSwipeableWillOpen={opening}
       onSwipeableWillClose={closing}
-      renderRightActions={() => (
-        <Pressable
-          accessibilityRole="button"
-          testID={testID}
-          style={styles.archive}
-          onPress={() => {
-            row.current?.close();
-            onArchive();
-          }}
-        >
-          <Text style={styles.archiveText}>Archive</Text>
-        </Pressable>
-      )}
+      renderRightActions={() =>
+        enabled && (
+          <Pressable
+            accessibilityRole="button"
+            testID={testID}
+            style={styles.archive}
+            onPress={() => {
+              row.current?.close();
+              onArchive();
+            }}
+          >
+            <Text style={styles.archiveText}>Archive</Text>
+          </Pressable>
+        )
+      }
     >
       {children(guard)}
     </ReanimatedSwipeable>

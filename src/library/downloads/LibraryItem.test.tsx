@@ -161,8 +161,14 @@ describe('library items', () => {
     expect(screen.queryByTestId('archive-button-1002')).toBeNull();
     expect(screen.getByTestId('archive-button-1003')).toHaveStyle({ backgroundColor: ARCHIVE_RED });
 
+    // Hidden behind the row, the button takes no press until a swipe uncovers it.
+    fireEvent.press(screen.getByText('Archive'));
+    expect(book('1003').isDownloaded).toBe(true);
+
+    // Jest cannot play the swipe's animation (the browser journey swipes for real):
+    // press the uncovered button's own handler.
     await act(async () => {
-      fireEvent.press(screen.getByText('Archive'));
+      screen.getByTestId('archive-button-1003').props.onClick();
     });
 
     await waitFor(() => expect(screen.queryByTestId('archive-button-1003')).toBeNull());

@@ -411,7 +411,7 @@ class LibraryScreenView extends Component<Props, State> {
                   <View style={styles.offline} testID="offline-banner">
                     <Text style={styles.offlineText}> No network available </Text>
                   </View>
-                ) : null
+                ) : undefined
               }
               onScroll={this._onScroll}
               scrollEventThrottle={32}

@@ -1,19 +1,20 @@
 // The phones' SQLite driver, with expo-sqlite's synchronous API played by
-// better-sqlite3 on a real file, so that the calls the adapter makes are real.
+// Node's own SQLite on a real file, so that the calls the adapter makes are real.
 import { createExpoSqliteRecordStorage } from './sqlite';
 
 jest.mock('expo-sqlite', () => {
-  const Sqlite = jest.requireActual('better-sqlite3');
+  const { DatabaseSync } = jest.requireActual('node:sqlite');
   const { mkdtempSync } = jest.requireActual('node:fs');
   const folder = mkdtempSync(`${jest.requireActual('node:os').tmpdir()}/expo-sqlite-`);
   return {
     openDatabaseSync(name: string) {
-      const db = new Sqlite(`${folder}/${name}`);
+      const db = new DatabaseSync(`${folder}/${name}`);
       return {
         execSync: (sql: string) => db.exec(sql),
         closeSync: () => db.close(),
         prepareSync(sql: string) {
           const statement = db.prepare(sql);
+          statement.setReturnArrays(true);
           return {
             executeSync: (params: unknown[]) => {
               if (!Array.isArray(params)) throw new Error('expected positional parameters');
@@ -22,8 +23,8 @@ jest.mock('expo-sqlite', () => {
             },
             // Like expo-sqlite: rows to iterate over, or all at once with getAllSync.
             executeForRawResultSync: (params: unknown[]) => ({
-              [Symbol.iterator]: () => statement.raw(true).iterate(...params),
-              getAllSync: () => statement.raw(true).all(...params),
+              [Symbol.iterator]: () => statement.iterate(...params),
+              getAllSync: () => statement.all(...params),
             }),
             finalizeSync: () => undefined,
           };

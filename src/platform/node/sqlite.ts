@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import { openSqlRecordStore } from '../shared/sqlRecordStore';
 import type {
@@ -12,23 +11,26 @@ import type {
   StoredTable,
 } from '../types';
 
-export function openBetterSqlite(file: string): SqlConnection {
-  const db = new Database(file);
+/** The SQL driver on Node's own SQLite (`node:sqlite`): nothing to compile. */
+export function openNodeSqlite(file: string): SqlConnection {
+  const db = new DatabaseSync(file);
+  const bind = (params: readonly SqlValue[]) => params as SQLInputValue[];
   return {
     exec: (sql) => {
       db.exec(sql);
     },
     prepare(sql) {
-      const statement = db.prepare<SqlValue[]>(sql);
+      const statement = db.prepare(sql);
+      statement.setReturnArrays(true);
       return {
         run: (params = []) => {
-          statement.run(...params);
+          statement.run(...bind(params));
         },
-        rows: (params = []) => statement.raw(true).all(...params) as SqlValue[][],
+        rows: (params = []) => statement.all(...bind(params)) as unknown as SqlValue[][],
         forEachRow: (params, visit) => {
-          for (const row of statement.raw(true).iterate(...params)) visit(row as SqlValue[]);
+          for (const row of statement.iterate(...bind(params))) visit(row as unknown as SqlValue[]);
         },
-        // better-sqlite3 frees statements with the connection.
+        // Statements are freed with their connection.
         finalize: () => undefined,
       };
     },
@@ -48,6 +50,6 @@ export class SqliteRecordStorage implements RecordStorageService {
 
   open(name: string, tables: readonly StoredTable[]): RecordStore {
     mkdirSync(this.directory, { recursive: true });
-    return openSqlRecordStore(openBetterSqlite(this.fileFor(name)), tables);
+    return openSqlRecordStore(openNodeSqlite(this.fileFor(name)), tables);
   }
 }

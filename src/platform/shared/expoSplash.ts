@@ -1,14 +1,14 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 
 import type { SplashService } from '../types';
 
 export function createExpoSplash(): SplashService {
   return {
     async preventAutoHide() {
-      await SplashScreen.preventAutoHideAsync();
+      await preventAutoHideAsync();
     },
     async hide() {
-      await SplashScreen.hideAsync();
+      await hideAsync();
     },
   };
 }

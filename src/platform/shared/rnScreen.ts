@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, type ScaledSize } from 'react-native';
 
 import type { Orientation, ScreenService, WindowSize } from '../types';
 
@@ -17,21 +17,26 @@ export function createDimensionsScreen(): ScreenService {
     window: windowSize,
     orientation: async () => orientationOf(windowSize()),
     subscribeWindow(listener) {
-      const subscription = Dimensions.addEventListener('change', ({ window }) =>
-        listener({ width: window.width, height: window.height }),
+      const subscription = Dimensions.addEventListener(
+        'change',
+        ({ window }: { window: ScaledSize }) =>
+          listener({ width: window.width, height: window.height }),
       );
       return () => subscription.remove();
     },
     subscribeOrientation(listener) {
       let last = orientationOf(windowSize());
-      const subscription = Dimensions.addEventListener('change', ({ window }) => {
-        const size = { width: window.width, height: window.height };
-        const next = orientationOf(size);
-        if (next !== last) {
-          last = next;
-          listener(next, size);
-        }
-      });
+      const subscription = Dimensions.addEventListener(
+        'change',
+        ({ window }: { window: ScaledSize }) => {
+          const size = { width: window.width, height: window.height };
+          const next = orientationOf(size);
+          if (next !== last) {
+            last = next;
+            listener(next, size);
+          }
+        },
+      );
       return () => subscription.remove();
     },
   };

@@ -15,7 +15,15 @@ function load(): LocalDatabase {
   return LocalDatabase.getInstance();
 }
 
-afterEach(() => LocalDatabase.resetInstance());
+afterEach(() => {
+  jest.restoreAllMocks();
+  LocalDatabase.resetInstance();
+});
+
+/** Node has Web Locks too; a page load that follows a closed tab finds the lock free. */
+function withoutTabLock(): void {
+  jest.spyOn(navigator, 'locks', 'get').mockReturnValue(undefined as unknown as LockManager);
+}
 
 describe('the web database journal', () => {
   it('must be loaded before the database opens', () => {
@@ -25,6 +33,7 @@ describe('the web database journal', () => {
   });
 
   it('gives the next page load the records, links and list order of every transaction', async () => {
+    withoutTabLock();
     const first = load();
     await first.prepare();
     first.openDatabase();
@@ -51,5 +60,14 @@ describe('the web database journal', () => {
     expect(stored[0].currentPosition).toBe(stored[0].positions[1]);
     expect(stored[0].isDownloaded).toBe(true);
     expect(second.query('Position')?.length).toBe(2);
+  });
+
+  it('refuses a second tab while the first one holds the library', async () => {
+    const first = load();
+    await first.prepare();
+    const second = load();
+    await expect(second.prepare()).rejects.toThrow(
+      'The library is already open in another tab of this browser',
+    );
   });
 });
