@@ -5,6 +5,14 @@ const reactNative = require('eslint-plugin-react-native');
 const prettier = require('eslint-config-prettier');
 const tseslint = require('@typescript-eslint/eslint-plugin');
 
+// Text and TextInput through our wrappers (font scaling), alerts through the dialogs service.
+const reactNativeImports = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput', 'Alert'],
+  message:
+    'Use Text and TextInput from src/core/controls/Text (font scaling) and the dialogs platform service for alerts.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -37,15 +45,22 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
+      'no-restricted-imports': ['error', { paths: [reactNativeImports] }],
+    },
+  },
+  {
+    // The ground every feature stands on: it imports no feature, nor the app's composition.
+    files: ['src/core/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: [reactNativeImports],
+          patterns: [
             {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput', 'Alert'],
-              message:
-                'Use Text and TextInput from src/core/controls/Text (font scaling) and the dialogs platform service for alerts.',
+              regex:
+                '^(\\.\\./)+(app|account|webservice|database|sync|library|reader|annotations|settings)(/|$)',
+              message: 'src/core imports no feature folder and nothing of src/app.',
             },
           ],
         },

@@ -17,7 +17,7 @@
 //                                  runs round 2 against a service that finds a
 //                                  bookmark by its place
 //   SOAK_CHANGES=300 npm run soak  a shorter run; SOAK_SEED=n other changes and faults
-import '../src/appLogicGroups';
+import '../src/app/appLogicGroups';
 
 import type { Faults } from '../store-emulator/faults';
 import type { CreateIdentity } from '../store-emulator/store';

@@ -17,10 +17,10 @@ import * as path from 'node:path';
 // esbuild comes with tsx, which runs the benchmarks.
 import { buildSync } from 'esbuild';
 
-import '../src/appLogicGroups';
+import '../src/app/appLogicGroups';
 import { AppLogic } from '../src/core/appLogic';
 import { recordsPerPage } from '../src/core/constants';
-import { createAppStore } from '../src/core/store';
+import { createAppStore } from '../src/app/store';
 import { LocalDatabase } from '../src/database';
 import { LibraryController } from '../src/library/LibraryController';
 import { getLibrary } from '../src/library/librarySlice';

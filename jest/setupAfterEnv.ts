@@ -1,5 +1,5 @@
 // Every test sees the whole AppLogic facade, as the app does.
-import '../src/appLogicGroups';
+import '../src/app/appLogicGroups';
 
 // Under the React Native environments the HTTP client is Node's (see reactNativeEnv.js).
 const nodeNetworking = (globalThis as { __nodeNetworking?: Record<string, unknown> })

@@ -17,7 +17,7 @@ import { Text, TextInput, type TextInputHandle } from '../core/controls/Text';
 import { isUnset } from '../core/constants';
 import type { NavigationHandle } from '../core/navigation/routes';
 import { lightPrimaryColor } from '../core/palette';
-import type { AppDispatch, RootState } from '../core/storeTypes';
+import type { AppDispatch, RootState } from '../app/storeTypes';
 import { getPlatform } from '../platform';
 import type { WindowSize } from '../platform';
 import { signIn } from './signIn';

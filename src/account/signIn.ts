@@ -4,7 +4,7 @@ import { isUnset } from '../core/constants';
 import { logWarning } from '../core/log';
 import { setDToken, setEmail, setSToken } from '../core/loginSlice';
 import { type NavigationHandle, navigateToApp } from '../core/navigation/routes';
-import type { AppDispatch, RootState } from '../core/storeTypes';
+import type { AppDispatch, RootState } from '../app/storeTypes';
 import { getPlatform } from '../platform';
 import { RequestQueue } from '../sync/RequestQueue';
 import { type LoginArgs, WebServiceApi, sendStatistic } from '../webservice';

@@ -2,7 +2,7 @@ import { AppLogic } from '../core/appLogic';
 import { logWarning } from '../core/log';
 import { CLEAR_ASYNC } from '../core/loginSlice';
 import { type NavigationHandle, navigateToLogin } from '../core/navigation/routes';
-import type { AppThunk } from '../core/storeTypes';
+import type { AppThunk } from '../app/storeTypes';
 
 /** Starts a wipe step without waiting; a step that fails is logged, the others go on. */
 function start(name: string, run: () => unknown): void {

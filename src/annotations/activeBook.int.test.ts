@@ -1,5 +1,5 @@
 // The reader's active book on a real database and a real store.
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { type Book, LocalDatabase } from '../database';
 import { bookValues, openTestDatabase } from '../database/testing';
 import { setActiveBook } from './readerSlice';

@@ -2,7 +2,7 @@ import type { Action } from 'redux';
 
 import { AppLogic } from '../core/appLogic';
 import { logWarning } from '../core/log';
-import type { AppThunk } from '../core/storeTypes';
+import type { AppThunk } from '../app/storeTypes';
 import type { Book } from '../database';
 
 export const CHANGE_THEME = 'CHANGE_THEME';

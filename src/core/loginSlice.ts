@@ -1,7 +1,10 @@
+import type { ThunkAction } from '@reduxjs/toolkit';
 import type { Action } from 'redux';
 
 import { AppLogic } from './appLogic';
-import type { AppThunk } from './storeTypes';
+
+/** A deferred action of this slice: it needs nothing of the store but its dispatch. */
+type LoginThunk<R> = ThunkAction<R, unknown, unknown, Action>;
 
 /** What a failed load leaves in a field: neither null, nor a text, nor "none". */
 export const EMPTY_PLACEHOLDER: Readonly<Record<string, never>> = Object.freeze({});
@@ -123,7 +126,7 @@ function loader(
   begin: () => Action,
   success: (value: string) => Action,
   failure: (error: unknown) => Action,
-): () => AppThunk<Promise<string | undefined>> {
+): () => LoginThunk<Promise<string | undefined>> {
   return () => async (dispatch) => {
     dispatch(begin());
     try {

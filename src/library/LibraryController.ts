@@ -5,7 +5,7 @@ import { isUnset } from '../core/constants';
 import { logWarning } from '../core/log';
 import { setDToken, setSToken } from '../core/loginSlice';
 import type { NavigationHandle } from '../core/navigation/routes';
-import type { AppDispatch, RootState } from '../core/storeTypes';
+import type { AppDispatch, RootState } from '../app/storeTypes';
 import {
   type Book,
   type ChangeListener,

@@ -1,4 +1,4 @@
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { installNodePlatform } from '../platform/node';
 import { getFilter, getSort, setArchiveEbookEnabled, setFilter, setSort } from './libraryMenuSlice';
 import { dispatchConnectionChange, isConnected } from './librarySlice';

@@ -2,7 +2,7 @@ import type { Action } from 'redux';
 
 import { AppLogic } from '../core/appLogic';
 import type { LibraryFilter, LibrarySort } from '../core/preferences';
-import type { AppThunk } from '../core/storeTypes';
+import type { AppThunk } from '../app/storeTypes';
 
 export const ON_DEVICE = 'ON_DEVICE';
 export const ALL_EBOOKS = 'ALL_EBOOKS';

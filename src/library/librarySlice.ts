@@ -5,7 +5,7 @@ import { AppLogic } from '../core/appLogic';
 import { libraryRefreshTimeInHours } from '../core/constants';
 import { logWarning } from '../core/log';
 import type { NavigationHandle } from '../core/navigation/routes';
-import type { AppThunk } from '../core/storeTypes';
+import type { AppThunk } from '../app/storeTypes';
 import { getPlatform } from '../platform';
 import { RequestQueue } from '../sync/RequestQueue';
 import { WebServiceApi } from '../webservice';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { signIn, startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
 import { AppLogic } from '../core/appLogic';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store';
 import { type Book, LocalDatabase } from '../database';
 import {
   bookValues,

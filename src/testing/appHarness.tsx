@@ -5,8 +5,8 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
 import { type TestEmulator, startTestEmulator } from '../../store-emulator/testing';
-import { createAppStore } from '../core/store';
-import type { RootState } from '../core/storeTypes';
+import { createAppStore } from '../app/store';
+import type { RootState } from '../app/storeTypes';
 import { LocalDatabase } from '../database';
 import { createAlertHost } from '../platform/shared/AlertHost';
 import { type NodePlatform, type NodePlatformOptions, installNodePlatform } from '../platform/node';

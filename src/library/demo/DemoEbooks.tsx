@@ -8,7 +8,7 @@ import { logWarning } from '../../core/log';
 import { openWebShop } from '../../core/openAddress';
 import type { NavigationHandle } from '../../core/navigation/routes';
 import { determineThemeBackground } from '../../core/palette';
-import type { RootState } from '../../core/storeTypes';
+import type { RootState } from '../../app/storeTypes';
 import { getPlatform } from '../../platform';
 import { type DemoEbook, WebServiceApi } from '../../webservice';
 import { CentredMessage, CoverRow, HeaderBar } from '../cover/BookRows';

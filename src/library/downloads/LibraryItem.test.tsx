@@ -6,7 +6,7 @@ import { View } from 'react-native';
 
 import { signIn } from '../../../store-emulator/testing';
 import { AppLogic } from '../../core/appLogic';
-import { createAppStore } from '../../core/store';
+import { createAppStore } from '../../app/store';
 import { type Book, LocalDatabase } from '../../database';
 import { RequestQueue } from '../../sync/RequestQueue';
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
-import type { RootState } from '../../core/storeTypes';
+import type { RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { getPlatform } from '../../platform';
 import { CoverImage } from '../cover/CoverImage';

@@ -3,7 +3,7 @@
 import { signIn, startTestEmulator, type TestEmulator } from '../../../store-emulator/testing';
 import { unregister } from '../../account/unregister';
 import { AppLogic } from '../../core/appLogic';
-import { createAppStore } from '../../core/store';
+import { createAppStore } from '../../app/store';
 import { type Book, LocalDatabase } from '../../database';
 import {
   captureWarnings,

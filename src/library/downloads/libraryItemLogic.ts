@@ -2,7 +2,7 @@ import { AppLogic } from '../../core/appLogic';
 import { config } from '../../core/config';
 import { isUnset } from '../../core/constants';
 import { logWarning } from '../../core/log';
-import type { RootState } from '../../core/storeTypes';
+import type { RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { type DownloadTask, getPlatform, isCanceled } from '../../platform';
 import { sendStatistic } from '../../webservice';

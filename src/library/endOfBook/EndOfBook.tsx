@@ -13,7 +13,7 @@ import {
   determineThemeFontColor,
   determineThemeListHeader,
 } from '../../core/palette';
-import type { RootState } from '../../core/storeTypes';
+import type { RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { getPlatform } from '../../platform';
 import { type RelatedBook, type RelatedBooksBody, WebServiceApi } from '../../webservice';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { createAppStore } from '../../core/store';
+import { createAppStore } from '../../app/store';
 import { installNodePlatform } from '../../platform/node';
 import { LibraryMenu } from './LibraryMenu';
 

@@ -13,7 +13,7 @@ import {
   determineThemeFontColor,
   determineThemeListItem,
 } from '../../core/palette';
-import type { AppDispatch, RootState } from '../../core/storeTypes';
+import type { AppDispatch, RootState } from '../../app/storeTypes';
 import { setArchiveEbookEnabled, setFilter, setSort } from '../libraryMenuSlice';
 
 export interface DrawerNavigation {

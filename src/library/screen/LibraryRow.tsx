@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 import { setActiveBook } from '../../annotations/readerSlice';
-import type { AppDispatch } from '../../core/storeTypes';
+import type { AppDispatch } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { LibraryItem } from '../downloads';
 import type { LibraryController } from '../LibraryController';

@@ -28,7 +28,7 @@ import {
   determineThemeFontColorOnPrimary,
   determineThemeListItem,
 } from '../../core/palette';
-import type { AppDispatch, RootState } from '../../core/storeTypes';
+import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { LibraryController, type LibraryNavigation } from '../LibraryController';
 import { DownloadQueue, archiveBook } from '../downloads';

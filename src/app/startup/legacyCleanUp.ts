@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform';
 import type { OsName } from '../../platform';
-import { logWarning } from '../log';
+import { logWarning } from '../../core/log';
 
 export const LEGACY_DATABASE = 'QLMReader.sqlite';
 const COMPANIONS = [`${LEGACY_DATABASE}-wal`, `${LEGACY_DATABASE}-shm`];

@@ -16,7 +16,7 @@ import type {
   LibraryDrawerParamList,
   ReaderDrawerParamList,
   RootParamList,
-} from './routes';
+} from '../../core/navigation/routes';
 import { createSwitchNavigator } from './SwitchNavigator';
 
 /** The screens that fill the map; each issue swaps its own in. */

@@ -8,11 +8,11 @@ import { dispatchConnectionChange, isConnected } from '../../library/librarySlic
 import { getPlatform } from '../../platform';
 import type { WindowSize } from '../../platform';
 import { RequestQueue } from '../../sync/RequestQueue';
-import { setCurrentScreen } from '../analytics';
-import { Text } from '../controls/Text';
-import { logWarning } from '../log';
-import { getDToken, getEmail, getSToken } from '../loginSlice';
-import { lightPrimaryColor } from '../palette';
+import { setCurrentScreen } from '../../core/analytics';
+import { Text } from '../../core/controls/Text';
+import { logWarning } from '../../core/log';
+import { getDToken, getEmail, getSToken } from '../../core/loginSlice';
+import { lightPrimaryColor } from '../../core/palette';
 import type { AppDispatch, RootState } from '../storeTypes';
 import { removeLegacyDatabase } from './legacyCleanUp';
 import { type StartTarget, checkSession } from './sessionCheck';

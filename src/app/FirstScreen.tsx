@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Text } from './controls/Text';
-import { fontFamily, lightPrimaryColor } from './palette';
+import { Text } from '../core/controls/Text';
+import { fontFamily, lightPrimaryColor } from '../core/palette';
 
 /**
  * Shown while the app prepares its stored data, before the start-up screen;

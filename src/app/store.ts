@@ -3,7 +3,7 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { readerReducer } from '../annotations/readerSlice';
 import { libraryMenuReducer } from '../library/libraryMenuSlice';
 import { libraryReducer } from '../library/librarySlice';
-import { loginReducer } from './loginSlice';
+import { loginReducer } from '../core/loginSlice';
 import type { RootState } from './storeTypes';
 
 export const rootReducer = combineReducers({

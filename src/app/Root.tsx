@@ -13,7 +13,7 @@ import { LibraryScreen } from '../library/screen/LibraryScreen';
 import { getPlatform } from '../platform';
 import { RequestQueue } from '../sync/RequestQueue';
 import { FirstScreen } from './FirstScreen';
-import { errorMessage, logError } from './log';
+import { errorMessage, logError } from '../core/log';
 import { createAppNavigator } from './navigation/AppNavigator';
 import { AuthLoadingScreen } from './startup/AuthLoadingScreen';
 import { getStore } from './store';

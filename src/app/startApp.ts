@@ -1,10 +1,10 @@
-import '../appLogicGroups';
+import './appLogicGroups';
 
 import { getPlatform } from '../platform';
 import { registerRoot } from '../platform/appHost';
 import { installTargetPlatform } from '../platform/install';
-import { disableFontScaling } from './controls/Text';
-import { logWarning } from './log';
+import { disableFontScaling } from '../core/controls/Text';
+import { logWarning } from '../core/log';
 import { Root } from './Root';
 
 export const APP_NAME = 'Quillmere';

@@ -1,9 +1,9 @@
 import { getPlatform } from '../../platform';
 import { RequestQueue } from '../../sync/RequestQueue';
 import { WebServiceApi, sendStatistic } from '../../webservice';
-import { isUnset } from '../constants';
-import { logWarning } from '../log';
-import { setDToken, setEmail, setSToken } from '../loginSlice';
+import { isUnset } from '../../core/constants';
+import { logWarning } from '../../core/log';
+import { setDToken, setEmail, setSToken } from '../../core/loginSlice';
 import type { AppDispatch, RootState } from '../storeTypes';
 
 export type StartTarget = 'App' | 'Auth';

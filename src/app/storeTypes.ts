@@ -3,7 +3,7 @@ import type { Action, ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
 import type { ReaderState } from '../annotations/readerSlice';
 import type { LibraryMenuState } from '../library/libraryMenuSlice';
 import type { LibraryState } from '../library/librarySlice';
-import type { LoginState } from './loginSlice';
+import type { LoginState } from '../core/loginSlice';
 
 export interface RootState {
   login: LoginState;

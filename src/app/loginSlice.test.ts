@@ -15,7 +15,7 @@ import {
   loginReducer,
   setEmail,
   setSToken,
-} from './loginSlice';
+} from '../core/loginSlice';
 import { createAppStore } from './store';
 
 describe('login reducer', () => {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../controls/Text';
-import { lightPrimaryColor } from '../palette';
+import { Text } from '../../core/controls/Text';
+import { lightPrimaryColor } from '../../core/palette';
 
 /** Stands in for a screen whose issue has not landed yet. */
 export function NotBuiltYet({ route }: { route: { name: string } }) {
