@@ -10,7 +10,7 @@ import { ReaderDisplayLogic, type ReaderDisplayFunctions } from './readerDisplay
  *     interface AppLogicFunctions extends BookQueriesFunctions {}
  *   }
  *
- * `src/appLogicGroups.ts` imports every group, so importing it once (the app
+ * `src/app/appLogicGroups.ts` imports every group, so importing it once (the app
  * entry and the test set-up do) fills the whole facade. A group calls its
  * siblings through `AppLogic`, never directly, so that one can stand in for another.
  */
