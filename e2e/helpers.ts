@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import * as path from 'node:path';
+
 import { expect, type Page } from '@playwright/test';
 
 export const EMULATOR_URL = `http://127.0.0.1:${process.env.E2E_EMULATOR_PORT ?? 18095}`;
@@ -17,6 +20,27 @@ export async function admin(
   });
   if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status}`);
   return response.json();
+}
+
+/**
+ * Adds an EPUB file to the emulator's catalogue and to an account's library
+ * (the demo account's, as a full purchase, unless told); gives the new book's
+ * `ebook_id`, `sku` and `title`.
+ */
+export async function importEpub(
+  file: string,
+  options: { email?: string; type?: 'full' | 'sample'; sampleSections?: number } = {},
+): Promise<{ ebook_id: number; sku: string; title: string }> {
+  const query = new URLSearchParams({ name: path.basename(file) });
+  for (const [name, value] of Object.entries(options)) query.set(name, String(value));
+  const response = await fetch(`${EMULATOR_URL}/__admin/books?${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/epub+zip' },
+    body: await readFile(file),
+  });
+  const body = (await response.json()) as { ebook_id: number; sku: string; title: string };
+  if (!response.ok) throw new Error(`import ${file}: ${JSON.stringify(body)}`);
+  return body;
 }
 
 /** Back to a freshly seeded service without faults. */

@@ -2,6 +2,13 @@
 // operations are served over HTTP under /__admin/ (loopback only).
 import type { EmulatorContext } from './context';
 import type { PositionRow, UserRow } from './database';
+import {
+  EpubImportError,
+  ImportRequestError,
+  importEpub,
+  type ImportedBook,
+  type ImportOptions,
+} from './epubImport';
 import { mergeFaults, noFaults, type Faults } from './faults';
 import { addGeneratedLibrary } from './seed';
 
@@ -95,6 +102,23 @@ export class EmulatorAdmin {
       throw error;
     }
     return { added, total: this.ctx.store.libraryPage(user.id, 0, 1).total };
+  }
+
+  /**
+   * Adds an EPUB file to the catalogue as a new book and to an account's
+   * library (the demo account's, as a full purchase, unless told otherwise).
+   */
+  importEpub(bytes: Uint8Array, options: ImportOptions = {}): ImportedBook {
+    try {
+      return importEpub(this.ctx.store, this.ctx.dataDir, bytes, options);
+    } catch (error) {
+      if (error instanceof ImportRequestError)
+        throw new AdminError(error.message, error.statusCode);
+      if (!(error instanceof EpubImportError)) throw error;
+      throw new AdminError(
+        `${options.fileName ?? 'The file'} is not a readable EPUB: ${error.message}`,
+      );
+    }
   }
 
   /** The account without its secrets: devices by id, library by purchase. */

@@ -35,13 +35,15 @@ const DANIEL = 'Daniel Okoro-Finch';
 const PRIYA = 'Priya Castellan';
 const HOLLIS = 'Hollis Brand';
 
-function sortName(author: string): string {
+/** "Maren Oswell" as "Oswell, Maren". */
+export function sortName(author: string): string {
   const parts = author.split(' ');
   const last = parts.pop() ?? author;
   return parts.length ? `${last}, ${parts.join(' ')}` : last;
 }
 
-function sortTitle(title: string): string {
+/** "The Lantern" as "Lantern, The". */
+export function sortTitle(title: string): string {
   return title.replace(/^(The|A|An) (.*)$/, '$2, $1');
 }
 

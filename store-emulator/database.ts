@@ -119,6 +119,13 @@ CREATE TABLE IF NOT EXISTS books (
   bestseller_rank INTEGER,
   demo INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS imported_books (
+  book_id INTEGER PRIMARY KEY REFERENCES books(id),
+  sha256 TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  imported INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS imported_books_by_content ON imported_books (sha256);
 CREATE TABLE IF NOT EXISTS purchases (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -197,6 +204,7 @@ const TABLES = [
   'sessions',
   'devices',
   'users',
+  'imported_books',
   'books',
   'meta',
 ];

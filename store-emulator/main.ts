@@ -1,6 +1,7 @@
 // npm run emulator [-- --port 8095 --host 127.0.0.1 --data .data/emulator]
-// Starts the store emulator and prints the demo account once it listens.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Starts the store emulator, imports any EPUB files it is given, and prints
+// the demo account once it listens.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,7 +12,9 @@ import {
   DEFAULT_PORT,
   startEmulator,
   type EmulatorOptions,
+  type RunningEmulator,
 } from './emulator';
+import type { ImportOptions } from './epubImport';
 import type { SeedSize } from './seed';
 import type { CreateIdentity } from './store';
 
@@ -25,6 +28,11 @@ const USAGE = `Usage: npm run emulator -- [options]
   --allow-origin <url>   a further browser origin allowed to call (repeatable; EMULATOR_ORIGINS, comma-separated)
   --public-url <url>     the address clients reach the service by, for reply addresses
   --create-identity <place|request|none>  when a repeated create finds its earlier record (default place)
+  --import-epub <file>…  adds EPUB files to the catalogue and to an account's library
+                         (a file imported before is found again, not added twice)
+  --import-account <email>  whose library they join (default the demo account)
+  --import-type <full|sample>  the form the account holds them in (default full)
+  --import-sample-sections <n>  a sample holds the first n sections (sets cfi_sample_location)
   --quiet                no request log`;
 
 function fail(message: string): never {
@@ -32,9 +40,9 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-let parsed;
+let args;
 try {
-  parsed = parseArgs({
+  args = parseArgs({
     options: {
       port: { type: 'string' },
       host: { type: 'string' },
@@ -45,13 +53,20 @@ try {
       'allow-origin': { type: 'string', multiple: true },
       'public-url': { type: 'string' },
       'create-identity': { type: 'string' },
+      'import-epub': { type: 'string', multiple: true },
+      'import-account': { type: 'string' },
+      'import-type': { type: 'string' },
+      'import-sample-sections': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
-  }).values;
+    // The files after the first --import-epub.
+    allowPositionals: true,
+  });
 } catch (error) {
   fail((error as Error).message);
 }
+const parsed = args.values;
 if (parsed.help) {
   console.log(USAGE);
   process.exit(0);
@@ -93,9 +108,55 @@ const options: EmulatorOptions = {
   log: parsed.quiet ? undefined : (line) => console.log(line),
 };
 
+// Files are named relative to where npm was run, not the project folder.
+const here = env.INIT_CWD ?? process.cwd();
+const importFiles = [...(parsed['import-epub'] ?? []), ...args.positionals].map((file) =>
+  path.resolve(here, file),
+);
+if (args.positionals.length > 0 && !parsed['import-epub']) {
+  fail(`Unexpected argument: ${args.positionals[0]}`);
+}
+const importType = parsed['import-type'] ?? 'full';
+if (importType !== 'full' && importType !== 'sample') fail(`Bad import type: ${importType}`);
+const sectionsText = parsed['import-sample-sections'];
+const sampleSections = sectionsText === undefined ? undefined : Number(sectionsText);
+if (sampleSections !== undefined && !Number.isInteger(sampleSections)) {
+  fail(`Bad sample sections: ${sectionsText}`);
+}
+const importOptions: ImportOptions = {
+  email: parsed['import-account'],
+  type: importType,
+  sampleSections,
+  reuse: true,
+};
+
+/** Imports each file; gives the lines to print, or throws with the first refusal. */
+function importAll(emulator: RunningEmulator): string[] {
+  return importFiles.map((file) => {
+    let bytes: Uint8Array;
+    try {
+      bytes = readFileSync(file);
+    } catch (error) {
+      throw new Error(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? error}`);
+    }
+    const book = emulator.admin.importEpub(bytes, {
+      ...importOptions,
+      fileName: path.basename(file),
+    });
+    const what = book.added ? 'Imported' : 'Already imported';
+    return `${what} ${path.basename(file)}: "${book.title}" by ${book.author}, ebook_id ${book.ebook_id}, ${book.type} for ${importOptions.email ?? emulator.demo.email}`;
+  });
+}
+
 async function main(): Promise<void> {
   try {
     const emulator = await startEmulator(options);
+    try {
+      for (const line of importAll(emulator)) console.log(line);
+    } catch (error) {
+      await emulator.close();
+      throw error;
+    }
     console.log(`Store emulator listening on ${emulator.url} (data in ${emulator.dataDir})`);
     console.log(`Demo sign-in: ${emulator.demo.email} / ${emulator.demo.password}`);
     console.log(

@@ -1,9 +1,10 @@
 // Helpers for tests that talk to an emulator of their own.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from './emulator';
+import type { ImportedBook, ImportOptions } from './epubImport';
 
 export interface TestEmulator extends RunningEmulator {
   /** Stops it and removes its data folder. */
@@ -82,4 +83,19 @@ export async function adminRequest(
     body: json === undefined ? undefined : JSON.stringify(json),
   });
   return { status: response.status, body: await response.json() };
+}
+
+/**
+ * Adds an EPUB file (such as a shared fixture) to the catalogue and to an
+ * account's library: the demo account's, as a full purchase, unless told.
+ */
+export function importEpubFile(
+  emulator: RunningEmulator,
+  file: string,
+  options: ImportOptions = {},
+): ImportedBook {
+  return emulator.admin.importEpub(readFileSync(file), {
+    fileName: path.basename(file),
+    ...options,
+  });
 }

@@ -44,7 +44,14 @@ async function waitFor(url, what) {
 
 let signIn = '';
 if (existsSync('store-emulator/main.ts')) {
-  const emulator = start('npx', ['tsx', 'store-emulator/main.ts', '--port', EMULATOR_PORT]);
+  // Options after `npm start --` are the emulator's (such as --import-epub FILE…).
+  const emulator = start('npx', [
+    'tsx',
+    'store-emulator/main.ts',
+    '--port',
+    EMULATOR_PORT,
+    ...process.argv.slice(2),
+  ]);
   emulator.stdout.on('data', (chunk) => {
     const text = chunk.toString();
     process.stdout.write(`[emulator] ${text}`);

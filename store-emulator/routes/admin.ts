@@ -5,8 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AdminError, type EmulatorAdmin } from '../admin';
 import { FaultError } from '../faults';
+import { integer, query } from './common';
 
 export const ADMIN_PREFIX = '/__admin';
+const IMPORT_ROUTE = `${ADMIN_PREFIX}/books`;
+const JSON_TYPE = /^application\/json/i;
+const EPUB_TYPE = /^application\/epub\+zip/i;
+/** The largest EPUB file the import takes. */
+const MAX_EPUB_BYTES = 512 * 1024 * 1024;
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
@@ -30,11 +36,14 @@ export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin):
         ) {
           return reply.code(403).send({ status: 'failure', message: 'Admin API is loopback only' });
         }
-        if (
-          request.method === 'POST' &&
-          !/^application\/json/i.test(request.headers['content-type'] ?? '')
-        ) {
-          return reply.code(415).send({ status: 'failure', message: 'Send JSON' });
+        // Neither kind of body can come from a page without a preflight, which is refused.
+        const expected = request.routeOptions.url === IMPORT_ROUTE ? EPUB_TYPE : JSON_TYPE;
+        if (request.method === 'POST' && !expected.test(request.headers['content-type'] ?? '')) {
+          return reply.code(415).send({
+            status: 'failure',
+            message:
+              expected === JSON_TYPE ? 'Send JSON' : 'Send the EPUB file as application/epub+zip',
+          });
         }
       });
       scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
@@ -76,6 +85,34 @@ export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin):
           password,
           Array.isArray(library) ? (library as { sku: string; type?: 'full' | 'sample' }[]) : [],
         );
+      });
+      scope.addContentTypeParser(
+        'application/epub+zip',
+        { parseAs: 'buffer', bodyLimit: MAX_EPUB_BYTES },
+        (_request, payload, done) => done(null, payload),
+      );
+      scope.post('/books', { bodyLimit: MAX_EPUB_BYTES }, (request) => {
+        const {
+          email: address,
+          type,
+          sampleSections,
+          sampleLocation,
+          name,
+          reuse,
+        } = query(request);
+        if (!Buffer.isBuffer(request.body)) throw new AdminError('Send the EPUB file as the body');
+        const sections = sampleSections === undefined ? undefined : integer(sampleSections);
+        if (sampleSections !== undefined && sections === undefined) {
+          throw new AdminError('sampleSections is a whole number');
+        }
+        return admin.importEpub(request.body, {
+          email: address,
+          type: type as 'full' | 'sample' | undefined,
+          sampleSections: sections,
+          sampleLocation,
+          fileName: name,
+          reuse: reuse === 'true' || reuse === '1',
+        });
       });
       scope.get('/users/:email', (request) => admin.account(email(request)));
       scope.get('/users/:email/reading', (request) => {

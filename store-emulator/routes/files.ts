@@ -8,6 +8,14 @@ import type { EmulatorContext } from '../context';
 import { BLOCKED, failure, integer } from './common';
 import { DOWNLOAD_PREFIX } from './service';
 
+// Covers are raster images only: the seed's PNGs and those of imported books.
+const COVER_TYPES = new Map([
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+]);
+
 /** A file inside `folder`, or undefined when the name would lead anywhere else. */
 function fileInside(folder: string, name: string | null): string | undefined {
   if (!name || name.includes('/') || name.includes('\\') || name.startsWith('.')) return undefined;
@@ -69,10 +77,18 @@ export function registerFileRoutes(app: FastifyInstance, ctx: EmulatorContext): 
   );
 
   app.get<{ Params: { name: string } }>('/covers/:name', (request, reply) => {
-    const match = /^(.+)\.png$/.exec(request.params.name);
+    const match = /^(.+)\.(\w+)$/.exec(request.params.name);
     const book = match ? store.bookBySku(match[1]) : undefined;
-    const file = book && fileInside(path.join(ctx.dataDir, 'covers'), book.cover_file);
+    const type = match ? COVER_TYPES.get(match[2]) : undefined;
+    const file =
+      book &&
+      type &&
+      book.cover_file?.endsWith(`.${match![2]}`) &&
+      fileInside(path.join(ctx.dataDir, 'covers'), book.cover_file);
     if (!file) return reply.code(404).send(failure('No such cover'));
-    return sendFile(reply, file, 'image/png', { 'Cache-Control': 'public, max-age=86400' });
+    return sendFile(reply, file, type, {
+      'Cache-Control': 'public, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+    });
   });
 }

@@ -3,16 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { EmulatorContext } from '../context';
+import { escapeHtml as escape } from '../html';
 import { failure } from './common';
 import { coverUrl } from './service';
-
-function escape(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
 
 function page(title: string, content: string): string {
   return `<!DOCTYPE html>

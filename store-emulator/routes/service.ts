@@ -23,8 +23,10 @@ const EREADER = '/ws/public/ereader';
 export const DOWNLOAD_PREFIX = `${EREADER}/user/library/download`;
 const MAX_RECORDS_PER_PAGE = 100;
 
+/** The cover's address; its extension follows the stored image (PNG unless it has one). */
 export function coverUrl(base: string, book: BookRow): string {
-  return `${base}/covers/${encodeURIComponent(book.sku)}.png`;
+  const extension = /\.(\w+)$/.exec(book.cover_file ?? '')?.[1] ?? 'png';
+  return `${base}/covers/${encodeURIComponent(book.sku)}.${extension}`;
 }
 
 export function productUrl(base: string, book: BookRow): string {
