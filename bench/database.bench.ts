@@ -149,10 +149,20 @@ function bundleOpenRun(): string {
   return outfile;
 }
 
+/**
+ * Node 24's V8 sizes its young generation by the machine's memory (here up to
+ * 64 MB a semi-space, some 50 MB of RSS that is the collector's slack, not
+ * records); Node 20 used 16 MB. The open runs with 16 MB, so that the figure
+ * measures what the records take and stays comparable across Node versions.
+ */
+const YOUNG_GENERATION = ['--max-semi-space-size=16'];
+
 function measureOpen(root: string): { opened: number; peakMb: number } {
   const script = bundleOpenRun();
   const runs = [0, 1, 2, 3, 4].map(() => {
-    const child = spawnSync(process.execPath, [script, '--open', root], { encoding: 'utf8' });
+    const child = spawnSync(process.execPath, [...YOUNG_GENERATION, script, '--open', root], {
+      encoding: 'utf8',
+    });
     if (child.status !== 0) throw new Error(`The open run failed: ${child.stderr}`);
     const result = JSON.parse(child.stdout.trim().split('\n').pop() as string);
     const expected = [BOOKS, BOOKS * PER_BOOK, BOOKS * PER_BOOK, BOOKS * PER_BOOK];
