@@ -7,5 +7,8 @@ import '../database/noteQueries';
 import '../database/generalQueries';
 import '../library/bookQueries';
 import '../annotations/activeBookLogic';
+import '../annotations/bookmarkLogic';
+import '../annotations/highlightLogic';
+import '../annotations/noteLogic';
 import '../sync/queueQueries';
 import '../sync/pwsrQueries';

@@ -1,7 +1,7 @@
 import { registerLogicGroup } from '../core/appLogic';
 import { LocalDatabase, type Results } from '../database';
 import type { PendingWebServiceRequest } from '../database/records';
-import { ADD_BOOKMARK, CURRENT } from './requestTypes';
+import { ADD_BOOKMARK, ADD_HIGHLIGHT, CURRENT } from './requestTypes';
 
 // Finding pending request records again. Each gives the live list of matches
 // (nothing when the query itself failed, which the database has logged).
@@ -35,6 +35,10 @@ export const QueueQueries = {
   /** The book's waiting "add bookmark" records other than current positions. */
   getAllPendingAddBookmarkRequests: (bookId: string): Pending =>
     pending('type == $0 AND bookId == $1 AND positionType != $2', ADD_BOOKMARK, bookId, CURRENT),
+
+  /** The book's waiting "add highlight" records for that range. */
+  getHighlightAddPendingRequest: (bookId: string, cfiRange: string): Pending =>
+    pending('type == $0 AND bookId == $1 AND cfi_range == $2', ADD_HIGHLIGHT, bookId, cfiRange),
 };
 
 export type QueueQueriesFunctions = typeof QueueQueries;

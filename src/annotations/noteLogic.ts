@@ -1,0 +1,47 @@
+import { AppLogic, registerLogicGroup } from '../core/appLogic';
+import type { Note, Position } from '../database';
+import { stored } from './bookmarkLogic';
+import type { NoteValue } from './readerTypes';
+
+// A note belongs to one bookmark Position, linked both ways. A bookmark made
+// together with its note goes through createBookmarkLogic instead.
+
+export const NoteLogic = {
+  /** A note on an existing bookmark; it rides with the bookmark's waiting add when there is one. */
+  createNoteLogic(position: Position | null | undefined, note: NoteValue | null | undefined): void {
+    if (!position || !note) throw new Error('null params passed to createNoteLogic');
+    const created = stored(AppLogic.createNote(note), 'The note');
+    void AppLogic.updateProperties(position, { note: created });
+    void AppLogic.updateProperties(created, { position });
+    AppLogic.addNotePendingRequestQuery(created);
+  },
+
+  /** A new text for the bookmark's note; an empty text is a valid one. */
+  updateNoteLogic(position: Position | null | undefined, text: string | null | undefined): void {
+    if (!position || text === null || text === undefined) {
+      throw new Error('null params passed to updateNoteLogic');
+    }
+    const note = position.note;
+    if (!note) throw new Error('updateNoteLogic null note object');
+    AppLogic.updateNote(note, text);
+    AppLogic.setNotePendingRequestQuery(note);
+  },
+
+  /** Deletes the note; its bookmark stays. */
+  deleteNoteLogic(note: Note | null | undefined): void {
+    if (!note) throw new Error('null params passed to delete note logic');
+    // Recorded first: the request is built from the note and its bookmark.
+    AppLogic.removeNotePendingRequestQuery(note);
+    AppLogic.deleteObject(note);
+  },
+};
+
+export type NoteLogicFunctions = typeof NoteLogic;
+
+declare module '../core/appLogic' {
+  // Declaration merging widens the facade by this group's functions.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppLogicFunctions extends NoteLogicFunctions {}
+}
+
+registerLogicGroup('NoteLogic', NoteLogic);
