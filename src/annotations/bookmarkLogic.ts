@@ -1,6 +1,6 @@
 import { AppLogic, registerLogicGroup } from '../core/appLogic';
 import type { Book, Highlight, Position, PositionValues } from '../database';
-import { compareCfi } from './cfiCompare';
+import { compareCfi } from '../core/cfi';
 import type {
   BookmarkMetadata,
   BookmarksInMemory,
