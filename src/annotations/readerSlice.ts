@@ -23,6 +23,15 @@ import type {
 // The `reader` slice: what the reader screen and its companion screens share.
 // Creators run one logic operation and record its outcome; the logic does the
 // database work. Nothing here is persisted by the slice itself.
+//
+// Who dispatches: start-up loads the theme, then the reporting switch; the
+// library sets the active book before it shows the reader; the reader screen
+// loads the display settings when it first shows, sets both tables of
+// contents when the book is ready, loads the chapter's metadata (on a chapter
+// change) and checks the bookmark on every page, saves the current position
+// when the app leaves the foreground and on closing, and clears the bookmarks
+// last when it closes; the bookmark button, highlight menu, tutorial, search,
+// contents drawer, notes, bookmarks and settings screens use their own few.
 
 export const SET_ACTIVE_BOOK = 'SET_ACTIVE_BOOK';
 export const SET_ACTIVE_BOOK_SUCCESS = 'SET_ACTIVE_BOOK_SUCCESS';
