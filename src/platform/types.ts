@@ -206,6 +206,15 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/** Reads pieces of one file at any place (unpacking), so that no whole archive sits in memory. */
+export interface FileRangeReader {
+  /** The file's length in bytes when it was opened. */
+  readonly size: number;
+  /** Up to `length` bytes from `offset`: fewer only at the end of the file, none past it. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 /**
  * One of the app's own directories. Paths are relative, with "/" between
  * their parts; a path that is absolute or climbs out with ".." is refused with
@@ -228,6 +237,13 @@ export interface AppDirectory {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** A new, empty file at the path (an old one is replaced), written by the pieces given. */
   openWriter(path: string): Promise<FileWriter>;
+  /** Opens a file to read pieces of it; a missing file fails as `readBytes` does. */
+  openReader(path: string): Promise<FileRangeReader>;
+  /**
+   * Moves a file to another path of the same directory, making missing parent
+   * folders and replacing a file already there. A missing file fails as `readBytes` does.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Makes the folder and its missing parents; an existing folder is fine. */
   makeDirectory(path: string): Promise<void>;
   remove(path: string): Promise<void>;

@@ -1,7 +1,8 @@
 // The phones' file-system service, with expo-file-system's File, Directory and
 // Paths played over real folders, as strict as the module is: creating over an
 // existing file or into a missing folder fails unless asked for, deleting a
-// missing entry fails.
+// missing entry fails, and the promised writes land a moment later (so that a
+// write that is not awaited shows).
 import { fileSystemChecks } from '../shared/fileSystemChecks';
 import { createExpoFileSystem } from './fileSystem';
 
@@ -16,6 +17,7 @@ jest.mock('expo-file-system', () => {
     nodePath.join(...parts.map((part) => (typeof part === 'string' ? part : toPath(part.uri))));
   const isDir = (file: string) => fs.existsSync(file) && fs.statSync(file).isDirectory();
   const isFile = (file: string) => fs.existsSync(file) && fs.statSync(file).isFile();
+  const later = () => new Promise((resolve) => setTimeout(resolve, 1));
 
   class File {
     readonly path: string;
@@ -39,8 +41,9 @@ jest.mock('expo-file-system', () => {
       fs.mkdirSync(nodePath.dirname(this.path), { recursive: true });
       fs.writeFileSync(this.path, '');
     }
-    write(content: string | Uint8Array) {
+    async write(content: string | Uint8Array) {
       if (!isDir(nodePath.dirname(this.path))) throw new Error('Parent directory does not exist');
+      await later();
       fs.writeFileSync(this.path, content);
     }
     async text() {
@@ -55,11 +58,46 @@ jest.mock('expo-file-system', () => {
     }
     open(mode: string) {
       if (!this.exists) throw new Error('File does not exist');
-      const fd = fs.openSync(this.path, mode === 'w' ? 'w' : 'a');
-      return {
-        writeBytes: (bytes: Uint8Array) => fs.writeSync(fd, bytes),
-        close: () => fs.closeSync(fd),
+      const fd = fs.openSync(this.path, { w: 'w', r: 'r' }[mode] ?? 'a');
+      let closed = false;
+      const handle = {
+        offset: 0 as number | null,
+        size: fs.fstatSync(fd).size as number | null,
+        // Each write takes the offset it is called at, and lands a moment later.
+        async writeBytes(bytes: Uint8Array) {
+          const at = handle.offset as number;
+          handle.offset = at + bytes.length;
+          await later();
+          if (closed) throw new Error('The handle is closed');
+          fs.writeSync(fd, bytes, 0, bytes.length, at);
+        },
+        async readBytes(length: number) {
+          const at = handle.offset as number;
+          await later();
+          const bytes = Buffer.alloc(length);
+          const read = fs.readSync(fd, bytes, 0, length, at);
+          handle.offset = at + read;
+          return new Uint8Array(bytes.subarray(0, read));
+        },
+        close() {
+          closed = true;
+          handle.offset = null;
+          handle.size = null;
+          fs.closeSync(fd);
+        },
       };
+      return handle;
+    }
+    async move(destination: File, options: { overwrite?: boolean } = {}) {
+      if (!this.exists) throw new Error('File does not exist');
+      if (fs.existsSync(destination.path) && !options.overwrite) {
+        throw new Error('Destination already exists');
+      }
+      if (!isDir(nodePath.dirname(destination.path))) {
+        throw new Error('Parent directory does not exist');
+      }
+      await later();
+      fs.renameSync(this.path, destination.path);
     }
   }
 
@@ -107,7 +145,7 @@ jest.mock('expo-file-system', () => {
   return {
     File,
     Directory,
-    FileMode: { WriteOnly: 'w', Append: 'wa' },
+    FileMode: { WriteOnly: 'w', ReadOnly: 'r', Append: 'wa' },
     Paths: {
       get document() {
         return base('Documents');

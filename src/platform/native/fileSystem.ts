@@ -1,7 +1,13 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { describePath, type DirectoryName, pathParts } from '../shared/appPaths';
-import type { AppDirectory, FileEntry, FileSystemService, FileWriter } from '../types';
+import type {
+  AppDirectory,
+  FileEntry,
+  FileRangeReader,
+  FileSystemService,
+  FileWriter,
+} from '../types';
 
 function withoutTrailingSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
@@ -58,12 +64,13 @@ class ExpoAppDirectory implements AppDirectory {
     return this.existingFile(this.parts(relative)).bytes();
   }
 
+  // The module's writes finish later: each is awaited before the next step.
   async writeText(relative: string, text: string): Promise<void> {
-    this.prepared(this.parts(relative)).write(text);
+    await this.prepared(this.parts(relative)).write(text);
   }
 
   async writeBytes(relative: string, bytes: Uint8Array): Promise<void> {
-    this.prepared(this.parts(relative)).write(bytes);
+    await this.prepared(this.parts(relative)).write(bytes);
   }
 
   async openWriter(relative: string): Promise<FileWriter> {
@@ -78,7 +85,8 @@ class ExpoAppDirectory implements AppDirectory {
     return {
       async write(chunk) {
         if (!open) throw new Error('The file is closed');
-        handle.writeBytes(chunk);
+        // Writes on one handle run in call order only when each is awaited.
+        await handle.writeBytes(chunk);
       },
       close: finish,
       async abort() {
@@ -86,6 +94,37 @@ class ExpoAppDirectory implements AppDirectory {
         if (file.exists) file.delete();
       },
     };
+  }
+
+  async openReader(relative: string): Promise<FileRangeReader> {
+    const handle = this.existingFile(this.parts(relative)).open(FileMode.ReadOnly);
+    const size = handle.size ?? 0;
+    // The handle reads from its own offset: one read at a time.
+    let last: Promise<unknown> = Promise.resolve();
+    return {
+      size,
+      read(offset, length) {
+        const next = last.then(async () => {
+          if (offset >= size || length <= 0) return new Uint8Array(0);
+          handle.offset = offset;
+          return handle.readBytes(Math.min(length, size - offset));
+        });
+        last = next.catch(() => undefined);
+        return next;
+      },
+      async close() {
+        await last;
+        handle.close();
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = this.existingFile(this.parts(from));
+    const target = this.parts(to);
+    if (this.parts(from).join('/') === target.join('/')) return;
+    this.directory(target.slice(0, -1)).create({ intermediates: true, idempotent: true });
+    await source.move(this.file(target), { overwrite: true });
   }
 
   async makeDirectory(relative: string): Promise<void> {

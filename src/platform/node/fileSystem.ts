@@ -2,7 +2,13 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import { describePath, type DirectoryName, pathParts } from '../shared/appPaths';
-import type { AppDirectory, FileEntry, FileSystemService, FileWriter } from '../types';
+import type {
+  AppDirectory,
+  FileEntry,
+  FileRangeReader,
+  FileSystemService,
+  FileWriter,
+} from '../types';
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
@@ -95,6 +101,40 @@ export class NodeAppDirectory implements AppDirectory {
         await fs.rm(file, { force: true });
       },
     };
+  }
+
+  async openReader(relative: string): Promise<FileRangeReader> {
+    const { file, shown } = this.resolve(relative);
+    const handle = await this.missing(shown, () => fs.open(file, 'r'));
+    const { size } = await handle.stat();
+    return {
+      size,
+      async read(offset, length) {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let filled = 0;
+        while (filled < bytes.length) {
+          const { bytesRead } = await handle.read(
+            bytes,
+            filled,
+            bytes.length - filled,
+            offset + filled,
+          );
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return bytes.subarray(0, filled);
+      },
+      async close() {
+        await handle.close().catch(() => undefined);
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = this.resolve(from);
+    const { file } = this.resolve(to);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await this.missing(source.shown, () => fs.rename(source.file, file));
   }
 
   async makeDirectory(relative: string): Promise<void> {

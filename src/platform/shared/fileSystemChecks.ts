@@ -47,6 +47,9 @@ async function refusesEverywhere(dir: AppDirectory, path: string): Promise<void>
   await rejects(() => dir.writeText(path, 'x'), refused, `writeText(${path})`);
   await rejects(() => dir.writeBytes(path, encode('x')), refused, `writeBytes(${path})`);
   await rejects(() => dir.openWriter(path), refused, `openWriter(${path})`);
+  await rejects(() => dir.openReader(path), refused, `openReader(${path})`);
+  await rejects(() => dir.move('inside.txt', path), refused, `move(inside.txt, ${path})`);
+  await rejects(() => dir.move(path, 'moved.txt'), refused, `move(${path}, moved.txt)`);
   await rejects(() => dir.makeDirectory(path), refused, `makeDirectory(${path})`);
   await rejects(() => dir.remove(path), refused, `remove(${path})`);
   await rejects(() => dir.list(path), refused, `list(${path})`);
@@ -131,6 +134,47 @@ export const fileSystemChecks: FileSystemCheck[] = [
       await rejects(() => aborted.write(encode('late')), /closed/, 'a write after the end');
       await documents.remove('download.epub');
       await documents.remove('partial');
+    },
+  },
+  {
+    name: 'reads pieces of a file at any place, and only up to its end',
+    async run({ documents }) {
+      const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
+      await documents.writeBytes('books/archive.epub', bytes);
+      const reader = await documents.openReader('books/archive.epub');
+      same(reader.size, 300, 'the size');
+      same(Array.from(await reader.read(250, 5)), [250, 0, 1, 2, 3], 'a piece from the middle');
+      same(Array.from(await reader.read(0, 3)), [0, 1, 2], 'a piece before it');
+      same((await reader.read(290, 100)).length, 10, 'a piece over the end');
+      same((await reader.read(300, 4)).length, 0, 'past the end');
+      await reader.close();
+      await rejects(
+        () => documents.openReader('books/none.epub'),
+        /no file documents\/books\/none\.epub/,
+        'a missing file',
+      );
+      await documents.remove('books');
+    },
+  },
+  {
+    name: 'moves a file into new folders, replacing a file at the new path',
+    async run({ caches }) {
+      await caches.writeText('cover.png.part', 'new cover');
+      await caches.move('cover.png.part', 'covers/2024/cover.png');
+      same(await caches.exists('cover.png.part'), false, 'the old path');
+      same(await caches.readText('covers/2024/cover.png'), 'new cover', 'the new path');
+      await caches.writeText('newer.part', 'newer');
+      await caches.move('newer.part', 'covers/2024/cover.png');
+      same(await caches.readText('covers/2024/cover.png'), 'newer', 'a replaced file');
+      same(await caches.list('covers/2024'), [{ name: 'cover.png', isDirectory: false }], 'left');
+      await caches.move('covers/2024/cover.png', 'covers/2024/cover.png');
+      same(await caches.readText('covers/2024/cover.png'), 'newer', 'a move onto itself');
+      await rejects(
+        () => caches.move('none.part', 'none.png'),
+        /no file caches\/none\.part/,
+        'missing',
+      );
+      await caches.remove('covers');
     },
   },
   {

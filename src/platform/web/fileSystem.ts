@@ -1,9 +1,20 @@
 // The app's directories in the browser's Origin Private File System: one
 // folder per directory under the origin's root, private to this origin.
 import { describePath, type DirectoryName, pathParts } from '../shared/appPaths';
-import type { AppDirectory, FileEntry, FileSystemService, FileWriter } from '../types';
+import type {
+  AppDirectory,
+  FileEntry,
+  FileRangeReader,
+  FileSystemService,
+  FileWriter,
+} from '../types';
 
 type Folder = FileSystemDirectoryHandle;
+
+/** Chromium and Firefox move files within the private file system; the DOM types do not say so yet. */
+type MovableHandle = FileSystemFileHandle & {
+  move?(destination: Folder, name: string): Promise<void>;
+};
 
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
@@ -116,6 +127,36 @@ class OpfsAppDirectory implements AppDirectory {
         await this.remove(relative);
       },
     };
+  }
+
+  async openReader(relative: string): Promise<FileRangeReader> {
+    // A File is a snapshot: later writes to the path do not change what it reads.
+    const file = await this.readFile(relative);
+    return {
+      size: file.size,
+      async read(offset, length) {
+        return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+      },
+      close: async () => undefined,
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const origin = this.parts(from);
+    const source = (await this.fileHandle(origin, false)) as MovableHandle;
+    const target = this.parts(to);
+    if (origin.join('/') === target.join('/')) return;
+    const parent = await this.folder(target.slice(0, -1), true);
+    const name = target[target.length - 1];
+    // What is at the new path goes first, so that a browser that would refuse
+    // to move onto it does not matter; the moved file is complete already.
+    await this.remove(to);
+    if (source.move) {
+      await source.move(parent, name);
+      return;
+    }
+    await this.writeBytes(to, await this.readBytes(from));
+    await this.remove(from);
   }
 
   async makeDirectory(relative: string): Promise<void> {
