@@ -21,6 +21,7 @@ declare const ErrorUtils: ConstructorParameters<typeof LoggingCrashReporter>[0];
 
 export function installTargetPlatform(): void {
   const buildConfig = readExpoBuildConfig();
+  const device = createNativeDevice();
   const files = createExpoFileSystem();
   installPlatform({
     buildConfig,
@@ -28,12 +29,12 @@ export function installTargetPlatform(): void {
     recordStorage: createExpoSqliteRecordStorage(),
     files,
     downloader: createExpoDownloader(),
-    zip: createZipExtractor(files),
+    zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),
     screen: createNativeScreen(),
-    device: createNativeDevice(),
+    device,
     dialogs: createNativeDialogs(),
     linking: createRnLinking(),
     analytics: new MemoryAnalytics(buildConfig.ENV_NAME !== 'production'),

@@ -23,6 +23,7 @@ export function installTargetPlatform(): void {
   // an outside host.
   NetInfo.configure({ reachabilityShouldRun: () => false });
   const buildConfig = readExpoBuildConfig();
+  const device = createWebDevice();
   const files = createOpfsFileSystem();
   installPlatform({
     buildConfig,
@@ -30,12 +31,12 @@ export function installTargetPlatform(): void {
     recordStorage: createIndexedDbRecordStorage(),
     files,
     downloader: createWebDownloader(files),
-    zip: createZipExtractor(files),
+    zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),
     screen: createDimensionsScreen(),
-    device: createWebDevice(),
+    device,
     dialogs: createWebDialogs(),
     linking: createRnLinking(),
     analytics: new MemoryAnalytics(buildConfig.ENV_NAME !== 'production'),

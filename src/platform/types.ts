@@ -310,10 +310,15 @@ export interface UnzipReport {
 /** Unpacks zip archives of the app's directories; nothing is ever written outside the target folder. */
 export interface ZipExtractor {
   /**
-   * Unpacks the archive at `archive` into the folder `folder` (made as
-   * needed), both in the same directory. Entries that are absolute, hold ".."
-   * or a drive letter are refused and logged; the others are written.
-   * Rejects when the archive cannot be read as a zip.
+   * Unpacks the archive at `archive` into the folder `folder` (made afresh),
+   * both in the same directory, entry by entry. Entries that are absolute,
+   * hold ".." or a drive letter, or cannot be read (encrypted, an unknown
+   * compression) are refused and logged; the others are written. Rejects with
+   * one message, leaving no folder, when the archive is not a readable zip or
+   * fails a check: too many entries, more unpacked bytes than the limit or the
+   * free space, entries that overlap, a symbolic link, a name given twice or
+   * as both a file and a folder, an entry whose data differ from its declared
+   * size or CRC-32, a file that cannot be written.
    */
   unzip(directory: DirectoryName, archive: string, folder: string): Promise<UnzipReport>;
 }

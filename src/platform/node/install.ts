@@ -8,7 +8,7 @@ import { installPlatform } from '../registry';
 import { MemoryAnalytics } from '../shared/analytics';
 import { LoggingCrashReporter } from '../shared/crashReporter';
 import { DialogQueue } from '../shared/dialogQueue';
-import { createZipExtractor } from '../shared/zipExtractor';
+import { createZipExtractor, type ZipLimits } from '../shared/zipExtractor';
 import type { DialogService, OsName, PlatformServices } from '../types';
 import { ControllableAppState, ControllableNetwork, ControllableScreen } from './controllable';
 import { EncryptedFileCredentialStore } from './credentials';
@@ -32,6 +32,8 @@ export interface NodePlatformOptions {
   connected?: boolean | null;
   version?: string;
   build?: string;
+  /** Limits of the zip extractor, in place of its defaults. */
+  zipLimits?: Partial<ZipLimits>;
 }
 
 export interface NodePlatform extends PlatformServices {
@@ -85,7 +87,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     recordStorage: new SqliteRecordStorage(path.join(root, 'databases')),
     files,
     downloader: createNodeDownloader(files),
-    zip: createZipExtractor(files),
+    zip: createZipExtractor(files, {
+      limits: options.zipLimits,
+      freeSpace: () => device.freeDiskSpace(),
+    }),
     credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),

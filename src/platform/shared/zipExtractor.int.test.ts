@@ -1,12 +1,16 @@
-// The zip extractor on real archives and real folders: a book fixture, the
-// shapes zip tools write, and hostile entry names.
+// The zip extractor on real archives and real folders: book fixtures, the
+// shapes zip tools write, hostile entry names, and hostile archives refused
+// as a whole.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 
 import { strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
-import { fixturePath, itWithFixture } from '../../../jest/fixtures';
+import { FIXTURES_DIR, fixturePath, itWithFixture } from '../../../jest/fixtures';
 import { createNodePlatform } from '../node/install';
+import { createZipExtractor } from './zipExtractor';
+import { buildZip, deflatedZeros, type TestEntry } from './zipTesting';
 
 const platform = createNodePlatform();
 const { zip, files } = platform;
@@ -43,23 +47,30 @@ function streamedArchive(entries: [string, string, boolean][]): Uint8Array {
   return out;
 }
 
+const BOOKS = existsSync(FIXTURES_DIR)
+  ? readdirSync(FIXTURES_DIR).filter((name) => name.endsWith('.epub'))
+  : [];
+
 describe('the zip extractor', () => {
   itWithFixture('childrens-literature.epub')(
-    'unpacks a book with every file as it is in the archive',
+    'unpacks every book fixture with every file as it is in the archive',
     async () => {
-      const archive = readFileSync(fixturePath('childrens-literature.epub'));
-      await documents.writeBytes('9780000000001', archive);
+      for (const book of BOOKS) {
+        const archive = readFileSync(fixturePath(book));
+        await documents.writeBytes(book, archive);
 
-      const report = await zip.unzip('documents', '9780000000001', 'www/9780000000001');
+        const report = await zip.unzip('documents', book, `www/${book}`);
 
-      const expected = Object.entries(unzipSync(archive)).filter(([name]) => !name.endsWith('/'));
-      expect(report).toEqual({ files: expected.length, refused: [] });
-      for (const [name, bytes] of expected) {
-        expect(Buffer.from(await documents.readBytes(`www/9780000000001/${name}`))).toEqual(
-          Buffer.from(bytes),
-        );
+        const expected = Object.entries(unzipSync(archive)).filter(([name]) => !name.endsWith('/'));
+        expect([book, report]).toEqual([book, { files: expected.length, refused: [] }]);
+        const differing: string[] = [];
+        for (const [name, bytes] of expected) {
+          const unpacked = Buffer.from(await documents.readBytes(`www/${book}/${name}`));
+          if (!unpacked.equals(Buffer.from(bytes))) differing.push(name);
+        }
+        expect([book, differing]).toEqual([book, []]);
+        expect(await documents.readText(`www/${book}/mimetype`)).toBe('application/epub+zip');
       }
-      expect(await documents.readText('www/9780000000001/mimetype')).toBe('application/epub+zip');
     },
   );
 
@@ -133,5 +144,168 @@ describe('the zip extractor', () => {
     await expect(zip.unzip('documents', 'no-such-book', 'www/no-such-book')).rejects.toThrow(
       'There is no file',
     );
+  });
+});
+
+const MIB = 1024 * 1024;
+const GIB = 1024 * MIB;
+const CHAPTER = '<p>A chapter that unpacks well.</p>'.repeat(40);
+/** Entries of a book that come before the hostile part, so that a refusal has something to undo. */
+const GOOD: TestEntry[] = [
+  { name: 'mimetype', data: 'application/epub+zip' },
+  { name: 'OEBPS/chapter-1.xhtml', data: CHAPTER, deflate: true },
+];
+const LINK_MODE = 0o120777;
+
+describe('hostile archives', () => {
+  // Small limits, so that each case is quick; the free space is the device's own.
+  const hostile = createNodePlatform({ zipLimits: { maxUnpackedBytes: 64 * MIB, maxEntries: 50 } });
+  const { documents: docs } = hostile.files;
+
+  it.each<[string, () => TestEntry[], RegExp]>([
+    [
+      'a bomb of zeros that declares its size',
+      () => [...GOOD, { name: 'OEBPS/zeros.xhtml', compressed: deflatedZeros(GIB), size: GIB }],
+      /would unpack to 1\.0 GB, more than the 64\.0 MB allowed/,
+    ],
+    [
+      'a bomb of zeros that declares 1 KB',
+      () => [...GOOD, { name: 'OEBPS/zeros.xhtml', compressed: deflatedZeros(GIB), size: 1024 }],
+      /"OEBPS\/zeros\.xhtml" holds more data than its declared size/,
+    ],
+    [
+      'twenty entries that share one block of data',
+      () => [
+        ...GOOD,
+        { name: 'OEBPS/block-0.xhtml', data: 'x'.repeat(100_000), deflate: true },
+        ...Array.from({ length: 19 }, (_, i) => ({
+          name: `OEBPS/block-${i + 1}.xhtml`,
+          dataOf: 'OEBPS/block-0.xhtml',
+        })),
+      ],
+      /"OEBPS\/block-1\.xhtml" overlaps "OEBPS\/block-0\.xhtml"|"OEBPS\/block-0\.xhtml" overlaps/,
+    ],
+    [
+      'a wrong CRC',
+      () => [...GOOD, { name: 'OEBPS/chapter-2.xhtml', data: CHAPTER, deflate: true, crc: 1234 }],
+      /"OEBPS\/chapter-2\.xhtml" does not match its checksum/,
+    ],
+    [
+      'a size declared shorter than the data, deflated',
+      () => [...GOOD, { name: 'OEBPS/chapter-2.xhtml', data: CHAPTER, deflate: true, size: 10 }],
+      /"OEBPS\/chapter-2\.xhtml" holds more data than its declared size/,
+    ],
+    [
+      'a size declared shorter than the data, stored',
+      () => [...GOOD, { name: 'OEBPS/chapter-2.xhtml', data: CHAPTER, size: 10 }],
+      /"OEBPS\/chapter-2\.xhtml" holds more data than its declared size/,
+    ],
+    [
+      'a size declared longer than the data',
+      () => [...GOOD, { name: 'OEBPS/chapter-2.xhtml', data: CHAPTER, deflate: true, size: 5000 }],
+      /"OEBPS\/chapter-2\.xhtml" holds less data than its declared size/,
+    ],
+    [
+      'a symbolic link',
+      () => [
+        ...GOOD,
+        { name: 'OEBPS/styles', data: '../../..', unixMode: LINK_MODE },
+        { name: 'OEBPS/styles/book.css', data: 'p { margin: 0 }' },
+      ],
+      /"OEBPS\/styles" is a symbolic link/,
+    ],
+    [
+      'more entries than allowed',
+      () => Array.from({ length: 51 }, (_, i) => ({ name: `OEBPS/page-${i}.xhtml`, data: 'p' })),
+      /it holds 51 entries, more than the 50 allowed/,
+    ],
+    [
+      'a file, then a folder of the same name',
+      () => [
+        ...GOOD,
+        { name: 'OEBPS/images', data: 'a file' },
+        { name: 'OEBPS/images/cover.png', data: 'a picture' },
+      ],
+      /"OEBPS\/images" is both a file and a folder/,
+    ],
+    [
+      'a folder, then a file of the same name',
+      () => [...GOOD, { name: 'OEBPS/text/' }, { name: 'OEBPS/text', data: 'a file' }],
+      /"OEBPS\/text" is both a file and a folder/,
+    ],
+    [
+      'one file named twice',
+      () => [...GOOD, { name: 'OEBPS/chapter-1.xhtml', data: 'the other one' }],
+      /"OEBPS\/chapter-1\.xhtml" is in it twice/,
+    ],
+    [
+      'a deflated entry whose data end early',
+      () => [
+        ...GOOD,
+        {
+          name: 'OEBPS/chapter-2.xhtml',
+          compressed: deflateRawSync(strToU8(CHAPTER)).subarray(0, 20),
+          size: CHAPTER.length,
+        },
+      ],
+      /the data of "OEBPS\/chapter-2\.xhtml" is damaged/,
+    ],
+  ])('refuses %s as a whole, leaving nothing', async (_case, entries, message) => {
+    await docs.writeBytes('hostile.epub', buildZip(entries()));
+    // An earlier unpacking of the book, which must not survive either.
+    await docs.writeText('www/hostile/OEBPS/old.xhtml', 'from before');
+    const before = tree(hostile.root).filter((file) => !file.includes('www/hostile'));
+
+    const error = (await hostile.zip
+      .unzip('documents', 'hostile.epub', 'www/hostile')
+      .catch((e: unknown) => e)) as Error;
+
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toMatch(/^The archive cannot be unpacked: /);
+    expect(error.message).toMatch(message);
+    expect(error.message).not.toContain(hostile.root);
+    expect(error.message).not.toMatch(/EEXIST|EISDIR|ENOTDIR|ENOENT/);
+    expect(await docs.exists('www/hostile')).toBe(false);
+    expect(tree(hostile.root)).toEqual(before);
+  });
+
+  it('refuses an archive larger than the free space, even below the limit', async () => {
+    const extractor = createZipExtractor(hostile.files, { freeSpace: async () => 2000 });
+    await docs.writeBytes(
+      'big.epub',
+      buildZip([...GOOD, { name: 'OEBPS/big.xhtml', data: CHAPTER }]),
+    );
+
+    await expect(extractor.unzip('documents', 'big.epub', 'www/big')).rejects.toThrow(
+      /would unpack to 2\.8 KB, more than the 2\.0 KB of free space/,
+    );
+    expect(await docs.exists('www/big')).toBe(false);
+  });
+
+  it('says which entry could not be written, without the device path or error code', async () => {
+    // A file where the folder of unpacked books should be.
+    await docs.remove('www');
+    await docs.writeText('www', 'not a folder');
+    await docs.writeBytes('blocked.epub', buildZip(GOOD));
+
+    const error = (await hostile.zip
+      .unzip('documents', 'blocked.epub', 'www/blocked')
+      .catch((e: unknown) => e)) as Error;
+
+    expect(error.message).toBe('The archive cannot be unpacked: its folder could not be written');
+    expect(await docs.readText('www')).toBe('not a folder');
+    await docs.remove('www');
+  });
+
+  it('unpacks what a limit allows, up to the limit itself', async () => {
+    const exact = createNodePlatform({
+      zipLimits: { maxUnpackedBytes: 20 + CHAPTER.length, maxEntries: 2 },
+    });
+    await exact.files.documents.writeBytes('book.epub', buildZip(GOOD));
+    await expect(exact.zip.unzip('documents', 'book.epub', 'www/book')).resolves.toEqual({
+      files: 2,
+      refused: [],
+    });
+    expect(await exact.files.documents.readText('www/book/OEBPS/chapter-1.xhtml')).toBe(CHAPTER);
   });
 });
