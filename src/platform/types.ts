@@ -274,8 +274,10 @@ export interface DownloadResult {
 export interface DownloadTask {
   /**
    * Resolves when the reply has been received, whatever its status; rejects
-   * when the transfer fails, and with an Error whose message is "canceled"
-   * after `cancel`. Its errors never hold the address.
+   * when the transfer fails (also when nothing arrives for the downloader's
+   * stall time-out, 30 s by default), and with an Error whose message is
+   * "canceled" after `cancel`. Its errors never hold the address. Only a 2xx
+   * reply leaves a file at the target path.
    */
   readonly done: Promise<DownloadResult>;
   /** Stops the transfer; nothing happens once it has ended. */

@@ -1,5 +1,8 @@
 // The library item's downloads, queue, cancel, opening and archiving, on a
 // real SQLite file and real folders against the store emulator over HTTP.
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { signIn, startTestEmulator, type TestEmulator } from '../../../store-emulator/testing';
 import { unregister } from '../../account/unregister';
 import { AppLogic } from '../../core/appLogic';
@@ -12,6 +15,7 @@ import {
   positionValues,
   type TestDatabase,
 } from '../../database/testing';
+import type { NodePlatformOptions } from '../../platform/node';
 import { RequestQueue } from '../../sync/RequestQueue';
 import { PATHS, WebServiceApi } from '../../webservice';
 import { LibraryController } from '../LibraryController';
@@ -110,11 +114,13 @@ function slowDownloads(ms = 400, paths = [DOWNLOADS]) {
   emu.admin.setFaults({ delay: { rate: 1, ms, paths } });
 }
 
-beforeEach(async () => {
+/** A signed-in library of the emulator's small data set, on platform services made with `options`. */
+async function prepare(options: NodePlatformOptions = {}) {
   await emu.admin.reset('small');
   tokens = await signIn(emu);
   RequestQueue.resetInstance();
   test = openTestDatabase({
+    ...options,
     config: { ...emulatorConfig(emu.port), CONCURRENT_DOWNLOAD_LIMIT: 2 },
   });
   store = createAppStore({
@@ -131,7 +137,9 @@ beforeEach(async () => {
   resetLibraryItems();
   screen = new TestScreen();
   emu.admin.clearRequests();
-});
+}
+
+beforeEach(() => prepare());
 
 afterEach(async () => {
   emu.admin.clearFaults();
@@ -401,11 +409,58 @@ describe('downloads', () => {
     );
 
     expect(book('1002').isDownloaded).toBe(false);
+    expect(await documents().exists(book('1002').sku)).toBe(false);
     expect(item.state.downloading).toBe(false);
     expect([screen.numberOfDownloads, screen.lowered]).toEqual([0, 1]);
     await eventually(() => expect(statistics()).toContain('downloaded ebook failed'));
     expect(warnings.lines().join('\n')).not.toContain(tokens.sessionToken);
     warnings.restore();
+  });
+
+  describe('from a server that sends its headers and then nothing', () => {
+    let silent: Server;
+    let silentUrl: string;
+    const hanging = new Set<ServerResponse>();
+    beforeAll(async () => {
+      silent = createServer((_request, response) => {
+        hanging.add(response);
+        response.writeHead(200, { 'Content-Length': '1000000' });
+        response.flushHeaders();
+      });
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      for (const response of hanging) response.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+
+    it('fails after the stall time-out with the download-failure alert, and the waiting one starts', async () => {
+      await prepare({ downloadStallTimeoutMs: 400 });
+      test.platform.buildConfig.CONCURRENT_DOWNLOAD_LIMIT = 1;
+      await AppLogic.updateProperties(book('1002'), { downloadURL: `${silentUrl}/download/` });
+      const warnings = captureWarnings();
+      const stalled = screen.tap('1002');
+      const waiting = screen.tap('1003');
+      expect(waiting.state.queued).toBe(true);
+
+      await eventually(
+        () => expect(alerts()).toEqual([downloadFailedText(book('1002').title)]),
+        5000,
+      );
+
+      expect(hanging.size).toBe(1);
+      expect(stalled.state.downloading).toBe(false);
+      expect(warnings.lines().some((line) => line.includes('no data arrived for 400 ms'))).toBe(
+        true,
+      );
+      await eventually(() => expect(book('1003').isDownloaded).toBe(true), 5000);
+      expect(book('1002').isDownloaded).toBe(false);
+      expect(await documents().exists(book('1002').sku)).toBe(false);
+      await eventually(() => expect(screen.numberOfDownloads).toBe(0));
+      expect([screen.raised, screen.lowered]).toEqual([2, 2]);
+      warnings.restore();
+    });
   });
 
   it('a device reset during the book data fetch stops the download quietly', async () => {

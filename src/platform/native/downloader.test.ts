@@ -10,6 +10,10 @@ type Options = {
 type Script = (options: Options) => Promise<unknown>;
 
 const mockTasks: { url: string; uri: string; options: Options }[] = [];
+/** Files the downloader deleted. */
+const mockDeleted: string[] = [];
+/** Files a task has written (partly, or whole), as Android leaves them. */
+const mockWritten = new Set<string>();
 let mockScript: Script = async () => ({});
 
 jest.mock('expo-file-system', () => {
@@ -25,10 +29,15 @@ jest.mock('expo-file-system', () => {
   class File extends Directory {
     static createDownloadTask(url: string, file: File, options: Options) {
       mockTasks.push({ url, uri: file.uri, options });
+      mockWritten.add(file.uri);
       return { downloadAsync: () => mockScript(options) };
     }
     get exists() {
-      return this.uri.endsWith('.png');
+      return this.uri.endsWith('.png') || mockWritten.has(this.uri);
+    }
+    delete() {
+      mockWritten.delete(this.uri);
+      mockDeleted.push(this.uri);
     }
   }
   return {
@@ -80,6 +89,29 @@ describe('the phones downloader', () => {
     };
     const task = downloader.download('https://store.test/x', { directory: 'caches', path: 'c' });
     await expect(task.done).resolves.toEqual({ status });
+  });
+
+  it.each([
+    ['a refused reply', async () => Promise.reject(new Error('HTTP 403'))],
+    ['a broken transfer', async () => Promise.reject(new Error('connection reset'))],
+  ])('leaves nothing at the target path after %s', async (_case, script) => {
+    mockScript = script;
+    const task = downloader.download('https://store.test/x', { directory: 'documents', path: 'r' });
+    await task.done.catch(() => undefined);
+    expect(mockDeleted).toContain('file:///docs/r');
+    expect(mockWritten.has('file:///docs/r')).toBe(false);
+  });
+
+  it('fails a transfer that receives nothing for the stall time-out, and leaves no file', async () => {
+    const quick = createExpoDownloader({ stallTimeoutMs: 50 });
+    mockScript = ({ signal, onProgress }) => {
+      // Some bytes, then silence until the signal aborts.
+      onProgress?.({ bytesWritten: 10, totalBytes: 40 });
+      return aborted(signal!);
+    };
+    const task = quick.download('https://store.test/x', { directory: 'documents', path: 's' });
+    await expect(task.done).rejects.toThrow('The download failed: no data arrived for 50 ms');
+    expect(mockDeleted).toContain('file:///docs/s');
   });
 
   it('reports a cancel with the message "canceled"', async () => {

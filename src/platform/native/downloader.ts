@@ -3,7 +3,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { pathParts } from '../shared/appPaths';
-import { cancellableTask } from '../shared/downloadErrors';
+import { cancellableTask, DEFAULT_STALL_TIMEOUT_MS } from '../shared/downloadErrors';
 import type { DownloadTarget, Downloader } from '../types';
 
 /**
@@ -26,26 +26,43 @@ function fileOf({ directory, path }: DownloadTarget, makeParents = false): File 
   return new File(base, ...parts);
 }
 
-export function createExpoDownloader(): Downloader {
+/** Android leaves a partial file where a transfer broke off: nothing but a whole 2xx body stays. */
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing more can be done; the next download of the path replaces it.
+  }
+}
+
+export function createExpoDownloader({
+  stallTimeoutMs = DEFAULT_STALL_TIMEOUT_MS,
+}: { stallTimeoutMs?: number } = {}): Downloader {
   return {
     download(url, target, onProgress) {
-      return cancellableTask(url, async (signal, canceled) => {
-        const file = fileOf(target, true);
-        const task = File.createDownloadTask(url, file, {
-          signal,
-          onProgress: onProgress
-            ? ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes)
-            : undefined,
-        });
-        try {
-          await task.downloadAsync();
-          return { status: 200 };
-        } catch (error) {
-          const status = canceled() ? undefined : statusOfFailure(error);
-          if (status !== undefined) return { status };
-          throw error;
-        }
-      });
+      return cancellableTask(
+        url,
+        async (signal, canceled, alive) => {
+          const file = fileOf(target, true);
+          const task = File.createDownloadTask(url, file, {
+            signal,
+            onProgress: ({ bytesWritten, totalBytes }) => {
+              alive();
+              onProgress?.(bytesWritten, totalBytes);
+            },
+          });
+          try {
+            await task.downloadAsync();
+            return { status: 200 };
+          } catch (error) {
+            removeQuietly(file);
+            const status = canceled() ? undefined : statusOfFailure(error);
+            if (status !== undefined) return { status };
+            throw error;
+          }
+        },
+        stallTimeoutMs,
+      );
     },
     async imageSource(target) {
       const file = fileOf(target);

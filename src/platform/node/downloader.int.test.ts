@@ -51,6 +51,34 @@ beforeAll(async () => {
       response.write(PIECE);
       return undefined;
     }
+    if (route === '/silent') {
+      // Headers, then nothing.
+      open.add(response);
+      response.writeHead(200, { 'Content-Length': '1000000' });
+      response.flushHeaders();
+      return undefined;
+    }
+    if (route === '/mute') {
+      open.add(response);
+      return undefined;
+    }
+    if (route === '/trickle') {
+      // A piece every 50 ms for a second: slow, never silent for long.
+      open.add(response);
+      response.writeHead(200, { 'Content-Length': String(20 * 500) });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        response.write(Buffer.alloc(500, 1));
+        sent += 1;
+        if (sent === 20) {
+          clearInterval(timer);
+          response.end();
+        }
+        return undefined;
+      }, 50);
+      return undefined;
+    }
     if (route === '/cut') {
       response.writeHead(200, { 'Content-Length': '1000000' });
       response.write(PIECE, () => response.destroy());
@@ -98,10 +126,12 @@ describe('the fetch downloader', () => {
     expect(reports[reports.length - 1]).toEqual([archive.length, archive.length]);
   });
 
-  it('resolves a refused download with its status, keeping the body the server sent', async () => {
+  it('resolves a refused download with its status, leaving nothing at the target path', async () => {
+    // What an earlier attempt left there goes too: the path never holds an error page.
+    await files.documents.writeText('refused', 'an older body');
     const { task } = progressOf(`${base}/missing`, 'refused');
     await expect(task.done).resolves.toEqual({ status: 404 });
-    expect(await files.documents.readText('refused')).toBe('no such book');
+    expect(await files.documents.exists('refused')).toBe(false);
   });
 
   it.each([
@@ -153,6 +183,36 @@ describe('the fetch downloader', () => {
     expect(error.message).toMatch(/^The download failed: /);
     expect(error.message).not.toMatch(/SESSION|DEVICE-TOKEN|127\.0\.0\.1:9\//);
     expect(await files.documents.exists('failed')).toBe(false);
+  });
+
+  describe('with a stall time-out of 400 ms', () => {
+    const quick = createNodePlatform({ downloadStallTimeoutMs: 400 });
+    const download = (route: string, target: string) =>
+      quick.downloader.download(`${base}${route}?s=SESSION-654321`, {
+        directory: 'documents',
+        path: target,
+      });
+
+    it.each([
+      ['headers and then nothing', '/silent'],
+      ['no reply at all', '/mute'],
+    ])('fails a download that receives %s, leaving no file', async (_case, route) => {
+      const error = (await download(route, 'stalled').done.catch((e: unknown) => e)) as Error;
+      expect(error.message).toBe('The download failed: no data arrived for 400 ms');
+      expect(await quick.files.documents.exists('stalled')).toBe(false);
+    });
+
+    it('lets a slow download that never falls silent for that long finish', async () => {
+      await expect(download('/trickle', 'slow').done).resolves.toEqual({ status: 200 });
+      expect((await quick.files.documents.readBytes('slow')).length).toBe(10_000);
+    });
+
+    it('a cancel while it waits is still reported as "canceled"', async () => {
+      const task = download('/silent', 'waiting');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      task.cancel();
+      await expect(task.done).rejects.toThrow(/^canceled$/);
+    });
   });
 
   it('gives an image address for a file it wrote, and refuses a missing one', async () => {

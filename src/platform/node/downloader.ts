@@ -7,9 +7,13 @@ import type { Downloader } from '../types';
 import type { NodeFileSystem } from './fileSystem';
 
 /** Downloads with Node's fetch into the platform's folders; images are file:// addresses. */
-export function createNodeDownloader(files: NodeFileSystem): Downloader {
+export function createNodeDownloader(
+  files: NodeFileSystem,
+  { stallTimeoutMs }: { stallTimeoutMs?: number } = {},
+): Downloader {
   return createFetchDownloader({
     files,
+    stallTimeoutMs,
     async imageSource({ directory, path: relative }) {
       const folder = files[directory];
       if (!(await folder.exists(relative))) throw new Error(`There is no file ${relative}`);

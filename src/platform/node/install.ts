@@ -34,6 +34,8 @@ export interface NodePlatformOptions {
   build?: string;
   /** Limits of the zip extractor, in place of its defaults. */
   zipLimits?: Partial<ZipLimits>;
+  /** How long a download may receive nothing before it fails (30 s by default). */
+  downloadStallTimeoutMs?: number;
 }
 
 export interface NodePlatform extends PlatformServices {
@@ -86,7 +88,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     keyValue: new FileKeyValueStore(path.join(root, 'keyvalue')),
     recordStorage: new SqliteRecordStorage(path.join(root, 'databases')),
     files,
-    downloader: createNodeDownloader(files),
+    downloader: createNodeDownloader(files, { stallTimeoutMs: options.downloadStallTimeoutMs }),
     zip: createZipExtractor(files, {
       limits: options.zipLimits,
       freeSpace: () => device.freeDiskSpace(),

@@ -24,26 +24,54 @@ export function downloadFailure(error: unknown, url: string): Error {
   return new Error(`The download failed: ${message}`);
 }
 
+/** How long a download may receive nothing (no reply, no bytes) before it fails. */
+export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
+
+export function stalledError(timeoutMs: number): Error {
+  const time = timeoutMs < 1000 ? `${timeoutMs} ms` : `${Math.round(timeoutMs / 100) / 10} s`;
+  return new Error(`no data arrived for ${time}`);
+}
+
 /**
  * A download task around `run`: one cancel aborts its signal, after which the
- * task fails with "canceled" whatever `run` ends with; other failures lose the address.
+ * task fails with "canceled" whatever `run` ends with; other failures lose the
+ * address. `run` calls `alive` whenever data arrives: when nothing arrives for
+ * `stallTimeoutMs` the signal aborts and the task fails as stalled.
  */
 export function cancellableTask(
   url: string,
-  run: (signal: AbortSignal, canceled: () => boolean) => Promise<DownloadResult>,
+  run: (signal: AbortSignal, canceled: () => boolean, alive: () => void) => Promise<DownloadResult>,
+  stallTimeoutMs: number = DEFAULT_STALL_TIMEOUT_MS,
 ): DownloadTask {
   const abort = new AbortController();
   let canceled = false;
+  let stalled = false;
   let ended = false;
-  const done = run(abort.signal, () => canceled).then(
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = () => {
+    if (ended || canceled) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (ended || canceled) return;
+      stalled = true;
+      abort.abort();
+    }, stallTimeoutMs);
+  };
+  const end = () => {
+    ended = true;
+    clearTimeout(timer);
+  };
+  alive();
+  const done = run(abort.signal, () => canceled, alive).then(
     (result) => {
-      ended = true;
+      end();
       if (canceled) throw canceledError();
       return result;
     },
     (error: unknown) => {
-      ended = true;
-      throw canceled ? canceledError() : downloadFailure(error, url);
+      end();
+      if (canceled) throw canceledError();
+      throw downloadFailure(stalled ? stalledError(stallTimeoutMs) : error, url);
     },
   );
   return {
@@ -51,6 +79,7 @@ export function cancellableTask(
     cancel() {
       if (ended || canceled) return;
       canceled = true;
+      clearTimeout(timer);
       abort.abort();
     },
   };
