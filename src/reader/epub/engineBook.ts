@@ -1,0 +1,180 @@
+// The app-side instance of the EPUB engine: one book opened from its folder's
+// address, with the facets the reader uses (contents, spine, resources,
+// package folder, identifier, text ranges, locations).
+import { Book, EpubCFI } from 'epubjs';
+import type Navigation from 'epubjs/types/navigation';
+import type Section from 'epubjs/types/section';
+
+import { cfiSpinePosition } from '../../core/cfi';
+import { logWarning } from '../../core/log';
+import { prepareEngineDom } from './engineDom';
+import { requestBookFile } from './engineRequest';
+import { BookLocations, bookKey, type LocationSection } from './locations';
+
+export const CFI_NOT_FOUND = 'CFI could not be found';
+
+export interface TocEntry {
+  /** Relative to the package folder; may end in "#" and a fragment. */
+  href: string;
+  label: string;
+  subitems: TocEntry[];
+}
+
+/** A text range of a section's document; the text of a node is its character data. */
+export interface TextRange {
+  startContainer: Node;
+  startOffset: number;
+  endContainer: Node;
+  endOffset: number;
+}
+
+/** A spine item of the book. */
+export interface SpineSection extends LocationSection {
+  /** The engine's section: `find`, `cfiFromRange` and the loaded `document`. */
+  readonly section: Section;
+}
+
+interface NavItemLike {
+  href: string;
+  label: string;
+  subitems?: NavItemLike[];
+}
+
+interface PackagingLike {
+  navPath?: string;
+  ncxPath?: string;
+  toc?: unknown;
+}
+
+// The engine waits for the table of contents before it calls the book ready,
+// and a contents file that cannot be read would keep it waiting for ever:
+// such a book opens with an empty table instead.
+class EngineBookCore extends Book {
+  override loadNavigation(packaging: XMLDocument): Promise<Navigation> {
+    return super.loadNavigation(packaging).catch((error: unknown) => {
+      logWarning('Could not read the table of contents of the book: ', error);
+      const none: PackagingLike = {
+        ...(packaging as unknown as PackagingLike),
+        navPath: undefined,
+        ncxPath: undefined,
+        toc: undefined,
+      };
+      return super.loadNavigation(none as unknown as XMLDocument);
+    });
+  }
+}
+
+function tocEntries(items: readonly NavItemLike[] | undefined): TocEntry[] {
+  return (items ?? []).map((item) => ({
+    href: item.href ?? '',
+    label: item.label ?? '',
+    subitems: tocEntries(item.subitems),
+  }));
+}
+
+/** The path of an address without scheme, host, query and file name, between slashes. */
+export function folderPathOf(url: string): string {
+  const path = url.replace(/[?#].*$/, '').replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  const folder = path.slice(0, path.lastIndexOf('/') + 1);
+  return folder.startsWith('/') ? folder : `/${folder}`;
+}
+
+const HTML_TYPES = new Set(['application/xhtml+xml', 'text/html']);
+
+/** How many sections `getRange` keeps parsed for the next look-up. */
+const KEPT_SECTIONS = 2;
+
+export class EngineBook {
+  readonly url: string;
+  readonly engine: Book;
+  readonly identifier: string;
+  /** The engine's book key: it names the cached locations. */
+  readonly key: string;
+  readonly toc: TocEntry[];
+  readonly spine: SpineSection[];
+  /** hrefs of every manifest item that is not an HTML or XHTML document. */
+  readonly resources: string[];
+  /** The path of the package document's folder, with a "/" at both ends (/B/S/). */
+  readonly packageFolder: string;
+  /** Empty until the locations are ready. */
+  locations = new BookLocations([]);
+  private destroyed = false;
+  private readonly kept: SpineSection[] = [];
+
+  private constructor(url: string, engine: Book) {
+    this.url = url;
+    this.engine = engine;
+    this.identifier = engine.packaging.metadata.identifier ?? '';
+    this.key = bookKey(this.identifier, url);
+    this.toc = tocEntries(engine.navigation?.toc as NavItemLike[] | undefined);
+    const load = engine.load.bind(engine);
+    const sections = (engine.spine as unknown as { spineItems: Section[] }).spineItems;
+    this.spine = sections.map((section) => ({
+      section,
+      index: section.index,
+      href: section.href,
+      linear: section.linear,
+      cfiBase: section.cfiBase,
+      load: async () => {
+        const contents = (await section.load(load)) as unknown as Element;
+        return contents.ownerDocument;
+      },
+      unload: () => section.unload(),
+    }));
+    const manifest = Object.values(engine.packaging.manifest) as { href: string; type: string }[];
+    this.resources = manifest.filter((item) => !HTML_TYPES.has(item.type)).map((item) => item.href);
+    this.packageFolder = folderPathOf(engine.path.toString());
+  }
+
+  /**
+   * Opens an unpacked book folder: "META-INF/container.xml" below the address,
+   * then the package it names. Rejects when the book cannot be read.
+   */
+  static async open(url: string): Promise<EngineBook> {
+    prepareEngineDom();
+    const engine = new EngineBookCore({
+      openAs: 'directory',
+      // Resources load by their own addresses from the book server.
+      replacements: 'none',
+      requestMethod: requestBookFile as never,
+    });
+    await engine.open(url, 'directory');
+    await engine.ready;
+    return new EngineBook(url, engine);
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /**
+   * The text range of a CFI, its section loaded first. Rejects with "CFI could
+   * not be found" when the CFI names no spine item of the book, or nothing in
+   * its section.
+   */
+  async getRange(cfi: string): Promise<TextRange> {
+    const position = cfiSpinePosition(cfi);
+    const spineSection = position >= 0 ? this.spine[position] : undefined;
+    if (!spineSection || this.destroyed) throw new Error(CFI_NOT_FOUND);
+    const document = await spineSection.load();
+    this.keep(spineSection);
+    const range = new EpubCFI(cfi).toRange(document) as unknown as TextRange | null;
+    if (!range || !range.startContainer) throw new Error(CFI_NOT_FOUND);
+    return range;
+  }
+
+  /** Lets the engine book go; later look-ups are refused. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.kept.length = 0;
+    this.engine.destroy();
+  }
+
+  private keep(section: SpineSection): void {
+    const at = this.kept.indexOf(section);
+    if (at >= 0) this.kept.splice(at, 1);
+    this.kept.push(section);
+    while (this.kept.length > KEPT_SECTIONS) this.kept.shift()?.unload();
+  }
+}

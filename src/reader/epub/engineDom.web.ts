@@ -1,0 +1,2 @@
+// The browser parses and serializes documents itself.
+export function prepareEngineDom(): void {}

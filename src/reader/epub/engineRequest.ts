@@ -1,0 +1,59 @@
+// How the app-side engine reads a book's files: fetch, then parse by the
+// file's kind as the engine expects (XML documents for the container, package
+// and NCX; XHTML and HTML documents for sections). It works alike on every
+// target, where the engine's own XMLHttpRequest path needs a browser.
+
+/** The engine's file kinds, as it names them (or the file's extension). */
+export type FileKind = string | null | undefined;
+
+const XML_KINDS = new Set(['xml', 'opf', 'ncx']);
+
+/** The extension of an address's path, lower case ("" for none). */
+export function extensionOf(url: string): string {
+  const path = url.replace(/[?#].*$/, '');
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+export class BookFileError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message);
+    this.name = 'BookFileError';
+  }
+}
+
+/** The MIME type a file of this kind is parsed as, or null when it stays text or bytes. */
+export function documentType(kind: string): DOMParserSupportedType | null {
+  if (XML_KINDS.has(kind)) return 'text/xml';
+  if (kind === 'xhtml') return 'application/xhtml+xml';
+  if (kind === 'html' || kind === 'htm') return 'text/html';
+  return null;
+}
+
+/** Parses markup the way the engine expects, without a byte order mark. */
+export function parseMarkup(markup: string, type: DOMParserSupportedType): Document {
+  const text = markup.charCodeAt(0) === 0xfeff ? markup.slice(1) : markup;
+  return new DOMParser().parseFromString(text, type);
+}
+
+/**
+ * Reads one file of a book: a parsed document for markup, JSON for "json",
+ * bytes for "binary" and "blob", text otherwise. Rejects with a BookFileError
+ * for a reply other than 2xx.
+ */
+export async function requestBookFile(url: string, kind?: FileKind): Promise<unknown> {
+  const type = kind || extensionOf(url);
+  const reply = await fetch(url);
+  if (!reply.ok) {
+    throw new BookFileError(`Could not read ${url}: HTTP ${reply.status}`, reply.status);
+  }
+  if (type === 'binary' || type === 'blob') return reply.arrayBuffer();
+  const text = await reply.text();
+  if (type === 'json') return JSON.parse(text);
+  const parseAs = documentType(type);
+  return parseAs ? parseMarkup(text, parseAs) : text;
+}
