@@ -26,6 +26,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       'e2e/artifacts/*',
       'src/reader/surface/dist/*',
+      'public/service-worker.js',
     ],
   },
   {
@@ -94,6 +95,13 @@ module.exports = defineConfig([
         afterEach: 'readonly',
         test: 'readonly',
       },
+    },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
     },
   },
   prettier,

@@ -2,6 +2,7 @@
 // Chromium the suite is skipped, loudly.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './chromium.mjs';
@@ -34,6 +35,8 @@ const buildEnv = {
   DEFAULT_PORT: process.env.E2E_EMULATOR_PORT ?? '18095',
 };
 if (process.env.E2E_SKIP_BUILD !== '1') {
+  // The surface page and the service worker go into the build's public folder.
+  createRequire(import.meta.url)('./build-surface.cjs').buildSurface();
   // --clear: the bundler's cache keeps the app configuration of an earlier
   // build (its service address), whatever the environment says now.
   run(

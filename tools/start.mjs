@@ -2,6 +2,9 @@
 // web app, waits until both answer, then prints where to go and how to sign in.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+const { buildSurface } = createRequire(import.meta.url)('./build-surface.cjs');
 
 const EMULATOR_PORT = process.env.DEFAULT_PORT ?? '8095';
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
@@ -60,6 +63,10 @@ if (existsSync('store-emulator/main.ts')) {
   });
   await waitFor(`http://127.0.0.1:${EMULATOR_PORT}/`, 'The store emulator');
 }
+
+// The surface page and the service worker (metro.config.js builds them too;
+// building here first shows a fault before the bundler starts).
+buildSurface();
 
 // --clear: the bundler's cache would keep the service address of an earlier build.
 const web = start('npx', ['expo', 'start', '--web', '--port', WEB_PORT, '--clear'], {

@@ -1,4 +1,6 @@
+import { surfacePageHtml } from '../reader/surface/surfacePage';
 import { createAsyncStorageKeyValue } from './native/keyValue';
+import { createStaticBookServer } from './native/bookServer';
 import { createSecureStoreCredentials } from './native/credentials';
 import { createNativeDevice } from './native/device';
 import { createExpoDownloader } from './native/downloader';
@@ -7,6 +9,7 @@ import { createExpoFileSystem } from './native/fileSystem';
 import { createNativeNavigationBar } from './native/navigationBar';
 import { createNativeScreen } from './native/screen';
 import { createExpoSqliteRecordStorage } from './native/sqlite';
+import { createWebViewSurfaceFrame } from './native/surfaceFrame';
 import { installPlatform } from './registry';
 import { MemoryAnalytics } from './shared/analytics';
 import { LoggingCrashReporter } from './shared/crashReporter';
@@ -30,6 +33,8 @@ export function installTargetPlatform(): void {
     files,
     downloader: createExpoDownloader(),
     zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
+    bookServer: createStaticBookServer(files),
+    surfaceFrame: createWebViewSurfaceFrame(surfacePageHtml),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

@@ -10,12 +10,14 @@ import { createRnAppState } from './shared/rnAppState';
 import { createRnLinking } from './shared/rnLinking';
 import { createZipExtractor } from './shared/zipExtractor';
 import { createDimensionsScreen } from './shared/rnScreen';
+import { createWebBookServer } from './web/bookServer';
 import { createWebCryptoCredentials } from './web/credentials';
 import { createWebDevice } from './web/device';
 import { createWebDialogs } from './web/dialogs';
 import { createWebDownloader } from './web/downloader';
 import { createOpfsFileSystem } from './web/fileSystem';
 import { createLocalStorageKeyValue } from './web/keyValue';
+import { createIframeSurfaceFrame } from './web/surfaceFrame';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
 
 export function installTargetPlatform(): void {
@@ -32,6 +34,8 @@ export function installTargetPlatform(): void {
     files,
     downloader: createWebDownloader(files),
     zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
+    bookServer: createWebBookServer(),
+    surfaceFrame: createIframeSurfaceFrame(),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

@@ -325,6 +325,66 @@ export interface ZipExtractor {
   unzip(directory: DirectoryName, archive: string, folder: string): Promise<UnzipReport>;
 }
 
+/**
+ * A static file server for the unpacked books: the files below one folder of
+ * the documents directory, on the loopback interface only. It answers GET and
+ * HEAD with the file and its Content-Type (by extension); a missing file or a
+ * folder with 404; a path that climbs out of the folder (".." in any
+ * spelling, an absolute path, a NUL) with 400; any other method with 405.
+ */
+export interface BookServer {
+  /**
+   * Starts serving and resolves with the origin that the books are served
+   * from: scheme, loopback host and port, and on the web the reserved path
+   * prefix; no "/" at its end. Rejects with the server's error when it cannot
+   * start (a port that is taken or that the app may not bind; on the web, a
+   * browser without service workers). Starting a started server gives the same origin.
+   */
+  start(): Promise<string>;
+  /** Stops serving; stopping a stopped or never started server does nothing. */
+  stop(): Promise<void>;
+}
+
+export interface BookServerOptions {
+  /** The served folder, relative to the documents directory ("www"). */
+  root: string;
+  /** Decimal port; the web, which has no ports, ignores it. */
+  port: number;
+}
+
+export interface BookServerService {
+  /** Makes a server (not started). Throws at once for a root the target cannot serve. */
+  create(options: BookServerOptions): BookServer;
+}
+
+/** Writes text to the page inside a surface frame. */
+export interface SurfaceFramePort {
+  post(text: string): void;
+}
+
+export interface SurfaceFrameProps {
+  /** Handed to the surface page, which marks every message with it. */
+  token: string;
+  /**
+   * Scheme, host and port of the book's address; null while no book is
+   * given, and nothing is loaded until it is known. The page is loaded so
+   * that the books are of its own origin.
+   */
+  serverOrigin: string | null;
+  /** Texts from this frame's own surface page; messages of any other sender never arrive. */
+  onMessage(data: unknown): void;
+  /** The port once the page can be written to; null when the page is gone or starts over. */
+  onPort(port: SurfaceFramePort | null): void;
+}
+
+export interface SurfaceFrameService {
+  /**
+   * The view that holds the rendering surface page and fills its parent: an
+   * iframe on the web, a web view on the phones, an in-memory surface on Node.
+   */
+  Frame: ComponentType<SurfaceFrameProps>;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
@@ -332,6 +392,8 @@ export interface PlatformServices {
   files: FileSystemService;
   downloader: Downloader;
   zip: ZipExtractor;
+  bookServer: BookServerService;
+  surfaceFrame: SurfaceFrameService;
   credentials: CredentialStore;
   network: NetworkService;
   appState: AppStateService;

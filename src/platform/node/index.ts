@@ -5,3 +5,5 @@ export * from './fileSystem';
 export * from './keyValue';
 export * from './recorders';
 export * from './sqlite';
+export * from './bookServer';
+export * from './surfaceFrames';

@@ -10,12 +10,14 @@ import { LoggingCrashReporter } from '../shared/crashReporter';
 import { DialogQueue } from '../shared/dialogQueue';
 import { createZipExtractor, type ZipLimits } from '../shared/zipExtractor';
 import type { DialogService, OsName, PlatformServices } from '../types';
+import { createNodeBookServer } from './bookServer';
 import { ControllableAppState, ControllableNetwork, ControllableScreen } from './controllable';
 import { EncryptedFileCredentialStore } from './credentials';
 import { createNodeDownloader } from './downloader';
 import { NodeFileSystem } from './fileSystem';
 import { FileKeyValueStore } from './keyValue';
 import { SqliteRecordStorage } from './sqlite';
+import { InMemorySurfaceFrames } from './surfaceFrames';
 import {
   NodeDevice,
   RecordingAddressOpener,
@@ -44,6 +46,7 @@ export interface NodePlatform extends PlatformServices {
   recordStorage: SqliteRecordStorage;
   files: NodeFileSystem;
   credentials: EncryptedFileCredentialStore;
+  surfaceFrame: InMemorySurfaceFrames;
   network: ControllableNetwork;
   appState: ControllableAppState;
   screen: ControllableScreen;
@@ -93,6 +96,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       limits: options.zipLimits,
       freeSpace: () => device.freeDiskSpace(),
     }),
+    bookServer: createNodeBookServer(files),
+    surfaceFrame: new InMemorySurfaceFrames(),
     credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),

@@ -1,0 +1,49 @@
+// The rendering surface on the web: its page in an iframe of this origin,
+// inside the service worker's scope. Only messages whose sender is that
+// iframe's own window, from this origin, are passed on; messages to it are
+// addressed to this origin, so no other page can read them.
+import { createElement, useEffect, useRef } from 'react';
+
+import type { SurfaceFrameProps, SurfaceFrameService } from '../types';
+import { SURFACE_PAGE_PATH } from './webPaths';
+
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' };
+
+export function createIframeSurfaceFrame(
+  pagePath: string = SURFACE_PAGE_PATH,
+): SurfaceFrameService {
+  function Frame({ token, serverOrigin, onMessage, onPort }: SurfaceFrameProps) {
+    const element = useRef<HTMLIFrameElement | null>(null);
+    const latest = useRef({ onMessage, onPort });
+    useEffect(() => {
+      latest.current = { onMessage, onPort };
+    });
+    const shown = serverOrigin !== null;
+    useEffect(() => {
+      const frame = element.current;
+      if (!shown || !frame) return undefined;
+      const origin = window.location.origin;
+      const listener = (event: MessageEvent) => {
+        if (event.source !== frame.contentWindow || event.origin !== origin) return;
+        latest.current.onMessage(event.data);
+      };
+      window.addEventListener('message', listener);
+      latest.current.onPort({ post: (text) => frame.contentWindow?.postMessage(text, origin) });
+      return () => {
+        window.removeEventListener('message', listener);
+        latest.current.onPort(null);
+      };
+    }, [shown, token]);
+    if (!shown) return null;
+    return createElement('iframe', {
+      ref: element,
+      src: `${pagePath}#${encodeURIComponent(token)}`,
+      title: 'Book page',
+      // Scripts are the surface's own; it may not navigate the app, open windows or send forms.
+      sandbox: 'allow-scripts allow-same-origin',
+      'data-testid': 'rendition-frame',
+      style: frameStyle,
+    });
+  }
+  return { Frame };
+}

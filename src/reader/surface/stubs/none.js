@@ -1,0 +1,2 @@
+// Stands in for libraries epub.js imports but the surface never uses.
+module.exports = {};

@@ -1,0 +1,108 @@
+// Builds the two pages the web view and the browser need besides the app:
+//   - the rendering surface (src/reader/surface/main.ts with epub.js) as one
+//     HTML page whose policy lets only its own inline script run:
+//     src/reader/surface/dist/surface.html, the same as a module for the
+//     phones' bundle (dist/surfaceHtml.js), and public/reader-surface.html
+//     for the web build;
+//   - the web's service worker (src/platform/web/serviceWorker.ts) as
+//     public/service-worker.js.
+// Nothing of it is kept in git. metro.config.js runs it before every bundle
+// (npm start, expo export), and jest before every test run; by hand:
+// node tools/build-surface.cjs.
+const { createHash } = require('node:crypto');
+const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+
+const { buildSync } = require('esbuild');
+
+const ROOT = path.resolve(__dirname, '..');
+const SURFACE = path.join(ROOT, 'src/reader/surface');
+const DIST = path.join(SURFACE, 'dist');
+const PUBLIC = path.join(ROOT, 'public');
+
+// Old engines in the phones' web views still run this.
+const TARGET = ['es2019', 'chrome80', 'safari15'];
+
+function bundle(entry, extra = {}) {
+  const result = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: TARGET,
+    minify: true,
+    legalComments: 'none',
+    define: { 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
+    logLevel: 'warning',
+    ...extra,
+  });
+  return result.outputFiles[0].text;
+}
+
+/**
+ * The page's policy: its one inline script by hash, and nothing from outside
+ * the origin. Book pages drawn in frames of it inherit the policy, so no
+ * script of a book runs even where a frame would allow it.
+ */
+function policy(script) {
+  const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+  return [
+    "default-src 'self'",
+    `script-src 'sha256-${hash}'`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self'",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function writeFile(file, text) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
+function buildSurfacePage() {
+  // An inline script must not close its own element.
+  const script = bundle(path.join(SURFACE, 'main.ts'), {
+    // Archives and storage are never used: books are opened as folders.
+    alias: {
+      'jszip/dist/jszip': path.join(SURFACE, 'stubs/none.js'),
+      localforage: path.join(SURFACE, 'stubs/none.js'),
+    },
+  }).replace(/<\/(script)/gi, '<\\/$1');
+  const template = readFileSync(path.join(SURFACE, 'page.html'), 'utf8');
+  const html = template
+    .replace(
+      '<!--POLICY-->',
+      `<meta http-equiv="Content-Security-Policy" content="${policy(script)}" />`,
+    )
+    .replace('<!--SCRIPT-->', () => `<script>${script}</script>`);
+  writeFile(path.join(DIST, 'surface.html'), html);
+  writeFile(path.join(DIST, 'surfaceHtml.js'), `module.exports = ${JSON.stringify(html)};\n`);
+  writeFile(path.join(PUBLIC, 'reader-surface.html'), html);
+  return html.length;
+}
+
+function buildServiceWorker() {
+  const script = bundle(path.join(ROOT, 'src/platform/web/serviceWorker.ts'));
+  writeFile(path.join(PUBLIC, 'service-worker.js'), script);
+  return script.length;
+}
+
+function buildSurface() {
+  return { surface: buildSurfacePage(), serviceWorker: buildServiceWorker() };
+}
+
+module.exports = { buildSurface };
+
+if (require.main === module) {
+  const sizes = buildSurface();
+  console.log(
+    `Built the surface page (${Math.round(sizes.surface / 1024)} kB) and the service worker (${Math.round(sizes.serviceWorker / 1024)} kB)`,
+  );
+}
