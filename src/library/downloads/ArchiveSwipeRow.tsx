@@ -1,9 +1,10 @@
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
+import { Inert } from '../../core/controls/Inert';
 import { Text } from '../../core/controls/Text';
 
 export const ARCHIVE_RED = '#ff0000';
@@ -27,6 +28,8 @@ export function ArchiveSwipeRow({ testID, enabled, onArchive, children }: Props)
   const row = useRef<SwipeableMethods>(null);
   // Browsers end a mouse swipe with a click on the row: that must not open the book.
   const swipe = useRef({ dragging: false, open: false, endedAt: 0 });
+  // The button lies under the row while it is closed: no Tab stop, no screen reader.
+  const [uncovered, setUncovered] = useState(false);
   const guard = useCallback<PressGuard>(
     (press) => () => {
       const { dragging, open, endedAt } = swipe.current;
@@ -44,9 +47,11 @@ export function ArchiveSwipeRow({ testID, enabled, onArchive, children }: Props)
   }, []);
   const opening = useCallback(() => {
     swipe.current = { dragging: false, open: true, endedAt: Date.now() };
+    setUncovered(true);
   }, []);
   const closing = useCallback(() => {
     swipe.current = { dragging: false, open: false, endedAt: Date.now() };
+    setUncovered(false);
   }, []);
   // Always mounted, switched by `enabled`: a row unmounted while its close
   // animation runs leaves the gesture system updating a dropped handler.
@@ -63,17 +68,19 @@ export function ArchiveSwipeRow({ testID, enabled, onArchive, children }: Props)
       onSwipeableWillClose={closing}
       renderRightActions={() =>
         enabled && (
-          <Pressable
-            accessibilityRole="button"
-            testID={testID}
-            style={styles.archive}
-            onPress={() => {
-              row.current?.close();
-              onArchive();
-            }}
-          >
-            <Text style={styles.archiveText}>Archive</Text>
-          </Pressable>
+          <Inert inert={!uncovered} style={styles.archiveBox}>
+            <Pressable
+              accessibilityRole="button"
+              testID={testID}
+              style={styles.archive}
+              onPress={() => {
+                row.current?.close();
+                onArchive();
+              }}
+            >
+              <Text style={styles.archiveText}>Archive</Text>
+            </Pressable>
+          </Inert>
         )
       }
     >
@@ -83,6 +90,7 @@ export function ArchiveSwipeRow({ testID, enabled, onArchive, children }: Props)
 }
 
 const styles = StyleSheet.create({
+  archiveBox: { height: '100%' },
   archive: {
     backgroundColor: ARCHIVE_RED,
     justifyContent: 'center',

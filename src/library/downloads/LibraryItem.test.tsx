@@ -157,21 +157,25 @@ describe('library items', () => {
     await harness.platform.files.documents.writeText(book('1003').sku, 'archive');
     render(withStore(harness, <Shelf bookIds={['1002', '1003']} />));
 
-    expect(within(row('1002')).queryByText('Archive')).toBeNull();
-    expect(screen.queryByTestId('archive-button-1002')).toBeNull();
-    expect(screen.getByTestId('archive-button-1003')).toHaveStyle({ backgroundColor: ARCHIVE_RED });
+    const all = { includeHiddenElements: true };
+    expect(within(row('1002')).queryByText('Archive', all)).toBeNull();
+    expect(screen.queryByTestId('archive-button-1002', all)).toBeNull();
+    const archive = screen.getByTestId('archive-button-1003', all);
+    expect(archive).toHaveStyle({ backgroundColor: ARCHIVE_RED });
 
-    // Hidden behind the row, the button takes no press until a swipe uncovers it.
-    fireEvent.press(screen.getByText('Archive'));
+    // Hidden behind the row, the button takes no press until a swipe uncovers
+    // it, and the screen reader does not offer it either.
+    expect(screen.queryByRole('button', { name: 'Archive' })).toBeNull();
+    fireEvent.press(screen.getByText('Archive', all));
     expect(book('1003').isDownloaded).toBe(true);
 
     // Jest cannot play the swipe's animation (the browser journey swipes for real):
     // press the uncovered button's own handler.
     await act(async () => {
-      screen.getByTestId('archive-button-1003').props.onClick();
+      archive.props.onClick();
     });
 
-    await waitFor(() => expect(screen.queryByTestId('archive-button-1003')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('archive-button-1003', all)).toBeNull());
     expect(book('1003').isDownloaded).toBe(false);
     expect(row('1003')).toHaveStyle({ backgroundColor: '#cccccc' });
     await eventually(async () =>
@@ -182,7 +186,7 @@ describe('library items', () => {
   it('archive mode offers no swipe', () => {
     harness.database.update(book('1003'), { isDownloaded: true, fileName: book('1003').sku });
     render(withStore(harness, <Shelf bookIds={['1003']} archiveMode />));
-    expect(screen.queryByTestId('archive-button-1003')).toBeNull();
+    expect(screen.queryByTestId('archive-button-1003', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('select-mark-1003')).toBeTruthy();
   });
 
