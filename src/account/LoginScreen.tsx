@@ -18,8 +18,8 @@ import { isUnset } from '../core/constants';
 import type { NavigationHandle } from '../core/navigation/routes';
 import { lightPrimaryColor } from '../core/palette';
 import type { AppDispatch, RootState } from '../app/storeTypes';
+import { type WindowColumn, useWindowColumn } from '../core/windowColumn';
 import { getPlatform } from '../platform';
-import type { WindowSize } from '../platform';
 import { signIn } from './signIn';
 
 const WHITE = '#ffffff';
@@ -34,6 +34,7 @@ interface Props {
   route: RouteLike;
   dispatch: AppDispatch;
   getState: () => RootState;
+  column: WindowColumn;
 }
 
 interface State {
@@ -41,13 +42,11 @@ interface State {
   email: string;
   password: string;
   focused: 'email' | 'password' | null;
-  window: WindowSize;
 }
 
 class LoginScreenView extends Component<Props, State> {
   private passwordField = createRef<TextInputHandle>();
   private shownMessage: string | null = null;
-  private stopWindow: () => void = () => undefined;
 
   constructor(props: Props) {
     super(props);
@@ -57,24 +56,16 @@ class LoginScreenView extends Component<Props, State> {
       email: isUnset(storedEmail) ? '' : (storedEmail as string),
       password: '',
       focused: null,
-      window: getPlatform().screen.window(),
     };
   }
 
   componentDidMount() {
-    this.stopWindow = getPlatform().screen.subscribeWindow((size) =>
-      this.setState({ window: size }),
-    );
     void setCurrentScreen('Login');
     this._alertRouteMessage();
   }
 
   componentDidUpdate() {
     this._alertRouteMessage();
-  }
-
-  componentWillUnmount() {
-    this.stopWindow();
   }
 
   /** A sign-out that the service demanded arrives here with its message. */
@@ -107,7 +98,8 @@ class LoginScreenView extends Component<Props, State> {
   private _focusPassword = () => this.passwordField.current?.focus();
 
   render() {
-    const { busy, email, password, focused, window } = this.state;
+    const { busy, email, password, focused } = this.state;
+    const { window, width } = this.props.column;
     const editable = !busy;
     const enabled = email !== '' && password !== '' && !busy;
     const height = window.height - (Platform.OS === 'android' ? 24 : 0);
@@ -121,7 +113,7 @@ class LoginScreenView extends Component<Props, State> {
     return (
       <View style={[styles.screen, { height }]} testID="login-screen">
         <KeyboardAvoidingView
-          style={styles.content}
+          style={[styles.content, { width }]}
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
           <BounceIn duration={1200} delay={200} style={styles.iconBox}>
@@ -129,10 +121,10 @@ class LoginScreenView extends Component<Props, State> {
               source={require('../../assets/200x200_Reader_Icon.png')}
               resizeMode="contain"
               accessibilityLabel="Quillmere"
-              style={{ width: window.width * 0.4, height: window.width * 0.4 }}
+              style={{ width: width * 0.4, height: width * 0.4 }}
             />
           </BounceIn>
-          <View style={[styles.form, { marginHorizontal: window.width * 0.1 }]}>
+          <View style={[styles.form, { marginHorizontal: width * 0.1 }]} testID="login-form">
             <TextInput
               testID="login-email"
               value={email}
@@ -201,10 +193,12 @@ class LoginScreenView extends Component<Props, State> {
 
 export function LoginScreen({ navigation, route }: Pick<Props, 'navigation' | 'route'>) {
   const store = useStore<RootState>();
+  const column = useWindowColumn();
   return (
     <LoginScreenView
       navigation={navigation}
       route={route}
+      column={column}
       dispatch={store.dispatch as AppDispatch}
       getState={store.getState}
     />
@@ -212,7 +206,7 @@ export function LoginScreen({ navigation, route }: Pick<Props, 'navigation' | 'r
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: lightPrimaryColor, width: '100%' },
+  screen: { backgroundColor: lightPrimaryColor, width: '100%', alignItems: 'center' },
   content: { flex: 1, justifyContent: 'center' },
   iconBox: { alignItems: 'center', marginBottom: 32 },
   form: {},

@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Text } from '../core/controls/Text';
 import { fontFamily, lightPrimaryColor } from '../core/palette';
+import { COLUMN_MAX_WIDTH } from '../core/windowColumn';
 
 /**
  * Shown while the app prepares its stored data, before the start-up screen;
@@ -36,5 +37,12 @@ const styles = StyleSheet.create({
   title: { color: '#ffffff', fontSize: 40, fontFamily, fontWeight: '600' },
   subtitle: { color: '#ffffff', fontSize: 16, marginTop: 8, opacity: 0.85, textAlign: 'center' },
   spinner: { marginTop: 40 },
-  problem: { color: '#ffffff', fontSize: 17, marginTop: 24, textAlign: 'center', lineHeight: 24 },
+  problem: {
+    color: '#ffffff',
+    fontSize: 17,
+    marginTop: 24,
+    textAlign: 'center',
+    lineHeight: 24,
+    maxWidth: COLUMN_MAX_WIDTH,
+  },
 });

@@ -1,14 +1,19 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import {
   type LinkingOptions,
   NavigationContainer,
   getStateFromPath,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { useSelector } from 'react-redux';
 
-import { getPlatform } from '../../platform';
+import { CentredColumn } from '../../core/controls/CentredColumn';
+import { Inert } from '../../core/controls/Inert';
+import { determineThemeListHeader } from '../../core/palette';
+import { drawerWidthFor, useWindowColumn } from '../../core/windowColumn';
+import type { RootState } from '../storeTypes';
 import { NotBuiltYet } from './NotBuiltYet';
 import type {
   AppParamList,
@@ -42,16 +47,39 @@ const ReaderDrawer = createDrawerNavigator<ReaderDrawerParamList>();
 
 const noHeader = { headerShown: false } as const;
 
-let drawerWidth: number | undefined;
-/** 85 % of the window width, measured once when the app starts. */
-function drawerOptions() {
-  drawerWidth ??= getPlatform().screen.window().width * 0.85;
+/** Locked closed, from the left, 85 % of the app's column (which follows the window). */
+function useDrawerOptions() {
+  const drawerWidth = drawerWidthFor(useWindowColumn());
   return {
     headerShown: false,
     swipeEnabled: false,
     drawerPosition: 'left' as const,
     drawerStyle: { width: drawerWidth },
   };
+}
+
+// A closed drawer is only moved out of sight, and an open one only covers the
+// screen: neither may take the keyboard's focus or a screen reader's.
+function DrawerPanel({ children }: { children: ReactNode }) {
+  return (
+    <Inert inert={useDrawerStatus() !== 'open'} style={styles.fill}>
+      {children}
+    </Inert>
+  );
+}
+
+function BehindDrawer({ children }: { children: ReactNode }) {
+  return (
+    <Inert inert={useDrawerStatus() === 'open'} style={styles.fill}>
+      {children}
+    </Inert>
+  );
+}
+
+/** Every screen of the app's stack is drawn in the centred column. */
+function AppColumn({ children }: { children: ReactNode }) {
+  const theme = useSelector((state: RootState) => state.reader.theme);
+  return <CentredColumn backdrop={determineThemeListHeader(theme)}>{children}</CentredColumn>;
 }
 
 // The web keeps the address bar and the Back button in step with the app. A
@@ -108,9 +136,12 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
     return (
       <LibraryDrawer.Navigator
         initialRouteName="Library"
-        screenOptions={drawerOptions()}
+        screenOptions={useDrawerOptions()}
+        screenLayout={({ children }) => <BehindDrawer>{children}</BehindDrawer>}
         drawerContent={(props) => (
-          <LibraryMenu navigation={props.navigation} route={{ name: 'LibraryMenu' }} />
+          <DrawerPanel>
+            <LibraryMenu navigation={props.navigation} route={{ name: 'LibraryMenu' }} />
+          </DrawerPanel>
         )}
       >
         <LibraryDrawer.Screen name="Library" component={s.Library} />
@@ -122,9 +153,12 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
     return (
       <ReaderDrawer.Navigator
         initialRouteName="ReaderView"
-        screenOptions={drawerOptions()}
+        screenOptions={useDrawerOptions()}
+        screenLayout={({ children }) => <BehindDrawer>{children}</BehindDrawer>}
         drawerContent={(props) => (
-          <ContentsDrawer navigation={props.navigation} route={{ name: 'ContentsDrawer' }} />
+          <DrawerPanel>
+            <ContentsDrawer navigation={props.navigation} route={{ name: 'ContentsDrawer' }} />
+          </DrawerPanel>
         )}
       >
         <ReaderDrawer.Screen name="ReaderView" component={s.ReaderView} />
@@ -134,7 +168,11 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
 
   function AppNav() {
     return (
-      <AppStack.Navigator initialRouteName="LibraryNav" screenOptions={noHeader}>
+      <AppStack.Navigator
+        initialRouteName="LibraryNav"
+        screenOptions={noHeader}
+        screenLayout={({ children }) => <AppColumn>{children}</AppColumn>}
+      >
         <AppStack.Screen name="Notes" component={s.Notes} />
         <AppStack.Screen name="Bookmarks" component={s.Bookmarks} />
         <AppStack.Screen name="ReaderSettings" component={s.ReaderSettings} />
@@ -166,3 +204,5 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
     );
   };
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

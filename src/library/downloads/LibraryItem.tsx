@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
 import type { RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
-import { getPlatform } from '../../platform';
+import { useWindowColumn } from '../../core/windowColumn';
 import { CoverImage } from '../cover/CoverImage';
 import { LibraryItemView } from '../screen/LibraryItemView';
 import { ArchiveSwipeRow } from './ArchiveSwipeRow';
@@ -17,19 +17,13 @@ export interface LibraryItemProps extends LibraryItemContext {
 /** A phone whose shorter side is this wide or wider counts as a tablet. */
 const TABLET_WIDTH = 600;
 
-function useWindowWidth() {
-  const screen = getPlatform().screen;
-  const [size, setSize] = useState(screen.window);
-  useEffect(() => screen.subscribeWindow(setSize), [screen]);
-  return size;
-}
-
 /** One book of the library list: downloads, cancels, queues, opens and archives it. */
 export function LibraryItem(props: LibraryItemProps) {
   const store = useStore<RootState>();
   const theme = useSelector((state: RootState) => state.reader.theme);
   const devModeEnabled = useSelector((state: RootState) => state.reader.devModeEnabled);
-  const size = useWindowWidth();
+  const column = useWindowColumn();
+  const { window } = column;
   const item = libraryItemFor(props, store.getState);
   useEffect(() => showItem(item), [item]);
   const status = useSyncExternalStore(item.subscribe, item.snapshot);
@@ -49,10 +43,10 @@ export function LibraryItem(props: LibraryItemProps) {
           theme={theme}
           devModeEnabled={devModeEnabled}
           status={status}
-          windowWidth={size.width}
+          columnWidth={column.width}
           archiveMode={archiveMode}
           selected={selected}
-          isTablet={Math.min(size.width, size.height) >= TABLET_WIDTH}
+          isTablet={Math.min(window.width, window.height) >= TABLET_WIDTH}
           onPress={guard(() => item.elementPress(book))}
           onCancel={() => item.cancelSync(book.bookId)}
           onUnqueue={() => item.unqueue()}

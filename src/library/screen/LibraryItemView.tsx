@@ -32,7 +32,8 @@ interface Props {
   theme: string;
   devModeEnabled: boolean;
   status: ItemStatus;
-  windowWidth: number;
+  /** The app's column: the progress bars take their share of it. */
+  columnWidth: number;
   archiveMode: boolean;
   selected: boolean;
   isTablet?: boolean;
@@ -54,12 +55,12 @@ function ProgressBar({ width, progress }: { width: number; progress?: number }) 
   );
 }
 
-function StatusLine({ book, theme, status, windowWidth, onCancel }: Props) {
+function StatusLine({ book, theme, status, columnWidth, onCancel }: Props) {
   const color = determineThemeFontColor(theme);
   if (status.downloading) {
     return (
       <View style={styles.statusRow}>
-        <ProgressBar width={windowWidth * 0.7} progress={status.progress} />
+        <ProgressBar width={columnWidth * 0.7} progress={status.progress} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel download"
@@ -74,7 +75,7 @@ function StatusLine({ book, theme, status, windowWidth, onCancel }: Props) {
   if (status.opening) {
     return (
       <View style={styles.statusRow}>
-        <ProgressBar width={windowWidth * 0.6} />
+        <ProgressBar width={columnWidth * 0.6} />
         <Text style={[styles.statusText, { color }]}>Opening...</Text>
       </View>
     );
