@@ -7,6 +7,7 @@ import { getFilter, getSort } from '../../library/libraryMenuSlice';
 import { dispatchConnectionChange, isConnected } from '../../library/librarySlice';
 import { getPlatform } from '../../platform';
 import type { WindowSize } from '../../platform';
+import { useWindowSize } from '../../core/windowColumn';
 import { RequestQueue } from '../../sync/RequestQueue';
 import { setCurrentScreen } from '../../core/analytics';
 import { Text } from '../../core/controls/Text';
@@ -16,6 +17,7 @@ import { lightPrimaryColor } from '../../core/palette';
 import type { AppDispatch, RootState } from '../storeTypes';
 import { removeLegacyDatabase } from './legacyCleanUp';
 import { type StartTarget, checkSession } from './sessionCheck';
+import { splashLayout } from './splashLayout';
 
 const SESSION_CHECK_DELAY_MS = 1000;
 
@@ -42,27 +44,19 @@ interface Props {
   navigation: { navigate(route: StartTarget): void };
   dispatch: AppDispatch;
   getState: () => RootState;
+  /** Follows every change of the window (a rotation, a resize), so the picture always covers it. */
+  window: WindowSize;
 }
 
 interface State {
   message?: string;
   target?: StartTarget;
-  window: WindowSize;
 }
 
 class AuthLoadingScreenView extends Component<Props, State> {
-  private stopOrientation: () => void;
   private sessionTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
-
-  constructor(props: Props) {
-    super(props);
-    const { screen } = getPlatform();
-    this.state = { window: screen.window() };
-    this.stopOrientation = screen.subscribeOrientation((_orientation, size) =>
-      this.setState({ window: size }),
-    );
-  }
+  state: State = {};
 
   componentDidMount() {
     const { dispatch } = this.props;
@@ -83,7 +77,6 @@ class AuthLoadingScreenView extends Component<Props, State> {
 
   componentWillUnmount() {
     this.closed = true;
-    this.stopOrientation();
     if (this.sessionTimer) clearTimeout(this.sessionTimer);
   }
 
@@ -118,22 +111,27 @@ class AuthLoadingScreenView extends Component<Props, State> {
   }
 
   render() {
-    const { window, message } = this.state;
-    const middle = window.height / 2;
+    const { message } = this.state;
+    const { window } = this.props;
+    const layout = splashLayout(window);
     return (
       <View style={styles.screen} testID="startup-screen">
         <ImageBackground
           source={require('../../../assets/2208x2208_Blue_SplashScreen_Reader_AppLogo.jpg')}
           resizeMode="cover"
           style={{ width: window.width, height: window.height }}
+          testID="startup-picture"
         >
           <ActivityIndicator
             size="large"
             color="#ffffff"
-            style={[styles.overlay, { top: middle + 110 }]}
+            style={[styles.overlay, { top: layout.spinnerTop }]}
+            testID="startup-spinner"
           />
           {message ? (
-            <Text style={[styles.overlay, styles.message, { top: middle + 90 }]}>{message}</Text>
+            <Text style={[styles.overlay, styles.message, { top: layout.messageTop }]}>
+              {message}
+            </Text>
           ) : null}
         </ImageBackground>
       </View>
@@ -144,9 +142,11 @@ class AuthLoadingScreenView extends Component<Props, State> {
 /** The screen reads the store as it is when each step runs, not as it was drawn. */
 export function AuthLoadingScreen({ navigation }: Pick<Props, 'navigation'>) {
   const store = useStore<RootState>();
+  const window = useWindowSize();
   return (
     <AuthLoadingScreenView
       navigation={navigation}
+      window={window}
       dispatch={store.dispatch as AppDispatch}
       getState={store.getState}
     />
