@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
 import type { Faults } from './faults';
 import type { EmulatorStore } from './store';
 
@@ -21,6 +19,10 @@ export interface EmulatorContext {
   /** Requests kept for tests while capture is on (memory only, never written or logged). */
   captured: CapturedRequest[] | null;
   random: () => number;
-  /** The address that reply members (covers, downloads, product pages) are built on. */
-  baseUrl(request: FastifyRequest): string;
+  /**
+   * The address that reply members (covers, downloads, product pages) are
+   * built on: the configured public address, else the one listened on. Never
+   * the request's Host, which a client chooses.
+   */
+  baseUrl(): string;
 }

@@ -332,6 +332,222 @@ describe('CORS', () => {
   });
 });
 
+/** A request exactly as given: the path unchanged and any Host header. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port: emu.port,
+        method,
+        path,
+        headers: { Host: `127.0.0.1:${emu.port}`, ...headers },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('the admin API under every spelling of its path', () => {
+  const PAGE = 'http://127.0.0.1:8081';
+  it.each([
+    '/__admin/faults',
+    '/%5F%5Fadmin/faults',
+    '/%5f%5fadmin/faults',
+    '/__adm%69n/faults',
+    '/%255F%255Fadmin/faults',
+    '//__admin/faults',
+    '/./__admin/faults',
+    '/ws/../__admin/faults',
+    '/__ADMIN/faults',
+    '/__admin%2Ffaults',
+    '/%5F%5Fadmin/users/demo%40quillmere.test',
+  ])('gives a page no CORS for %s, neither on a read nor on a preflight', async (path) => {
+    const read = await rawRequest('GET', path, { Origin: PAGE });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await rawRequest('OPTIONS', path.replace('faults', 'reset'), {
+      Origin: PAGE,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-methods']).toBeUndefined();
+  });
+
+  it('applies no faults to an encoded admin path', async () => {
+    emu.admin.setFaults({ error: { rate: 1 } });
+    expect((await rawRequest('GET', '/%5F%5Fadmin/faults')).status).toBe(200);
+  });
+});
+
+describe('requests the service cannot read', () => {
+  let device: string;
+  let session: string;
+  const errors: string[] = [];
+  let logged: TestEmulator;
+  beforeAll(async () => {
+    logged = await startTestEmulator({ logError: (line) => errors.push(line) });
+    ({ deviceToken: device, sessionToken: session } = await signIn(logged));
+  });
+  afterAll(() => logged.stop());
+  beforeEach(() => (errors.length = 0));
+
+  const call = async (path: string, init: RequestInit = {}) => {
+    const response = await fetch(logged.url + path, { method: 'POST', ...init });
+    return { status: response.status, body: await response.json() };
+  };
+  const form = (text: string): RequestInit => ({
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: text,
+  });
+  const json = (value: unknown): RequestInit => ({
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+
+  it.each([
+    [
+      'a repeated query parameter',
+      () => [`${LIBRARY}?deviceToken=${device}&deviceToken=${device}`],
+      'The parameter "deviceToken" is given more than once',
+    ],
+    [
+      'a repeated book',
+      () => [`${EREADER}/user/highlight/get?bookID=${FULL_BOOK}&bookID=1002&deviceToken=${device}`],
+      'The parameter "bookID" is given more than once',
+    ],
+    [
+      'a repeated body parameter',
+      () => [LOGIN_PATH, form('email=a@b.test&email=c@d.test&password=x')],
+      'The parameter "email" is given more than once',
+    ],
+    [
+      'a record for a text',
+      () => [LOGIN_PATH, json({ email: { $ne: '' }, password: 'x' })],
+      'The parameter "email" must be a text',
+    ],
+    [
+      'a list for a text',
+      () => [`${LIBRARY}?deviceToken=${device}`, json({ offset: [0, 1] })],
+      'The parameter "offset" is given more than once',
+    ],
+    [
+      'a body that is a list',
+      () => [LOGIN_PATH, json(['email', 'password'])],
+      'The body must be a set of named parameters',
+    ],
+  ] as [string, () => [string, RequestInit?], string][])(
+    'answers %s with 400 and says what is wrong',
+    async (_case, request, message) => {
+      const [path, init] = request();
+      expect(await call(path, init)).toEqual({ status: 400, body: { status: 'failure', message } });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('answers a download with a repeated session token with 400', async () => {
+    const response = await fetch(
+      `${logged.url}${EREADER}/user/library/download/${FULL_BOOK}/full/${device}?s=${session}&s=${session}`,
+    );
+    expect(response.status).toBe(400);
+  });
+
+  it('logs an unexpected error by its route, without the address, and answers 500', async () => {
+    const broken = jest.spyOn(logged.store, 'libraryPage').mockImplementation(() => {
+      throw new Error('disk gone');
+    });
+    try {
+      expect(await call(`${LIBRARY}?deviceToken=${device}`)).toEqual({
+        status: 500,
+        body: { status: 'failure', message: 'Internal Server Error' },
+      });
+    } finally {
+      broken.mockRestore();
+    }
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(
+      /^Unexpected error in POST \/ws\/public\/ereader\/user\/library\/get: Error: disk gone/,
+    );
+    expect(errors[0]).not.toContain(device);
+  });
+});
+
+describe('reply addresses', () => {
+  const EVIL = { Host: 'evil.example' };
+  let device: string;
+  beforeAll(async () => {
+    device = (await signIn(emu)).deviceToken;
+  });
+  const post = async (path: string, body = '') =>
+    JSON.parse(
+      (
+        await rawRequest(
+          'POST',
+          path,
+          { ...EVIL, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+        )
+      ).body,
+    );
+
+  it('builds library, demo and recommendation addresses on its own address, whatever the Host', async () => {
+    const page = await post(`${LIBRARY}?deviceToken=${device}`, 'records_per_page=100');
+    const demo = await post(`${EREADER}/demoebooklist/get?deviceToken=${device}`);
+    const related = await post(
+      `/ws/public/ecommerce/ad/ebookupsell/get?sku=9781915000035&deviceToken=${device}`,
+    );
+    const addresses = [
+      ...page.entries.flatMap((e: Record<string, string>) => [
+        e.img_src,
+        e.detail_page_url,
+        e.download_url,
+        e.download_sample_url,
+      ]),
+      ...demo.results.map((e: Record<string, string>) => e.img_src),
+      ...related.bestsellers_products.flatMap((e: Record<string, string>) => [
+        e.image_url,
+        e.detail_page_url,
+      ]),
+    ].filter(Boolean);
+    expect(addresses.length).toBeGreaterThan(10);
+    for (const address of addresses) expect(address.startsWith(`${emu.url}/`)).toBe(true);
+    const shop = await rawRequest('GET', '/ebooks', EVIL);
+    expect(shop.body).not.toContain('evil.example');
+  });
+
+  it('uses the public address it is given, and refuses one that is not an address', async () => {
+    const published = await startTestEmulator({ publicUrl: 'https://books.test:8443/' });
+    try {
+      const tokens = await signIn(published);
+      const { body } = await postForm(
+        published.url,
+        `${LIBRARY}?deviceToken=${tokens.deviceToken}`,
+      );
+      expect((body.entries as Record<string, string>[])[0].img_src).toMatch(
+        /^https:\/\/books\.test:8443\/covers\//,
+      );
+    } finally {
+      await published.stop();
+    }
+    await expect(startTestEmulator({ publicUrl: 'javascript:alert(1)' })).rejects.toThrow(
+      'must be http(s)',
+    );
+  });
+});
+
 describe('reading data', () => {
   let device: string;
   const call = async (path: string, uri: Record<string, string | number>, form = {}) => {

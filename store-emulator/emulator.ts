@@ -5,15 +5,15 @@ import * as path from 'node:path';
 
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 
 import { EmulatorAdmin } from './admin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, EMPTY_EMAIL } from './catalogue';
 import type { CapturedRequest, EmulatorContext } from './context';
 import { getMeta, openDatabase, setMeta, startSequences, wipe } from './database';
 import { hits, latencyFor, noFaults, pathMatches } from './faults';
-import { ADMIN_PREFIX, isLoopbackHost, registerAdminRoutes } from './routes/admin';
-import { body, query } from './routes/common';
+import { isAdminRequest, isLoopbackHost, registerAdminRoutes } from './routes/admin';
+import { body, failedStatus, query, type ErrorLog } from './routes/common';
 import { registerFileRoutes } from './routes/files';
 import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
@@ -41,10 +41,15 @@ export interface EmulatorOptions {
   demoPassword?: string;
   /** Origins besides the loopback ones that may call the service from a browser. */
   allowedOrigins?: string[];
-  /** The address reply members are built on, when clients reach the service by another name. */
+  /**
+   * The address reply members (covers, downloads, product pages) are built on,
+   * when clients reach the service by another name; the address listened on unless given.
+   */
   publicUrl?: string;
   /** Receives one line per request: method, route pattern, status, time. Never addresses. */
   log?: (line: string) => void;
+  /** Receives unexpected errors (with the route pattern, never the address); the console unless given. */
+  logError?: ErrorLog;
   /** Keeps every service request in memory for tests (see README). */
   captureRequests?: boolean;
   /** When a repeated create finds its earlier record (see README); `place` unless given. */
@@ -77,10 +82,18 @@ function originAllowed(origin: string | undefined, extra: string[]): boolean {
   }
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
-
-function isServicePath(url: string): boolean {
-  return !url.startsWith(ADMIN_PREFIX);
+/** The public address without a trailing slash; throws when it is not a plain http(s) address. */
+export function checkedPublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The public address ${text} is not an address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`The public address ${text} must be http(s) without a query`);
+  }
+  return url.href.replace(/\/$/, '');
 }
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
@@ -88,6 +101,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const seedSize = options.seed ?? 'full';
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const allowedOrigins = options.allowedOrigins ?? [];
+  const publicUrl = options.publicUrl ? checkedPublicUrl(options.publicUrl) : undefined;
+  const logError = options.logError ?? ((line: string) => console.error(line));
   mkdirSync(dataDir, { recursive: true });
 
   const db = openDatabase(path.join(dataDir, 'emulator.sqlite'));
@@ -133,18 +148,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     faults: noFaults(),
     captured: options.captureRequests ? [] : null,
     random: options.random ?? (() => Math.random()),
-    baseUrl(request: FastifyRequest) {
-      if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
-      const host = request.headers.host;
-      return host && HOST_HEADER.test(host) ? `http://${host}` : listeningUrl;
-    },
+    baseUrl: () => publicUrl ?? listeningUrl,
   };
   const admin = new EmulatorAdmin(ctx, (size) => reseed(size));
 
   await app.register(formbody);
   await app.register(cors, {
     delegator: (request, callback) => {
-      if (!isServicePath(request.url ?? '')) {
+      if (isAdminRequest(request)) {
         callback(null, { origin: false });
         return;
       }
@@ -160,7 +171,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || !isServicePath(request.url)) return;
+    if (request.method === 'OPTIONS' || isAdminRequest(request)) return;
     const pathOnly = request.url.split('?')[0];
     const latency = latencyFor(ctx.faults, pathOnly);
     if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
@@ -181,7 +192,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   });
 
   app.addHook('preHandler', async (request, reply) => {
-    if (request.method === 'OPTIONS' || !isServicePath(request.url)) return;
+    if (request.method === 'OPTIONS' || isAdminRequest(request)) return;
     const pathOnly = request.url.split('?')[0];
     if (ctx.captured) {
       const headers: Record<string, string> = {};
@@ -222,7 +233,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!isServicePath(request.url)) return payload;
+    if (isAdminRequest(request)) return payload;
     if (request.method !== 'OPTIONS') {
       // The request was handled; the client never learns of it.
       if (hits(ctx.faults.dropReply, request.url.split('?')[0], ctx.random)) {
@@ -247,8 +258,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ status: 'failure', message: 'Not found' }),
   );
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = failedStatus(error, request, logError);
     return reply.code(status).send({
       status: 'failure',
       message: status === 500 ? 'Internal Server Error' : error.message,
@@ -258,7 +269,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   registerServiceRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerPageRoutes(app, ctx);
-  registerAdminRoutes(app, admin);
+  registerAdminRoutes(app, admin, logError);
 
   const host = options.host ?? DEFAULT_HOST;
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });

@@ -27,6 +27,7 @@ const USAGE = `Usage: npm run emulator -- [options]
   --demo-password <text> the demo accounts' password (EMULATOR_DEMO_PASSWORD)
   --allow-origin <url>   a further browser origin allowed to call (repeatable; EMULATOR_ORIGINS, comma-separated)
   --public-url <url>     the address clients reach the service by, for reply addresses
+                         (default the address it listens on)
   --create-identity <place|request|none>  when a repeated create finds its earlier record (default place)
   --import-epub <file>…  adds EPUB files to the catalogue and to an account's library
                          (a file imported before is found again, not added twice)
@@ -158,6 +159,11 @@ async function main(): Promise<void> {
       throw error;
     }
     console.log(`Store emulator listening on ${emulator.url} (data in ${emulator.dataDir})`);
+    if (!options.publicUrl && /^(0\.0\.0\.0|::)$/.test(options.host ?? '')) {
+      console.log(
+        `Covers and downloads are addressed to ${emulator.url}: for other devices give --public-url http://<this machine's address>:${emulator.port}`,
+      );
+    }
     console.log(`Demo sign-in: ${emulator.demo.email} / ${emulator.demo.password}`);
     console.log(
       `Empty library: ${emulator.emptyAccount.email} / ${emulator.emptyAccount.password}`,

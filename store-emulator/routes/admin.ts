@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AdminError, type EmulatorAdmin } from '../admin';
 import { FaultError } from '../faults';
-import { integer, query } from './common';
+import { failedStatus, integer, query, type ErrorLog } from './common';
 
 export const ADMIN_PREFIX = '/__admin';
 const IMPORT_ROUTE = `${ADMIN_PREFIX}/books`;
@@ -24,9 +24,64 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i.test(host);
 }
 
+/**
+ * The path of a request address as a router could understand it: without the
+ * query, percent-escapes undone (repeatedly, for escapes of escapes),
+ * backslashes as slashes, repeated slashes and dot segments resolved.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/)[0];
+  for (let round = 0; round < 4; round++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+    if (decoded === path) break;
+    path = decoded;
+  }
+  const segments: string[] = [];
+  for (const segment of path.replace(/\\/g, '/').split('/')) {
+    if (segment === '..') segments.pop();
+    else if (segment !== '.' && segment !== '') segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
+}
+
+/**
+ * Whether a request is for the admin API: by the route it reached, and by its
+ * normalised path, so that no spelling of the address (`/%5F%5Fadmin/…`) is
+ * taken for a service path that browsers may call.
+ */
+export function isAdminRequest(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith(`${ADMIN_PREFIX}/`)) return true;
+  const path = normalisedPath(request.url).toLowerCase();
+  return path === ADMIN_PREFIX || path.startsWith(`${ADMIN_PREFIX}/`);
+}
+
 type Json = Record<string, unknown>;
 
-export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin): void {
+type LibraryItems = { sku: string; type?: 'full' | 'sample' }[];
+
+function isLibrary(value: unknown): value is LibraryItems {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (item) =>
+        typeof item === 'object' &&
+        item !== null &&
+        typeof item.sku === 'string' &&
+        (item.type === undefined || item.type === 'full' || item.type === 'sample'),
+    )
+  );
+}
+
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  admin: EmulatorAdmin,
+  logError: ErrorLog,
+): void {
   app.register(
     async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
@@ -46,13 +101,13 @@ export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin):
           });
         }
       });
-      scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+      scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
         const status =
           error instanceof AdminError
             ? error.statusCode
             : error instanceof FaultError
               ? 400
-              : (error.statusCode ?? 500);
+              : failedStatus(error, request, logError);
         return reply.code(status).send({ status: 'failure', message: error.message });
       });
       const json = (request: FastifyRequest): Json =>
@@ -80,11 +135,10 @@ export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin):
         if (typeof address !== 'string' || typeof password !== 'string') {
           throw new AdminError('email and password are needed');
         }
-        return admin.createUser(
-          address,
-          password,
-          Array.isArray(library) ? (library as { sku: string; type?: 'full' | 'sample' }[]) : [],
-        );
+        if (library !== undefined && !isLibrary(library)) {
+          throw new AdminError('library is a list of { sku, type? }');
+        }
+        return admin.createUser(address, password, library ?? []);
       });
       scope.addContentTypeParser(
         'application/epub+zip',
@@ -116,13 +170,16 @@ export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin):
       });
       scope.get('/users/:email', (request) => admin.account(email(request)));
       scope.get('/users/:email/reading', (request) => {
-        const bookId = (request.query as { bookId?: string }).bookId;
-        return admin.reading(email(request), bookId ? Number(bookId) : undefined);
+        const { bookId } = query(request);
+        const id = bookId === undefined ? undefined : integer(bookId);
+        if (bookId !== undefined && id === undefined) throw new AdminError('bookId is a number');
+        return admin.reading(email(request), id);
       });
       scope.post('/users/:email/library', (request) => {
-        const { sku, type } = json(request);
-        if (typeof sku !== 'string') throw new AdminError('sku is needed');
-        return admin.addToLibrary(email(request), sku, (type as 'full' | 'sample') ?? 'full');
+        const items = [json(request)];
+        if (!isLibrary(items))
+          throw new AdminError('sku (a text) is needed; type is full or sample');
+        return admin.addToLibrary(email(request), items[0].sku, items[0].type ?? 'full');
       });
       scope.post('/users/:email/generated-books', (request, reply) => {
         const { count } = json(request);
@@ -150,12 +207,8 @@ export function registerAdminRoutes(app: FastifyInstance, admin: EmulatorAdmin):
         );
         return done(reply, { devices: count });
       });
-      scope.get('/statistics', (request) =>
-        admin.statistics((request.query as { email?: string }).email),
-      );
-      scope.get('/feedback', (request) =>
-        admin.feedback((request.query as { email?: string }).email),
-      );
+      scope.get('/statistics', (request) => admin.statistics(query(request).email));
+      scope.get('/feedback', (request) => admin.feedback(query(request).email));
       scope.get('/requests', () => admin.requests());
       scope.delete('/requests', (_request, reply) => {
         admin.clearRequests();

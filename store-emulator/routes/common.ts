@@ -5,21 +5,62 @@ import type { Identity } from '../store';
 
 export type Fields = Record<string, string | undefined>;
 
+/** A request the service cannot read: answered 400 with the message. */
+export class BadRequestError extends Error {
+  readonly statusCode = 400;
+}
+
+/**
+ * Named texts from a parsed query or body. Numbers and booleans (from a JSON
+ * body) count as their text; a name given twice, or a list or record where a
+ * text belongs, is refused rather than guessed at.
+ */
+function fields(value: unknown, where: string): Fields {
+  if (value === undefined || value === null || value === '') return {};
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new BadRequestError(`The ${where} must be a set of named parameters`);
+  }
+  const out: Fields = {};
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
+    const shown = JSON.stringify(name.slice(0, 40));
+    if (v === undefined || v === null) continue;
+    if (Array.isArray(v))
+      throw new BadRequestError(`The parameter ${shown} is given more than once`);
+    if (typeof v === 'object') throw new BadRequestError(`The parameter ${shown} must be a text`);
+    out[name] = String(v);
+  }
+  return out;
+}
+
 /** URI parameters: the query string only. */
 export function query(request: FastifyRequest): Fields {
-  return (request.query ?? {}) as Fields;
+  return fields(request.query, 'query');
 }
 
 /** Body parameters: the form-encoded (or JSON) body only. */
 export function body(request: FastifyRequest): Fields {
-  const value = request.body;
-  if (typeof value !== 'object' || value === null) return {};
-  const out: Fields = {};
-  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
-    if (v === undefined || v === null) continue;
-    out[name] = Array.isArray(v) ? String(v[v.length - 1]) : String(v);
+  return fields(request.body, 'body');
+}
+
+/** Where errors the emulator did not expect are told; the default is the console. */
+export type ErrorLog = (line: string) => void;
+
+/**
+ * The status of a failed request (the error's own when it is a client error,
+ * 500 otherwise); 500s are logged with the route pattern, never the address,
+ * which may carry tokens.
+ */
+export function failedStatus(
+  error: Error & { statusCode?: number },
+  request: FastifyRequest,
+  logError: ErrorLog,
+): number {
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return error.statusCode;
   }
-  return out;
+  const route = request.routeOptions.url ?? '(no route)';
+  logError(`Unexpected error in ${request.method} ${route}: ${error.stack ?? error.message}`);
+  return 500;
 }
 
 export function success(members: Record<string, unknown> = {}) {

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { EmulatorContext } from '../context';
-import { BLOCKED, failure, integer } from './common';
+import { BLOCKED, failure, integer, query } from './common';
 import { DOWNLOAD_PREFIX } from './service';
 
 // Covers are raster images only: the seed's PNGs and those of imported books.
@@ -44,7 +44,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: EmulatorContext): 
     `${DOWNLOAD_PREFIX}/:ebookId/:kind/:deviceToken`,
     (request, reply) => {
       const { ebookId, kind, deviceToken } = request.params;
-      const sessionToken = (request.query as Record<string, string | undefined>).s ?? '';
+      const sessionToken = query(request).s ?? '';
       const identity = store.deviceIdentity(deviceToken);
       if (!identity) return forbidden(reply, 'This device is not registered.');
       if (identity.device.blocked) {

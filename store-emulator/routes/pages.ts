@@ -50,7 +50,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: EmulatorContext): 
   );
 
   app.get('/ebooks', (request, reply) => {
-    const base = ctx.baseUrl(request);
+    const base = ctx.baseUrl();
     const books = ctx.store
       .books()
       .map(
@@ -67,7 +67,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: EmulatorContext): 
   app.get<{ Params: { sku: string } }>('/ebooks/:sku', (request, reply) => {
     const book = ctx.store.bookBySku(request.params.sku);
     if (!book) return reply.code(404).send(failure('Not found'));
-    const base = ctx.baseUrl(request);
+    const base = ctx.baseUrl();
     const { type, text } = html(
       page(
         book.title,

@@ -153,7 +153,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
         offset,
         Math.min(perPage, MAX_RECORDS_PER_PAGE),
       );
-      const base = ctx.baseUrl(request);
+      const base = ctx.baseUrl();
       const entries = page.entries.map((purchase) =>
         libraryEntry(base, purchase, store.bookById(purchase.book_id)!),
       );
@@ -179,8 +179,8 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
 
   post(
     `${EREADER}/demoebooklist/get`,
-    withDevice((identity, request) => {
-      const base = ctx.baseUrl(request);
+    withDevice((identity) => {
+      const base = ctx.baseUrl();
       return success({
         results: store.demoBooksFor(identity.user.id).map((book) => ({
           ebook_id: book.id,
@@ -416,7 +416,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
     withDevice((_identity, request) => {
       const book = store.bookBySku(query(request).sku ?? '');
       if (!book) return failure('eBook not found');
-      const base = ctx.baseUrl(request);
+      const base = ctx.baseUrl();
       const others = store.books().filter((b) => b.id !== book.id && !b.demo);
       const byAuthor = others.filter((b) => b.author === book.author);
       const bestsellers = others
