@@ -47,6 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-sqlite',
     'expo-screen-orientation',
+    // Declares Android's permission to change the system brightness.
+    'expo-brightness',
     [
       'expo-splash-screen',
       {

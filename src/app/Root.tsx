@@ -11,6 +11,7 @@ import { EndOfBook } from '../library/endOfBook/EndOfBook';
 import { LibraryMenu } from '../library/screen/LibraryMenu';
 import { LibraryScreen } from '../library/screen/LibraryScreen';
 import { getPlatform } from '../platform';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { RequestQueue } from '../sync/RequestQueue';
 import { FirstScreen } from './FirstScreen';
 import { errorMessage, logError } from '../core/log';
@@ -25,6 +26,7 @@ const AppNavigator = createAppNavigator({
   LibraryMenu,
   DemoEbooks,
   EndOfBook,
+  ReaderSettings: SettingsScreen,
 });
 
 /** Work that must finish before the first screen that reads stored data is drawn. */
@@ -53,6 +55,7 @@ export function Root() {
       });
   }, []);
   const DialogHost = getPlatform().dialogs.Host;
+  const BrightnessLayer = getPlatform().brightness.Layer;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -60,6 +63,8 @@ export function Root() {
           <View style={styles.fill}>
             {ready ? <AppNavigator /> : <FirstScreen problem={problem} />}
             {DialogHost ? <DialogHost /> : null}
+            {/* Last, so that it dims the alerts too. */}
+            {BrightnessLayer ? <BrightnessLayer /> : null}
           </View>
         </Provider>
       </SafeAreaProvider>

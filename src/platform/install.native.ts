@@ -1,6 +1,7 @@
 import { surfacePageHtml } from '../reader/surface/surfacePage';
 import { createAsyncStorageKeyValue } from './native/keyValue';
 import { createStaticBookServer } from './native/bookServer';
+import { createExpoBrightness } from './native/brightness';
 import { createSecureStoreCredentials } from './native/credentials';
 import { createNativeDevice } from './native/device';
 import { createExpoDownloader } from './native/downloader';
@@ -48,5 +49,6 @@ export function installTargetPlatform(): void {
     ),
     navigationBar: createNativeNavigationBar(),
     splash: createExpoSplash(),
+    brightness: createExpoBrightness(),
   });
 }

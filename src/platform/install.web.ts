@@ -11,6 +11,7 @@ import { createRnLinking } from './shared/rnLinking';
 import { createZipExtractor } from './shared/zipExtractor';
 import { createDimensionsScreen } from './shared/rnScreen';
 import { createWebBookServer } from './web/bookServer';
+import { createWebBrightness } from './web/brightness';
 import { createWebCryptoCredentials } from './web/credentials';
 import { createWebDevice } from './web/device';
 import { createWebDialogs } from './web/dialogs';
@@ -48,5 +49,6 @@ export function installTargetPlatform(): void {
     // The browser has no system navigation bar.
     navigationBar: { setColor: async () => undefined },
     splash: createExpoSplash(),
+    brightness: createWebBrightness(),
   });
 }

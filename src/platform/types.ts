@@ -118,6 +118,30 @@ export interface SplashService {
   hide(): Promise<void>;
 }
 
+/** What became of a request to change the system brightness. */
+export type BrightnessChange = 'changed' | 'denied';
+
+/**
+ * The screen's brightness from 0 (darkest) to 1. The phones change the
+ * system's own setting; a browser page cannot, so the web dims the app with a
+ * layer instead and remembers the level in the browser, like a system setting:
+ * a sign-out does not reset it.
+ */
+export interface BrightnessService {
+  /** The current level, 0 to 1. Rejects when the platform cannot read it. */
+  get(): Promise<number>;
+  /**
+   * Asks for a new level (clamped to 0 to 1). Resolves "denied", changing
+   * nothing, when the app may not change system settings (Android until the
+   * user grants it that on the system page); rejects on any other failure.
+   */
+  set(level: number): Promise<BrightnessChange>;
+  /** Opens the system page where the user lets the app change system settings; rejects when it cannot. */
+  openPermissionSettings(): Promise<void>;
+  /** Drawn once over the whole app where the app dims itself (the web); null elsewhere. */
+  Layer: ComponentType | null;
+}
+
 /**
  * A stored value of the record database: a text; a number (integers, dates as
  * milliseconds since the epoch, the id of a linked record); a boolean; a list
@@ -405,4 +429,5 @@ export interface PlatformServices {
   crashReporter: CrashReporter;
   navigationBar: NavigationBarService;
   splash: SplashService;
+  brightness: BrightnessService;
 }

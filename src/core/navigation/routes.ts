@@ -15,7 +15,8 @@ export type ReaderDrawerParamList = {
 export type AppParamList = {
   Notes: Record<string, unknown> | undefined;
   Bookmarks: Record<string, unknown> | undefined;
-  ReaderSettings: Record<string, unknown> | undefined;
+  /** From the reader, with its active book (by identifier: route parameters stay plain). */
+  ReaderSettings: { bookId?: string } | undefined;
   NestedDrawerNav: NavigatorScreenParams<ReaderDrawerParamList> | undefined;
   DemoEbooks: Record<string, unknown> | undefined;
   LibraryNav: NavigatorScreenParams<LibraryDrawerParamList> | undefined;
@@ -47,4 +48,15 @@ export function navigateToLogin(
 /** Shows the library from anywhere. */
 export function navigateToApp(navigation: NavigationHandle): void {
   (navigation.navigate as (name: string) => void)('App');
+}
+
+/**
+ * Opens the settings screen: from the library without a book, from the
+ * reader with its active book, which the feedback form then names.
+ */
+export function openSettings(navigation: NavigationHandle, book?: { bookId: string } | null): void {
+  (navigation.navigate as (name: string, params?: object) => void)(
+    'ReaderSettings',
+    book ? { bookId: book.bookId } : undefined,
+  );
 }

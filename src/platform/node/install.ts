@@ -21,6 +21,7 @@ import { InMemorySurfaceFrames } from './surfaceFrames';
 import {
   NodeDevice,
   RecordingAddressOpener,
+  RecordingBrightness,
   RecordingNavigationBar,
   RecordingSplash,
 } from './recorders';
@@ -57,6 +58,7 @@ export interface NodePlatform extends PlatformServices {
   crashReporter: LoggingCrashReporter;
   navigationBar: RecordingNavigationBar;
   splash: RecordingSplash;
+  brightness: RecordingBrightness;
 }
 
 function packageVersion(): string {
@@ -115,6 +117,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     crashReporter: new LoggingCrashReporter(),
     navigationBar: new RecordingNavigationBar(() => device.os),
     splash: new RecordingSplash(),
+    brightness: new RecordingBrightness(),
   };
 }
 

@@ -4,6 +4,8 @@ import * as os from 'node:os';
 import { isWebAddress, refusedAddressError } from '../shared/addressPolicy';
 import type {
   AddressOpener,
+  BrightnessChange,
+  BrightnessService,
   DeviceInfo,
   NavigationBarService,
   OsName,
@@ -82,5 +84,38 @@ export class RecordingSplash implements SplashService {
 
   async hide(): Promise<void> {
     this.hidden = true;
+  }
+}
+
+/**
+ * Brightness as a phone would keep it, without a screen: the level set, and
+ * switches for the refusals a phone can give.
+ */
+export class RecordingBrightness implements BrightnessService {
+  level = 0.5;
+  /** The app may not change system settings: `set` answers "denied". */
+  permissionDenied = false;
+  /** Reading the level fails, as on a device without the service. */
+  unreadable = false;
+  /** Every level asked for, accepted or not. */
+  readonly requested: number[] = [];
+  permissionPagesOpened = 0;
+  readonly Layer = null;
+
+  async get(): Promise<number> {
+    if (this.unreadable) throw new Error('Brightness cannot be read here');
+    return this.level;
+  }
+
+  async set(level: number): Promise<BrightnessChange> {
+    if (Number.isNaN(level)) throw new TypeError(`Not a brightness level: ${level}`);
+    this.requested.push(level);
+    if (this.permissionDenied) return 'denied';
+    this.level = Math.min(1, Math.max(0, level));
+    return 'changed';
+  }
+
+  async openPermissionSettings(): Promise<void> {
+    this.permissionPagesOpened += 1;
   }
 }
