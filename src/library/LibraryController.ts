@@ -50,7 +50,7 @@ export class DescriptionFailure extends Error {
 }
 
 /** Members whose change alters what a library row shows. */
-const SHOWN_MEMBERS = new Set([
+export const SHOWN_MEMBERS = new Set([
   'isDownloaded',
   'isAccessible',
   'accessibilityMessage',

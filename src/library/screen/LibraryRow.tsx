@@ -4,7 +4,7 @@ import { setActiveBook } from '../../annotations/readerSlice';
 import type { AppDispatch } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { LibraryItem } from '../downloads';
-import type { LibraryController } from '../LibraryController';
+import { type LibraryController, SHOWN_MEMBERS } from '../LibraryController';
 import type { LibraryScreenNavigation } from './LibraryScreen';
 
 /** What every row of the list shares with the screen. */
@@ -24,6 +24,18 @@ interface Props {
   book: Book;
   context: LibraryRowContext;
   selected: boolean;
+  /** `shownState` of the book when the list was drawn. */
+  shown: string;
+}
+
+/**
+ * What a row shows of its book, as one text. A book is a live record, the
+ * same object after a change made anywhere (such as the settings screen
+ * removing every download), so the list hands this in to make the row redraw.
+ */
+export function shownState(book: Book): string {
+  const record = book as unknown as Record<string, unknown>;
+  return JSON.stringify([...SHOWN_MEMBERS].map((name) => record[name] ?? null));
 }
 
 function LibraryRowView({ book, context, selected }: Props) {

@@ -116,3 +116,24 @@ describe('archive mode', () => {
     expect(screen.getByTestId('library-search')).toBeTruthy();
   });
 });
+
+describe('rows follow their books', () => {
+  const background = (bookId: string) =>
+    screen
+      .getByTestId(`library-item-${bookId}`)
+      .props.style.find((style: { backgroundColor?: string } | undefined) => style?.backgroundColor)
+      ?.backgroundColor;
+
+  it('a row goes grey when its book stops being downloaded elsewhere', async () => {
+    const harness = setUpApp(emulator.port, { connected: false });
+    harness.store.dispatch({ type: 'CONNECTION', connection: false });
+    harness.database.insert('Book', bookValues('kept', { isDownloaded: true, fileName: 'k' }));
+    harness.database.insert('Book', bookValues('gone', { isDownloaded: true, fileName: 'g' }));
+    show(harness);
+    await act(async () => undefined);
+    expect([background('kept'), background('gone')]).toEqual(['#ffffff', '#ffffff']);
+    const gone = harness.database.query('Book', 'bookId == $0', 'gone')![0];
+    act(() => harness.database.update(gone, { isDownloaded: false, fileName: null }));
+    expect([background('kept'), background('gone')]).toEqual(['#ffffff', '#cccccc']);
+  });
+});

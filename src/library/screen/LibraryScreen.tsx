@@ -34,7 +34,7 @@ import { LibraryController, type LibraryNavigation } from '../LibraryController'
 import { DownloadQueue, archiveBook } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
 import { isOnline } from '../librarySlice';
-import { LibraryRow, type LibraryRowContext } from './LibraryRow';
+import { LibraryRow, type LibraryRowContext, shownState } from './LibraryRow';
 
 export interface LibraryScreenNavigation extends LibraryNavigation {
   openDrawer(): void;
@@ -404,6 +404,7 @@ class LibraryScreenView extends Component<Props, State> {
                   book={item}
                   context={context}
                   selected={selectedClientsForDelete.some((b) => b.bookId === item.bookId)}
+                  shown={shownState(item)}
                 />
               )}
               ListHeaderComponent={
