@@ -119,11 +119,20 @@ export const BookmarkQueries = {
       ),
     ),
 
-  /** The service's current position replaces the local one. Nothing happens without an item. */
-  saveCurrentPosition: async (book: Book, item: ServiceEntry | null | undefined): Promise<void> => {
+  /**
+   * The service's current position replaces the local one, unless a newer one
+   * of the device waits in the queue. Nothing happens without an item. `asked`
+   * is when the item was asked for.
+   */
+  saveCurrentPosition: async (
+    book: Book,
+    item: ServiceEntry | null | undefined,
+    asked?: Date,
+  ): Promise<void> => {
     if (item === null || item === undefined) return;
     const bookId = book.bookId;
     const moved = { position_id: decimalId(item, 'position_id'), ...cfisOf(item) };
+    if (AppLogic.waitingChanges(bookId, asked).current()) return;
     const current = AppLogic.currentExists(bookId);
     if (current) {
       db().update(current, { ...moved, created: new Date() });
@@ -141,20 +150,30 @@ export const BookmarkQueries = {
     db().update(book, { currentPosition: AppLogic.currentExists(bookId) as Position });
   },
 
-  /** Merges the service's bookmarks into the book's, then drops those the service no longer has. */
-  saveBookmarks: async (book: Book, reply: ServiceReply): Promise<void> => {
+  /**
+   * Merges the service's bookmarks into the book's, then drops those the
+   * service no longer has. A bookmark or note with a change waiting in the
+   * queue is left as the device has it (a waiting removal stays removed).
+   * `asked` is when the list was asked for.
+   */
+  saveBookmarks: async (book: Book, reply: ServiceReply, asked?: Date): Promise<void> => {
     const kept: string[] = [];
     const steps: Promise<unknown>[] = [];
+    const waiting = AppLogic.waitingChanges(book.bookId, asked);
     try {
       for (const entry of bookmarkItems(reply)) {
         if ('cfi_href' in entry && entry.cfi_href === '') continue;
         const { cfi_start, cfi_end, cfi_href } = cfisOf(entry);
         const positionId = decimalId(entry, 'position_id');
-        const existing = AppLogic.bookmarkExists(cfi_start, cfi_end, cfi_href);
+        const type = typeof entry.position_type === 'string' ? entry.position_type : 'bookmark';
         const hasNote = entry.note !== null && entry.note !== undefined;
         // Checked here so that an entry whose note cannot be stored ends the merge.
-        if (hasNote) decimalId(entry, 'note_id');
+        const noteId = hasNote ? decimalId(entry, 'note_id') : null;
         kept.push(positionId);
+        if (waiting.place(type, cfi_start, cfi_end) || (noteId !== null && waiting.note(noteId))) {
+          continue;
+        }
+        const existing = AppLogic.bookmarkExists(cfi_start, cfi_end, cfi_href);
         if (existing) {
           db().update(existing, { position_id: positionId, snippet: entry.snippet as string });
           if (hasNote) steps.push(AppLogic.saveNotes(entry, existing));
@@ -186,20 +205,27 @@ export const BookmarkQueries = {
       return finish(steps, { error });
     }
     // Before the deferred steps: the bookmarks they add are among the kept ones.
-    AppLogic.deleteRemovedBookmarks(book.bookId, kept);
+    AppLogic.deleteRemovedBookmarks(book.bookId, kept, asked);
     return finish(steps);
   },
 
-  /** Deletes the acknowledged bookmarks of a book whose position_id is not kept, with their notes. */
-  deleteRemovedBookmarks: (bookId: string, kept: readonly string[]): void => {
+  /**
+   * Deletes the acknowledged bookmarks of a book whose position_id is not
+   * kept, with their notes; not those with a change waiting in the queue.
+   */
+  deleteRemovedBookmarks: (bookId: string, kept: readonly string[], asked?: Date): void => {
     const keep = new Set(kept);
+    const waiting = AppLogic.waitingChanges(bookId, asked);
     const candidates = db().query(
       'Position',
       'bookId == $0 AND type == "bookmark" AND position_id != ""',
       bookId,
     );
     const removed = (candidates?.toArray() ?? []).filter(
-      (position) => !keep.has(position.position_id),
+      (position) =>
+        !keep.has(position.position_id) &&
+        !waiting.place(position.type, position.cfi_start, position.cfi_end) &&
+        !(position.note && waiting.note(position.note.note_id)),
     );
     const notes = removed.map((position) => position.note).filter((note) => note !== null);
     if (notes.length) db().delete(notes);

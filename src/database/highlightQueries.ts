@@ -36,11 +36,19 @@ export const HighlightQueries = {
   highlightExists: (cfiRange: string): Highlight | false =>
     db().query('Highlight', 'cfi_range == $0', cfiRange)?.[0] ?? false,
 
-  /** Merges the service's highlights into the book's, then drops those the service no longer has. */
-  saveHighlights: (book: Book, reply: ServiceReply): void => {
+  /**
+   * Merges the service's highlights into the book's, then drops those the
+   * service no longer has. A highlight with a change waiting in the queue is
+   * left as the device has it (a waiting removal stays removed). `asked` is
+   * when the list was asked for.
+   */
+  saveHighlights: (book: Book, reply: ServiceReply, asked?: Date): void => {
     const kept = new Set<string>();
+    const waiting = AppLogic.waitingChanges(book.bookId, asked);
     for (const entry of highlightEntries(reply)) {
-      const found = AppLogic.highlightExists(requireText(entry, 'cfi_range'));
+      const cfiRange = requireText(entry, 'cfi_range');
+      if (waiting.highlight(cfiRange)) continue;
+      const found = AppLogic.highlightExists(cfiRange);
       if (found) {
         kept.add(found.highlight_id);
         const color = entry.color;
@@ -72,7 +80,7 @@ export const HighlightQueries = {
       }
       const now = new Date();
       const created = AppLogic.createHighlight({
-        cfi_range: requireText(entry, 'cfi_range'),
+        cfi_range: cfiRange,
         created: now,
         last_modified: now,
         highlight_id: highlightId,
@@ -86,22 +94,28 @@ export const HighlightQueries = {
       kept.add(highlightId);
       AppLogic.pushHighlight(anchor, created as Highlight);
     }
-    AppLogic.deleteRemovedHighlight(book, kept);
+    AppLogic.deleteRemovedHighlight(book, kept, asked);
   },
 
   /**
    * Deletes the book's highlights whose highlight_id is not kept (those the
    * service never acknowledged too, unless "" is kept), and each anchor that
    * held only one of them; an anchor whose several highlights all go stays.
+   * A highlight with a change waiting in the queue stays.
    */
-  deleteRemovedHighlight: (book: Book, kept: ReadonlySet<string> | readonly string[]): void => {
+  deleteRemovedHighlight: (
+    book: Book,
+    kept: ReadonlySet<string> | readonly string[],
+    asked?: Date,
+  ): void => {
     const keep = new Set(kept);
+    const waiting = AppLogic.waitingChanges(book.bookId, asked);
     const highlights: Highlight[] = [];
     const anchors: Position[] = [];
     for (const position of book.positions) {
       if (position.type !== 'highlight') continue;
       for (const highlight of position.highlights) {
-        if (keep.has(highlight.highlight_id)) continue;
+        if (keep.has(highlight.highlight_id) || waiting.highlight(highlight.cfi_range)) continue;
         highlights.push(highlight);
         if (position.highlights.length <= 1) anchors.push(position);
       }

@@ -291,32 +291,38 @@ export class LibraryController {
     return { status: true, message: undefined };
   }
 
+  // Each merge is told when its list was asked for: a change the queue settles
+  // while the list is on its way is not in it, and must not be undone by it.
+
   getCurPosition(book: Book): void {
     const bookID = book.bookId;
+    const asked = new Date();
     new WebServiceApi()
       .curPosition({ bookID, deviceToken: this.deviceToken })
       .then(async (reply) => {
         const item = reply.body.item;
         if (!book.isValid() || !item || typeof item.cfi_start !== 'string') return;
-        if (item.cfi_start !== '') await AppLogic.saveCurrentPosition(book, { ...item });
+        if (item.cfi_start !== '') await AppLogic.saveCurrentPosition(book, { ...item }, asked);
       })
       .catch((error: unknown) => logWarning('Failed to fetch the current position ', error));
   }
 
   getBookmarks(book: Book): void {
+    const asked = new Date();
     new WebServiceApi()
       .bookmarks({ bookID: book.bookId, deviceToken: this.deviceToken })
       .then(async (reply) => {
-        if (book.isValid()) await AppLogic.saveBookmarks(book, reply);
+        if (book.isValid()) await AppLogic.saveBookmarks(book, reply, asked);
       })
       .catch((error: unknown) => logWarning('Failed to fetch the bookmarks ', error));
   }
 
   getHighlights(book: Book): void {
+    const asked = new Date();
     new WebServiceApi()
       .highlights({ bookID: book.bookId, deviceToken: this.deviceToken })
       .then((reply) => {
-        if (book.isValid()) AppLogic.saveHighlights(book, reply);
+        if (book.isValid()) AppLogic.saveHighlights(book, reply, asked);
       })
       .catch((error: unknown) => logWarning('Failed to fetch the highlights ', error));
   }

@@ -20,6 +20,9 @@ export const REPLAY_INTERVAL_MS = 5000;
 export const EXECUTE_QUEUE = 'execute-queue';
 export const LIBRARY_REQUEST = 'library-request';
 
+/** How long a settled change is remembered for the merges of lists asked for before it. */
+const SETTLED_MEMORY_MS = 10 * 60 * 1000;
+
 const REMOVALS = [REMOVE_BOOKMARK, REMOVE_NOTE, REMOVE_HIGHLIGHT];
 
 /** The copy of a pending record that an "execute-queue" job carries. */
@@ -341,6 +344,8 @@ export class RequestQueue {
   private readonly unanswered = new Set<number>();
   /** Calls started and not yet settled, for `settled()`. */
   private readonly calls = new Set<Promise<void>>();
+  /** When a change of each thing was last settled (its record deleted after a call). */
+  private readonly settledAt = new Map<string, number>();
 
   static getInstance(): RequestQueue {
     RequestQueue.instance ??= new RequestQueue();
@@ -476,6 +481,15 @@ export class RequestQueue {
     this.track(done);
   }
 
+  /**
+   * The things whose change was settled at or after the given time: a list
+   * the service gave before then may not hold that change yet.
+   */
+  settledSince(since: Date): string[] {
+    const at = since.getTime();
+    return [...this.settledAt].filter(([, when]) => when >= at).map(([key]) => key);
+  }
+
   /** Resolves once no job waits and every call started so far has settled (tests). */
   async settled(): Promise<void> {
     for (;;) {
@@ -528,8 +542,18 @@ export class RequestQueue {
   private finish(request: RequestRecord, keys: readonly string[]): void {
     const record = this.getRequest(request);
     if (record) AppLogic.deleteObject(record);
+    this.noteSettled(keys);
     const orphans = dependentsOf(request, othersAbout(request, keys));
     if (orphans.length) db().delete(orphans);
+  }
+
+  private noteSettled(keys: readonly string[]): void {
+    const now = Date.now();
+    // A list asked for longer ago than any call may take is long answered.
+    for (const [key, when] of this.settledAt) {
+      if (now - when > SETTLED_MEMORY_MS) this.settledAt.delete(key);
+    }
+    for (const key of keys) this.settledAt.set(key, now);
   }
 
   private jobs(): Promise<JobQueue> {

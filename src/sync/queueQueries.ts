@@ -1,7 +1,10 @@
 import { registerLogicGroup } from '../core/appLogic';
 import { LocalDatabase, type Results } from '../database';
 import type { PendingWebServiceRequest } from '../database/records';
+import type { WaitingChanges } from '../database/waitingChanges';
+import { RequestQueue } from './RequestQueue';
 import { ADD_BOOKMARK, ADD_HIGHLIGHT, CURRENT } from './requestTypes';
+import { subjectKeys, waitingIn } from './subjects';
 
 // Finding pending request records again. Each gives the live list of matches
 // (nothing when the query itself failed, which the database has logged).
@@ -39,6 +42,20 @@ export const QueueQueries = {
   /** The book's waiting "add highlight" records for that range. */
   getHighlightAddPendingRequest: (bookId: string, cfiRange: string): Pending =>
     pending('type == $0 AND bookId == $1 AND cfi_range == $2', ADD_HIGHLIGHT, bookId, cfiRange),
+
+  /**
+   * What a merge of the book's lists must leave alone: every thing with a
+   * pending record (unsent or unanswered), and, when the lists were asked for
+   * at `asked`, every thing whose change the queue settled since then.
+   */
+  waitingChanges: (bookId: string, asked?: Date): WaitingChanges => {
+    const keys = new Set<string>();
+    for (const record of pending('bookId == $0', bookId) ?? []) {
+      for (const key of subjectKeys(record)) keys.add(key);
+    }
+    if (asked) for (const key of RequestQueue.getInstance().settledSince(asked)) keys.add(key);
+    return waitingIn(bookId, keys);
+  },
 };
 
 export type QueueQueriesFunctions = typeof QueueQueries;

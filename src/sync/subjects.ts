@@ -1,4 +1,5 @@
 import type { PendingWebServiceRequest } from '../database/records';
+import type { WaitingChanges } from '../database/waitingChanges';
 import {
   ADD_BOOKMARK,
   ADD_HIGHLIGHT,
@@ -27,8 +28,29 @@ function key(...parts: (string | null)[]): string {
   return JSON.stringify(parts);
 }
 
+export function currentKey(bookId: string): string {
+  return key('current', bookId);
+}
+
+export function placeKey(
+  bookId: string,
+  positionType: string | null,
+  cfiStart: string | null,
+  cfiEnd: string | null,
+): string {
+  return key('place', bookId, positionType ?? 'bookmark', cfiStart, cfiEnd);
+}
+
+export function noteKey(bookId: string, noteId: string | null): string {
+  return key('note', bookId, noteId);
+}
+
+export function highlightKey(bookId: string, cfiRange: string | null): string {
+  return key('highlight', bookId, cfiRange);
+}
+
 function place(r: Members): string {
-  return key('place', r.bookId, r.positionType ?? 'bookmark', r.cfi_start, r.cfi_end);
+  return placeKey(r.bookId, r.positionType, r.cfi_start, r.cfi_end);
 }
 
 // The members that make the keys are never rewritten, so a stored record's
@@ -48,20 +70,31 @@ export function subjectKeys(r: Members): string[] {
 function keysOf(r: Members): string[] {
   switch (r.type) {
     case ADD_BOOKMARK:
-      return [r.positionType === CURRENT ? key('current', r.bookId) : place(r)];
+      return [r.positionType === CURRENT ? currentKey(r.bookId) : place(r)];
     case REMOVE_BOOKMARK:
       return [place(r)];
     case EDIT_NOTE:
     case REMOVE_NOTE:
       // Note records carry their bookmark's place; one without it is known by its id.
-      return [r.cfi_start === null ? key('note', r.bookId, r.noteId) : place(r)];
+      return [r.cfi_start === null ? noteKey(r.bookId, r.noteId) : place(r)];
     case ADD_HIGHLIGHT:
     case UPDATE_HIGHLIGHT:
     case REMOVE_HIGHLIGHT:
-      return [key('highlight', r.bookId, r.cfi_range)];
+      return [highlightKey(r.bookId, r.cfi_range)];
     default:
       return [];
   }
+}
+
+/** The things of a book named by a set of subject keys. */
+export function waitingIn(bookId: string, keys: ReadonlySet<string>): WaitingChanges {
+  return {
+    current: () => keys.has(currentKey(bookId)),
+    place: (positionType, cfiStart, cfiEnd) =>
+      keys.has(placeKey(bookId, positionType, cfiStart, cfiEnd)),
+    note: (noteId) => keys.has(noteKey(bookId, noteId)),
+    highlight: (cfiRange) => keys.has(highlightKey(bookId, cfiRange)),
+  };
 }
 
 export function sameSubject(a: readonly string[], b: readonly string[]): boolean {

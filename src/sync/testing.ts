@@ -179,6 +179,7 @@ export function pendingRequests() {
 export interface ReaderOnEmulator {
   email: string;
   deviceToken: string;
+  sessionToken: string;
   database: LocalDatabase;
   queue: RequestQueue;
   /** Book records of the account's two books. */
@@ -201,7 +202,7 @@ export async function readerOnEmulator(
     return { sku: item.sku };
   });
   await emu.admin.createUser(email, 'soak-password', library);
-  const { deviceToken } = await signIn(emu, email, 'soak-password');
+  const { deviceToken, sessionToken } = await signIn(emu, email, 'soak-password');
   const { database } = openTestDatabase({
     config: { DEFAULT_SCHEME: 'http', DEFAULT_HOST: '127.0.0.1', DEFAULT_PORT: String(emu.port) },
   });
@@ -216,6 +217,7 @@ export async function readerOnEmulator(
   return {
     email,
     deviceToken,
+    sessionToken,
     database,
     queue,
     books,
