@@ -2,7 +2,9 @@
 // kind (bookmarks with and without notes, notes added, edited and removed,
 // highlights added, recoloured and removed, current positions) made while the
 // queue replays every 5000 ms against the store emulator. When the queue is
-// empty, the service must hold exactly what the device holds.
+// empty, the service must hold exactly what the device holds. Every round
+// fails on a lost change and on a create made twice (before sending a create
+// again after a lost reply, the queue looks for it in the service's list).
 //
 //   round 1: 30 % of connections destroyed before the request is handled, 10 %
 //            of requests answered 500, 10 % delayed by 6 s
@@ -11,6 +13,10 @@
 //            every create, as a plain service would
 //   round 3: the same, against a service that recognises a repeated request
 //            (a bookmark by its type, CFIs and timestamp; a highlight by its range)
+//
+// Rounds 2 and 3 also report, without a goal, the bookmarks made again at a
+// place the service already had: a note on an acknowledged bookmark travels
+// as a new bookmark, which only a service that finds bookmarks by place merges.
 //
 //   npm run soak                   all three rounds (about four minutes)
 //   npm run soak -- soak           one round by its name; soak-lost-replies-by-place
@@ -488,12 +494,12 @@ async function run(round: Round): Promise<{ outcome: Outcome; ok: boolean }> {
     for (const problem of outcome.problems) console.log(`#   lost: ${problem}`);
     let ok = report(`${round.name}-queue-empty`, empty ? 1 : 0, 'flag', '==', 1);
     ok = report(`${round.name}-lost`, outcome.lost, 'changes', '==', 0) && ok;
+    ok = report(`${round.name}-duplicated-resent`, outcome.resent, 'records', '==', 0) && ok;
     if (round.identity === 'place') {
       ok = report(`${round.name}-duplicated`, outcome.duplicated, 'records', '==', 0) && ok;
     } else {
-      // No goal: how many duplicates the lost replies make.
+      // No goal: a plain service makes a second bookmark for a note on an acknowledged one.
       report(`${round.name}-duplicated`, outcome.duplicated, 'records', '>=', 0);
-      report(`${round.name}-duplicated-resent`, outcome.resent, 'records', '>=', 0);
       report(`${round.name}-duplicated-recreated`, outcome.recreated, 'records', '>=', 0);
     }
     report(`${round.name}-time`, (finished - started) / 1000, 's', '<', 300);

@@ -3,11 +3,18 @@ import { isUnset, recordsPerPage } from '../core/constants';
 import { LocalDatabase } from '../database';
 import type { PendingWebServiceRequest } from '../database/records';
 import { decimalId, type ServiceEntry } from '../database/serviceEntries';
-import { WebapiError, WebServiceApi, type LibraryBody, type WebReply } from '../webservice';
+import {
+  WebapiError,
+  WebServiceApi,
+  type LibraryBody,
+  type ReplyBody,
+  type WebReply,
+} from '../webservice';
 import { JobQueue } from './jobQueue';
 import {
   ADD_BOOKMARK,
   ADD_HIGHLIGHT,
+  CURRENT,
   EDIT_NOTE,
   REMOVE_BOOKMARK,
   REMOVE_HIGHLIGHT,
@@ -177,10 +184,16 @@ function madeBefore<T extends { created: Date }>(
   return record !== undefined && record.created.getTime() <= stampOf(request);
 }
 
-/** How a request type is sent, and what a success reply does besides deleting the record. */
+/**
+ * How a request type is sent, and what a success reply does besides deleting
+ * the record. `find` looks for what a create made in the service's list, for
+ * a create whose earlier call got no reply: the body a success reply would
+ * have had when it is there, null when it is not (or the list cannot tell).
+ */
 interface Sender {
   send(api: WebServiceApi, r: RequestRecord, device: string): Promise<WebReply>;
   onSuccess?(r: RequestRecord, reply: WebReply, others: PendingWebServiceRequest[]): void;
+  find?(api: WebServiceApi, r: RequestRecord, device: string): Promise<ReplyBody | null>;
 }
 
 const SENDERS: Record<string, Sender> = {
@@ -226,6 +239,26 @@ const SENDERS: Record<string, Sender> = {
         AppLogic.updateSyncProperties(position.note, { note_id: noteId });
       }
       fillDependents(dependents, [EDIT_NOTE, REMOVE_NOTE], { noteId });
+    },
+    // A bookmark by its place and type, carrying the note the request carried.
+    // A book has one current position on the service: sending it again is harmless.
+    async find(api, r, deviceToken) {
+      if (r.positionType === CURRENT) return null;
+      const { body } = await api.bookmarks({ bookID: r.bookId, deviceToken });
+      if (body.status !== 'success' || !Array.isArray(body.items)) return null;
+      const note = r.noteText ? r.noteText : null;
+      const found = body.items.filter(
+        (item) =>
+          item.position_type === r.positionType &&
+          item.cfi_start === r.cfi_start &&
+          item.cfi_end === r.cfi_end &&
+          item.cfi_href === r.cfi_href &&
+          (item.note ?? null) === note,
+      );
+      const made = found[found.length - 1];
+      return made
+        ? { status: 'success', position_id: made.position_id, note_id: made.note_id }
+        : null;
     },
   },
   [REMOVE_BOOKMARK]: {
@@ -293,6 +326,24 @@ const SENDERS: Record<string, Sender> = {
         highlightId,
       });
     },
+    // A highlight by its range.
+    async find(api, r, deviceToken) {
+      const { body } = await api.highlights({ bookID: r.bookId, deviceToken });
+      if (body.status !== 'success' || !Array.isArray(body.highlights)) return null;
+      const found = body.highlights.filter((item) => item.cfi_range === r.cfi_range);
+      const made = found[found.length - 1];
+      return made
+        ? {
+            status: 'success',
+            position_id: made.starting_position_id,
+            highlight_id: made.highlight_id,
+            cfi_start: made.cfi_start,
+            cfi_end: made.cfi_end,
+            cfi_href: made.cfi_href,
+            cfi_range: made.cfi_range,
+          }
+        : null;
+    },
   },
   [REMOVE_HIGHLIGHT]: {
     send: (api, r, deviceToken) =>
@@ -323,8 +374,10 @@ const SENDERS: Record<string, Sender> = {
  * Nothing is lost or sent twice: a call that may not have reached the service
  * keeps its record; a record whose call is unanswered is not sent again; calls
  * about the same bookmark, note, highlight or current position go one at a
- * time, oldest first; and a change that needs an id the service has not
- * given yet waits for the call that creates the thing.
+ * time, oldest first; a change that needs an id the service has not
+ * given yet waits for the call that creates the thing; and a bookmark or
+ * highlight whose create got no reply is looked for in the service's list
+ * before it is sent again, and its id adopted when it is there.
  */
 export class RequestQueue {
   private static instance: RequestQueue | null = null;
@@ -457,9 +510,15 @@ export class RequestQueue {
     const current = requestRecord(record);
     const keys = subjectKeys(current);
     if (this.heldBack(current, keys)) return;
-    let reply: Promise<WebReply>;
+    const api = new WebServiceApi();
+    const device = this.device as string;
+    let reply: Promise<WebReply | null>;
     try {
-      reply = sender.send(new WebServiceApi(), current, this.device as string);
+      // After a call without reply, a create looks first whether the service made the thing.
+      reply =
+        sender.find && this.unanswered.has(stamp)
+          ? this.findOrSend(sender, api, current, device)
+          : sender.send(api, current, device);
     } catch {
       // A record that lacks what its call needs stays for a later pass.
       return;
@@ -469,6 +528,7 @@ export class RequestQueue {
     const done = reply
       .then(
         (answer) => {
+          if (answer === null) return;
           this.handleReply(current, keys, answer);
           this.unanswered.delete(stamp);
         },
@@ -498,6 +558,36 @@ export class RequestQueue {
       if (this.calls.size === 0 && !jobs?.length) return;
       await Promise.allSettled([...this.calls]);
     }
+  }
+
+  /**
+   * The reply of a create whose earlier call got no reply: made up from the
+   * service's list when the thing is there (its id is adopted), else the
+   * reply of the create sent again. Null when the list could not be had:
+   * the record waits for a later pass, still unanswered.
+   */
+  private async findOrSend(
+    sender: Sender,
+    api: WebServiceApi,
+    request: RequestRecord,
+    device: string,
+  ): Promise<WebReply | null> {
+    let found: ReplyBody | null;
+    try {
+      found = await (sender.find as NonNullable<Sender['find']>)(api, request, device);
+    } catch {
+      // Sending again without knowing could make the thing twice.
+      return null;
+    }
+    if (found) return { body: found, headers: {}, statusCode: 200, requiresDeviceReset: false };
+    let sent: Promise<WebReply>;
+    try {
+      sent = sender.send(api, request, device);
+    } catch {
+      // A record that lacks what its call needs stays for a later pass.
+      return null;
+    }
+    return sent;
   }
 
   /** Another call about the same thing is unanswered, or an older change of it waits. */

@@ -145,6 +145,107 @@ describe('a removal whose reply was lost', () => {
   );
 });
 
+describe('a create whose reply was lost', () => {
+  // A plain service makes a new record for every create, so that sending it again would make two.
+  beforeEach(() => {
+    emu.store.createIdentity = 'none';
+  });
+
+  const held = () => reader.reading(book().bookId);
+
+  it.each([
+    ['a bookmark', () => addBookmark(book(), page(1)), PATHS.sendBookmark, PATHS.bookmarks],
+    [
+      'a bookmark with a note',
+      () => addBookmark(book(), page(1), 'words'),
+      PATHS.sendBookmark,
+      PATHS.bookmarks,
+    ],
+    [
+      'a note on an acknowledged bookmark',
+      async () => {
+        const bookmark = addBookmark(book(), page(1));
+        await drain();
+        addNote(bookmark, 'words');
+      },
+      PATHS.sendBookmark,
+      PATHS.bookmarks,
+    ],
+    [
+      'a highlight',
+      () => addHighlight(book(), page(2), range(2)),
+      PATHS.sendHighlight,
+      PATHS.highlights,
+    ],
+  ] as const)(
+    'takes the id from the service list instead of sending again: %s',
+    async (_case, make, create, list) => {
+      await make();
+      emu.admin.clearRequests();
+      faults({ dropReply: { rate: 1, paths: [create] } });
+      await replayAndSettle(reader.queue);
+      expect(pending()).toHaveLength(1);
+      emu.admin.clearFaults();
+      await drain();
+      expect([callsTo(create), callsTo(list)]).toEqual([1, 1]);
+      const bookmark = book().positions.find((p) => p.type === 'bookmark');
+      const mark = book().positions.find((p) => p.type === 'highlight')?.highlights[0];
+      const service = held();
+      if (bookmark) {
+        const row = service.bookmarks.find((b) => String(b.id) === bookmark.position_id);
+        expect(row?.note?.text ?? null).toBe(bookmark.note?.text ?? null);
+        expect(row?.note ? String(row.note.id) : null).toBe(bookmark.note?.note_id ?? null);
+      }
+      if (mark) expect(service.highlights.map((h) => String(h.id))).toEqual([mark.highlight_id]);
+    },
+  );
+
+  it('sends it again when the list shows that the service never made it', async () => {
+    const bookmark = addBookmark(book(), page(1));
+    const mark = addHighlight(book(), page(2), range(2));
+    // A 500 may come before or after the change was made: the list tells.
+    faults({ error: { rate: 1, paths: [PATHS.sendBookmark, PATHS.sendHighlight] } });
+    await replayAndSettle(reader.queue);
+    emu.admin.clearFaults();
+    emu.admin.clearRequests();
+    await drain();
+    expect([callsTo(PATHS.bookmarks), callsTo(PATHS.highlights)]).toEqual([1, 1]);
+    expect([callsTo(PATHS.sendBookmark), callsTo(PATHS.sendHighlight)]).toEqual([1, 1]);
+    expect(held().bookmarks.map((b) => String(b.id))).toEqual([bookmark.position_id]);
+    expect(held().highlights.map((h) => String(h.id))).toEqual([mark.highlight_id]);
+  });
+
+  it('waits, without sending again, while the list cannot be had', async () => {
+    const bookmark = addBookmark(book(), page(1));
+    faults({ dropReply: { rate: 1, paths: [PATHS.sendBookmark] } });
+    await replayAndSettle(reader.queue);
+    faults({ dropReply: null, drop: { rate: 1, paths: [PATHS.bookmarks] } });
+    await replayAndSettle(reader.queue);
+    expect(pending()).toHaveLength(1);
+    expect(callsTo(PATHS.sendBookmark)).toBe(1);
+    emu.admin.clearFaults();
+    await drain();
+    expect(callsTo(PATHS.sendBookmark)).toBe(1);
+    expect(held().bookmarks.map((b) => String(b.id))).toEqual([bookmark.position_id]);
+  });
+
+  it('sends again a note on an acknowledged bookmark that never reached the service', async () => {
+    // The bookmark without the note is not what the call made; a plain service makes a second one.
+    const bookmark = addBookmark(book(), page(1));
+    await drain();
+    const first = bookmark.position_id;
+    addNote(bookmark, 'words');
+    faults({ drop: { rate: 1, paths: [PATHS.sendBookmark] } });
+    await replayAndSettle(reader.queue);
+    emu.admin.clearFaults();
+    await drain();
+    const rows = held().bookmarks;
+    expect(rows).toHaveLength(2);
+    expect(bookmark.position_id).not.toBe(first);
+    expect(rows.find((b) => String(b.id) === bookmark.position_id)?.note?.text).toBe('words');
+  });
+});
+
 describe('a call still unanswered when the next pass comes', () => {
   it('is not sent again, so that a plain service makes no duplicate', async () => {
     emu.store.createIdentity = 'none';
