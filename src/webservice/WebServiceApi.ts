@@ -1,4 +1,5 @@
 import { recordsPerPage } from '../core/constants';
+import { registerSecret } from '../core/log';
 import { getPlatform } from '../platform';
 import { RequestBuilder, type Parameters, type ReplyBody, type WebReply } from './request';
 
@@ -263,6 +264,14 @@ export interface FeedbackArgs {
   app_version: string;
 }
 
+/** The tokens a sign-in or session reply issues are masked in every log line from now on. */
+function keepTokensOutOfLogs(reply: WebReply<LoginBody>): WebReply<LoginBody> {
+  for (const token of [reply.body.device_token, reply.body.session_token]) {
+    if (typeof token === 'string') registerSecret(token);
+  }
+  return reply;
+}
+
 function post<B extends ReplyBody>(
   path: string,
   uri: Parameters,
@@ -286,11 +295,19 @@ export class WebServiceApi {
   login({ email, password, dt }: LoginArgs): Promise<WebReply<LoginBody>> {
     const body: Parameters = { crypt: '1', email, password, apiversion: API_VERSION };
     if (dt !== undefined) body.dt = dt;
-    return post(PATHS.login, {}, body);
+    return post<LoginBody>(PATHS.login, {}, body).then(keepTokensOutOfLogs);
   }
 
   tickleSession({ email, sessionToken }: SessionArgs): Promise<WebReply<LoginBody>> {
-    return post(PATHS.login, {}, { email, sessiontoken: sessionToken, apiversion: API_VERSION });
+    return post<LoginBody>(
+      PATHS.login,
+      {},
+      {
+        email,
+        sessiontoken: sessionToken,
+        apiversion: API_VERSION,
+      },
+    ).then(keepTokensOutOfLogs);
   }
 
   library({ deviceToken, offset }: LibraryArgs): Promise<WebReply<LibraryBody>> {

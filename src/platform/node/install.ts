@@ -39,6 +39,8 @@ export interface NodePlatformOptions {
   zipLimits?: Partial<ZipLimits>;
   /** How long a download may receive nothing before it fails (30 s by default). */
   downloadStallTimeoutMs?: number;
+  /** Print analytics records as development builds do. */
+  analyticsToConsole?: boolean;
 }
 
 export interface NodePlatform extends PlatformServices {
@@ -113,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       Host: null,
     },
     linking: new RecordingAddressOpener(),
-    analytics: new MemoryAnalytics(false),
+    analytics: new MemoryAnalytics(options.analyticsToConsole ?? false),
     crashReporter: new LoggingCrashReporter(),
     navigationBar: new RecordingNavigationBar(() => device.os),
     splash: new RecordingSplash(),

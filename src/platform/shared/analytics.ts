@@ -1,3 +1,4 @@
+import { redact } from '../../core/log';
 import type { AnalyticsBackend, AnalyticsParams } from '../types';
 
 export type AnalyticsRecord =
@@ -8,6 +9,8 @@ export type AnalyticsRecord =
 /**
  * Default analytics backend: keeps what it is told in memory (tests read it) and
  * logs it in development. A vendor backend can replace it behind the same interface.
+ * Events keep their parameters as given (a vendor gets them so); the log line
+ * masks the tokens among them, as every log line does.
  */
 export class MemoryAnalytics implements AnalyticsBackend {
   readonly records: AnalyticsRecord[] = [];
@@ -18,7 +21,7 @@ export class MemoryAnalytics implements AnalyticsBackend {
   private add(record: AnalyticsRecord): Promise<void> {
     this.records.push(record);
     if (this.records.length > MemoryAnalytics.LIMIT) this.records.shift();
-    if (this.logToConsole) console.log('[analytics]', JSON.stringify(record));
+    if (this.logToConsole) console.log(redact(`[analytics] ${JSON.stringify(record)}`));
     return Promise.resolve();
   }
 
