@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { signIn as serviceSignIn } from '../../../store-emulator/testing';
+import { AppLogic } from '../../core/appLogic';
 import { bookValues } from '../../database/testing';
 import {
   type Harness,
@@ -10,6 +11,8 @@ import {
   withStore,
 } from '../../testing/appHarness';
 import { RequestQueue } from '../../sync/RequestQueue';
+import type { LibraryEntry } from '../../webservice';
+import { libraryEntry, libraryPage } from '../testing';
 import { LibraryScreen } from './LibraryScreen';
 
 let emulator: TestEmulator;
@@ -135,5 +138,42 @@ describe('rows follow their books', () => {
     const gone = harness.database.query('Book', 'bookId == $0', 'gone')![0];
     act(() => harness.database.update(gone, { isDownloaded: false, fileName: null }));
     expect([background('kept'), background('gone')]).toEqual(['#ffffff', '#cccccc']);
+  });
+});
+
+describe('a row whose book a background page changes', () => {
+  it.each<[string, Partial<LibraryEntry>, string[], string[]]>([
+    ['a sample bought in full', { type: 'full' }, ['Sample', 'Buy eBook'], []],
+    [
+      'a new title and author',
+      { title: 'The Second Title', author: 'A. N. Other' },
+      ['Title 1001', 'Author 1001'],
+      ['The Second Title', 'A. N. Other'],
+    ],
+    [
+      'a preorder that became readable',
+      { is_accessible: 1, accessibility_message: '' },
+      ['Preorder:'],
+      [],
+    ],
+  ])('is drawn again: %s', async (_case, change, before, after) => {
+    const harness = setUpApp(emulator.port, { connected: false });
+    harness.store.dispatch({ type: 'CONNECTION', connection: false });
+    const shown = {
+      type: 'sample',
+      img_src: '',
+      detail_page_url: 'https://shop.example/ebooks/1001',
+      ...(change.is_accessible ? { is_accessible: 0, accessibility_message: 'Out in May' } : {}),
+    };
+    AppLogic.saveLibrary(libraryPage([libraryEntry(1001, shown)]));
+    show(harness);
+    await act(async () => undefined);
+    for (const text of before) expect(screen.getByText(text, { exact: false })).toBeTruthy();
+
+    act(() => {
+      AppLogic.saveLibrary(libraryPage([libraryEntry(1001, { ...shown, ...change })]));
+    });
+    for (const text of before) expect(screen.queryByText(text, { exact: false })).toBeNull();
+    for (const text of after) expect(screen.getByText(text)).toBeTruthy();
   });
 });
