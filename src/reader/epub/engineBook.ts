@@ -32,6 +32,10 @@ export interface TextRange {
 export interface SpineSection extends LocationSection {
   /** The engine's section: `find`, `cfiFromRange` and the loaded `document`. */
   readonly section: Section;
+  /** Fetches and parses its document (once: a loaded section keeps it). */
+  load(): Promise<Document>;
+  /** Lets the document go. */
+  unload(): void;
 }
 
 interface NavItemLike {
@@ -115,6 +119,7 @@ export class EngineBook {
       href: section.href,
       linear: section.linear,
       cfiBase: section.cfiBase,
+      url: section.url,
       load: async () => {
         const contents = (await section.load(load)) as unknown as Element;
         return contents.ownerDocument;

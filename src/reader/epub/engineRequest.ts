@@ -40,6 +40,19 @@ export function parseMarkup(markup: string, type: DOMParserSupportedType): Docum
   return new DOMParser().parseFromString(text, type);
 }
 
+async function fetchFile(url: string): Promise<Response> {
+  const reply = await fetch(url);
+  if (!reply.ok) {
+    throw new BookFileError(`Could not read ${url}: HTTP ${reply.status}`, reply.status);
+  }
+  return reply;
+}
+
+/** The text of one file of a book; rejects with a BookFileError for a reply other than 2xx. */
+export async function readBookText(url: string): Promise<string> {
+  return (await fetchFile(url)).text();
+}
+
 /**
  * Reads one file of a book: a parsed document for markup, JSON for "json",
  * bytes for "binary" and "blob", text otherwise. Rejects with a BookFileError
@@ -47,12 +60,8 @@ export function parseMarkup(markup: string, type: DOMParserSupportedType): Docum
  */
 export async function requestBookFile(url: string, kind?: FileKind): Promise<unknown> {
   const type = kind || extensionOf(url);
-  const reply = await fetch(url);
-  if (!reply.ok) {
-    throw new BookFileError(`Could not read ${url}: HTTP ${reply.status}`, reply.status);
-  }
-  if (type === 'binary' || type === 'blob') return reply.arrayBuffer();
-  const text = await reply.text();
+  if (type === 'binary' || type === 'blob') return (await fetchFile(url)).arrayBuffer();
+  const text = await readBookText(url);
   if (type === 'json') return JSON.parse(text);
   const parseAs = documentType(type);
   return parseAs ? parseMarkup(text, parseAs) : text;

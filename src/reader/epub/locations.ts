@@ -3,7 +3,9 @@
 import { compareCfi } from '../../core/cfi';
 import { logWarning } from '../../core/log';
 import type { KeyValueStore } from '../../platform';
-import { sectionLocations } from './sectionWalk';
+import { documentType, extensionOf, parseMarkup, readBookText } from './engineRequest';
+import { markupLocations } from './markupWalk';
+import { domReadsIds, sectionLocations } from './sectionWalk';
 
 export const CHARS_PER_LOCATION = 600;
 /** The pause after each section, so that a long book does not hold the app's thread. */
@@ -104,10 +106,8 @@ export interface LocationSection {
   linear: boolean;
   cfiBase: string;
   href: string;
-  /** Fetches and parses the section's document. */
-  load(): Promise<Document>;
-  /** Lets the document go. */
-  unload(): void;
+  /** The address of its document. */
+  url: string;
 }
 
 /** Set `cancelled` to stop a generation between sections; nothing is stored then. */
@@ -117,6 +117,8 @@ export interface Cancellation {
 
 export interface MakeOptions {
   chars?: number;
+  /** Reads a section's markup; fetch by default. */
+  read?: (url: string) => Promise<string>;
   pauseMs?: number;
   /** Waits between sections; a timer by default (frames stall in hidden pages). */
   sleep?: (ms: number) => Promise<void>;
@@ -146,41 +148,67 @@ export class GenerationCancelled extends Error {
 const timerSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** Makes the locations of the linear sections, one section at a time. */
+/** One section's locations from its markup: scanned where it can be, else parsed and walked. */
+export function locationsOfMarkup(
+  markup: string,
+  section: LocationSection,
+  chars: number,
+): string[] {
+  const type = documentType(extensionOf(section.url)) ?? 'application/xhtml+xml';
+  if (type !== 'text/html') {
+    const scanned = markupLocations(markup, section.cfiBase, chars, domReadsIds());
+    if (scanned) return scanned;
+  }
+  return sectionLocations(parseMarkup(markup, type), section.cfiBase, chars);
+}
+
+type Read = { markup: string } | { error: unknown };
+
+/**
+ * Makes the locations of the linear sections, one section at a time, with a
+ * pause after each. The next section's file is fetched during the pause, so
+ * that the wait for it overlaps the wait that is required anyway.
+ */
 export async function makeLocations(
   sections: readonly LocationSection[],
   options: MakeOptions = {},
 ): Promise<MadeLocations> {
   const chars = options.chars ?? CHARS_PER_LOCATION;
   const pauseMs = options.pauseMs ?? SECTION_PAUSE_MS;
+  const read = options.read ?? readBookText;
   const sleep = options.sleep ?? timerSleep;
   const now = options.now ?? clock;
   const cancellation = options.cancellation;
   const linear = sections.filter((section) => section.linear);
   const made: MadeLocations = { list: [], complete: true, computeMs: 0, pausedMs: 0 };
+  const fetchSection = (section: LocationSection): Promise<Read> =>
+    read(section.url).then(
+      (markup) => ({ markup }),
+      (error: unknown) => ({ error }),
+    );
 
+  let next = linear.length ? fetchSection(linear[0]) : null;
   for (let i = 0; i < linear.length; i++) {
-    if (i > 0 && pauseMs >= 0) {
-      const paused = now();
-      await sleep(pauseMs);
-      made.pausedMs += now() - paused;
-    }
-    if (cancellation?.cancelled) throw new GenerationCancelled();
     const section = linear[i];
     const started = now();
+    const got: Read = await (next as Promise<Read>);
+    if (cancellation?.cancelled) throw new GenerationCancelled();
     try {
-      const document = await section.load();
-      if (cancellation?.cancelled) throw new GenerationCancelled();
-      for (const cfi of sectionLocations(document, section.cfiBase, chars)) made.list.push(cfi);
+      if ('error' in got) throw got.error;
+      for (const cfi of locationsOfMarkup(got.markup, section, chars)) made.list.push(cfi);
     } catch (error) {
-      if (error instanceof GenerationCancelled) throw error;
       made.complete = false;
       logWarning(`Could not read section ${section.href} for the locations: `, error);
-    } finally {
-      section.unload();
     }
     made.computeMs += now() - started;
     options.onProgress?.(i + 1, linear.length);
+    if (i + 1 < linear.length) {
+      next = fetchSection(linear[i + 1]);
+      const paused = now();
+      await sleep(pauseMs);
+      made.pausedMs += now() - paused;
+      if (cancellation?.cancelled) throw new GenerationCancelled();
+    }
   }
   return made;
 }

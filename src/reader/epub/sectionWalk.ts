@@ -55,8 +55,60 @@ export function rangeCfi(cfiBase: string, start: Boundary, end: Boundary): strin
   return `epubcfi(${cfiBase}!/${common},/${from}:${start.offset},/${to}:${end.offset})`;
 }
 
+let idProperty: boolean | null = null;
+
+/** Whether the platform's DOM gives elements an `id` property (browsers do, xmldom does not). */
+export function domReadsIds(): boolean {
+  if (idProperty === null) {
+    const probe = new DOMParser().parseFromString('<a id="x"/>', 'text/xml').documentElement;
+    idProperty = (probe as { id?: string }).id === 'x';
+  }
+  return idProperty;
+}
+
 export function bodyOf(document: Document): Element | null {
   return document.getElementsByTagName('body')[0] ?? null;
+}
+
+/**
+ * Cuts running text into ranges: fed the non-blank text nodes in document
+ * order, each with its steps and length, it closes a range every `chars`
+ * characters and, at the end, one last range over the rest.
+ */
+export class LocationCutter {
+  readonly locations: string[] = [];
+  private start: Boundary | null = null;
+  /** Characters in the open range. */
+  private count = 0;
+  private last: Boundary | null = null;
+
+  constructor(
+    private readonly cfiBase: string,
+    private readonly chars: number,
+  ) {}
+
+  add(steps: readonly string[], length: number): void {
+    let position = 0;
+    if (!this.start) this.start = { steps, offset: 0 };
+    while (length - position >= this.chars - this.count) {
+      position += this.chars - this.count;
+      this.locations.push(rangeCfi(this.cfiBase, this.start, { steps, offset: position }));
+      this.count = 0;
+      this.start = position < length ? { steps, offset: position } : null;
+      if (!this.start) break;
+    }
+    if (this.start) this.count += length - position;
+    this.last = { steps, offset: length };
+  }
+
+  finish(): string[] {
+    if (this.start && this.last && this.count > 0) {
+      this.locations.push(rangeCfi(this.cfiBase, this.start, this.last));
+    }
+    this.start = null;
+    this.count = 0;
+    return this.locations;
+  }
 }
 
 interface Frame {
@@ -66,20 +118,15 @@ interface Frame {
 }
 
 /**
- * The location CFIs of one loaded section, `chars` characters each. A body
+ * The location CFIs of a parsed section, `chars` characters each. A body
  * without text (or a document without a body) gives none.
  */
 export function sectionLocations(document: Document, cfiBase: string, chars: number): string[] {
   const body = bodyOf(document);
   if (!body) return [];
-  const locations: string[] = [];
+  const cutter = new LocationCutter(cfiBase, chars);
   const steps = stepsTo(body);
   const frames: Frame[] = [{ next: body.firstChild, elements: 0, texts: 0 }];
-  let start: Boundary | null = null;
-  // Characters in the open range.
-  let count = 0;
-  let last: Boundary | null = null;
-
   while (frames.length > 0) {
     const frame = frames[frames.length - 1];
     const node = frame.next;
@@ -97,22 +144,7 @@ export function sectionLocations(document: Document, cfiBase: string, chars: num
     if (node.nodeType !== TEXT_NODE) continue;
     const textStep = String(1 + 2 * frame.texts++);
     const data = (node as Text).data;
-    if (data.trim().length === 0) continue;
-
-    const here = [...steps, textStep];
-    const length = data.length;
-    let position = 0;
-    if (!start) start = { steps: here, offset: 0 };
-    while (length - position >= chars - count) {
-      position += chars - count;
-      locations.push(rangeCfi(cfiBase, start, { steps: here, offset: position }));
-      count = 0;
-      start = position < length ? { steps: here, offset: position } : null;
-      if (!start) break;
-    }
-    if (start) count += length - position;
-    last = { steps: here, offset: length };
+    if (data.trim().length > 0) cutter.add([...steps, textStep], data.length);
   }
-  if (start && last && count > 0) locations.push(rangeCfi(cfiBase, start, last));
-  return locations;
+  return cutter.finish();
 }
