@@ -1,5 +1,6 @@
 // Starts the app for a person to use: the store emulator (when present) and the
-// web app, waits until both answer, then prints where to go and how to sign in.
+// web app, waits until both answer and the web bundle is built, then prints
+// where to go and how to sign in.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -45,7 +46,29 @@ async function waitFor(url, what) {
   stop(1);
 }
 
-let signIn = '';
+/**
+ * Asks for the scripts of the app's page, so that the bundler has built them
+ * before anyone opens it (the first page would otherwise wait for the build).
+ * Gives a problem to report, or null.
+ */
+async function buildBundle(base) {
+  try {
+    const page = await (await fetch(`${base}/`)).text();
+    const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)]
+      .map((match) => new URL(match[1].replace(/&amp;/g, '&'), `${base}/`))
+      .filter((url) => url.origin === base);
+    for (const url of scripts) {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (!response.ok) return `the web bundle did not build (${response.status}; see [web] above)`;
+    }
+    return scripts.length > 0 ? null : 'the page names no script to build';
+  } catch (error) {
+    return `the web bundle could not be fetched (${error.message})`;
+  }
+}
+
+const accounts = [];
 if (existsSync('store-emulator/main.ts')) {
   // Options after `npm start --` are the emulator's (such as --import-epub FILE…).
   const emulator = start('npx', [
@@ -57,9 +80,10 @@ if (existsSync('store-emulator/main.ts')) {
   ]);
   emulator.stdout.on('data', (chunk) => {
     const text = chunk.toString();
-    process.stdout.write(`[emulator] ${text}`);
-    const match = text.match(/Demo sign-in:.*$/m);
-    if (match) signIn = match[0];
+    process.stdout.write(text.replace(/^(?=.)/gm, '[emulator] '));
+    for (const line of text.match(/^(Demo sign-in|Empty library):.*$/gm) ?? []) {
+      accounts.push(line);
+    }
   });
   await waitFor(`http://127.0.0.1:${EMULATOR_PORT}/`, 'The store emulator');
 }
@@ -74,11 +98,12 @@ const web = start('npx', ['expo', 'start', '--web', '--port', WEB_PORT, '--clear
   BROWSER: 'none',
 });
 web.stdout.on('data', (chunk) => process.stdout.write(`[web] ${chunk}`));
-await waitFor(`http://127.0.0.1:${WEB_PORT}/`, 'The web app');
+const webUrl = `http://127.0.0.1:${WEB_PORT}`;
+await waitFor(`${webUrl}/`, 'The web app');
+console.log('\n  Building the web bundle (the first build takes a while)…\n');
+const problem = await buildBundle(webUrl);
 
-console.log('\n  Quillmere is running.');
-console.log(
-  `  Open http://127.0.0.1:${WEB_PORT} in a browser (a phone-sized window suits it best).`,
-);
-if (signIn) console.log(`  ${signIn}`);
+console.log(problem ? `\n  Quillmere is running, but ${problem}.` : '\n  Quillmere is running.');
+console.log(`  Open ${webUrl} in a browser (a phone-sized window suits it best).`);
+for (const line of accounts) console.log(`  ${line}`);
 console.log('  Press Ctrl+C to stop.\n');
