@@ -35,6 +35,21 @@ export interface LibraryItem {
   active: boolean;
 }
 
+export interface FeedbackItem {
+  id: number;
+  email: string | null;
+  user_id: number | null;
+  device_id: number | null;
+  subject: string;
+  platform: string | null;
+  type: string | null;
+  feedback: string;
+  os_details: string | null;
+  app_version: string | null;
+  /** Unix seconds. */
+  received: number;
+}
+
 export class EmulatorAdmin {
   constructor(
     private readonly ctx: EmulatorContext,
@@ -179,14 +194,17 @@ export class EmulatorAdmin {
     return rows;
   }
 
-  feedback(email?: string) {
-    return email
-      ? this.ctx.store.db
-          .prepare(
-            'SELECT * FROM feedback WHERE user_id = (SELECT id FROM users WHERE email = ?) ORDER BY id',
-          )
-          .all(email)
-      : this.ctx.store.db.prepare('SELECT * FROM feedback ORDER BY id').all();
+  /**
+   * Feedback as sent, oldest first: every member of the request but the device
+   * token, with the sender's account (`email`, null for an unknown device).
+   */
+  feedback(email?: string): FeedbackItem[] {
+    const select = 'SELECT f.*, u.email FROM feedback f LEFT JOIN users u ON u.id = f.user_id';
+    return (
+      email
+        ? this.ctx.store.db.prepare(`${select} WHERE u.email = ? ORDER BY f.id`).all(email)
+        : this.ctx.store.db.prepare(`${select} ORDER BY f.id`).all()
+    ) as FeedbackItem[];
   }
 
   /** Blocks (or unblocks) one device by token, or every device of an account. */

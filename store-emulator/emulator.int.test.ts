@@ -851,6 +851,45 @@ describe('demo e-books, descriptions, recommendations, statistics and feedback',
       expect.objectContaining({ subject: 'Crash', feedback: 'On open', type: 'bug' }),
     ]);
   });
+
+  it('keeps every member of the feedback form, and shows it over the admin API', async () => {
+    // What the form sends: its three values, the platform, OS details and build information.
+    const sent = {
+      subject: '   ',
+      platform: 'android',
+      type: 'feature',
+      feedback: 'Night mode for covers - SKU: 9781915000035 ',
+      os_details: 'Android 14 (Pixel 8)',
+      app_version: '2.0.2 (41) 1a2b3c4',
+    };
+    const path = `${EREADER}/user/feedback/create`;
+    expect(
+      (await postForm(emu.url, `${path}?deviceToken=${tokens.deviceToken}`, sent)).body,
+    ).toEqual({ status: 'success', message: 'Thank you for your feedback.' });
+    // Without a device token (the form sends an empty one) it is kept all the same.
+    await postForm(emu.url, `${path}?deviceToken=`, { ...sent, subject: 'Signed out' });
+
+    const listed = await adminRequest(emu, 'GET', '/feedback');
+    const device = emu.admin.account(emu.emptyAccount.email).devices.at(-1)!;
+    expect(listed.body).toEqual([
+      {
+        ...sent,
+        id: expect.any(Number),
+        email: emu.emptyAccount.email,
+        user_id: emu.admin.account(emu.emptyAccount.email).id,
+        device_id: device.id,
+        received: expect.any(Number),
+      },
+      expect.objectContaining({ subject: 'Signed out', email: null, user_id: null }),
+    ]);
+    const byAccount = await adminRequest(
+      emu,
+      'GET',
+      `/feedback?email=${encodeURIComponent(emu.emptyAccount.email.toUpperCase())}`,
+    );
+    expect((byAccount.body as { subject: string }[]).map((f) => f.subject)).toEqual(['   ']);
+    expect(JSON.stringify(listed.body)).not.toContain(tokens.deviceToken);
+  });
 });
 
 describe('faults', () => {
