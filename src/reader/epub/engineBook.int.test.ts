@@ -6,14 +6,14 @@ import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { CFI_NOT_FOUND, EngineBook, folderPathOf } from './engineBook';
 import { makeLocations } from './locations';
-import { serveFolder, servedRoot, unpackBook, unpackFixture, type ServedFolder } from './testing';
+import { serveBooks, unpackBook, unpackFixture, type ServedFolder } from './testing';
 
 let platform: NodePlatform;
 let server: ServedFolder;
 
 beforeEach(async () => {
   platform = installNodePlatform();
-  server = await serveFolder(servedRoot(platform));
+  server = await serveBooks(platform);
 });
 
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { EngineBook } from './engineBook';
 import { BookLocations, loadLocations, locationsCacheKey, makeLocations } from './locations';
-import { serveFolder, servedRoot, unpackBook, unpackFixture, type ServedFolder } from './testing';
+import { serveBooks, unpackBook, unpackFixture, type ServedFolder } from './testing';
 
 const CHARS = 600;
 
@@ -53,7 +53,7 @@ let server: ServedFolder;
 
 beforeEach(async () => {
   platform = installNodePlatform();
-  server = await serveFolder(servedRoot(platform));
+  server = await serveBooks(platform);
 });
 
 afterEach(async () => {
@@ -239,12 +239,12 @@ describe('the locations cache', () => {
     const book = await openBuilt('stored', sections, 'urn:isbn:shared');
     const stored = ['epubcfi(/6/2!/4/2,/1:0,/1:5)', 'epubcfi(/6/2!/4/2,/1:5,/1:9)'];
     await platform.keyValue.setItem(locationsCacheKey(book.key), JSON.stringify(stored));
-    const before = server.requests.length;
-    const { locations, cached } = await loadLocations(book, platform.keyValue, noPause);
+    const read = jest.fn(() => Promise.resolve(''));
+    const { locations, cached } = await loadLocations(book, platform.keyValue, { read });
     expect(cached).toBe(true);
     expect(locations.list).toEqual(stored);
     expect(locations.total).toBe(1);
-    expect(server.requests.slice(before)).toEqual([]);
+    expect(read).not.toHaveBeenCalled();
     book.destroy();
   });
 

@@ -1,63 +1,35 @@
 // Node test helpers for the engine: a shared fixture (or a built book)
 // unpacked into the documents directory's "www" folder by the platform's zip
-// service, and that folder served over HTTP on the loopback interface.
+// service, and that folder served over HTTP by the platform's book server.
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { fixturePath } from '../../../jest/fixtures';
 import type { NodePlatform } from '../../platform/node';
 
-const TYPES: Record<string, string> = {
-  '.xhtml': 'application/xhtml+xml',
-  '.html': 'text/html',
-  '.htm': 'text/html',
-  '.opf': 'application/oebps-package+xml',
-  '.ncx': 'application/x-dtbncx+xml',
-  '.xml': 'application/xml',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
-
 export interface ServedFolder {
   /** Scheme, host and port, without a trailing "/". */
   origin: string;
-  /** How many requests it answered, by path. */
-  requests: string[];
   close(): Promise<void>;
 }
 
-/** Serves a folder read-only on 127.0.0.1; paths that climb out of it get 403. */
-export async function serveFolder(root: string): Promise<ServedFolder> {
-  const requests: string[] = [];
-  const server: Server = createServer((request, reply) => {
-    const pathname = decodeURIComponent((request.url ?? '/').split('?')[0]);
-    requests.push(pathname);
-    const file = path.resolve(root, `.${pathname}`);
-    if (!file.startsWith(path.resolve(root) + path.sep)) {
-      reply.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        reply.writeHead(200, {
-          'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        });
-        reply.end(body);
-      },
-      () => reply.writeHead(404).end(),
-    );
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+}
+
+/** The platform's book server on the documents directory's "www", on a free loopback port. */
+export async function serveBooks(platform: NodePlatform): Promise<ServedFolder> {
+  const server = platform.bookServer.create({ root: 'www', port: await freePort() });
+  const origin = await server.start();
+  return { origin, close: () => server.stop() };
 }
 
 /** Writes an archive into the documents directory and unpacks it into "www/<folder>". */
