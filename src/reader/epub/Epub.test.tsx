@@ -3,40 +3,21 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { buildBook } from '../../../tools/epub';
-import { uninstallPlatform } from '../../platform';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { fakeCfi, type FakeSurfaces, settle, useFakeSurfaces } from '../bridge/testing';
 import { computedThemes } from '../styles/computedThemes';
 import { Epub } from './Epub';
 import type { EngineBook } from './engineBook';
 import type { EpubHandle } from './EpubController';
 import type { BookLocations } from './locations';
-import { serveBooks, unpackBook, type ServedFolder } from './testing';
+import { servedBooksForEachTest } from './testing';
 
-let platform: NodePlatform;
+const shelf = servedBooksForEachTest();
 let surfaces: FakeSurfaces;
-let server: ServedFolder;
 let url: string;
 
 beforeEach(async () => {
-  platform = installNodePlatform();
-  surfaces = useFakeSurfaces(platform.surfaceFrame);
-  server = await serveBooks(platform);
-  const built = buildBook({
-    seed: 2,
-    title: 'View',
-    authors: ['I'],
-    chapters: 3,
-    charsPerChapter: 1200,
-  });
-  await unpackBook(platform, built.bytes, 'view');
-  url = `${server.origin}/view/`;
-});
-
-afterEach(async () => {
-  await server.close();
-  uninstallPlatform();
+  surfaces = useFakeSurfaces(shelf.platform.surfaceFrame);
+  url = await shelf.build('view', { seed: 2, chapters: 3, charsPerChapter: 1200 });
 });
 
 /** Lets real HTTP and the messages in flight run until `check` holds. */
@@ -132,7 +113,7 @@ describe('Epub', () => {
       <Epub src={url} controllerOptions={noPause} onOrientationChanged={(o) => turned.push(o)} />,
     );
     await act(settle);
-    await act(async () => platform.screen.resize({ width: 900, height: 400 }));
+    await act(async () => shelf.platform.screen.resize({ width: 900, height: 400 }));
     await act(settle);
     expect(turned).toEqual(['LANDSCAPE']);
     expect(surfaces.latest().settings.orientation).toBe('LANDSCAPE');
@@ -150,7 +131,7 @@ describe('Epub', () => {
     expect(surfaces.latest().redraws).toBe(1);
     view.unmount();
     expect(ready[0].isDestroyed).toBe(true);
-    expect(platform.appState.subscriberCount).toBe(0);
+    expect(shelf.platform.appState.subscriberCount).toBe(0);
   });
 
   it('shows nothing without an address', async () => {

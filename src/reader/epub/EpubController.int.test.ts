@@ -1,9 +1,6 @@
 // The EPUB view's brain on the Node platform: real books unpacked by the zip
 // service and served by the book server, the real key-value store, and the
 // real rendition session talking to the fake surface page.
-import { buildBook } from '../../../tools/epub';
-import { uninstallPlatform } from '../../platform';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { RenditionSession } from '../bridge/RenditionSession';
 import { type FakeSurface, pairWithFakeSurface, settle } from '../bridge/testing';
 import { CFI_NOT_FOUND, EngineBook } from './engineBook';
@@ -15,33 +12,12 @@ import {
   type ViewOrientation,
 } from './EpubController';
 import { BookLocations, locationsCacheKey } from './locations';
-import { serveBooks, unpackBook, type ServedFolder } from './testing';
+import { servedBooksForEachTest } from './testing';
 
-let platform: NodePlatform;
-let server: ServedFolder;
+const shelf = servedBooksForEachTest();
 
-beforeEach(async () => {
-  platform = installNodePlatform();
-  server = await serveBooks(platform);
-});
-
-afterEach(async () => {
-  await server.close();
-  uninstallPlatform();
-});
-
-async function servedBook(folder: string, seed = 1, identifier?: string): Promise<string> {
-  const built = buildBook({
-    seed,
-    title: folder,
-    authors: ['H. Writer'],
-    chapters: 3,
-    charsPerChapter: 1500,
-    identifier,
-  });
-  await unpackBook(platform, built.bytes, folder);
-  return `${server.origin}/${folder}/`;
-}
+const servedBook = (folder: string, seed = 1, identifier?: string) =>
+  shelf.build(folder, { seed, chapters: 3, charsPerChapter: 1500, identifier });
 
 interface Harness {
   controller: EpubController;
@@ -55,9 +31,9 @@ interface Harness {
 
 function harness(options: Partial<EpubControllerOptions> = {}): Harness {
   const controller = new EpubController({
-    keyValue: platform.keyValue,
-    appState: platform.appState,
-    screen: platform.screen,
+    keyValue: shelf.platform.keyValue,
+    appState: shelf.platform.appState,
+    screen: shelf.platform.screen,
     locationOptions: { pauseMs: 0 },
     ...options,
   });
@@ -119,7 +95,7 @@ describe('opening and releasing books', () => {
     expect(h.locations[0].total).toBe(h.locations[0].list.length - 1);
     await settle();
     expect(surface.locations).toEqual(h.locations[0].list);
-    expect(await platform.keyValue.getItem(locationsCacheKey(book.key))).toBe(
+    expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBe(
       h.locations[0].save(),
     );
     h.controller.close();
@@ -128,7 +104,7 @@ describe('opening and releasing books', () => {
   it('reads the locations of a second opening from the cache, unchanged', async () => {
     const url = await servedBook('again', 2, 'urn:isbn:again');
     const stored = ['epubcfi(/6/2!/4/2,/1:0,/1:3)'];
-    await platform.keyValue.setItem(
+    await shelf.platform.keyValue.setItem(
       'epubjs:0.3.93:urn:isbn:again-locations',
       JSON.stringify(stored),
     );
@@ -177,7 +153,7 @@ describe('opening and releasing books', () => {
     releaseSlow();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.ready.map((book) => book.url)).toEqual([fast]);
-    expect(await platform.keyValue.getAllKeys()).toHaveLength(1);
+    expect(await shelf.platform.keyValue.getAllKeys()).toHaveLength(1);
     h.controller.close();
   });
 
@@ -192,7 +168,7 @@ describe('opening and releasing books', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(h.locations).toEqual([]);
     expect(h.ready[0].isDestroyed).toBe(true);
-    expect(await platform.keyValue.getAllKeys()).toEqual([]);
+    expect(await shelf.platform.keyValue.getAllKeys()).toEqual([]);
   });
 
   it('logs a book that cannot be opened and raises nothing', async () => {
@@ -200,7 +176,7 @@ describe('opening and releasing books', () => {
     const h = harness();
     h.attach();
     h.controller.firstShow();
-    h.controller.setSource(`${server.origin}/missing/`);
+    h.controller.setSource(shelf.address('missing'));
     await until(() => errors.mock.calls.length > 0);
     expect(String(errors.mock.calls[0][0])).toMatch(/^Could not open the book at .*missing/);
     expect(h.ready).toEqual([]);
@@ -268,25 +244,25 @@ describe('orientation and foreground', () => {
   });
 
   it('reads the first orientation from the device, then follows changes in the foreground only', async () => {
-    platform.screen.resize({ width: 900, height: 400 });
+    shelf.platform.screen.resize({ width: 900, height: 400 });
     const h = harness();
     h.controller.firstShow();
     await settle();
     expect(h.controller.snapshot().orientation).toBe('LANDSCAPE');
     expect(h.orientations).toEqual([]);
 
-    platform.screen.resize({ width: 400, height: 900 });
+    shelf.platform.screen.resize({ width: 400, height: 900 });
     expect(h.orientations).toEqual(['PORTRAIT']);
     expect(h.controller.snapshot().orientation).toBe('PORTRAIT');
 
-    platform.appState.set('background');
-    platform.screen.resize({ width: 900, height: 400 });
+    shelf.platform.appState.set('background');
+    shelf.platform.screen.resize({ width: 900, height: 400 });
     expect(h.orientations).toEqual(['PORTRAIT']);
     expect(h.controller.snapshot().orientation).toBe('PORTRAIT');
 
-    platform.appState.set('active');
-    platform.screen.resize({ width: 400, height: 900 });
-    platform.screen.resize({ width: 900, height: 400 });
+    shelf.platform.appState.set('active');
+    shelf.platform.screen.resize({ width: 400, height: 900 });
+    shelf.platform.screen.resize({ width: 900, height: 400 });
     expect(h.orientations).toEqual(['PORTRAIT', 'LANDSCAPE']);
     h.controller.close();
   });
@@ -317,12 +293,12 @@ describe('orientation and foreground', () => {
   it('ends both subscriptions when it closes', () => {
     const h = harness();
     h.controller.firstShow();
-    expect(platform.appState.subscriberCount).toBe(1);
-    expect(platform.screen.orientationSubscriberCount).toBe(1);
+    expect(shelf.platform.appState.subscriberCount).toBe(1);
+    expect(shelf.platform.screen.orientationSubscriberCount).toBe(1);
     h.controller.close();
-    expect(platform.appState.subscriberCount).toBe(0);
-    expect(platform.screen.orientationSubscriberCount).toBe(0);
-    platform.screen.resize({ width: 900, height: 400 });
+    expect(shelf.platform.appState.subscriberCount).toBe(0);
+    expect(shelf.platform.screen.orientationSubscriberCount).toBe(0);
+    shelf.platform.screen.resize({ width: 900, height: 400 });
     expect(h.orientations).toEqual([]);
   });
 });

@@ -2,11 +2,9 @@
 // the platform's zip service and read over HTTP by the app-side engine.
 import { buildEpub, type EpubSection } from '../../../tools/epub';
 import { itWithFixture } from '../../../jest/fixtures';
-import { uninstallPlatform } from '../../platform';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { EngineBook } from './engineBook';
 import { BookLocations, loadLocations, locationsCacheKey, makeLocations } from './locations';
-import { serveBooks, unpackBook, unpackFixture, type ServedFolder } from './testing';
+import { servedBooksForEachTest } from './testing';
 
 const CHARS = 600;
 
@@ -48,24 +46,12 @@ function expectedLocations(document: Document, section: EngineBook['spine'][numb
   return cfis;
 }
 
-let platform: NodePlatform;
-let server: ServedFolder;
-
-beforeEach(async () => {
-  platform = installNodePlatform();
-  server = await serveBooks(platform);
-});
-
-afterEach(async () => {
-  await server.close();
-  uninstallPlatform();
-});
+const shelf = servedBooksForEachTest();
 
 const noPause = { pauseMs: 0 };
 
 async function openFixture(name: string): Promise<EngineBook> {
-  const folder = await unpackFixture(platform, name);
-  return EngineBook.open(`${server.origin}/${folder}/`);
+  return EngineBook.open(await shelf.fixture(name));
 }
 
 function chapter(
@@ -82,8 +68,7 @@ async function openBuilt(
   identifier?: string | null,
 ): Promise<EngineBook> {
   const built = buildEpub({ title: folder, authors: ['A. Writer'], identifier, sections });
-  await unpackBook(platform, built.bytes, folder);
-  return EngineBook.open(`${server.origin}/${folder}/`);
+  return EngineBook.open(await shelf.put(folder, built.bytes));
 }
 
 describe('making the locations', () => {
@@ -144,11 +129,11 @@ describe('making the locations', () => {
       { title: 'Blank', heading: null, blocks: [] },
       { title: 'Blanker', heading: null, blocks: [{ type: 'p', text: '   ' }] },
     ]);
-    const { locations, cached } = await loadLocations(book, platform.keyValue, noPause);
+    const { locations, cached } = await loadLocations(book, shelf.platform.keyValue, noPause);
     expect(locations.list).toEqual([]);
     expect(locations.total).toBe(-1);
     expect(cached).toBe(false);
-    expect(await platform.keyValue.getItem(locationsCacheKey(book.key))).toBe('[]');
+    expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBe('[]');
     book.destroy();
   });
 
@@ -176,14 +161,14 @@ describe('making the locations', () => {
       ['One', 'Two', 'Three'].map((title) => chapter(title, ['z'.repeat(50)])),
     );
     const cancellation = { cancelled: false };
-    const loading = loadLocations(book, platform.keyValue, {
+    const loading = loadLocations(book, shelf.platform.keyValue, {
       cancellation,
       sleep: async () => {
         cancellation.cancelled = true;
       },
     });
     await expect(loading).rejects.toThrow('Making the locations was cancelled');
-    expect(await platform.keyValue.getItem(locationsCacheKey(book.key))).toBeNull();
+    expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBeNull();
     book.destroy();
   });
 });
@@ -229,18 +214,20 @@ describe('the locations cache', () => {
     ],
   ])('keys a book %s', async (_name, identifier, folder, key) => {
     const book = await openBuilt(folder, sections, identifier);
-    await loadLocations(book, platform.keyValue, noPause);
-    expect(await platform.keyValue.getAllKeys()).toEqual([key]);
-    expect(BookLocations.parse((await platform.keyValue.getItem(key)) ?? '')?.list).toHaveLength(3);
+    await loadLocations(book, shelf.platform.keyValue, noPause);
+    expect(await shelf.platform.keyValue.getAllKeys()).toEqual([key]);
+    expect(
+      BookLocations.parse((await shelf.platform.keyValue.getItem(key)) ?? '')?.list,
+    ).toHaveLength(3);
     book.destroy();
   });
 
   it('uses a stored list unchanged without reading a section, even for another book of one identifier', async () => {
     const book = await openBuilt('stored', sections, 'urn:isbn:shared');
     const stored = ['epubcfi(/6/2!/4/2,/1:0,/1:5)', 'epubcfi(/6/2!/4/2,/1:5,/1:9)'];
-    await platform.keyValue.setItem(locationsCacheKey(book.key), JSON.stringify(stored));
+    await shelf.platform.keyValue.setItem(locationsCacheKey(book.key), JSON.stringify(stored));
     const read = jest.fn(() => Promise.resolve(''));
-    const { locations, cached } = await loadLocations(book, platform.keyValue, { read });
+    const { locations, cached } = await loadLocations(book, shelf.platform.keyValue, { read });
     expect(cached).toBe(true);
     expect(locations.list).toEqual(stored);
     expect(locations.total).toBe(1);
@@ -252,19 +239,24 @@ describe('the locations cache', () => {
     'makes the list again over a damaged stored value %j',
     async (damaged) => {
       const book = await openBuilt('damaged', sections);
-      await platform.keyValue.setItem(locationsCacheKey(book.key), damaged);
-      const { locations, cached } = await loadLocations(book, platform.keyValue, noPause);
+      await shelf.platform.keyValue.setItem(locationsCacheKey(book.key), damaged);
+      const { locations, cached } = await loadLocations(book, shelf.platform.keyValue, noPause);
       expect(cached).toBe(false);
       expect(locations.list).toHaveLength(3);
-      expect(await platform.keyValue.getItem(locationsCacheKey(book.key))).toBe(locations.save());
+      expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBe(
+        locations.save(),
+      );
       book.destroy();
     },
   );
 
   it('makes the list when the store cannot be read, and still answers when it cannot be written', async () => {
     const book = await openBuilt('faulty', sections);
-    platform.keyValue.faults = { read: new Error('disk gone'), write: new Error('disk full') };
-    const { locations } = await loadLocations(book, platform.keyValue, noPause);
+    shelf.platform.keyValue.faults = {
+      read: new Error('disk gone'),
+      write: new Error('disk full'),
+    };
+    const { locations } = await loadLocations(book, shelf.platform.keyValue, noPause);
     expect(locations.list).toHaveLength(3);
     book.destroy();
   });
@@ -274,10 +266,10 @@ describe('the locations cache', () => {
       chapter('One', ['a'.repeat(100)]),
       chapter('Two', ['b'.repeat(100)]),
     ]);
-    await platform.files.documents.remove(`www/holey/OEBPS/${book.spine[1].href}`);
-    const { locations } = await loadLocations(book, platform.keyValue, noPause);
+    await shelf.platform.files.documents.remove(`www/holey/OEBPS/${book.spine[1].href}`);
+    const { locations } = await loadLocations(book, shelf.platform.keyValue, noPause);
     expect(locations.list).toHaveLength(1);
-    expect(await platform.keyValue.getItem(locationsCacheKey(book.key))).toBeNull();
+    expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBeNull();
     book.destroy();
   });
 });

@@ -6,7 +6,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { fixturePath } from '../../../jest/fixtures';
-import type { NodePlatform } from '../../platform/node';
+import { buildBook, type BookPlan } from '../../../tools/epub';
+import { uninstallPlatform } from '../../platform';
+import { installNodePlatform, type NodePlatform } from '../../platform/node';
 
 export interface ServedFolder {
   /** Scheme, host and port, without a trailing "/". */
@@ -56,4 +58,57 @@ export async function unpackFixture(
 /** The folder the book server serves: the documents directory's "www". */
 export function servedRoot(platform: NodePlatform): string {
   return path.join(platform.files.documents.location, 'www');
+}
+
+/** What a test of served books works with; filled in before each test. */
+export interface BookShelf {
+  platform: NodePlatform;
+  /** The book server's origin. */
+  origin: string;
+  /** The address of a served book folder. */
+  address(folder: string): string;
+  /** Unpacks an archive into "www/<folder>" and gives its address. */
+  put(folder: string, archive: Uint8Array): Promise<string>;
+  /** Builds a book from a plan (a short one by default), unpacks it and gives its address. */
+  build(folder: string, plan?: Partial<BookPlan>): Promise<string>;
+  /** Unpacks a shared fixture and gives its address. */
+  fixture(name: string): Promise<string>;
+}
+
+/** Each test of the file gets a fresh Node platform with its book server running. */
+export function servedBooksForEachTest(): BookShelf {
+  let server: ServedFolder | null = null;
+  const shelf: BookShelf = {
+    platform: null as unknown as NodePlatform,
+    origin: '',
+    address: (folder) => `${shelf.origin}/${folder}/`,
+    put: async (folder, archive) => {
+      await unpackBook(shelf.platform, archive, folder);
+      return shelf.address(folder);
+    },
+    build: (folder, plan = {}) =>
+      shelf.put(
+        folder,
+        buildBook({
+          seed: 1,
+          title: folder,
+          authors: ['A. Writer'],
+          chapters: 2,
+          charsPerChapter: 500,
+          ...plan,
+        }).bytes,
+      ),
+    fixture: async (name) => shelf.address(await unpackFixture(shelf.platform, name)),
+  };
+  beforeEach(async () => {
+    shelf.platform = installNodePlatform();
+    server = await serveBooks(shelf.platform);
+    shelf.origin = server.origin;
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+    uninstallPlatform();
+  });
+  return shelf;
 }
