@@ -1,6 +1,8 @@
 // Covers drawn from their cached copies, fetched from the store emulator over HTTP.
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +30,9 @@ beforeEach(() => {
 afterEach(() => LocalDatabase.resetInstance());
 
 const SKU = '9781915000028';
+const PNG = new Uint8Array(
+  readFileSync(path.resolve(__dirname, '../../../assets/default-cover.png')),
+);
 const coverAddress = () => `${emu.url}/covers/${SKU}.png`;
 const coverFetches = () => emu.admin.requests().filter((r) => r.path.startsWith('/covers/'));
 
@@ -58,14 +63,127 @@ describe('CoverImage', () => {
   it('draws a cached copy without fetching it again', async () => {
     const harness = setUpApp(emu.port);
     const unreachable = `http://127.0.0.1:${CLOSED_PORT}/covers/${SKU}.png`;
-    await harness.platform.files.caches.writeBytes(
-      coverCacheName(unreachable),
-      new Uint8Array([1]),
-    );
+    await harness.platform.files.caches.writeBytes(coverCacheName(unreachable), PNG);
     render(withStore(harness, <CoverImage uri={unreachable} />));
 
     await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
     expect(coverFetches()).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array | string]>([
+    ['empty', new Uint8Array(0)],
+    ['an error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['a few stray bytes', new Uint8Array([1])],
+  ])('fetches the cover again when the cached copy is %s', async (_case, content) => {
+    const harness = setUpApp(emu.port);
+    const name = coverCacheName(coverAddress());
+    if (typeof content === 'string') await harness.platform.files.caches.writeText(name, content);
+    else await harness.platform.files.caches.writeBytes(name, content);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(withStore(harness, <CoverImage uri={coverAddress()} />));
+
+    await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
+
+    expect(coverFetches()).toHaveLength(1);
+    const served = Buffer.from(await (await fetch(coverAddress())).arrayBuffer());
+    expect(Buffer.from(await harness.platform.files.caches.readBytes(name))).toEqual(served);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('holds no image'));
+    warn.mockRestore();
+  });
+
+  describe('a cover cut off mid-write', () => {
+    let server: Server;
+    let address: string;
+    let cover: Buffer;
+    /** How the next request is answered: the whole cover, half of it then a break, or half and then nothing. */
+    let mode: 'whole' | 'cut' | 'hang' = 'whole';
+    const hanging = new Set<ServerResponse>();
+    beforeAll(async () => {
+      cover = Buffer.from(await (await fetch(coverAddress())).arrayBuffer());
+      server = createServer((_request, response) => {
+        response.writeHead(200, {
+          'Content-Type': 'image/png',
+          'Content-Length': String(cover.length),
+        });
+        const half = cover.subarray(0, cover.length >> 1);
+        const answer = {
+          whole: () => response.end(cover),
+          cut: () => response.write(half, () => response.destroy()),
+          hang: () => {
+            hanging.add(response);
+            response.write(half);
+          },
+        };
+        answer[mode]();
+        mode = 'whole';
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/covers/${SKU}.png`;
+    });
+    afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+    const cachedName = () => coverCacheName(address);
+
+    it('never stands at its cached name while it is written: an interruption leaves no copy', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const harness = setUpApp(emu.port);
+      const { caches } = harness.platform.files;
+      mode = 'hang';
+      const view = render(withStore(harness, <CoverImage uri={address} />));
+      await waitFor(async () =>
+        expect((await caches.readBytes(`${cachedName()}.part`)).length).toBeGreaterThan(0),
+      );
+
+      // Were the app closed now, the next start would find no cached copy.
+      expect(await caches.exists(cachedName())).toBe(false);
+
+      for (const response of hanging) response.destroy();
+      await waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining('The cover could not be cached')),
+      );
+      view.unmount();
+      warn.mockRestore();
+    });
+
+    it('leaves no cached copy after a break, and the next showing fetches it whole', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const harness = setUpApp(emu.port);
+      mode = 'cut';
+      const first = render(withStore(harness, <CoverImage uri={address} />));
+      await waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining('The cover could not be cached')),
+      );
+      expect(screen.getByTestId('cover-default')).toBeTruthy();
+      expect(await cachedFiles(harness.platform)).toEqual([]);
+      first.unmount();
+
+      render(withStore(harness, <CoverImage uri={address} />));
+
+      await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
+      const cached = await harness.platform.files.caches.readBytes(cachedName());
+      expect(Buffer.from(cached)).toEqual(cover);
+      expect((await cachedFiles(harness.platform)).map((f) => f.name)).toEqual([cachedName()]);
+      warn.mockRestore();
+    });
+  });
+
+  it('lets go of a cached copy that cannot be drawn, so that the next showing fetches it again', async () => {
+    const harness = setUpApp(emu.port);
+    const name = coverCacheName(coverAddress());
+    // An image by its first bytes, broken after them.
+    await harness.platform.files.caches.writeBytes(name, PNG.subarray(0, 20));
+    const first = render(withStore(harness, <CoverImage uri={coverAddress()} />));
+    await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
+    expect(coverFetches()).toEqual([]);
+
+    fireEvent(screen.getByTestId('cover-image'), 'error');
+
+    expect(screen.getByTestId('cover-default')).toBeTruthy();
+    await waitFor(async () => expect(await harness.platform.files.caches.exists(name)).toBe(false));
+    first.unmount();
+    render(withStore(harness, <CoverImage uri={coverAddress()} />));
+    await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
+    expect(coverFetches()).toHaveLength(1);
   });
 
   it.each([

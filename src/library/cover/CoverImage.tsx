@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
 import { getPlatform } from '../../platform';
-import { cachedCover, isWebAddress, knownCover } from './coverCache';
+import { cachedCover, forgetCover, isWebAddress, knownCover } from './coverCache';
 
 const DEFAULT_COVER = require('../../../assets/default-cover.png');
 
@@ -47,6 +47,10 @@ export function CoverImage({ uri, width = 60, height = 80, style }: CoverImagePr
   }, [address, ios]);
 
   const onError = () => setFailedFor(address);
+  const onCachedError = () => {
+    if (address) forgetCover(address);
+    onError();
+  };
   const box = [{ width, height }, style];
   if (!address || failed) {
     return <Image source={DEFAULT_COVER} style={box} resizeMode="cover" testID="cover-default" />;
@@ -69,7 +73,7 @@ export function CoverImage({ uri, width = 60, height = 80, style }: CoverImagePr
   return (
     <Image
       source={{ uri: source }}
-      onError={onError}
+      onError={onCachedError}
       style={box}
       resizeMode="cover"
       testID="cover-image"

@@ -36,15 +36,59 @@ export function knownCover(address: string): string | undefined {
   return found.get(coverCacheName(address));
 }
 
+/** The first bytes of the image formats a cover may come in. */
+const IMAGE_SIGNATURES: { at: number; bytes: number[] }[] = [
+  { at: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }, // PNG
+  { at: 0, bytes: [0xff, 0xd8, 0xff] }, // JPEG
+  { at: 0, bytes: [0x47, 0x49, 0x46, 0x38] }, // GIF8
+  { at: 8, bytes: [0x57, 0x45, 0x42, 0x50] }, // WEBP after RIFF and the length
+  { at: 0, bytes: [0x42, 0x4d] }, // BMP
+  { at: 4, bytes: [0x66, 0x74, 0x79, 0x70] }, // ftyp: AVIF, HEIF
+];
+
+/** Whether the bytes begin as an image does; an empty file, a text or an error page do not. */
+export function looksLikeImage(head: Uint8Array): boolean {
+  return IMAGE_SIGNATURES.some(
+    ({ at, bytes }) =>
+      head.length >= at + bytes.length && bytes.every((b, i) => head[at + i] === b),
+  );
+}
+
+/**
+ * Whether the cached file is there and holds an image. One that does not (an
+ * empty file left by an interrupted write, an error page) is removed, so the
+ * cover is fetched again.
+ */
+async function holdsImage(name: string): Promise<boolean> {
+  const { caches } = getPlatform().files;
+  if (!(await caches.exists(name))) return false;
+  const reader = await caches.openReader(name);
+  let head: Uint8Array;
+  try {
+    head = await reader.read(0, 16);
+  } finally {
+    await reader.close();
+  }
+  if (looksLikeImage(head)) return true;
+  logWarning(`The cached cover ${name} holds no image; it is fetched again`);
+  await caches.remove(name);
+  return false;
+}
+
 async function fetchCover(address: string, name: string): Promise<string | null> {
   const { files, downloader } = getPlatform();
   const target = { directory: 'caches' as const, path: name };
-  if (await files.caches.exists(name)) return downloader.imageSource(target);
-  const { status } = await downloader.download(address, target).done;
-  if (status !== 200) {
-    await files.caches.remove(name).catch(() => undefined);
+  if (await holdsImage(name)) return downloader.imageSource(target);
+  // Fetched under a temporary name and moved into place once whole, so that a
+  // write cut short (the page left, the app closed) never stands as the copy.
+  const partial = `${name}.part`;
+  const { status } = await downloader.download(address, { directory: 'caches', path: partial })
+    .done;
+  if (status !== 200 || !(await holdsImage(partial))) {
+    await files.caches.remove(partial).catch(() => undefined);
     return null;
   }
+  await files.caches.move(partial, name);
   return downloader.imageSource(target);
 }
 
@@ -67,6 +111,19 @@ export function cachedCover(address: string): Promise<string | null> {
     else found.set(name, source);
   });
   return result;
+}
+
+/**
+ * A cached copy that could not be drawn: it goes, so that the next showing
+ * fetches the cover again instead of failing on the same file for good.
+ */
+export function forgetCover(address: string): void {
+  const name = coverCacheName(address);
+  known.delete(name);
+  found.delete(name);
+  void getPlatform()
+    .files.caches.remove(name)
+    .catch((error: unknown) => logWarning('The cached cover could not be removed ', error));
 }
 
 /** Forgets the covers found so far (tests; the files stay). */
