@@ -1,6 +1,9 @@
 // Serves an exported web build: static files with their content types, and
-// index.html for every other path so that deep links load the app.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// index.html for every other path so that deep links load the app. A file is
+// opened before it is answered, so one removed meanwhile is never half sent;
+// with no index.html the answer is 404, and the server keeps serving.
+import { existsSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,9 +28,23 @@ const TYPES = {
   '.xhtml': 'application/xhtml+xml; charset=utf-8',
 };
 
+/** The file opened for reading, or null when it is missing or no plain file. */
+async function openFile(file) {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+    const stats = await handle.stat();
+    if (stats.isFile()) return { file, handle, size: stats.size };
+  } catch {
+    // Missing, or gone since: the caller falls back or answers 404.
+  }
+  await handle?.close().catch(() => undefined);
+  return null;
+}
+
 export function serveWeb({ dir, port, host = '127.0.0.1' }) {
   const root = path.resolve(dir);
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
     let pathname;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -38,13 +55,20 @@ export function serveWeb({ dir, port, host = '127.0.0.1' }) {
     const file = path.resolve(root, `.${pathname}`);
     // Paths that climb out of the served folder get the app page, never the file.
     const inside = file === root || file.startsWith(root + path.sep);
-    const target =
-      inside && existsSync(file) && statSync(file).isFile() ? file : path.join(root, 'index.html');
+    const found =
+      (inside ? await openFile(file) : null) ?? (await openFile(path.join(root, 'index.html')));
+    if (!found) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
     res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': found.size,
       'Cache-Control': 'no-cache',
     });
-    createReadStream(target).pipe(res);
+    const stream = found.handle.createReadStream();
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
   });
   return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
 }
@@ -60,6 +84,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error(`No web build in ${values.dir}: run npx expo export --platform web first`);
     process.exit(1);
   }
-  await serveWeb({ dir: values.dir, port: Number(values.port) });
-  console.log(`Serving ${values.dir} on http://127.0.0.1:${values.port}`);
+  const server = await serveWeb({ dir: values.dir, port: Number(values.port) });
+  console.log(`Serving ${values.dir} on http://127.0.0.1:${server.address().port}`);
 }
