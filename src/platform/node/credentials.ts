@@ -2,8 +2,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { logWarning } from '../../core/log';
 import type { CredentialStore } from '../types';
-import { readFileOrNull, SerialQueue, writeFileAtomic } from './files';
+import { readFileOrNull, readJsonObject, SerialQueue, writeFileAtomic } from './files';
 
 interface SealedEntry {
   iv: string;
@@ -31,6 +32,7 @@ export class EncryptedFileCredentialStore implements CredentialStore {
     await fs.mkdir(this.directory, { recursive: true, mode: 0o700 });
     let key = await readFileOrNull(this.keyFile);
     if (!key || key.length !== 32) {
+      if (key) logWarning('The credentials key file is damaged; a new key replaces it');
       key = randomBytes(32);
       await writeFileAtomic(this.keyFile, key, 0o600);
     }
@@ -39,8 +41,7 @@ export class EncryptedFileCredentialStore implements CredentialStore {
   }
 
   private async load(): Promise<Record<string, SealedEntry>> {
-    const data = await readFileOrNull(this.file);
-    return data ? (JSON.parse(data.toString('utf8')) as Record<string, SealedEntry>) : {};
+    return (await readJsonObject<Record<string, SealedEntry>>(this.file, 'credentials')) ?? {};
   }
 
   private async save(entries: Record<string, SealedEntry>): Promise<void> {

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import type { KeyValueStore } from '../types';
-import { readFileOrNull, SerialQueue, writeFileAtomic } from './files';
+import { readJsonObject, SerialQueue, writeFileAtomic } from './files';
 
 export interface StoreFaults {
   read?: Error;
@@ -20,8 +20,7 @@ export class FileKeyValueStore implements KeyValueStore {
   }
 
   private async load(): Promise<Record<string, string>> {
-    const data = await readFileOrNull(this.file);
-    return data ? (JSON.parse(data.toString('utf8')) as Record<string, string>) : {};
+    return (await readJsonObject<Record<string, string>>(this.file, 'preferences')) ?? {};
   }
 
   private change(edit: (values: Record<string, string>) => void): Promise<void> {
