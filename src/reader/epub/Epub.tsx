@@ -81,7 +81,10 @@ export function Epub(props: EpubProps) {
       backgroundColor={props.backgroundColor}
       orientation={orientation}
       onAttached={() => controller.surfaceAttached()}
-      onRelocated={props.onLocationChange}
+      onRelocated={(location, info) => {
+        controller.surfaceRelocated();
+        props.onLocationChange?.(location, info);
+      }}
       onPress={props.onPress}
       onDblPress={props.onDblPress}
       onSwipe={props.onSwipe}

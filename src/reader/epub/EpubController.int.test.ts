@@ -27,6 +27,8 @@ interface Harness {
   orientations: ViewOrientation[];
   /** Joins a fake surface page to the session, as the frame does once it loads. */
   attach(): FakeSurface;
+  /** Gives the view and its surface an address, as the view's src does. */
+  show(url: string): void;
 }
 
 function harness(options: Partial<EpubControllerOptions> = {}): Harness {
@@ -38,7 +40,10 @@ function harness(options: Partial<EpubControllerOptions> = {}): Harness {
     ...options,
   });
   const session = new RenditionSession();
-  session.setEvents({ onAttached: () => controller.surfaceAttached() });
+  session.setEvents({
+    onAttached: () => controller.surfaceAttached(),
+    onRelocated: () => controller.surfaceRelocated(),
+  });
   controller.bindRendition(() => session);
   const h: Harness = {
     controller,
@@ -47,6 +52,10 @@ function harness(options: Partial<EpubControllerOptions> = {}): Harness {
     locations: [],
     orientations: [],
     attach: () => pairWithFakeSurface(session).surface,
+    show: (url) => {
+      controller.setSource(url);
+      session.update({ url });
+    },
   };
   controller.setEvents({
     onReady: (book) => h.ready.push(book),
@@ -67,7 +76,7 @@ describe('opening and releasing books', () => {
     const url = await servedBook('early');
     const h = harness();
     h.controller.firstShow();
-    h.controller.setSource(url);
+    h.show(url);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(h.ready).toEqual([]);
     const surface = h.attach();
@@ -87,7 +96,7 @@ describe('opening and releasing books', () => {
     const surface = h.attach();
     await settle();
     h.controller.firstShow();
-    h.controller.setSource(url);
+    h.show(url);
     await until(() => h.locations.length === 1);
     const [book] = h.ready;
     expect(book.url).toBe(url);
@@ -101,6 +110,41 @@ describe('opening and releasing books', () => {
     h.controller.close();
   });
 
+  it('makes the locations only once the first page is on screen', async () => {
+    const url = await servedBook('first-page');
+    const reads: string[] = [];
+    const h = harness({
+      locationOptions: {
+        pauseMs: 0,
+        read: (address) => {
+          reads.push(address);
+          return fetch(address).then((reply) => reply.text());
+        },
+      },
+    });
+    // A session with no surface page yet attached, whose page shows later.
+    h.controller.surfaceAttached();
+    h.controller.firstShow();
+    h.show(url);
+    await until(() => h.ready.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads).toEqual([]);
+    h.controller.surfaceRelocated();
+    await until(() => h.locations.length === 1);
+    expect(reads.length).toBeGreaterThan(0);
+    h.controller.close();
+  });
+
+  it('makes them anyway when no page shows in time', async () => {
+    const url = await servedBook('no-page');
+    const h = harness({ firstPageWaitMs: 30 });
+    h.controller.surfaceAttached();
+    h.controller.firstShow();
+    h.show(url);
+    await until(() => h.locations.length === 1);
+    h.controller.close();
+  });
+
   it('reads the locations of a second opening from the cache, unchanged', async () => {
     const url = await servedBook('again', 2, 'urn:isbn:again');
     const stored = ['epubcfi(/6/2!/4/2,/1:0,/1:3)'];
@@ -111,7 +155,7 @@ describe('opening and releasing books', () => {
     const h = harness();
     h.attach();
     h.controller.firstShow();
-    h.controller.setSource(url);
+    h.show(url);
     await until(() => h.locations.length === 1);
     expect(h.locations[0].list).toEqual(stored);
     h.controller.close();
@@ -123,13 +167,13 @@ describe('opening and releasing books', () => {
     const h = harness();
     h.attach();
     h.controller.firstShow();
-    h.controller.setSource(first);
+    h.show(first);
     await until(() => h.locations.length === 1);
-    h.controller.setSource(second);
+    h.show(second);
     expect(h.ready[0].isDestroyed).toBe(true);
     await until(() => h.locations.length === 2);
     expect(h.ready.map((book) => book.url)).toEqual([first, second]);
-    h.controller.setSource('');
+    h.show('');
     expect(h.ready[1].isDestroyed).toBe(true);
     expect(h.controller.engineBook).toBeNull();
     h.controller.close();
@@ -146,9 +190,9 @@ describe('opening and releasing books', () => {
     const h = harness({ openBook });
     h.attach();
     h.controller.firstShow();
-    h.controller.setSource(slow);
+    h.show(slow);
     await settle();
-    h.controller.setSource(fast);
+    h.show(fast);
     await until(() => h.locations.length === 1);
     releaseSlow();
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -162,7 +206,7 @@ describe('opening and releasing books', () => {
     const h = harness({ locationOptions: { pauseMs: 200 } });
     h.attach();
     h.controller.firstShow();
-    h.controller.setSource(url);
+    h.show(url);
     await until(() => h.ready.length === 1);
     h.controller.close();
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -176,7 +220,7 @@ describe('opening and releasing books', () => {
     const h = harness();
     h.attach();
     h.controller.firstShow();
-    h.controller.setSource(shelf.address('missing'));
+    h.show(shelf.address('missing'));
     await until(() => errors.mock.calls.length > 0);
     expect(String(errors.mock.calls[0][0])).toMatch(/^Could not open the book at .*missing/);
     expect(h.ready).toEqual([]);
@@ -191,7 +235,7 @@ describe('the handle', () => {
     await expect(h.controller.getRange('epubcfi(/6/2!/4/2/1:0)')).rejects.toThrow(CFI_NOT_FOUND);
     h.attach();
     h.controller.firstShow();
-    h.controller.setSource(await servedBook('ranges', 8));
+    h.show(await servedBook('ranges', 8));
     await until(() => h.locations.length === 1);
     const range = await h.controller.getRange(h.locations[0].list[1]);
     expect(range.startContainer.nodeType).toBe(3);

@@ -74,7 +74,16 @@ export interface EpubControllerOptions {
   openBook?: (url: string) => Promise<EngineBook>;
   /** How the locations are made (pauses, clock); the defaults of the algorithm otherwise. */
   locationOptions?: MakeOptions;
+  /**
+   * How long the locations wait for the surface's first page before they are
+   * made anyway (a surface that fails to draw must not leave the reader
+   * without them).
+   */
+  firstPageWaitMs?: number;
 }
+
+/** The longest the locations wait for the first page. */
+export const FIRST_PAGE_WAIT_MS = 3000;
 
 export interface EpubSnapshot {
   orientation: ViewOrientation;
@@ -104,6 +113,9 @@ export class EpubController implements EpubHandle {
   private attempt = 0;
   private handle: (() => Rendition | null) | null = null;
   private surfaceReady = false;
+  /** Whether the surface has shown a page of the address now open. */
+  private pageShown = false;
+  private pageWaiters: (() => void)[] = [];
 
   constructor(private readonly options: EpubControllerOptions) {}
 
@@ -173,6 +185,15 @@ export class EpubController implements EpubHandle {
     if (url) void this.start(url, this.attempt);
   }
 
+  /** The surface reports a page on screen. */
+  surfaceRelocated(): void {
+    if (this.pageShown) return;
+    this.pageShown = true;
+    const waiters = this.pageWaiters;
+    this.pageWaiters = [];
+    for (const resume of waiters) resume();
+  }
+
   close(): void {
     if (!this.shown) return;
     this.shown = false;
@@ -218,6 +239,18 @@ export class EpubController implements EpubHandle {
     if (orientation !== this.snapshotValue.orientation) this.change({ orientation });
   }
 
+  private firstPage(): Promise<void> {
+    if (this.pageShown) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resume, this.options.firstPageWaitMs ?? FIRST_PAGE_WAIT_MS);
+      function resume() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.pageWaiters.push(resume);
+    });
+  }
+
   private release(): void {
     this.attempt++;
     this.waiting = null;
@@ -229,6 +262,7 @@ export class EpubController implements EpubHandle {
 
   private open(url: string): void {
     this.release();
+    this.pageShown = false;
     if (!url) return;
     if (this.surfaceReady) void this.start(url, this.attempt);
     else this.waiting = url;
@@ -254,6 +288,10 @@ export class EpubController implements EpubHandle {
     const cancellation: Cancellation = { cancelled: false };
     this.cancellation = cancellation;
     this.events.onReady?.(book);
+    // The first page goes first: on the web the surface draws on the thread
+    // that makes the locations.
+    await this.firstPage();
+    if (!this.current(attempt)) return;
     try {
       const { locations } = await loadLocations(book, this.options.keyValue, {
         ...this.options.locationOptions,
