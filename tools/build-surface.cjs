@@ -98,7 +98,34 @@ function buildSurface() {
   return { surface: buildSurfacePage(), serviceWorker: buildServiceWorker() };
 }
 
-module.exports = { buildSurface };
+/**
+ * The journeys' harness page (e2e/harness/reader.tsx) into a web build
+ * folder, at /__harness/reader.html: test builds only.
+ */
+function buildReaderHarness(outDir) {
+  const script = bundle(path.join(ROOT, 'e2e/harness/reader.tsx'), {
+    alias: { 'react-native': 'react-native-web' },
+    jsx: 'automatic',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.json'],
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      global: 'globalThis',
+      __DEV__: 'false',
+    },
+    minify: false,
+  });
+  const folder = path.join(outDir, '__harness');
+  writeFile(path.join(folder, 'reader.js'), script);
+  writeFile(
+    path.join(folder, 'reader.html'),
+    '<!doctype html><html><head><meta charset="utf-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" />' +
+      '<title>Reader harness</title><style>html,body{margin:0;height:100%}</style></head>' +
+      '<body><div id="root"></div><script src="reader.js"></script></body></html>',
+  );
+}
+
+module.exports = { buildSurface, buildReaderHarness };
 
 if (require.main === module) {
   const sizes = buildSurface();

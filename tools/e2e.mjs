@@ -26,6 +26,8 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+const surfaceBuilder = createRequire(import.meta.url)('./build-surface.cjs');
+
 const buildEnv = {
   EXPO_OFFLINE: '1',
   CI: '1',
@@ -36,7 +38,7 @@ const buildEnv = {
 };
 if (process.env.E2E_SKIP_BUILD !== '1') {
   // The surface page and the service worker go into the build's public folder.
-  createRequire(import.meta.url)('./build-surface.cjs').buildSurface();
+  surfaceBuilder.buildSurface();
   // --clear: the bundler's cache keeps the app configuration of an earlier
   // build (its service address), whatever the environment says now.
   run(
@@ -44,6 +46,8 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'],
     buildEnv,
   );
+  // The reader harness page, for this test build only.
+  surfaceBuilder.buildReaderHarness(path.join(root, 'dist-e2e'));
 }
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   CHROMIUM_PATH: chromium,

@@ -39,8 +39,6 @@ export function createIframeSurfaceFrame(
       ref: element,
       src: `${pagePath}#${encodeURIComponent(token)}`,
       title: 'Book page',
-      // Scripts are the surface's own; it may not navigate the app, open windows or send forms.
-      sandbox: 'allow-scripts allow-same-origin',
       'data-testid': 'rendition-frame',
       style: frameStyle,
     });

@@ -12,6 +12,8 @@ import {
 } from '../bridge/protocol';
 
 export interface SurfaceTransport {
+  /** True in a browser's iframe, false in the phones' web view. */
+  readonly web: boolean;
   send(message: SurfaceMessage): void;
   /** Starts taking the app's messages; refused texts are reported to `refused`. */
   listen(take: (message: AppMessage) => void, refused: (reason: string) => void): void;
@@ -37,6 +39,7 @@ export function createTransport(win: SurfaceWindow = window as SurfaceWindow): S
     ? (text: string) => native.postMessage(text)
     : (text: string) => win.parent.postMessage(text, origin);
   return {
+    web: !native,
     send: (message) => post(encodeMessage(token, message)),
     listen(take, refused) {
       const receive = (raw: unknown) => {

@@ -1,0 +1,596 @@
+// The rendering surface: epub.js's rendition, page by page, driven by the
+// app's messages and reporting back what it shows and what the finger does.
+// Book pages are drawn in frames without scripts (and the page's policy lets
+// only this script run), so nothing a book carries is ever executed.
+import ePub from 'epubjs';
+
+import {
+  type AppMessage,
+  displayTarget,
+  type DisplayValue,
+  type HighlightData,
+  type LocationPoint,
+  type PageView,
+  type RelocationCause,
+  type SurfaceMessage,
+  type SurfaceReport,
+  type SurfaceSettings,
+  type ThemeStyles,
+  type VisibleLocation,
+} from '../bridge/protocol';
+import { type Gesture, GestureRecognizer } from './gestures';
+
+// ---- the parts of epub.js the surface uses ----
+
+interface EpubPoint {
+  index: number;
+  href: string;
+  cfi: string;
+  location?: number;
+  percentage?: number;
+  displayed: { page: number; total: number };
+}
+
+interface EpubLocation {
+  start: EpubPoint;
+  end: EpubPoint;
+  atStart?: boolean;
+  atEnd?: boolean;
+}
+
+interface EpubContents {
+  document: Document;
+  window: Window;
+  sectionIndex: number;
+  range(cfi: string): Range;
+}
+
+interface EpubView {
+  section: { index: number; href: string };
+  contents: EpubContents | null;
+}
+
+interface EpubRendition {
+  display(target?: string): Promise<void>;
+  next(): Promise<void>;
+  prev(): Promise<void>;
+  flow(flow: string): void;
+  resize(width?: number, height?: number): void;
+  clear(): void;
+  destroy(): void;
+  currentLocation(): Partial<EpubLocation>;
+  getContents(): EpubContents[];
+  on(event: string, listener: (...args: never[]) => void): void;
+  hooks: { content: { register(hook: (contents: EpubContents) => void): void } };
+  themes: { fontSize(size: string): void };
+  annotations: {
+    highlight(
+      cfiRange: string,
+      data: object,
+      cb: undefined,
+      className: string | undefined,
+      styles: Record<string, string>,
+    ): unknown;
+    remove(cfiRange: string, type: string): void;
+  };
+  manager?: {
+    views: { all(): EpubView[] };
+    currentLocation(): { index: number; href: string; totalPages: number }[];
+  };
+  location?: EpubLocation;
+}
+
+interface EpubBook {
+  ready: Promise<void>;
+  spine: { get(target: number | string): { href: string; index: number } | null; length: number };
+  locations: {
+    load(locations: string[]): void;
+    length(): number;
+    cfiFromPercentage(fraction: number): string;
+  };
+  renderTo(element: Element, options: Record<string, unknown>): EpubRendition;
+  destroy(): void;
+}
+
+type EpubFactory = (url: string, options: Record<string, unknown>) => EpubBook;
+
+export interface SurfaceEnvironment {
+  viewer: HTMLElement;
+  send(message: SurfaceMessage): void;
+  /** Resolves once the page can reach the book server (on the web: the worker controls it). */
+  serverReady?: () => Promise<void>;
+  /** The page's background. */
+  setBackground?: (color: string) => void;
+  now?: () => number;
+  schedule?: (work: () => void, ms: number) => () => void;
+  ePub?: EpubFactory;
+}
+
+interface DrawnHighlight {
+  data: HighlightData;
+  className: string | null;
+  styles: Record<string, string>;
+}
+
+const THEME_STYLE_ID = 'quillmere-theme';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
+
+/** A theme's rules as a style sheet; values cannot close the style element. */
+export function themeCss(styles: ThemeStyles | undefined): string {
+  if (!styles) return '';
+  return Object.entries(styles)
+    .map(([selector, properties]) => {
+      const body = Object.entries(properties)
+        .map(([name, value]) => `${name}: ${value};`)
+        .join(' ');
+      return `${selector} { ${body} }`;
+    })
+    .join('\n')
+    .replace(/<\//g, '<\\/');
+}
+
+function point(epub: EpubPoint): LocationPoint {
+  return {
+    cfi: epub.cfi,
+    href: epub.href,
+    index: epub.index,
+    percentage: typeof epub.percentage === 'number' ? epub.percentage : 0,
+    location: typeof epub.location === 'number' ? epub.location : -1,
+    displayed: { page: epub.displayed?.page ?? 1, total: epub.displayed?.total ?? 1 },
+  };
+}
+
+function visible(location: EpubLocation): VisibleLocation {
+  const out: VisibleLocation = { start: point(location.start), end: point(location.end) };
+  if (location.atStart !== undefined) out.atStart = location.atStart;
+  if (location.atEnd !== undefined) out.atEnd = location.atEnd;
+  return out;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'Unknown rendering failure';
+}
+
+/** The source of the image at an element, as the book wrote it. */
+function imageSourceAt(element: Element | null): string {
+  const image = element?.closest?.('img, image');
+  if (!image) return '';
+  if (image.namespaceURI === SVG_NS) {
+    return image.getAttribute('href') ?? image.getAttributeNS(XLINK_NS, 'href') ?? '';
+  }
+  return image.getAttribute('src') ?? '';
+}
+
+export class SurfaceController {
+  private book: EpubBook | null = null;
+  private rendition: EpubRendition | null = null;
+  private url: string | null = null;
+  private settings: SurfaceSettings = {};
+  private locations: string[] = [];
+  /** A fraction asked for before the locations were there. */
+  private pendingFraction: number | null = null;
+  private readonly highlights = new Map<string, DrawnHighlight>();
+  private cause: RelocationCause = 'layout';
+  private lastSent = '';
+  private work: Promise<void> = Promise.resolve();
+  /** A selection the surface made itself for a tapped highlight, already reported. */
+  private ownSelection: { cfiRange: string; until: number } | null = null;
+  /** Where the last finger lifted, inside its section page. */
+  private lastTap: { contents: EpubContents; clientX: number; clientY: number } | null = null;
+  private readonly recognizer: GestureRecognizer;
+  private readonly now: () => number;
+  private readonly ePub: EpubFactory;
+
+  constructor(private readonly env: SurfaceEnvironment) {
+    this.now = env.now ?? (() => Date.now());
+    const schedule =
+      env.schedule ??
+      ((work: () => void, ms: number) => {
+        const timer = setTimeout(work, ms);
+        return () => clearTimeout(timer);
+      });
+    this.recognizer = new GestureRecognizer((gesture) => this.onGesture(gesture), schedule);
+    this.ePub = env.ePub ?? (ePub as unknown as EpubFactory);
+  }
+
+  /** Messages are handled one after the other, each once the one before has settled. */
+  take(message: AppMessage): Promise<void> {
+    this.work = this.work
+      .then(() => this.handle(message))
+      .catch((error: unknown) => this.env.send({ kind: 'error', message: messageOf(error) }));
+    return this.work;
+  }
+
+  private send(message: SurfaceMessage): void {
+    this.env.send(message);
+  }
+
+  private async handle(message: AppMessage): Promise<void> {
+    switch (message.kind) {
+      case 'open':
+        return this.open(message.url, message.display, message.settings);
+      case 'settings':
+        return this.applySettings(message.settings);
+      case 'display':
+        return this.display(message.target, 'display');
+      case 'turn':
+        return this.turn(message.id, message.direction);
+      case 'setLocations':
+        return this.setLocations(message.locations);
+      case 'highlight':
+        return this.highlight(message);
+      case 'unhighlight':
+        this.highlights.delete(message.cfiRange);
+        this.rendition?.annotations.remove(message.cfiRange, 'highlight');
+        return;
+      case 'deselectText':
+        for (const contents of this.rendition?.getContents() ?? []) {
+          contents.window.getSelection()?.removeAllRanges();
+        }
+        return;
+      case 'report':
+        this.send({ kind: 'reportedData', report: this.report() });
+        return;
+      case 'destroy':
+        this.close();
+        return;
+      case 'redraw':
+        return this.redraw();
+    }
+  }
+
+  // ---- opening ----
+
+  private close(): void {
+    this.recognizer.reset();
+    this.rendition?.destroy();
+    this.book?.destroy();
+    this.rendition = null;
+    this.book = null;
+    this.url = null;
+    this.highlights.clear();
+    this.locations = [];
+    this.pendingFraction = null;
+    this.lastSent = '';
+    this.env.viewer.replaceChildren();
+  }
+
+  private async open(url: string, display: DisplayValue, settings: SurfaceSettings): Promise<void> {
+    this.close();
+    this.settings = { ...settings };
+    if (settings.backgroundColor) this.env.setBackground?.(settings.backgroundColor);
+    await this.env.serverReady?.();
+    this.url = url;
+    const book = this.ePub(url, { openAs: 'directory', replacements: 'none' });
+    this.book = book;
+    const rendition = book.renderTo(this.env.viewer, {
+      width: '100%',
+      height: '100%',
+      flow: settings.flow || 'paginated',
+      spread: 'none',
+      minSpreadWidth: 100000,
+      manager: 'default',
+      allowScriptedContent: false,
+      allowPopups: false,
+    });
+    this.rendition = rendition;
+    rendition.hooks.content.register((contents) => this.prepareContents(contents));
+    rendition.on('relocated', () => this.reportLocation());
+    rendition.on('selected', (cfiRange: never) => this.onSelected(cfiRange));
+    rendition.on('displayError', (error: never) =>
+      this.send({ kind: 'error', message: messageOf(error) }),
+    );
+    if (settings.fontSize) rendition.themes.fontSize(settings.fontSize);
+    await book.ready;
+    await this.display(display, 'open');
+  }
+
+  // ---- where to go ----
+
+  private async display(value: DisplayValue, cause: RelocationCause): Promise<void> {
+    const rendition = this.rendition;
+    const book = this.book;
+    if (!rendition || !book) return;
+    const target = displayTarget(value);
+    this.pendingFraction = null;
+    let where: string | undefined;
+    switch (target.kind) {
+      case 'start':
+        where = undefined;
+        break;
+      case 'cfi':
+        where = target.cfi;
+        break;
+      case 'href':
+        where = target.href;
+        break;
+      case 'spine': {
+        // One past the last item (the slider's far end) shows the last one.
+        const index = Math.min(target.index, book.spine.length - 1);
+        where = book.spine.get(index)?.href;
+        break;
+      }
+      case 'fraction':
+        if (book.locations.length() === 0) {
+          // Shown once the locations arrive; until then the page stays (or the book starts).
+          this.pendingFraction = target.fraction;
+          if (rendition.location) return;
+          where = undefined;
+        } else {
+          where = book.locations.cfiFromPercentage(target.fraction);
+        }
+        break;
+    }
+    this.cause = cause;
+    await rendition.display(where);
+    this.reportLocation();
+  }
+
+  private async turn(
+    id: number | null,
+    direction: 'next' | 'prev',
+    cause: RelocationCause = direction,
+  ): Promise<void> {
+    try {
+      if (this.rendition) {
+        this.cause = cause;
+        await this.rendition[direction]();
+        this.reportLocation();
+      }
+      if (id !== null) this.send({ kind: 'turned', id, error: null });
+    } catch (error) {
+      if (id === null) throw error;
+      this.send({ kind: 'turned', id, error: messageOf(error) });
+    }
+  }
+
+  private async setLocations(locations: string[]): Promise<void> {
+    this.locations = [...locations];
+    const book = this.book;
+    if (!book) return;
+    book.locations.load(this.locations);
+    const fraction = this.pendingFraction;
+    if (fraction !== null && locations.length > 0 && this.rendition) {
+      this.pendingFraction = null;
+      this.cause = 'display';
+      await this.rendition.display(book.locations.cfiFromPercentage(fraction));
+    } else {
+      this.cause = 'layout';
+    }
+    this.reportLocation();
+  }
+
+  private startCfi(): string | undefined {
+    const location = this.rendition?.currentLocation() as EpubLocation | undefined;
+    return location?.start?.cfi;
+  }
+
+  private async redraw(): Promise<void> {
+    const rendition = this.rendition;
+    if (!rendition) return;
+    const cfi = this.startCfi();
+    rendition.clear();
+    this.cause = 'layout';
+    this.lastSent = '';
+    await rendition.display(cfi);
+    this.reportLocation();
+  }
+
+  // ---- the look of the pages ----
+
+  private async applySettings(changed: SurfaceSettings): Promise<void> {
+    const before = this.settings;
+    this.settings = { ...before, ...changed };
+    if (changed.backgroundColor) this.env.setBackground?.(changed.backgroundColor);
+    const rendition = this.rendition;
+    if (!rendition) return;
+    const cfi = this.startCfi();
+    if (changed.flow && changed.flow !== before.flow) rendition.flow(changed.flow);
+    if (changed.fontSize) rendition.themes.fontSize(changed.fontSize);
+    if (changed.themes || changed.theme) {
+      for (const contents of rendition.getContents()) this.applyTheme(contents);
+    }
+    if (changed.orientation && changed.orientation !== before.orientation) rendition.resize();
+    // The text reflows: keep the same text on screen.
+    this.cause = 'layout';
+    if (cfi) await rendition.display(cfi);
+    this.reportLocation();
+  }
+
+  private applyTheme(contents: EpubContents): void {
+    const doc = contents.document;
+    const name = this.settings.theme;
+    const css = themeCss(name ? this.settings.themes?.[name] : undefined);
+    let style = doc.getElementById(THEME_STYLE_ID);
+    if (!style) {
+      style = doc.createElement('style');
+      style.id = THEME_STYLE_ID;
+      (doc.head ?? doc.documentElement).appendChild(style);
+    }
+    style.textContent = css;
+  }
+
+  /** Every section page as it is drawn: the theme, and the finger's gestures. */
+  private prepareContents(contents: EpubContents): void {
+    this.applyTheme(contents);
+    const doc = contents.document;
+    // Sideways drags are the surface's to recognise, not the browser's to pan.
+    doc.documentElement.style.setProperty('touch-action', 'none');
+    const frame = contents.window.frameElement as HTMLElement | null;
+    const toPage = (event: PointerEvent) => {
+      const box = frame?.getBoundingClientRect();
+      return {
+        x: event.clientX + (box?.left ?? 0),
+        y: event.clientY + (box?.top ?? 0),
+        time: this.now(),
+      };
+    };
+    doc.addEventListener('pointerdown', (event) => {
+      if (event.isPrimary) this.recognizer.down(toPage(event));
+    });
+    doc.addEventListener('pointercancel', () => this.recognizer.cancel());
+    doc.addEventListener('pointerup', (event) => {
+      if (!event.isPrimary) return;
+      const selection = contents.window.getSelection();
+      this.lastTap = { contents, clientX: event.clientX, clientY: event.clientY };
+      this.recognizer.up({
+        ...toPage(event),
+        selecting: !!selection && !selection.isCollapsed,
+        imageSrc: imageSourceAt(event.target as Element | null),
+      });
+    });
+  }
+
+  private onGesture(gesture: Gesture): void {
+    switch (gesture.kind) {
+      case 'tap': {
+        const mark = this.markAt(this.lastTap);
+        if (mark) this.tapMark(mark.cfiRange, mark.contents);
+        else this.send({ kind: 'press', x: gesture.x, y: gesture.y });
+        return;
+      }
+      case 'doubleTap':
+        this.send({ kind: 'dblPress', x: gesture.x, y: gesture.y, imageSrc: gesture.imageSrc });
+        return;
+      case 'swipe': {
+        const direction = gesture.direction === 'left' ? 'next' : 'prev';
+        this.work = this.work
+          .then(() => this.turn(null, direction, 'swipe'))
+          .then(() => this.send({ kind: 'swipe', direction: gesture.direction }))
+          .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
+        return;
+      }
+    }
+  }
+
+  // ---- highlights ----
+
+  private async highlight(message: Extract<AppMessage, { kind: 'highlight' }>): Promise<void> {
+    const rendition = this.rendition;
+    if (!rendition) {
+      this.send({ kind: 'highlighted', id: message.id, error: 'No book is open' });
+      return;
+    }
+    try {
+      // Drawn again over the same range: the old drawing goes first.
+      if (this.highlights.has(message.cfiRange)) {
+        rendition.annotations.remove(message.cfiRange, 'highlight');
+      }
+      const { data, className, styles } = message;
+      rendition.annotations.highlight(
+        message.cfiRange,
+        { ...data },
+        undefined,
+        className ?? undefined,
+        styles,
+      );
+      this.highlights.set(message.cfiRange, { data, className, styles });
+      this.send({ kind: 'highlighted', id: message.id, error: null });
+    } catch (error) {
+      this.send({ kind: 'highlighted', id: message.id, error: messageOf(error) });
+    }
+  }
+
+  /** The drawn highlight under the point where the finger lifted, if any. */
+  private markAt(
+    at: { contents: EpubContents; clientX: number; clientY: number } | null,
+  ): { cfiRange: string; contents: EpubContents } | null {
+    if (!at) return null;
+    for (const cfiRange of this.highlights.keys()) {
+      let range: Range | null = null;
+      try {
+        range = at.contents.range(cfiRange);
+      } catch {
+        continue; // a highlight of another section
+      }
+      if (!range) continue;
+      for (const rect of Array.from(range.getClientRects())) {
+        if (
+          at.clientX >= rect.left &&
+          at.clientX <= rect.right &&
+          at.clientY >= rect.top &&
+          at.clientY <= rect.bottom
+        ) {
+          return { cfiRange, contents: at.contents };
+        }
+      }
+    }
+    return null;
+  }
+
+  /** A tap on a highlight: reported, then its range is selected and reported as the selection. */
+  private tapMark(cfiRange: string, contents: EpubContents): void {
+    const drawn = this.highlights.get(cfiRange);
+    this.send({ kind: 'markClicked', cfiRange, data: drawn?.data ?? {} });
+    try {
+      const selection = contents.window.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(contents.range(cfiRange));
+    } catch {
+      // The range is reported all the same; only its marking on the page failed.
+    }
+    this.ownSelection = { cfiRange, until: this.now() + 1000 };
+    this.send({ kind: 'selected', cfiRange });
+  }
+
+  private onSelected(cfiRange: string): void {
+    const own = this.ownSelection;
+    this.ownSelection = null;
+    // epub.js reports the selection made for a tapped highlight again, a moment later.
+    if (own && this.now() <= own.until) return;
+    this.send({ kind: 'selected', cfiRange });
+  }
+
+  // ---- what is on screen ----
+
+  private reportLocation(): void {
+    const rendition = this.rendition;
+    if (!rendition) return;
+    let location: Partial<EpubLocation> | undefined;
+    try {
+      location = rendition.currentLocation() as Partial<EpubLocation>;
+    } catch {
+      return; // nothing laid out yet
+    }
+    if (!location?.start || !location.end) return;
+    const message: SurfaceMessage = {
+      kind: 'relocated',
+      location: visible(location as EpubLocation),
+      info: { cause: this.cause },
+    };
+    const text = JSON.stringify(message.location);
+    this.cause = 'layout';
+    if (text === this.lastSent) return;
+    this.lastSent = text;
+    this.send(message);
+  }
+
+  /**
+   * The section views and their laid-out pages. `count` adds the views and
+   * their pages, so that a healthy page, even of a one-page section, counts
+   * at least 2; a view without a laid-out document counts 1 with 0 pages.
+   */
+  report(): SurfaceReport {
+    const manager = this.rendition?.manager;
+    if (!manager) return { count: 0, views: [] };
+    const drawn = manager.views.all().filter((view) => view.contents?.document?.body);
+    let visibleViews: { index: number; href: string; totalPages: number }[] = [];
+    try {
+      visibleViews = manager.currentLocation();
+    } catch {
+      visibleViews = [];
+    }
+    const views: PageView[] = drawn.map((view) => {
+      const shown = visibleViews.find((candidate) => candidate.index === view.section.index);
+      return {
+        index: view.section.index,
+        href: view.section.href,
+        totalPages: shown?.totalPages ?? 0,
+      };
+    });
+    const pages = views.reduce((sum, view) => sum + view.totalPages, 0);
+    return { count: views.length + pages, views };
+  }
+}
