@@ -40,6 +40,8 @@ export function installTargetPlatform(): void {
     network: createNetInfoNetwork(),
     appState: createRnAppState(),
     screen: createNativeScreen(),
+    // No keyboard turns pages on a phone.
+    pageKeys: { subscribe: () => () => undefined },
     device,
     dialogs: createNativeDialogs(),
     linking: createRnLinking(),

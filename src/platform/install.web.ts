@@ -6,10 +6,10 @@ import { LoggingCrashReporter } from './shared/crashReporter';
 import { readExpoBuildConfig } from './shared/expoBuildConfig';
 import { createExpoSplash } from './shared/expoSplash';
 import { createNetInfoNetwork } from './shared/netInfoNetwork';
-import { createRnAppState } from './shared/rnAppState';
 import { createRnLinking } from './shared/rnLinking';
 import { createZipExtractor } from './shared/zipExtractor';
 import { createDimensionsScreen } from './shared/rnScreen';
+import { createWebAppState } from './web/appState';
 import { createWebBookServer } from './web/bookServer';
 import { createWebBrightness } from './web/brightness';
 import { createWebCryptoCredentials } from './web/credentials';
@@ -19,6 +19,7 @@ import { createWebDownloader } from './web/downloader';
 import { createOpfsFileSystem } from './web/fileSystem';
 import { createLocalStorageKeyValue } from './web/keyValue';
 import { createIframeSurfaceFrame } from './web/surfaceFrame';
+import { createWebPageKeys } from './web/pageKeys';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
 
 export function installTargetPlatform(): void {
@@ -39,8 +40,10 @@ export function installTargetPlatform(): void {
     surfaceFrame: createIframeSurfaceFrame(),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
-    appState: createRnAppState(),
+    // Leaving the page counts as going to the background.
+    appState: createWebAppState(),
     screen: createDimensionsScreen(),
+    pageKeys: createWebPageKeys(),
     device,
     dialogs: createWebDialogs(),
     linking: createRnLinking(),

@@ -409,6 +409,18 @@ export interface SurfaceFrameService {
   Frame: ComponentType<SurfaceFrameProps>;
 }
 
+/** A key that turns a page: the arrow keys and Page Up / Page Down of a keyboard. */
+export type PageKey = 'next' | 'previous';
+
+export interface PageKeyService {
+  /**
+   * Every page-turning key pressed while no text field has the focus, and
+   * without a modifier (Alt+Left is the browser's Back); returns the
+   * unsubscribe function. Phones have no keyboard to listen to.
+   */
+  subscribe(listener: (key: PageKey) => void): () => void;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
@@ -422,6 +434,7 @@ export interface PlatformServices {
   network: NetworkService;
   appState: AppStateService;
   screen: ScreenService;
+  pageKeys: PageKeyService;
   device: DeviceInfo;
   dialogs: DialogService;
   linking: AddressOpener;

@@ -4,6 +4,8 @@ import type {
   NetworkReport,
   NetworkService,
   Orientation,
+  PageKey,
+  PageKeyService,
   ScreenService,
   WindowSize,
 } from '../types';
@@ -113,5 +115,18 @@ export class ControllableScreen implements ScreenService {
 
   get orientationSubscriberCount(): number {
     return this.orientationListeners.size;
+  }
+}
+
+/** Page keys that tests press. */
+export class ControllablePageKeys implements PageKeyService {
+  private readonly listeners = new Listeners<[PageKey]>();
+
+  subscribe(listener: (key: PageKey) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  press(key: PageKey): void {
+    this.listeners.emit(key);
   }
 }

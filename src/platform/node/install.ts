@@ -11,7 +11,12 @@ import { DialogQueue } from '../shared/dialogQueue';
 import { createZipExtractor, type ZipLimits } from '../shared/zipExtractor';
 import type { DialogService, OsName, PlatformServices } from '../types';
 import { createNodeBookServer } from './bookServer';
-import { ControllableAppState, ControllableNetwork, ControllableScreen } from './controllable';
+import {
+  ControllableAppState,
+  ControllableNetwork,
+  ControllablePageKeys,
+  ControllableScreen,
+} from './controllable';
 import { EncryptedFileCredentialStore } from './credentials';
 import { createNodeDownloader } from './downloader';
 import { NodeFileSystem } from './fileSystem';
@@ -53,6 +58,7 @@ export interface NodePlatform extends PlatformServices {
   network: ControllableNetwork;
   appState: ControllableAppState;
   screen: ControllableScreen;
+  pageKeys: ControllablePageKeys;
   device: NodeDevice;
   dialogs: DialogService & { queue: DialogQueue };
   linking: RecordingAddressOpener;
@@ -106,6 +112,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),
     screen: new ControllableScreen(),
+    pageKeys: new ControllablePageKeys(),
     device,
     dialogs: {
       queue,

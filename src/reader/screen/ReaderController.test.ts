@@ -1,0 +1,718 @@
+// The reader screen's controller on a fake EPUB view and book server, with a
+// real store and the Node platform over a real SQLite file.
+import { createHighlight, goToCfi } from '../../annotations/readerSlice';
+import { recordingStore, settle } from '../../annotations/testing';
+import { AppLogic } from '../../core/appLogic';
+import { type Book, LocalDatabase } from '../../database';
+import { bookValues, captureWarnings, openTestDatabase } from '../../database/testing';
+import type { NodePlatform } from '../../platform/node';
+import { RequestQueue } from '../../sync/RequestQueue';
+import { pendingRequests } from '../../sync/testing';
+import {
+  IMAGE_ZOOM_UNAVAILABLE,
+  MEMORY_CHECK_MS,
+  ReaderController,
+  RENDERING_FAILED,
+  readerProgress,
+} from './ReaderController';
+import type { ReaderNavigation } from './readerScreenTypes';
+import { FakeEpub, FakeStreamer, page, readerBook } from './testing';
+
+const ONE = 'epubcfi(/6/4!/4/2/1:0)';
+const ONE_END = 'epubcfi(/6/4!/4/8/1:30)';
+const TWO = 'epubcfi(/6/4!/4/10/1:0)';
+const TWO_END = 'epubcfi(/6/4!/4/16/1:12)';
+const NEXT_CHAPTER = 'epubcfi(/6/6!/4/2/1:0)';
+const NEXT_CHAPTER_END = 'epubcfi(/6/6!/4/6/1:9)';
+const LAST_LOCATION = 'epubcfi(/6/6!/4/4,/1:0,/1:600)';
+
+let platform: NodePlatform;
+let book: Book;
+let recorder: ReturnType<typeof recordingStore>;
+let epub: FakeEpub;
+let streamer: FakeStreamer;
+let navigation: { [K in keyof ReaderNavigation]: jest.Mock };
+let timer: { ms: number; tick: () => void } | null;
+let onTimerStop: () => void;
+let controller: ReaderController;
+let warnings: ReturnType<typeof captureWarnings>;
+
+beforeEach(() => {
+  ({ platform } = openTestDatabase());
+  warnings = captureWarnings();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  epub = new FakeEpub();
+  streamer = new FakeStreamer();
+  streamer.books.set('book.epub', 'http://127.0.0.1:3456/book/');
+  navigation = {
+    goBack: jest.fn(),
+    openEndOfBook: jest.fn(),
+    openNotes: jest.fn(),
+    openBookmarks: jest.fn(),
+    openDrawer: jest.fn(),
+  };
+  timer = null;
+  onTimerStop = () => undefined;
+});
+afterEach(() => {
+  controller?.close();
+  warnings.restore();
+  jest.restoreAllMocks();
+  RequestQueue.resetInstance();
+  LocalDatabase.resetInstance();
+});
+
+function addBook(values: Parameters<typeof bookValues>[1] = {}): Book {
+  const db = LocalDatabase.getInstance();
+  return db.insert('Book', bookValues('1001', { fileName: 'book.epub', ...values })) as Book;
+}
+
+/** The screen as it is first shown, with the EPUB view drawn and the state redrawn at each change. */
+async function show(values: Parameters<typeof bookValues>[1] = {}, reporting = true) {
+  book = addBook(values);
+  recorder = recordingStore(book);
+  recorder.store.dispatch({ type: 'SET_READER_REPORTING', enabled: reporting });
+  controller = new ReaderController({
+    dispatch: recorder.store.dispatch,
+    getState: recorder.store.getState,
+    subscribe: recorder.store.subscribe,
+    navigation,
+    streamer,
+    every: (ms, tick) => {
+      timer = { ms, tick };
+      return () => {
+        timer = null;
+        onTimerStop();
+      };
+    },
+  });
+  controller.subscribe(controller.rendered);
+  controller.setEpub(epub);
+  controller.firstShow();
+  await settle();
+  recorder.forget();
+}
+
+const state = () => controller.snapshot();
+
+/** The book ready, then its locations (a list with this total and last location). */
+function ready(total = 120, last: string | null = LAST_LOCATION, bookValues = readerBook()) {
+  controller.onReady(bookValues);
+  controller.onLocationsReady({ total, last });
+}
+
+describe('opening a book', () => {
+  it('serves the book, opens it at its position and reports the screen', async () => {
+    const db = LocalDatabase.getInstance();
+    const position = db.insert('Position', {
+      bookId: '1001',
+      position_id: '',
+      cfi_start: TWO,
+      cfi_end: TWO,
+      cfi_href: 'chapter1.xhtml',
+      created: new Date(),
+      type: 'current',
+      book: null,
+    });
+    await show({ currentPosition: position as never, sku: '978-1', pricingType: 'paid' });
+    expect(streamer.calls).toEqual(['start', 'get book.epub']);
+    expect(state()).toMatchObject({
+      src: 'http://127.0.0.1:3456/book/',
+      location: TWO,
+      showBars: true,
+    });
+    expect(platform.analytics.records).toContainEqual(
+      expect.objectContaining({ screenName: 'quillmerereader/android/reading/978-1/full/paid' }),
+    );
+  });
+
+  it.each([
+    ['the server does not start', (s: FakeStreamer) => (s.failures = 1)],
+    ['the book is not found', (s: FakeStreamer) => s.books.delete('book.epub')],
+  ])('retries once on a new port when %s', async (_name, fault) => {
+    fault(streamer);
+    // A book found after the retry: the second get answers.
+    const get = streamer.get.bind(streamer);
+    let gets = 0;
+    streamer.get = (name) =>
+      ++gets === 2 ? Promise.resolve('http://127.0.0.1:3999/book/') : get(name);
+    await show();
+    expect(streamer.calls.filter((c) => c !== 'get book.epub')).toEqual([
+      'start',
+      'recreateServer',
+      'start',
+    ]);
+    expect(state().src).not.toBe('');
+  });
+
+  it('stays without a book after a second failure', async () => {
+    streamer.failures = 2;
+    await show();
+    expect(streamer.calls).toEqual(['start', 'recreateServer', 'start']);
+    expect(state().src).toBe('');
+    expect(warnings.lines()).toContain('problem 2 loading ebook address in use');
+  });
+
+  it('goes back at once without an active book', async () => {
+    recorder = recordingStore();
+    controller = new ReaderController({
+      dispatch: recorder.store.dispatch,
+      getState: recorder.store.getState,
+      subscribe: recorder.store.subscribe,
+      navigation,
+      streamer,
+    });
+    controller.firstShow();
+    await settle();
+    expect(navigation.goBack).toHaveBeenCalled();
+    expect(streamer.calls).toEqual([]);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+    ['true', true],
+    ['false', false],
+  ])('with the tutorial flag %p keeps the bars shown: %p', async (overlay, shown) => {
+    await show();
+    recorder.store.dispatch({ type: 'SET_OVERLAY_VISIBLE_SUCCESS', overlayVisible: overlay });
+    controller.onReady(readerBook());
+    expect(state().showBars).toBe(shown);
+  });
+
+  it('records both tables of contents and keeps the image map', async () => {
+    await show();
+    controller.onReady(readerBook({ resources: ['a/fig.png', 'b/fig.png', 'style.css'] }));
+    const { reader } = recorder.store.getState();
+    expect(reader.toc).toEqual(readerBook().toc);
+    expect(reader.tocByHref).toEqual({ 'chapter1.xhtml': 'One', 'chapter2.xhtml': 'Two' });
+    expect(state().allImages).toEqual({ 'fig.png': 'b/fig.png', 'style.css': 'style.css' });
+  });
+});
+
+describe('following the page', () => {
+  const metadataLoads = () =>
+    recorder.types().filter((type) => type === 'LOAD_READER_METADATA_SUCCESS').length;
+
+  it('finds the chapter name and loads the chapter only when the chapter changes', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    controller.onLocationChange(page(TWO, TWO_END));
+    expect(state().currentChapter).toBe('One');
+    expect(metadataLoads()).toBe(1);
+    controller.onLocationChange(page(NEXT_CHAPTER, NEXT_CHAPTER_END, { href: 'chapter2.xhtml' }));
+    expect(state().currentChapter).toBe('Two');
+    expect(metadataLoads()).toBe(2);
+    expect(recorder.types().filter((t) => t === 'IS_BOOKMARKED_SUCCESS')).toHaveLength(3);
+  });
+
+  it('reloads a chapter without a label on every page and shows no name', async () => {
+    await show();
+    ready();
+    const unlabelled = { href: 'interlude.xhtml' };
+    controller.onLocationChange(page(ONE, ONE_END, unlabelled));
+    controller.onLocationChange(page(TWO, TWO_END, unlabelled));
+    expect(state().currentChapter).toBe('');
+    expect(metadataLoads()).toBe(2);
+  });
+
+  it('takes the chapter from a base one folder up, found on the first page after the book', async () => {
+    await show();
+    const deeper = { href: 'Text/chapter2.xhtml' };
+    // Before the book arrives the base cannot be told.
+    controller.onLocationChange(page(ONE, ONE_END, deeper));
+    expect(recorder.store.getState().reader.baseCFIHref).toBeUndefined();
+    ready();
+    controller.onLocationChange(page(TWO, TWO_END, deeper));
+    expect(recorder.store.getState().reader.baseCFIHref).toBe('Text/');
+    controller.onLocationChange(page(NEXT_CHAPTER, NEXT_CHAPTER_END, deeper));
+    expect(state().currentChapter).toBe('Two');
+  });
+
+  it('keeps the page, the page before, its index and its end flag', async () => {
+    await show();
+    ready();
+    const first = page(ONE, ONE_END, { index: 1 });
+    const second = page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2, atEnd: true });
+    controller.onLocationChange(first);
+    controller.onLocationChange(second);
+    expect(state()).toMatchObject({
+      visibleLocation: second,
+      previousVisibleLocation: first,
+      visibleLocationIndex: 2,
+      atEndOfBook: true,
+    });
+  });
+});
+
+describe('the end of the book', () => {
+  it.each([
+    [
+      'percentage mode, the last location starting on the page',
+      120,
+      LAST_LOCATION,
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }),
+      true,
+    ],
+    [
+      'percentage mode, the last location still ahead',
+      120,
+      LAST_LOCATION,
+      page(ONE, ONE_END),
+      false,
+    ],
+    [
+      'spine mode, in the last spine item with pages to come',
+      -1,
+      null,
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }),
+      true,
+    ],
+    [
+      'spine mode, the surface at its end',
+      -1,
+      null,
+      page(ONE, ONE_END, { index: 0, atEnd: true }),
+      true,
+    ],
+    ['spine mode, before the last spine item', -1, null, page(ONE, ONE_END, { index: 1 }), false],
+  ])('turning forward in %s opens the end page: %p', async (_name, total, last, at, ends) => {
+    await show();
+    ready(total, last, readerBook({ spineItems: 3 }));
+    controller.onLocationChange(at);
+    controller.nextPage();
+    expect(navigation.openEndOfBook).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(epub.rendition.of('next')).toHaveLength(ends ? 0 : 1);
+  });
+
+  it('turns nothing forward in percentage mode before the locations are ready, but back', async () => {
+    await show();
+    controller.onReady(readerBook());
+    controller.onLocationChange(page(ONE, ONE_END));
+    controller.nextPage();
+    controller.previousPage();
+    expect(epub.rendition.calls).toEqual([['prev']]);
+    expect(navigation.openEndOfBook).not.toHaveBeenCalled();
+  });
+
+  it('switches to spine mode when the book has no locations', async () => {
+    await show();
+    ready(-1, null, readerBook({ spineItems: 7 }));
+    expect(state()).toMatchObject({
+      locationTotal: 7,
+      locationTotalType: 'spineItems',
+      displayReaderProgressExtraInfo: false,
+      locationsReady: true,
+    });
+  });
+
+  it('opens the end page on a left swipe only on the last page and with the menu closed', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    controller.onLeftSwipe();
+    controller.onLocationChange(page(NEXT_CHAPTER, NEXT_CHAPTER_END, { atEnd: true }));
+    controller.setHighlightMenu({ highlightMenu: true });
+    controller.onLeftSwipe();
+    expect(navigation.openEndOfBook).not.toHaveBeenCalled();
+    controller.closeHighlightMenu();
+    controller.onLeftSwipe();
+    expect(navigation.openEndOfBook).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the end of a sample', () => {
+  it.each([
+    ['a page that starts past the sample end', NEXT_CHAPTER, true],
+    ['the page at the sample end', 'epubcfi(/6/6!)', false],
+    ['a page before it', ONE, false],
+  ])('with a sample end, %s opens the end page: %p', async (_name, start, ends) => {
+    await show({ purchaseType: 'sample', cfi_sample_location: 'epubcfi(/6/6!)' });
+    ready();
+    controller.onLocationChange(page(start, NEXT_CHAPTER_END));
+    expect(navigation.openEndOfBook).toHaveBeenCalledTimes(ends ? 1 : 0);
+  });
+
+  it.each([
+    ['  Not included in sample \n', true],
+    ['Not included in sample.', false],
+    ['Once upon a time', false],
+    [null, false],
+  ])('without one, a page starting with %p opens the end page: %p', async (text, ends) => {
+    await show({ purchaseType: 'sample' });
+    ready();
+    epub.texts.set(ONE, text);
+    controller.onLocationChange(page(ONE, ONE_END));
+    await settle();
+    expect(navigation.openEndOfBook).toHaveBeenCalledTimes(ends ? 1 : 0);
+  });
+
+  it('leaves a bought book alone', async () => {
+    await show({ purchaseType: 'full' });
+    epub.texts.set(ONE, 'Not included in sample');
+    controller.onLocationChange(page(ONE, ONE_END));
+    await settle();
+    expect(navigation.openEndOfBook).not.toHaveBeenCalled();
+  });
+});
+
+describe('moving through the book', () => {
+  it.each([
+    ['percentage', 120, 0.5, '0.500000', 0.42],
+    ['spine', -1, 1, '12', 1],
+  ])(
+    'in %s mode the slider shows its target and the progress follows',
+    async (_mode, total, value, location, progress) => {
+      await show();
+      ready(total, total < 0 ? null : LAST_LOCATION, readerBook({ spineItems: 12 }));
+      controller.onLocationChange(page(ONE, ONE_END, { percentage: 0.42, index: 3 }));
+      controller.onSlidingComplete(value);
+      expect(state().location).toBe(location);
+      if (total < 0) expect(state().visibleLocationIndex).toBe(12);
+      // Spine mode counts the index one past the last item from the slider: (12 + 1) / 12.
+      expect(readerProgress(state())).toBeCloseTo(total < 0 ? 13 / 12 : progress, 10);
+    },
+  );
+
+  it('jumps to a requested place, clears the request, and goes back to the page it left', async () => {
+    await show();
+    ready();
+    const before = page(ONE, ONE_END);
+    controller.onLocationChange(before);
+    recorder.store.dispatch(goToCfi(NEXT_CHAPTER));
+    expect(state().location).toBe(NEXT_CHAPTER);
+    expect(state().backToPageVisibleLocation).toBe(before);
+    expect(recorder.store.getState().reader.goToCfiValue).toBeNull();
+
+    controller.onLocationChange(page(NEXT_CHAPTER, NEXT_CHAPTER_END));
+    controller.goBackToPreviousPage();
+    expect(state().location).toBe(ONE);
+    // The way back stays; asking for the same place again moves there again.
+    controller.goBackToPreviousPage();
+    expect(epub.rendition.of('display')).toEqual([['display', ONE]]);
+  });
+
+  it('keeps the same text on screen after an orientation change', async () => {
+    await show();
+    controller.onOrientationChanged();
+    expect(state().location).toBe(0);
+    controller.onLocationChange(page(TWO, TWO_END));
+    controller.onOrientationChanged();
+    expect(state().location).toBe(TWO);
+  });
+
+  it('turns pages on the keyboard unless the image viewer covers the page', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    platform.pageKeys.press('next');
+    platform.pageKeys.press('previous');
+    expect(epub.rendition.calls).toEqual([['next'], ['prev']]);
+    controller.onSettingsButtonPressed();
+    platform.pageKeys.press('next');
+    expect(epub.rendition.calls).toHaveLength(2);
+  });
+
+  it('toggles the bars on a tap, or closes an open highlight menu instead', async () => {
+    await show();
+    controller.onPress();
+    expect(state().showBars).toBe(false);
+    controller.setHighlightMenu({ highlightMenu: true, highlightMenuCFI: ONE, cfiIsMarked: true });
+    controller.onPress();
+    expect(state()).toMatchObject({
+      showBars: false,
+      highlightMenu: false,
+      highlightMenuCFI: null,
+    });
+  });
+
+  it.each([
+    [100, 'bottom'],
+    [800, 'top'],
+  ] as const)(
+    'places the highlight menu for a touch at %p of a 844-high window: %p',
+    async (y, placement) => {
+      await show();
+      controller.onTouchStart(y);
+      expect(state().highlightMenuLocation).toBe(placement);
+    },
+  );
+});
+
+describe('highlights on the page', () => {
+  it('redraws the chapter highlights in their colours when they change, after removing the old ones', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    const first = 'epubcfi(/6/4!/4/4,/1:0,/1:12)';
+    const second = 'epubcfi(/6/4!/4/6,/1:0,/1:8)';
+    recorder.store.dispatch(
+      createHighlight(page(ONE, ONE_END), { cfi_range: first, color: 'yellow', selection: 'a' }),
+    );
+    expect(epub.rendition.of('highlight')).toEqual([['highlight', first, { fill: 'yellow' }]]);
+    epub.rendition.forget();
+    recorder.store.dispatch(
+      createHighlight(page(ONE, ONE_END), { cfi_range: second, color: 'blue', selection: 'b' }),
+    );
+    expect(epub.rendition.calls).toEqual([
+      ['unhighlight', first],
+      ['highlight', first, { fill: 'yellow' }],
+      ['highlight', second, { fill: 'blue' }],
+    ]);
+  });
+
+  it('redraws them when the font size changes', async () => {
+    await show();
+    recorder.store.dispatch(
+      createHighlight(page(ONE, ONE_END), { cfi_range: ONE, color: 'pink', selection: 'a' }),
+    );
+    epub.rendition.forget();
+    recorder.store.dispatch({ type: 'SET_READER_FONT_SIZE_SUCCESS', readerFontSize: 22 });
+    expect(epub.rendition.calls).toEqual([
+      ['unhighlight', ONE],
+      ['highlight', ONE, { fill: 'pink' }],
+    ]);
+  });
+
+  it('sets the navigation bar to the theme', async () => {
+    await show();
+    recorder.store.dispatch({ type: 'CHANGE_THEME', theme: 'night' });
+    recorder.store.dispatch({ type: 'CHANGE_THEME', theme: 'light' });
+    await settle();
+    expect(platform.navigationBar.calls).toEqual([
+      { color: 'black', light: false },
+      { color: 'white', light: true },
+    ]);
+  });
+});
+
+describe('the reading position and the app state', () => {
+  const current = () =>
+    LocalDatabase.getInstance().query('Position', 'type == $0', 'current')?.toArray() ?? [];
+
+  it('saves the page start when the app goes to the background, once per book', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(TWO, TWO_END, { percentage: 0.5 }));
+    platform.appState.set('inactive');
+    platform.appState.set('background');
+    expect(current()).toHaveLength(1);
+    const { cfi_start, cfi_end, pagePercent } = book.currentPosition!;
+    expect({ cfi_start, cfi_end, pagePercent }).toEqual({
+      cfi_start: TWO,
+      cfi_end: TWO,
+      pagePercent: '50',
+    });
+    expect(pendingRequests().filter((r) => r.positionType === 'current')).toHaveLength(1);
+  });
+
+  it('saves nothing before a page is shown; page turns alone save nothing', async () => {
+    await show();
+    platform.appState.set('background');
+    controller.onLocationChange(page(TWO, TWO_END));
+    expect(current()).toHaveLength(0);
+  });
+
+  it('pauses the memory check in the background and resumes it when active again', async () => {
+    await show();
+    expect(timer?.ms).toBe(MEMORY_CHECK_MS);
+    timer?.tick();
+    expect(epub.rendition.of('report')).toHaveLength(1);
+    platform.appState.set('background');
+    expect(timer).toBeNull();
+    platform.appState.set('active');
+    expect(timer).not.toBeNull();
+  });
+
+  it('follows the memory switch while the screen shows', async () => {
+    await show({}, false);
+    expect(timer).toBeNull();
+    platform.appState.set('background');
+    platform.appState.set('active');
+    expect(timer).toBeNull();
+    recorder.store.dispatch({ type: 'SET_READER_REPORTING', enabled: true });
+    expect(timer).not.toBeNull();
+    recorder.store.dispatch({ type: 'SET_READER_REPORTING', enabled: false });
+    expect(timer).toBeNull();
+  });
+
+  it('reloads a surface that lost its pages at the page on screen, with its highlights', async () => {
+    await show();
+    controller.onLocationChange(page(TWO, TWO_END));
+    controller.onReportedData(0, []);
+    expect(epub.rendition.calls).toEqual([]);
+
+    ready();
+    recorder.store.dispatch(
+      createHighlight(page(TWO, TWO_END), { cfi_range: TWO, color: 'green', selection: 'a' }),
+    );
+    epub.rendition.forget();
+    controller.onReportedData(2, [{ totalPages: 5 }]);
+    expect(epub.rendition.calls).toEqual([]);
+    controller.onReportedData(1, []);
+    expect(state().location).toBe(TWO);
+    expect(epub.rendition.calls).toEqual([
+      ['destroy'],
+      ['load', 'http://127.0.0.1:3456/book/'],
+      ['highlight', TWO, { fill: 'green' }],
+    ]);
+    expect(epub.forcedUpdates).toBe(1);
+  });
+});
+
+describe('the bookmark and note buttons', () => {
+  it('bookmarks the page with its snippet, and a second press removes the bookmark', async () => {
+    await show();
+    ready();
+    epub.texts.set(ONE, '  Chapter One ');
+    epub.texts.set(ONE_END, 'It was a dark night');
+    controller.onLocationChange(page(ONE, ONE_END));
+    await controller.onBookmarkButtonPressed();
+    const { pageIsBookmarked } = recorder.store.getState().reader;
+    expect(pageIsBookmarked.status).toBe(true);
+    expect(pageIsBookmarked.positions?.[0]).toMatchObject({
+      cfi_start: ONE,
+      snippet: 'Chapter One...was a dark night',
+    });
+    expect(recorder.types()).toEqual(
+      expect.arrayContaining(['CREATE_BOOKMARK_SUCCESS', 'LOAD_BOOKMARKS_SUCCESS']),
+    );
+
+    await controller.onBookmarkButtonPressed();
+    await settle();
+    expect(recorder.store.getState().reader.pageIsBookmarked).toEqual({
+      status: false,
+      positions: [],
+    });
+    expect(book.positions.filter((p) => p.type === 'bookmark')).toHaveLength(0);
+  });
+
+  it('does nothing when a page text cannot be looked up, or without a page', async () => {
+    await show();
+    await controller.onBookmarkButtonPressed();
+    epub.texts.set(ONE, 'Only the start is found');
+    controller.onLocationChange(page(ONE, ONE_END));
+    await controller.onBookmarkButtonPressed();
+    await controller.onNotesButtonPressed();
+    expect(recorder.store.getState().reader.pageIsBookmarked.status).toBe(false);
+    expect(navigation.openNotes).not.toHaveBeenCalled();
+  });
+
+  it('opens the notes screen with the page and its snippet', async () => {
+    await show();
+    epub.texts.set(ONE, null);
+    epub.texts.set(ONE_END, '');
+    const at = page(ONE, ONE_END);
+    controller.onLocationChange(at);
+    await controller.onNotesButtonPressed();
+    expect(navigation.openNotes).toHaveBeenCalledWith({
+      visibleLocation: at,
+      bookmarkMetaDataInfo: { snippet: 'No text found', title: null },
+    });
+  });
+
+  it('opens the bookmarks screen with the page start, the base and the view', async () => {
+    await show();
+    controller.onBookmarkListButtonPressed();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    controller.onBookmarkListButtonPressed();
+    expect(navigation.openBookmarks.mock.calls).toEqual([
+      [{ startCfi: 0, baseCFIHref: undefined, locationTotal: 0, epub }],
+      [{ startCfi: ONE, baseCFIHref: '', locationTotal: 120, epub }],
+    ]);
+  });
+});
+
+describe('the image viewer', () => {
+  async function zoom(source: string) {
+    await controller.onDblPress(0, 0, source);
+  }
+
+  beforeEach(async () => {
+    await show();
+    controller.onReady(
+      readerBook({
+        packageFolder: '/book/OEBPS/',
+        resources: ['images/a/fig.png', 'images/b/fig.png'],
+      }),
+    );
+    await platform.files.documents.writeText('www/book/OEBPS/images/b/fig.png', 'png');
+  });
+
+  it('shows the image listed last for its file name, by the address of the same file', async () => {
+    await zoom('../images/a/fig.png');
+    expect(state()).toMatchObject({
+      imageModalVisible: true,
+      inlineImage: 'http://127.0.0.1:3456/book/OEBPS/images/b/fig.png',
+    });
+    controller.closeImageViewer();
+    expect(state().imageModalVisible).toBe(false);
+  });
+
+  it.each([
+    ['a missing file', 'pics/none.png'],
+    ['a path that would leave the book', '../../../../secret.png'],
+  ])('says zooming is not available for %s', async (_name, source) => {
+    await zoom(source);
+    expect(state().imageModalVisible).toBe(false);
+    expect(platform.dialogs.queue.current()?.title).toBe(IMAGE_ZOOM_UNAVAILABLE);
+  });
+
+  it('does nothing for a double tap beside any image', async () => {
+    await zoom('');
+    expect(platform.dialogs.queue.all()).toHaveLength(0);
+  });
+});
+
+it('alerts a rendering failure and stays', async () => {
+  await show();
+  controller.onError(new Error('broken section'));
+  expect(platform.dialogs.queue.current()?.title).toBe(RENDERING_FAILED);
+  expect(navigation.goBack).not.toHaveBeenCalled();
+});
+
+it('closes in order: timer, position, server, unpacked books, panel, app state, chapter state', async () => {
+  const steps: string[] = [];
+  const subscribe = platform.appState.subscribe.bind(platform.appState);
+  jest.spyOn(platform.appState, 'subscribe').mockImplementation((listener) => {
+    const stop = subscribe(listener);
+    return () => {
+      steps.push('app state left');
+      stop();
+    };
+  });
+  await show();
+  ready();
+  controller.onLocationChange(page(TWO, TWO_END));
+  controller.onSettingsButtonPressed();
+  expect(timer).not.toBeNull();
+  const kill = streamer.kill.bind(streamer);
+  streamer.kill = () => {
+    steps.push('server killed');
+    kill();
+  };
+  jest.spyOn(AppLogic, 'removeUnzippedFiles').mockImplementation(async () => {
+    steps.push('unpacked books removed');
+  });
+  recorder.store.subscribe(() => steps.push(recorder.types().at(-1) ?? ''));
+  controller.subscribe(() => {
+    if (!state().modalVisible) steps.push('panel hidden');
+  });
+  onTimerStop = () => steps.push('memory check stopped');
+
+  controller.close();
+  expect(steps).toEqual([
+    'memory check stopped',
+    'SET_CURRENT_POSITION_SUCCESS',
+    'server killed',
+    'unpacked books removed',
+    'panel hidden',
+    'app state left',
+    'CLEAR_BOOKMARKS',
+  ]);
+  expect(book.currentPosition?.cfi_start).toBe(TWO);
+  // The active book and the settings stay for the pages opened over the reader.
+  expect(recorder.store.getState().reader.activeBookRecord).toBe(book);
+});

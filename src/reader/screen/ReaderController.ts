@@ -1,0 +1,755 @@
+import { currentPositionValue } from '../../annotations/bookmarkLogic';
+import {
+  clearBookmarks,
+  clearGoToCfi,
+  createBookmark,
+  getOverlayVisible,
+  getReaderFontSize,
+  getReaderFontWeight,
+  getReaderLineHeight,
+  isBookmarked,
+  loadBookmarks,
+  loadReaderMetaData,
+  type ReaderState,
+  removeBookmark,
+  setActiveBookToc,
+  setOverlayVisible,
+  setCurrentPosition,
+} from '../../annotations/readerSlice';
+import type { HighlightEntry } from '../../annotations/readerTypes';
+import type { AppDispatch, RootState } from '../../app/storeTypes';
+import { setCurrentScreen } from '../../core/analytics';
+import { AppLogic } from '../../core/appLogic';
+import { compareCfi } from '../../core/cfi';
+import { logInfo, logWarning } from '../../core/log';
+import { determineThemeNavigatorColor } from '../../core/palette';
+import type { Book } from '../../database';
+import { type AppStateName, getPlatform, type PageKey } from '../../platform';
+import {
+  baseHref,
+  bookmarkSnippet,
+  chapterLabel,
+  chapterMap,
+  highlightMenuPlacement,
+  imageMap,
+  imagePath,
+  nodeText,
+  progressValue,
+  type ReaderDisplay,
+  reloadIsDue,
+  servedImage,
+  sliderTarget,
+  startLocation,
+} from './readerRules';
+import type {
+  ReaderBook,
+  ReaderEpub,
+  ReaderLocation,
+  ReaderLocations,
+  ReaderNavigation,
+  ReaderPageView,
+  ReaderStreamer,
+} from './readerScreenTypes';
+
+export const RENDERING_FAILED = 'Ooops something went wrong, Sorry';
+export const IMAGE_ZOOM_UNAVAILABLE = 'Image zooming is currently not available for this book.';
+export const NOT_IN_SAMPLE = 'Not included in sample';
+export const MEMORY_CHECK_MS = 3000;
+
+export type LocationMode = 'percentage' | 'spineItems';
+export type MenuPlacement = 'top' | 'bottom';
+
+/** What the reader screen draws from; a new object after every change. */
+export interface ReaderScreenState {
+  /** The EPUB view's book object, from `onReady`. */
+  book: ReaderBook | null;
+  /** The book's address from the book server; "" until it is known. */
+  src: string;
+  location: ReaderDisplay;
+  /** Percentage mode: the locations' total; spine mode: the number of spine items; 0 until ready. */
+  locationTotal: number;
+  locationTotalType: LocationMode;
+  locationsReady: boolean;
+  /** Off in spine mode: the footer then shows neither pages left nor the way back. */
+  displayReaderProgressExtraInfo: boolean;
+  visibleLocation: ReaderLocation | null;
+  previousVisibleLocation: ReaderLocation | null;
+  visibleLocationIndex: number;
+  atEndOfBook: boolean;
+  /** The page that was on screen when the last jump was made. */
+  backToPageVisibleLocation: ReaderLocation | null;
+  showBars: boolean;
+  /** The reader settings panel. */
+  modalVisible: boolean;
+  ebookSearchVisible: boolean;
+  imageModalVisible: boolean;
+  /** The address of the zoomed image. */
+  inlineImage: string | null;
+  /** File name → resource href. */
+  allImages: Readonly<Record<string, string>>;
+  highlightMenu: boolean;
+  highlightMenuCFI: string | null;
+  cfiIsMarked: boolean | null;
+  selectedText: string | null;
+  highlightMenuLocation: MenuPlacement;
+  appState: AppStateName;
+  /** The chapter name the top bar shows; "" when the chapter has no label. */
+  currentChapter: string;
+}
+
+/** The highlight menu's part of the screen state, for its own logic to set. */
+export type HighlightMenuState = Pick<
+  ReaderScreenState,
+  'highlightMenu' | 'highlightMenuCFI' | 'cfiIsMarked' | 'selectedText'
+>;
+
+export function initialReaderState(appState: AppStateName): ReaderScreenState {
+  return {
+    book: null,
+    src: '',
+    location: 0,
+    locationTotal: 0,
+    locationTotalType: 'percentage',
+    locationsReady: false,
+    displayReaderProgressExtraInfo: true,
+    visibleLocation: null,
+    previousVisibleLocation: null,
+    visibleLocationIndex: 0,
+    atEndOfBook: false,
+    backToPageVisibleLocation: null,
+    showBars: true,
+    modalVisible: false,
+    ebookSearchVisible: false,
+    imageModalVisible: false,
+    inlineImage: null,
+    allImages: {},
+    highlightMenu: false,
+    highlightMenuCFI: null,
+    cfiIsMarked: null,
+    selectedText: null,
+    highlightMenuLocation: 'bottom',
+    appState,
+    currentChapter: '',
+  };
+}
+
+/** The progress value, 0 to 1, that the bars and the footer show. */
+export function readerProgress(state: ReaderScreenState): number {
+  return progressValue(
+    state.locationTotalType,
+    state.visibleLocation?.start.percentage,
+    state.visibleLocationIndex,
+    state.locationTotal,
+  );
+}
+
+/** Runs `tick` every `ms` until the returned stop is called. */
+export type Every = (ms: number, tick: () => void) => () => void;
+
+const timerEvery: Every = (ms, tick) => {
+  const timer = setInterval(tick, ms);
+  return () => clearInterval(timer);
+};
+
+export interface ReaderControllerOptions {
+  dispatch: AppDispatch;
+  getState: () => RootState;
+  /** The store's subscription: the screen follows jumps, the theme, highlights and the memory switch. */
+  subscribe: (listener: () => void) => () => void;
+  navigation: ReaderNavigation;
+  streamer: ReaderStreamer;
+  every?: Every;
+}
+
+function isAway(state: AppStateName): boolean {
+  return state === 'inactive' || state === 'background';
+}
+
+function shownFlag(value: boolean | string): boolean {
+  return value === true || value === 'true';
+}
+
+/**
+ * The reader screen's brain: it starts the book server, follows the page on
+ * screen (chapter, its bookmarks and highlights, the page's bookmark, the end
+ * of the book or of a sample), turns pages, saves the reading position when
+ * the app leaves the foreground and on closing, and watches the rendering
+ * surface with the memory check.
+ *
+ * The screen makes one per mount, calls `firstShow` once, `rendered` after
+ * each drawing, hands it the EPUB view's handle with `setEpub`, and calls
+ * `close` when it unmounts. Handlers are bound: views may take them as they are.
+ */
+export class ReaderController {
+  private state: ReaderScreenState;
+  private readonly listeners = new Set<() => void>();
+  private readonly dispatch: AppDispatch;
+  private readonly getState: () => RootState;
+  private readonly subscribeStore: (listener: () => void) => () => void;
+  private readonly navigation: ReaderNavigation;
+  private readonly streamer: ReaderStreamer;
+  private readonly every: Every;
+  private epub: ReaderEpub | null = null;
+  /** The slice as last seen, to tell what changed. */
+  private slice: ReaderState;
+  /** The spine href the chapter name was taken from. */
+  private chapterHref: string | null = null;
+  /** undefined while it cannot be told yet. */
+  private base: string | undefined = undefined;
+  /** Percentage mode: the last location CFI; spine mode: the number of spine items. */
+  private finalLocation: string | number | null = null;
+  private stopMemoryCheck: (() => void) | null = null;
+  private stopAppState: (() => void) | null = null;
+  private stopStore: (() => void) | null = null;
+  private stopKeys: (() => void) | null = null;
+  /** Work that waits until the view has drawn the state set before it. */
+  private afterRender: (() => void)[] = [];
+  private closed = false;
+
+  constructor(options: ReaderControllerOptions) {
+    this.dispatch = options.dispatch;
+    this.getState = options.getState;
+    this.subscribeStore = options.subscribe;
+    this.navigation = options.navigation;
+    this.streamer = options.streamer;
+    this.every = options.every ?? timerEvery;
+    this.slice = this.getState().reader;
+    this.state = initialReaderState(getPlatform().appState.current());
+  }
+
+  // --- for useSyncExternalStore -------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = (): ReaderScreenState => this.state;
+
+  private set(change: Partial<ReaderScreenState>, then?: () => void): void {
+    this.state = { ...this.state, ...change };
+    if (then) this.afterRender.push(then);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The view has drawn the latest state: what waited for it runs now. */
+  rendered = (): void => {
+    const waiting = this.afterRender;
+    this.afterRender = [];
+    for (const work of waiting) work();
+  };
+
+  /** The EPUB view's handle, or null when it is gone. */
+  setEpub = (epub: ReaderEpub | null): void => {
+    this.epub = epub;
+  };
+
+  private get activeBook(): Book | null {
+    const book = this.getState().reader.activeBookRecord;
+    return book && book.isValid() ? book : null;
+  }
+
+  private get reportingOn(): boolean {
+    return this.getState().reader.readerReporting !== false;
+  }
+
+  // --- lifecycle ------------------------------------------------------------
+
+  /** The screen's first show: the start location, the settings, the book, the watches. */
+  firstShow(): void {
+    const book = this.activeBook;
+    if (book) this.set({ location: startLocation(book) });
+    void this.dispatch(getReaderFontSize());
+    void this.dispatch(getReaderFontWeight());
+    void this.dispatch(getReaderLineHeight());
+    void this.loadBook();
+    void this.dispatch(getOverlayVisible());
+    if (book) {
+      const os = getPlatform().device.osName();
+      void setCurrentScreen(
+        `quillmerereader/${os}/reading/${book.sku}/${book.purchaseType}/${book.pricingType}`,
+      );
+    }
+    this.slice = this.getState().reader;
+    this.stopStore = this.subscribeStore(this.onStoreChange);
+    this.stopAppState = getPlatform().appState.subscribe(this.onAppStateChange);
+    this.stopKeys = getPlatform().pageKeys.subscribe(this.onPageKey);
+    if (this.reportingOn) this.startMemoryCheck();
+  }
+
+  /** The screen closes: the position saved, the server ended, the unpacked books removed. */
+  close(): void {
+    if (this.closed) return;
+    this.stopTimer();
+    this.saveCurrentPosition();
+    this.closed = true;
+    try {
+      Promise.resolve(this.streamer.kill()).catch((error: unknown) =>
+        logWarning('The book server did not stop: ', error),
+      );
+    } catch (error) {
+      logWarning('The book server could not be stopped: ', error);
+    }
+    void AppLogic.removeUnzippedFiles();
+    this.set({ modalVisible: false });
+    this.stopAppState?.();
+    this.stopAppState = null;
+    this.stopStore?.();
+    this.stopStore = null;
+    this.stopKeys?.();
+    this.stopKeys = null;
+    this.dispatch(clearBookmarks());
+    this.afterRender = [];
+  }
+
+  /** Starts the book server and puts the book's address into `src`; one retry on a new port. */
+  async loadBook(): Promise<void> {
+    const book = this.activeBook;
+    if (!book) {
+      this.navigation.goBack();
+      return;
+    }
+    const fileName = book.fileName ?? '';
+    const serve = async (): Promise<string> => {
+      await this.streamer.start();
+      const src = await this.streamer.get(fileName);
+      if (!src) throw new Error(`The book ${fileName} is not on the device`);
+      return src;
+    };
+    let src: string;
+    try {
+      src = await serve();
+    } catch (first) {
+      logInfo(`The book server could not serve the book, trying a new port: ${String(first)}`);
+      try {
+        this.streamer.recreateServer();
+        src = await serve();
+      } catch (error) {
+        logWarning('problem 2 loading ebook ', error);
+        return;
+      }
+    }
+    if (!this.closed) this.set({ src });
+  }
+
+  // --- the EPUB view's events ------------------------------------------------
+
+  /** The book is ready: chapter map, image map, bars hidden unless the tutorial shows. */
+  onReady = (book: ReaderBook): void => {
+    if (this.closed) return;
+    const tocByHref = chapterMap(book.toc);
+    const allImages = imageMap(book.resources);
+    const showBars = shownFlag(this.getState().reader.overlayVisible)
+      ? this.state.showBars
+      : !this.state.showBars;
+    this.dispatch(setActiveBookToc(book.toc, 'normal'));
+    this.dispatch(setActiveBookToc(tocByHref, 'href'));
+    this.set({ book, allImages, showBars });
+  };
+
+  /** Locations arrived: percentage mode, or spine mode for a book without them. */
+  onLocationsReady = (locations: ReaderLocations): void => {
+    if (this.closed) return;
+    if (locations.total < 0) {
+      const spineItems = this.state.book?.spine.length ?? 0;
+      this.finalLocation = spineItems;
+      this.set({
+        locationTotal: spineItems,
+        locationTotalType: 'spineItems',
+        displayReaderProgressExtraInfo: false,
+        locationsReady: true,
+      });
+      return;
+    }
+    this.finalLocation = locations.last;
+    this.set({
+      locationTotal: locations.total,
+      locationTotalType: 'percentage',
+      displayReaderProgressExtraInfo: true,
+      locationsReady: true,
+    });
+  };
+
+  /** A new page on screen. */
+  onLocationChange = (location: ReaderLocation): void => {
+    if (this.closed) return;
+    const { start, end } = location;
+    if (this.base === undefined && start.href) {
+      this.base = baseHref(start.href, this.state.book?.toc);
+    }
+    let currentChapter = this.state.currentChapter;
+    const { tocByHref } = this.getState().reader;
+    if (tocByHref) {
+      if (currentChapter === '' && start.cfi) {
+        currentChapter = chapterLabel(tocByHref, start.href, this.base);
+        this.chapterHref = start.href;
+        this.dispatch(loadReaderMetaData(end.href));
+      }
+      if (this.chapterHref !== end.href) {
+        currentChapter = chapterLabel(tocByHref, end.href, this.base);
+        this.chapterHref = end.href;
+        this.dispatch(loadReaderMetaData(end.href));
+      }
+    }
+    this.dispatch(isBookmarked(location, this.base));
+    this.set({
+      currentChapter,
+      visibleLocation: location,
+      previousVisibleLocation: this.state.visibleLocation,
+      visibleLocationIndex: start.index,
+      atEndOfBook: location.atEnd ?? false,
+    });
+    this.checkEndOfSample(location);
+  };
+
+  /** The new layout keeps the same text on screen. */
+  onOrientationChanged = (): void => {
+    const cfi = this.state.visibleLocation?.start.cfi;
+    if (cfi) this.moveTo(cfi);
+  };
+
+  /** A single tap on the page: closes the highlight menu, or shows or hides the bars. */
+  onPress = (): void => {
+    if (this.state.highlightMenu) this.closeHighlightMenu();
+    else this.toggleBars();
+  };
+
+  /** A double tap; `imageSrc` is the source of the image under the finger, or "". */
+  onDblPress = (_x: unknown, _y: unknown, imageSrc?: string): Promise<void> =>
+    imageSrc ? this.zoomImage(imageSrc) : Promise.resolve();
+
+  onError = (error: unknown): void => {
+    logWarning('The book could not be drawn: ', error);
+    getPlatform().dialogs.alert(RENDERING_FAILED);
+  };
+
+  /** The surface's answer to the memory check. */
+  onReportedData = (count: number, views?: readonly ReaderPageView[]): void => {
+    if (this.closed || !this.state.locationsReady || !reloadIsDue(count, views)) return;
+    logInfo('The rendering surface lost its pages: reloading the book');
+    const cfi = this.state.visibleLocation?.start.cfi;
+    this.set({ location: cfi || this.state.location }, () => {
+      const { src } = this.state;
+      const rendition = this.epub?.rendition;
+      if (src && rendition) {
+        rendition.destroy();
+        rendition.load(src);
+        this.drawHighlights(this.getState().reader.metadata.highlights);
+      }
+      this.epub?.updateForced();
+    });
+  };
+
+  // --- turning pages ----------------------------------------------------------
+
+  /** The right tap strip: the next page, or the end-of-book page at the end. */
+  nextPage = (): void => {
+    const location = this.state.visibleLocation;
+    if (!location || !this.epub) return;
+    if (this.state.locationTotalType === 'percentage') {
+      const final = this.finalLocation;
+      if (typeof final !== 'string' || !location.end.cfi) {
+        logWarning('No page turn before the last location is known');
+        return;
+      }
+      if (compareCfi(final, location.end.cfi) < 1) {
+        this.navigation.openEndOfBook();
+        return;
+      }
+    } else if (location.atEnd === true || location.end.index + 1 === this.finalLocation) {
+      this.navigation.openEndOfBook();
+      return;
+    }
+    this.turn('next');
+  };
+
+  /** The left tap strip. */
+  previousPage = (): void => {
+    if (!this.epub?.rendition) {
+      logWarning('No page turn back without the book view');
+      return;
+    }
+    this.turn('prev');
+  };
+
+  private turn(direction: 'next' | 'prev'): void {
+    const rendition = this.epub?.rendition;
+    if (!rendition) return;
+    rendition[direction]().catch((error: unknown) =>
+      logWarning(`The page did not turn (${direction}): `, error),
+    );
+  }
+
+  /** A keyboard's page key turns as the tap strips do, unless something covers the page. */
+  private readonly onPageKey = (key: PageKey): void => {
+    const { imageModalVisible, modalVisible, ebookSearchVisible } = this.state;
+    if (imageModalVisible || modalVisible || ebookSearchVisible) return;
+    if (key === 'next') this.nextPage();
+    else this.previousPage();
+  };
+
+  /** A left swipe on the page at the last page of the book. */
+  onLeftSwipe = (): void => {
+    if (this.state.atEndOfBook && !this.state.highlightMenu) this.navigation.openEndOfBook();
+  };
+
+  toggleBars = (): void => {
+    this.set({ showBars: !this.state.showBars });
+  };
+
+  /** The slider released at `value`, 0 to 1. */
+  onSlidingComplete = (value: number): void => {
+    const target = sliderTarget(value, this.state.locationTotalType, this.state.locationTotal);
+    this.moveTo(target.location);
+    if (target.visibleLocationIndex !== undefined) {
+      this.set({ visibleLocationIndex: target.visibleLocationIndex });
+    }
+  };
+
+  /** The footer's way back to the page before the last jump. */
+  goBackToPreviousPage = (): void => {
+    const cfi = this.state.backToPageVisibleLocation?.start.cfi;
+    if (cfi) this.moveTo(cfi);
+  };
+
+  /**
+   * Shows a location. Asking again for the location asked for last still
+   * moves there: the pages may have been turned since.
+   */
+  private moveTo(location: ReaderDisplay): void {
+    if (location === this.state.location) this.epub?.rendition?.display(location);
+    else this.set({ location });
+  }
+
+  private openEndOfSample(): void {
+    if (!this.closed) this.navigation.openEndOfBook();
+  }
+
+  private checkEndOfSample(location: ReaderLocation): void {
+    const book = this.activeBook;
+    if (!book || book.purchaseType !== 'sample') return;
+    const sampleEnd = book.cfi_sample_location;
+    if (sampleEnd) {
+      if (compareCfi(sampleEnd, location.start.cfi) < 0) this.openEndOfSample();
+      return;
+    }
+    this.epub
+      ?.getRange(location.start.cfi)
+      .then((range) => {
+        if (nodeText(range.startContainer) === NOT_IN_SAMPLE) this.openEndOfSample();
+      })
+      .catch((error: unknown) =>
+        logInfo(`The page start could not be looked up for the sample check: ${String(error)}`),
+      );
+  }
+
+  // --- the store ----------------------------------------------------------------
+
+  private readonly onStoreChange = (): void => {
+    const previous = this.slice;
+    const reader = this.getState().reader;
+    if (reader === previous || this.closed) return;
+    this.slice = reader;
+    if (reader.theme !== previous.theme) {
+      const color = determineThemeNavigatorColor(reader.theme);
+      void getPlatform().navigationBar.setColor(color, reader.theme === 'light');
+    }
+    if (
+      reader.metadata !== previous.metadata ||
+      reader.readerFontSize !== previous.readerFontSize
+    ) {
+      this.removeHighlights(previous.metadata.highlights);
+      this.drawHighlights(reader.metadata.highlights);
+    }
+    if (reader.readerReporting !== previous.readerReporting) {
+      if (this.reportingOn) this.startMemoryCheck();
+      else this.stopTimer();
+    }
+    if (reader.goToCfiValue !== null && reader.goToCfiValue !== previous.goToCfiValue) {
+      this.set({ backToPageVisibleLocation: this.state.visibleLocation });
+      this.moveTo(reader.goToCfiValue);
+      this.dispatch(clearGoToCfi());
+    }
+  };
+
+  private removeHighlights(highlights: readonly HighlightEntry[]): void {
+    const rendition = this.epub?.rendition;
+    if (!rendition) return;
+    for (const entry of highlights) rendition.unhighlight(entry.cfi_range);
+  }
+
+  private drawHighlights(highlights: readonly HighlightEntry[]): void {
+    const rendition = this.epub?.rendition;
+    if (!rendition) return;
+    for (const entry of highlights) {
+      rendition.highlight(
+        entry.cfi_range,
+        {},
+        (error) => {
+          if (error) logWarning(`The highlight ${entry.cfi_range} was not drawn: `, error);
+        },
+        null,
+        { fill: entry.color },
+      );
+    }
+  }
+
+  // --- the reading position, the app state and the memory check --------------
+
+  /** Saves the page start as the book's current position; nothing without a page. */
+  saveCurrentPosition(): void {
+    const book = this.activeBook;
+    if (!book) return;
+    const value = currentPositionValue(book, this.state.visibleLocation);
+    if (value) this.dispatch(setCurrentPosition(value));
+  }
+
+  private readonly onAppStateChange = (next: AppStateName): void => {
+    const previous = this.state.appState;
+    if (isAway(next)) {
+      this.saveCurrentPosition();
+      this.stopTimer();
+    } else if (next === 'active' && isAway(previous)) {
+      if (!this.stopMemoryCheck && this.reportingOn) this.startMemoryCheck();
+    }
+    this.set({ appState: next });
+  };
+
+  private startMemoryCheck(): void {
+    if (this.stopMemoryCheck || this.closed) return;
+    this.stopMemoryCheck = this.every(MEMORY_CHECK_MS, () => this.epub?.rendition?.report());
+  }
+
+  private stopTimer(): void {
+    this.stopMemoryCheck?.();
+    this.stopMemoryCheck = null;
+  }
+
+  // --- bookmarks and notes ------------------------------------------------------
+
+  /** The snippet (and empty title) of a page, from the text at its start and end. */
+  async buildBookmarkMetadata(location: ReaderLocation): Promise<{ snippet: string; title: null }> {
+    const epub = this.epub;
+    if (!epub) throw new Error('No book view to look the page text up in');
+    const [first, last] = await Promise.all([
+      epub.getRange(location.start.cfi),
+      epub.getRange(location.end.cfi),
+    ]);
+    return {
+      snippet: bookmarkSnippet(nodeText(first?.startContainer), nodeText(last?.startContainer)),
+      title: null,
+    };
+  }
+
+  /** Bookmarks the page, or removes the bookmarks that start on it. */
+  onBookmarkButtonPressed = async (): Promise<void> => {
+    const location = this.state.visibleLocation;
+    if (!location) return;
+    const { pageIsBookmarked } = this.getState().reader;
+    if (!pageIsBookmarked.status) {
+      let metadata;
+      try {
+        metadata = await this.buildBookmarkMetadata(location);
+      } catch (error) {
+        logWarning('The page text for the bookmark could not be looked up: ', error);
+        return;
+      }
+      if (this.closed) return;
+      this.dispatch(createBookmark(location, metadata, null));
+      this.dispatch(loadBookmarks(location.start.href));
+    } else if (pageIsBookmarked.positions?.length) {
+      this.dispatch(removeBookmark(pageIsBookmarked.positions, location.start.href, true));
+    }
+  };
+
+  /** Opens the notes screen for the page. */
+  onNotesButtonPressed = async (): Promise<void> => {
+    const location = this.state.visibleLocation;
+    if (!location) return;
+    let metadata;
+    try {
+      metadata = await this.buildBookmarkMetadata(location);
+    } catch (error) {
+      logWarning('The page text for the note could not be looked up: ', error);
+      return;
+    }
+    if (!this.closed) {
+      this.navigation.openNotes({ visibleLocation: location, bookmarkMetaDataInfo: metadata });
+    }
+  };
+
+  onBookmarkListButtonPressed = (): void => {
+    this.navigation.openBookmarks({
+      startCfi: this.state.visibleLocation?.start.cfi || 0,
+      baseCFIHref: this.base,
+      locationTotal: this.state.locationTotal,
+      epub: this.epub,
+    });
+  };
+
+  onTOCButtonPressed = (): void => this.navigation.openDrawer();
+
+  onSearchButtonPress = (): void => {
+    this.set({
+      showBars: !this.state.showBars,
+      ebookSearchVisible: !this.state.ebookSearchVisible,
+    });
+  };
+
+  onTutorialButtonPressed = (): void => {
+    this.dispatch(setOverlayVisible(true));
+  };
+
+  onSettingsButtonPressed = (): void => this.set({ modalVisible: true });
+
+  hideSettings = (): void => this.set({ modalVisible: false });
+
+  // --- the highlight menu's place ---------------------------------------------------
+
+  /** Where the highlight menu will appear, from where a touch on the reading area starts. */
+  onTouchStart = (pageY: number): void => {
+    const placement = highlightMenuPlacement(pageY, getPlatform().screen.window().height);
+    if (placement !== this.state.highlightMenuLocation) {
+      this.set({ highlightMenuLocation: placement });
+    }
+  };
+
+  /** For the highlight menu's own logic. */
+  setHighlightMenu = (menu: Partial<HighlightMenuState>): void => this.set(menu);
+
+  closeHighlightMenu = (): void => {
+    this.set({ highlightMenu: false, highlightMenuCFI: null, cfiIsMarked: null });
+  };
+
+  // --- the image viewer ---------------------------------------------------------
+
+  private async zoomImage(source: string): Promise<void> {
+    const book = this.state.book;
+    if (!book) return;
+    const path = imagePath(source, this.state.allImages);
+    const served = servedImage(this.streamer.serverOrigin, book.packageFolder, path);
+    const { dialogs, files } = getPlatform();
+    if (!served) {
+      logWarning(`Image zoom refused a path that leaves the book: ${source}`);
+      dialogs.alert(IMAGE_ZOOM_UNAVAILABLE);
+      return;
+    }
+    let found = false;
+    try {
+      found = await files.documents.exists(served.file);
+    } catch (error) {
+      logWarning(`Image zoom could not check ${served.file}: `, error);
+    }
+    if (this.closed) return;
+    if (!found) {
+      logWarning(`Image zoom found no file ${served.file} for ${served.address}`);
+      dialogs.alert(IMAGE_ZOOM_UNAVAILABLE);
+      return;
+    }
+    this.set({ imageModalVisible: true, inlineImage: served.address });
+  }
+
+  closeImageViewer = (): void => this.set({ imageModalVisible: false, inlineImage: null });
+}

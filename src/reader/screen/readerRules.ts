@@ -1,0 +1,219 @@
+// The reader screen's decisions, as small pure functions: where a book opens,
+// how chapter names are found, what the slider and the progress read, when
+// the surface is reloaded, how a bookmark's snippet is cut, and which file an
+// image zoom shows.
+import type { TocByHref, TocEntry } from '../../annotations/readerTypes';
+import { compareCfi } from '../../core/cfi';
+import type { Book } from '../../database';
+import type { ReaderPageView } from './readerScreenTypes';
+
+/** What the EPUB view is to show: 0 (the start), a CFI, a fraction text or a spine-index text. */
+export type ReaderDisplay = string | 0;
+
+/**
+ * The first location of a book: its current position, except that a sample
+ * opens at the start when it has no sample end or when the position lies
+ * past it.
+ */
+export function startLocation(
+  book: Pick<Book, 'purchaseType' | 'cfi_sample_location'> & {
+    readonly currentPosition: { readonly cfi_start: string } | null;
+  },
+): ReaderDisplay {
+  const position: ReaderDisplay = book.currentPosition?.cfi_start || 0;
+  if (book.purchaseType !== 'sample') return position;
+  const sampleEnd = book.cfi_sample_location;
+  if (!sampleEnd) return 0;
+  if (position !== 0 && compareCfi(sampleEnd, position) < 0) return 0;
+  return position;
+}
+
+/**
+ * The folder prefix that spine hrefs carry and table-of-contents hrefs lack,
+ * from the first page's start href; undefined while it cannot be told yet
+ * (no book, or a book without contents).
+ */
+export function baseHref(
+  startHref: string,
+  toc: readonly TocEntry[] | null | undefined,
+): string | undefined {
+  if (!toc || toc.length === 0) return undefined;
+  const segments = startHref.split('/');
+  const base = segments.length > 1 ? `${segments.slice(0, -1).join('/')}/` : '';
+  if (toc.length >= 2 && toc[1].href.includes(base)) return '';
+  if (toc[0].href.includes(base)) return '';
+  return base;
+}
+
+const LINE_BREAKS = /\r\n|\n|\r/g;
+
+/**
+ * Chapter href (without its fragment) → label, from the top-level entries and
+ * their direct subitems in reading order; a later entry replaces an earlier
+ * one of the same href.
+ */
+export function chapterMap(toc: readonly TocEntry[]): Record<string, string> {
+  const map: Record<string, string> = {};
+  const add = (entry: TocEntry) => {
+    const hash = entry.href.indexOf('#');
+    const key = hash >= 0 ? entry.href.slice(0, hash) : entry.href;
+    map[key] = entry.label.replace(LINE_BREAKS, '');
+  };
+  for (const entry of toc) {
+    add(entry);
+    for (const sub of entry.subitems ?? []) add(sub);
+  }
+  return map;
+}
+
+/** The chapter label of a spine href, the base removed first; "" when the map has none. */
+export function chapterLabel(tocByHref: TocByHref, href: string, base: string | undefined): string {
+  const key = base ? href.replace(base, '') : href;
+  return Object.prototype.hasOwnProperty.call(tocByHref, key) ? tocByHref[key] : '';
+}
+
+function lastSegment(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash >= 0 ? path.slice(slash + 1) : path;
+}
+
+/** File name → resource href; of two files with one name, the one listed last. */
+export function imageMap(resources: readonly string[]): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const href of resources) map[lastSegment(href)] = href;
+  return map;
+}
+
+/** The slider released at `value` (0 to 1): what to show, and in spine mode the new index. */
+export function sliderTarget(
+  value: number,
+  mode: 'percentage' | 'spineItems',
+  locationTotal: number,
+): { location: string; visibleLocationIndex?: number } {
+  if (mode === 'percentage') return { location: value.toFixed(6) };
+  const n = Math.round((Math.round(value * 100) / 100) * locationTotal);
+  return {
+    location: String(n),
+    visibleLocationIndex: Math.min(Math.max(n, 0), locationTotal),
+  };
+}
+
+/** The progress value (0 to 1) that the bars and the footer show. */
+export function progressValue(
+  mode: 'percentage' | 'spineItems',
+  startPercentage: number | undefined,
+  visibleLocationIndex: number,
+  locationTotal: number,
+): number {
+  if (startPercentage === undefined) return 0;
+  if (mode === 'percentage') return startPercentage;
+  return locationTotal > 0 ? (visibleLocationIndex + 1) / locationTotal : 0;
+}
+
+/**
+ * Whether the surface's answer to `report` says it lost its pages: no view,
+ * or a count of 1 or less, except one view that still lays out several pages.
+ */
+export function reloadIsDue(count: number, views: readonly ReaderPageView[] | undefined): boolean {
+  if (count === 1 && views?.length === 1 && views[0].totalPages > 1) return false;
+  return (views !== undefined && views.length === 0) || count <= 1;
+}
+
+const SNIPPET_LENGTH = 100;
+
+/** The end of `text` from its first blank (`keepBlank`: the blank too), or all of it without one. */
+function fromFirstBlank(text: string, keepBlank: boolean): string {
+  const blank = text.indexOf(' ');
+  if (blank < 0) return text;
+  return text.slice(keepBlank ? blank : blank + 1);
+}
+
+/**
+ * A bookmark's snippet from the text of the page's first node (`first`) and
+ * of its last node (`last`), both trimmed.
+ */
+export function bookmarkSnippet(first: string, last: string): string {
+  const a = Math.min(first.length, SNIPPET_LENGTH);
+  const b = Math.min(last.length, SNIPPET_LENGTH);
+  const lastTail = last.slice(last.length - b);
+  if (first === '' && last === '') return 'No text found';
+  if (first === '') return `...${fromFirstBlank(lastTail, true)}`;
+  if (first.split(' ').length < 5) return `${first}...${fromFirstBlank(lastTail, false)}`;
+  const head = first.slice(0, a);
+  const blank = head.lastIndexOf(' ');
+  return `${blank >= 0 ? head.slice(0, blank) : ''}...`;
+}
+
+/** The text of a range's start node, trimmed; "" when there is none. */
+export function nodeText(
+  node: { readonly nodeValue: string | null; readonly textContent?: string | null } | null,
+): string {
+  return (node?.nodeValue ?? node?.textContent ?? '').trim();
+}
+
+/** "top" for a touch in the lowest fifth of the window, where the menu would cover the finger. */
+export function highlightMenuPlacement(pageY: number, windowHeight: number): 'top' | 'bottom' {
+  return pageY > windowHeight * 0.8 ? 'top' : 'bottom';
+}
+
+/**
+ * The image path of a double-tapped image, relative to the package folder:
+ * the resource href listed for its file name, otherwise the source as the
+ * book wrote it, without a leading "../".
+ */
+export function imagePath(source: string, images: Readonly<Record<string, string>>): string {
+  const name = lastSegment(source);
+  if (Object.prototype.hasOwnProperty.call(images, name)) return images[name];
+  return source.split('/')[0] === '..' ? source.slice(3) : source;
+}
+
+/** The same image as a file below the documents directory and as an address of the book server. */
+export interface ServedImage {
+  /** Relative to the documents directory: "www/<book folder>/…". */
+  file: string;
+  address: string;
+}
+
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where an image of the book lies, or null when its path would leave the
+ * book's folder (or cannot be read as a path). The package folder is the
+ * address path the engine gives; the part of it that belongs to the server's
+ * own origin (the web serves below a path prefix) is taken off first, so that
+ * file and address name the same file.
+ */
+export function servedImage(
+  serverOrigin: string,
+  packageFolder: string,
+  path: string,
+): ServedImage | null {
+  const originPath = serverOrigin.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  const folder =
+    originPath && packageFolder.startsWith(`${originPath}/`)
+      ? packageFolder.slice(originPath.length)
+      : packageFolder;
+  if (!folder.split('/').some((segment) => segment !== '')) return null;
+  const kept: string[] = [];
+  for (const raw of [...folder.split('/'), ...path.split('/')]) {
+    const segment = decodeSegment(raw);
+    if (segment === null || /[\\\0/]/.test(segment)) return null;
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      // The first segment is the book's folder: nothing may climb above it.
+      if (kept.length <= 1) return null;
+      kept.pop();
+    } else kept.push(segment);
+  }
+  if (kept.length < 2) return null;
+  return {
+    file: `www/${kept.join('/')}`,
+    address: `${serverOrigin}/${kept.map(encodeURIComponent).join('/')}`,
+  };
+}

@@ -1,0 +1,120 @@
+// What the reader screen needs of the EPUB view, the rendering surface and the
+// book server: written narrow, so that the real pieces and the fakes of the
+// tests both fit.
+import type { TocEntry } from '../../annotations/readerTypes';
+
+/** One edge of the page on screen, as the EPUB view reports it. */
+export interface ReaderPoint {
+  cfi: string;
+  /** The spine item's href, relative to the package folder. */
+  href: string;
+  /** 0-based spine index. */
+  index: number;
+  /** Fraction 0 to 1 of the book; 0 until locations are set. */
+  percentage: number;
+  /** Page number and page count within the spine item (the end's are read). */
+  displayed?: { page: number; total: number };
+}
+
+/** The visible location: the page on screen. */
+export interface ReaderLocation {
+  start: ReaderPoint;
+  end: ReaderPoint;
+  /** The last page of the book; may be absent. */
+  atEnd?: boolean;
+}
+
+/** The book object of the EPUB view, with the facets the screen reads. */
+export interface ReaderBook {
+  readonly toc: readonly TocEntry[];
+  readonly spine: { readonly length: number };
+  /** hrefs (relative to the package folder) of every manifest item that is not a document. */
+  readonly resources: readonly string[];
+  /** The package document's folder as an address path, with a "/" at both ends. */
+  readonly packageFolder: string;
+}
+
+/** The book's locations, given once they are read from the cache or made. */
+export interface ReaderLocations {
+  /** Number of locations minus 1: −1 for a book without text. */
+  readonly total: number;
+  /** The last location's CFI, null without locations. */
+  readonly last: string | null;
+}
+
+/** A text range of a section; only its start node is read. */
+export interface ReaderTextRange {
+  readonly startContainer: {
+    readonly nodeValue: string | null;
+    readonly textContent?: string | null;
+  };
+}
+
+/** One section view of the surface, as it reports itself. */
+export interface ReaderPageView {
+  totalPages: number;
+}
+
+/** The rendering surface's handle. */
+export interface ReaderRendition {
+  next(): Promise<void>;
+  prev(): Promise<void>;
+  /** Moves there at once. */
+  display(target: string | number): void;
+  highlight(
+    cfiRange: string,
+    data?: Record<string, never>,
+    cb?: (error: Error | null) => void,
+    className?: string | null,
+    styles?: Record<string, string>,
+  ): void;
+  unhighlight(cfiRange: string): void;
+  report(): void;
+  /** Opens an address again, at the `location` the view was last given. */
+  load(url: string): void;
+  destroy(): void;
+}
+
+/** The EPUB view's handle. */
+export interface ReaderEpub {
+  /** Rejects with "CFI could not be found" when the CFI's section does not exist. */
+  getRange(cfi: string): Promise<ReaderTextRange>;
+  updateForced(): void;
+  readonly rendition: ReaderRendition | null;
+}
+
+/** The book server of one reader screen. */
+export interface ReaderStreamer {
+  /** Resolves with the origin the books are served from; rejects when the server cannot start. */
+  start(): Promise<string>;
+  /** The book's address, or nothing when the book is not downloaded. */
+  get(fileName: string): Promise<string | null | undefined>;
+  /** A new server on a new port, not started. */
+  recreateServer(): void;
+  kill(): unknown;
+  /** "file://" until started. */
+  readonly serverOrigin: string;
+}
+
+/** What the screen hands the notes screen. */
+export interface NotesParams {
+  visibleLocation: ReaderLocation;
+  bookmarkMetaDataInfo: { snippet: string; title: null };
+}
+
+/** What the screen hands the bookmarks screen. */
+export interface BookmarksParams {
+  startCfi: string | 0;
+  baseCFIHref: string | undefined;
+  locationTotal: number;
+  epub: ReaderEpub | null;
+}
+
+/** The screen's ways out, written once against the route lists. */
+export interface ReaderNavigation {
+  goBack(): void;
+  openEndOfBook(): void;
+  openNotes(params: NotesParams): void;
+  openBookmarks(params: BookmarksParams): void;
+  openDrawer(): void;
+}
