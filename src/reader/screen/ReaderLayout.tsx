@@ -1,0 +1,97 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Directions, GestureDetector, useFlingGesture } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { determineTheme, determineThemeBackground } from '../../core/palette';
+
+export interface ReaderLayoutProps {
+  theme: string;
+  /** The EPUB view, filling the reading area. */
+  page: ReactNode;
+  onPreviousPage: () => void;
+  onNextPage: () => void;
+  onLeftSwipe: () => void;
+  /** Where a touch on the reading area starts, from the window's top. */
+  onTouchStart: (pageY: number) => void;
+  /** The note and bookmark marks at the top right. */
+  pageMarks?: ReactNode;
+  showBars: boolean;
+  highlightMenuOpen: boolean;
+  /** Shown instead of the footer while it is open and the bars are hidden. */
+  highlightMenu?: ReactNode;
+  /** The one-line footer, while neither the bars nor the highlight menu show. */
+  footer?: ReactNode;
+  /** The bars layer, over everything else of the page while shown. */
+  bars?: ReactNode;
+  /** The search view, over the bars. */
+  search?: ReactNode;
+  /** The settings panel, the image viewer and the tutorial, over all of it. */
+  dialogs?: ReactNode;
+}
+
+/** The least height of the strips along the top and bottom edges. */
+const STRIP = 8;
+
+/**
+ * The reader screen from back to front: the strips and the reading area, the
+ * page in a recogniser of left swipes, the two tap strips, the page marks,
+ * the footer or the highlight menu, the bars, the search view, the dialogs.
+ */
+export function ReaderLayout(props: ReaderLayoutProps) {
+  const { theme } = props;
+  const insets = useSafeAreaInsets();
+  const leftSwipe = useFlingGesture({
+    direction: Directions.LEFT,
+    runOnJS: true,
+    onActivate: props.onLeftSwipe,
+  });
+  const primary = determineTheme(theme);
+  return (
+    <View style={[styles.screen, { backgroundColor: primary }]} testID="reader-screen">
+      <View style={{ height: Math.max(insets.top, STRIP) }} />
+      <View
+        style={[styles.readingArea, { backgroundColor: determineThemeBackground(theme) }]}
+        onTouchStart={(event) => props.onTouchStart(event.nativeEvent.pageY)}
+      >
+        <GestureDetector gesture={leftSwipe}>
+          <View style={styles.fill} testID="reader-page">
+            {props.page}
+          </View>
+        </GestureDetector>
+        <Pressable
+          style={[styles.tapStrip, styles.left]}
+          onPress={props.onPreviousPage}
+          accessibilityRole="button"
+          accessibilityLabel="Previous page"
+          testID="reader-previous-strip"
+        />
+        <Pressable
+          style={[styles.tapStrip, styles.right]}
+          onPress={props.onNextPage}
+          accessibilityRole="button"
+          accessibilityLabel="Next page"
+          testID="reader-next-strip"
+        />
+      </View>
+      <View style={{ height: Math.max(insets.bottom, STRIP) }} />
+      <View style={styles.layers} pointerEvents="box-none">
+        {props.pageMarks}
+        {props.showBars ? null : props.highlightMenuOpen ? props.highlightMenu : props.footer}
+        {props.showBars ? props.bars : null}
+        {props.search}
+      </View>
+      {props.dialogs}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  readingArea: { flex: 1, overflow: 'hidden' },
+  tapStrip: { position: 'absolute', top: 0, bottom: 0, width: '10%' },
+  left: { left: 0 },
+  right: { right: 0 },
+  layers: StyleSheet.absoluteFill,
+});
