@@ -5,19 +5,24 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../account/LoginScreen';
-import { LocalDatabase } from '../database';
 import { DemoEbooks } from '../library/demo/DemoEbooks';
 import { EndOfBook } from '../library/endOfBook/EndOfBook';
 import { LibraryMenu } from '../library/screen/LibraryMenu';
 import { LibraryScreen } from '../library/screen/LibraryScreen';
 import { getPlatform } from '../platform';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { RequestQueue } from '../sync/RequestQueue';
 import { FirstScreen } from './FirstScreen';
-import { errorMessage, logError } from '../core/log';
+import { logError } from '../core/log';
 import { createAppNavigator } from './navigation/AppNavigator';
 import { AuthLoadingScreen } from './startup/AuthLoadingScreen';
 import { getStore } from './store';
+import {
+  confirmStartAfresh,
+  type DataProblem,
+  dataProblem,
+  prepareApp,
+  startWithEmptyDatabase,
+} from './storedData';
 
 const AppNavigator = createAppNavigator({
   AuthLoading: AuthLoadingScreen,
@@ -29,31 +34,28 @@ const AppNavigator = createAppNavigator({
   ReaderSettings: SettingsScreen,
 });
 
-/** Work that must finish before the first screen that reads stored data is drawn. */
-export async function prepareApp(): Promise<void> {
-  const database = LocalDatabase.getInstance();
-  await database.prepare();
-  database.openDatabase();
-  await RequestQueue.getInstance().init();
-}
-
 /** The root component: one state store for the whole tree, and the alert host above it. */
 export function Root() {
   // The store is created when the root is first shown, once per process.
   const [store] = useState(getStore);
   const [ready, setReady] = useState(false);
-  const [problem, setProblem] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    prepareApp()
+  const [problem, setProblem] = useState<DataProblem | undefined>(undefined);
+  const start = (prepare: () => Promise<void>) =>
+    prepare()
       .then(() => setReady(true))
       .catch((error: unknown) => {
         // Going on without the stored data would look like an empty library.
         logError('The app could not prepare its data: ', error);
-        setProblem(
-          `${errorMessage(error)}.\nNothing was changed. Close the app where else it is open, then start it again.`,
-        );
+        setProblem(dataProblem(error));
       });
+  useEffect(() => {
+    void start(prepareApp);
   }, []);
+  const startAfresh = () =>
+    confirmStartAfresh(() => {
+      setProblem(undefined);
+      void start(startWithEmptyDatabase);
+    });
   const DialogHost = getPlatform().dialogs.Host;
   const BrightnessLayer = getPlatform().brightness.Layer;
   return (
@@ -61,7 +63,14 @@ export function Root() {
       <SafeAreaProvider>
         <Provider store={store}>
           <View style={styles.fill}>
-            {ready ? <AppNavigator /> : <FirstScreen problem={problem} />}
+            {ready ? (
+              <AppNavigator />
+            ) : (
+              <FirstScreen
+                problem={problem?.message}
+                onStartAfresh={problem?.damaged ? startAfresh : undefined}
+              />
+            )}
             {DialogHost ? <DialogHost /> : null}
             {/* Last, so that it dims the alerts too. */}
             {BrightnessLayer ? <BrightnessLayer /> : null}

@@ -176,4 +176,16 @@ export class LocalDatabase {
     this.database?.close();
     this.database = null;
   }
+
+  /**
+   * For a database that cannot be read: closes it and moves the stored copy
+   * aside, kept under another name, so that the next `prepare` and
+   * `openDatabase` start empty. Resolves with the name it is kept under.
+   */
+  async setAside(): Promise<string> {
+    this.close();
+    const kept = await getPlatform().recordStorage.setAside(DATABASE_NAME);
+    logWarning(`The stored database could not be read and was set aside as ${kept}`);
+    return kept;
+  }
 }

@@ -209,10 +209,19 @@ export interface SqlConnection {
 }
 
 export interface RecordStorageService {
-  /** Resolves once `open` can run synchronously; the web loads its journal here. */
+  /**
+   * Resolves once `open` can run synchronously; the web loads its journal here.
+   * Fails with `StorageInUseError` when another tab holds the database.
+   */
   prepare(name: string): Promise<void>;
   /** Opens (creating when needed) the named database in the app's private storage. */
   open(name: string, tables: readonly StoredTable[]): RecordStore;
+  /**
+   * Moves the named database (closed) aside under a new name, kept and not
+   * read again, so that the next open starts empty; resolves with that name.
+   * Fails, changing nothing, when it cannot be moved.
+   */
+  setAside(name: string): Promise<string>;
 }
 
 /** A file or folder found by `AppDirectory.list`. */

@@ -7,6 +7,7 @@ jest.mock('expo-sqlite', () => {
   const { mkdtempSync } = jest.requireActual('node:fs');
   const folder = mkdtempSync(`${jest.requireActual('node:os').tmpdir()}/expo-sqlite-`);
   return {
+    defaultDatabaseDirectory: folder,
     openDatabaseSync(name: string) {
       const db = new DatabaseSync(`${folder}/${name}`);
       return {
@@ -32,6 +33,30 @@ jest.mock('expo-sqlite', () => {
       };
     },
   };
+});
+
+// expo-file-system's File and Directory, as far as setting a database aside uses them, on real files.
+jest.mock('expo-file-system', () => {
+  const fs = jest.requireActual('node:fs');
+  const where = (parent: { path: string } | string, name?: string) => {
+    const base = typeof parent === 'string' ? parent.replace(/^file:\/\//, '') : parent.path;
+    return name === undefined ? base : `${base}/${name}`;
+  };
+  class Directory {
+    readonly path: string;
+    constructor(parent: { path: string } | string, name?: string) {
+      this.path = where(parent, name);
+    }
+  }
+  class File extends Directory {
+    get exists() {
+      return fs.existsSync(this.path);
+    }
+    async move(target: File) {
+      fs.renameSync(this.path, target.path);
+    }
+  }
+  return { Directory, File };
 });
 
 const tables = [
@@ -62,4 +87,18 @@ it('stores rows through expo-sqlite and reads them back converted', () => {
   store.commit([{ table: 'Item', put: [[2, 'b', true, null, []]], remove: [1] }]);
   store.close();
   expect(storage.open('items', tables).load().get('Item')).toEqual([[2, 'b', true, null, []]]);
+});
+
+it('sets a database aside, so that the next open starts empty and the kept copy still reads', async () => {
+  const { defaultDatabaseDirectory: folder } = jest.requireMock('expo-sqlite');
+  const { readdirSync } = jest.requireActual('node:fs');
+  const storage = createExpoSqliteRecordStorage();
+  const store = storage.open('shelf', tables);
+  store.commit([{ table: 'Item', put: [[1, 'a', true, 5, []]], remove: [] }]);
+  store.close();
+  const kept = await storage.setAside('shelf');
+  expect(kept).toMatch(/^shelf\.damaged-\d+\.db$/);
+  expect(readdirSync(folder).filter((name: string) => name.startsWith('shelf'))).toEqual([kept]);
+  expect(storage.open('shelf', tables).load().get('Item')).toEqual([]);
+  expect(storage.open(kept.replace(/\.db$/, ''), tables).load().get('Item')).toHaveLength(1);
 });

@@ -1,6 +1,7 @@
-import { openDatabaseSync, type SQLiteBindValue } from 'expo-sqlite';
+import { Directory, File } from 'expo-file-system';
+import { defaultDatabaseDirectory, openDatabaseSync, type SQLiteBindValue } from 'expo-sqlite';
 
-import { openSqlRecordStore } from '../shared/sqlRecordStore';
+import { openSqlRecordStore, SQLITE_COMPANIONS } from '../shared/sqlRecordStore';
 import type { RecordStorageService, SqlConnection, SqlValue } from '../types';
 
 // expo-sqlite keeps its files in the app's private SQLite folder.
@@ -31,11 +32,25 @@ export function openExpoSqlite(fileName: string): SqlConnection {
   };
 }
 
+function databaseDirectory(): Directory {
+  const location = String(defaultDatabaseDirectory);
+  return new Directory(location.includes('://') ? location : `file://${location}`);
+}
+
 export function createExpoSqliteRecordStorage(): RecordStorageService {
   return {
     prepare: async () => undefined,
     open(name, tables) {
       return openSqlRecordStore(openExpoSqlite(`${name}.db`), tables);
+    },
+    async setAside(name) {
+      const folder = databaseDirectory();
+      const kept = `${name}.damaged-${Date.now()}.db`;
+      for (const suffix of SQLITE_COMPANIONS) {
+        const file = new File(folder, `${name}.db${suffix}`);
+        if (file.exists) await file.move(new File(folder, kept + suffix));
+      }
+      return kept;
     },
   };
 }

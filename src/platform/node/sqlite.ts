@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import * as path from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
-import { openSqlRecordStore } from '../shared/sqlRecordStore';
+import { openSqlRecordStore, SQLITE_COMPANIONS } from '../shared/sqlRecordStore';
 import type {
   RecordStorageService,
   RecordStore,
@@ -51,5 +51,16 @@ export class SqliteRecordStorage implements RecordStorageService {
   open(name: string, tables: readonly StoredTable[]): RecordStore {
     mkdirSync(this.directory, { recursive: true });
     return openSqlRecordStore(openNodeSqlite(this.fileFor(name)), tables);
+  }
+
+  /** Renames the file and its journal companions to `<name>.damaged-<time>.sqlite…`. */
+  async setAside(name: string): Promise<string> {
+    const kept = `${name}.damaged-${Date.now()}`;
+    const moves = SQLITE_COMPANIONS.map((suffix) => ({
+      from: this.fileFor(name) + suffix,
+      to: this.fileFor(kept) + suffix,
+    })).filter(({ from }) => existsSync(from));
+    for (const { from, to } of moves) renameSync(from, to);
+    return path.basename(this.fileFor(kept));
   }
 }

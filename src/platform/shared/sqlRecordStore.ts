@@ -17,6 +17,9 @@ import type {
 
 const ID = '_id';
 
+/** The database file, then the write-ahead log and its index, which belong with it. */
+export const SQLITE_COMPANIONS = ['', '-wal', '-shm'];
+
 function quote(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }

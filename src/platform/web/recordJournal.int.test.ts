@@ -1,11 +1,14 @@
 // The browser record journal on an in-memory IndexedDB (Node has the structuredClone it needs).
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 
 import { LocalDatabase } from '../../database/localDatabase';
 import type { Book, Position } from '../../database/records';
 import { bookValues, positionValues } from '../../database/testing';
 import { createNodePlatform } from '../node';
 import { installPlatform } from '../registry';
+import { StorageInUseError } from '../shared/storageErrors';
+import { openDatabase, requestResult, transactionDone } from './idb';
 import { IndexedDbRecordStorage } from './recordJournal';
 
 /** A page load: fresh storage service and database instance over the same IndexedDB. */
@@ -69,5 +72,100 @@ describe('the web database journal', () => {
     await expect(second.prepare()).rejects.toThrow(
       'The library is already open in another tab of this browser',
     );
+    await expect(second.prepare()).rejects.toBeInstanceOf(StorageInUseError);
+  });
+});
+
+describe('a damaged journal', () => {
+  const JOURNAL = 'quillmere-records-quillmere';
+
+  async function entries(name: string): Promise<unknown[]> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('rows')) return [];
+      return await requestResult(db.transaction('rows').objectStore('rows').getAll());
+    } finally {
+      db.close();
+    }
+  }
+
+  interface Entry {
+    t: string;
+    r: unknown[];
+  }
+
+  /** A journal with one good Book; then the damage, made of its entry, written straight into IndexedDB. */
+  async function damagedWith(damage: (good: Entry) => [unknown, IDBValidKey]): Promise<void> {
+    const first = load();
+    await first.prepare();
+    first.openDatabase();
+    first.insert('Book', bookValues('b1'));
+    first.close();
+    const [good] = (await entries(JOURNAL)) as Entry[];
+    const [entry, key] = damage(good);
+    const db = await openDatabase(JOURNAL, 1, () => undefined);
+    const tx = db.transaction('rows', 'readwrite');
+    tx.objectStore('rows').put(entry, key);
+    await transactionDone(tx);
+    db.close();
+  }
+
+  beforeEach(() => {
+    withoutTabLock();
+    // A browser of its own: the tests above leave a tab's connection open.
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  const firstText = (r: unknown[]) => r.findIndex((v, i) => i > 0 && typeof v === 'string');
+
+  it.each<[string, (good: Entry) => [unknown, IDBValidKey]]>([
+    ['an entry that is no record', () => ['garbage', ['Book', 7]]],
+    ['a row without an id', (good) => [{ t: 'Book', r: ['x', ...good.r.slice(1)] }, ['Book', 7]]],
+    ['a row with too few values', (good) => [{ t: 'Book', r: good.r.slice(0, 3) }, ['Book', 1]]],
+    [
+      'a value of the wrong kind',
+      (good) => [{ t: 'Book', r: good.r.with(firstText(good.r), 42) }, ['Book', 1]],
+    ],
+  ])('does not open with %s, and is set aside whole', async (_case, damage) => {
+    await damagedWith(damage);
+    const held = await entries(JOURNAL);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const second = load();
+    await expect(
+      (async () => {
+        await second.prepare();
+        second.openDatabase();
+      })(),
+    ).rejects.toThrow(/The stored library holds/);
+
+    const kept = await second.setAside();
+    expect(kept).toMatch(/^quillmere-records-quillmere-damaged-\d+$/);
+    expect(await entries(kept)).toEqual(held);
+    await second.prepare();
+    second.openDatabase();
+    expect(second.query('Book')).toHaveLength(0);
+    errors.mockRestore();
+    warnings.mockRestore();
+  });
+
+  it('opened by a newer version is set aside too', async () => {
+    const newer = await openDatabase(JOURNAL, 3, (db) => db.createObjectStore('rows'));
+    newer.close();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const database = load();
+    await expect(database.prepare()).rejects.toThrow();
+    const kept = await database.setAside();
+    expect((await indexedDB.databases()).map((info) => [info.name, info.version])).toEqual([
+      [kept, 1],
+    ]);
+    await database.prepare();
+    expect(database.openDatabase()).toBeDefined();
+    errors.mockRestore();
   });
 });

@@ -1,5 +1,13 @@
 import { logError } from '../../core/log';
-import type { RecordStorageService, RecordStore, StoredRow, StoredTableChanges } from '../types';
+import { StorageInUseError } from '../shared/storageErrors';
+import type {
+  RecordStorageService,
+  RecordStore,
+  StoredColumnKind,
+  StoredRow,
+  StoredTable,
+  StoredTableChanges,
+} from '../types';
 import { openDatabase, requestResult, transactionDone } from './idb';
 
 // The browser has no synchronous SQLite without cross-origin isolation, so the
@@ -8,6 +16,12 @@ import { openDatabase, requestResult, transactionDone } from './idb';
 // database; each write transaction is then written behind in one IndexedDB
 // transaction, which is all or nothing. A tab that dies before that
 // transaction completes loses it (and any later one), never half of one.
+//
+// The journal counts as damaged when it cannot be opened at this version
+// (a newer app wrote it, or its store is missing) or when an entry is not a
+// record row of its table (its shape, its number of values, a value of the
+// wrong kind): the app then offers to set it aside, which copies it whole to
+// a database of its own ("…-damaged-<time>") and deletes the original.
 
 const DB_PREFIX = 'quillmere-records-';
 const ROWS = 'rows';
@@ -39,7 +53,9 @@ function acquireLock(name: string): Promise<void> {
     locks
       .request(DB_PREFIX + name, { ifAvailable: true }, (lock) => {
         if (!lock) {
-          reject(new Error('The library is already open in another tab of this browser'));
+          reject(
+            new StorageInUseError('The library is already open in another tab of this browser'),
+          );
           return undefined;
         }
         resolve();
@@ -49,21 +65,120 @@ function acquireLock(name: string): Promise<void> {
   });
 }
 
+function isEntry(value: unknown): value is JournalEntry {
+  const entry = value as Partial<JournalEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.t === 'string' &&
+    Array.isArray(entry.r) &&
+    Number.isSafeInteger(entry.r[0]) &&
+    (entry.r[0] as number) > 0
+  );
+}
+
 async function loadJournal(name: string): Promise<Prepared> {
   const db = await openDatabase(DB_PREFIX + name, 1, (database) => {
     database.createObjectStore(ROWS);
   });
-  // Keys sort by table, then by id: each table's rows come in id order.
-  const entries = (await requestResult(
-    db.transaction(ROWS, 'readonly').objectStore(ROWS).getAll(),
-  )) as JournalEntry[];
-  const rows = new Map<string, StoredRow[]>();
-  for (const entry of entries) {
-    let table = rows.get(entry.t);
-    if (!table) rows.set(entry.t, (table = []));
-    table.push(entry.r);
+  try {
+    // Keys sort by table, then by id: each table's rows come in id order.
+    const entries = await requestResult(
+      db.transaction(ROWS, 'readonly').objectStore(ROWS).getAll(),
+    );
+    const rows = new Map<string, StoredRow[]>();
+    for (const entry of entries) {
+      if (!isEntry(entry))
+        throw new Error('The stored library holds an entry that is not a record');
+      let table = rows.get(entry.t);
+      if (!table) rows.set(entry.t, (table = []));
+      table.push(entry.r);
+    }
+    return { db, rows };
+  } catch (error) {
+    db.close();
+    throw error;
   }
-  return { db, rows };
+}
+
+const FITS: Record<StoredColumnKind, (value: unknown) => boolean> = {
+  text: (value) => typeof value === 'string',
+  integer: (value) => typeof value === 'number',
+  date: (value) => typeof value === 'number',
+  boolean: (value) => typeof value === 'boolean',
+  link: (value) => Number.isSafeInteger(value),
+  list: (value) => Array.isArray(value) && value.every((id) => Number.isSafeInteger(id)),
+};
+
+/** Throws when a stored row does not fit its table: the journal is damaged. */
+function checkRows(tables: readonly StoredTable[], rows: Map<string, StoredRow[]>): void {
+  for (const table of tables) {
+    for (const row of rows.get(table.name) ?? []) {
+      const fits =
+        row.length === table.columns.length + 1 &&
+        table.columns.every((column, c) => {
+          const value = row[c + 1];
+          return value === null ? column.optional : FITS[column.kind](value);
+        });
+      if (!fits) {
+        throw new Error(`The stored library holds a ${table.name} record that cannot be read`);
+      }
+    }
+  }
+}
+
+/** Copies every store of one IndexedDB database, entry by entry, into a new one. */
+async function copyDatabase(from: string, to: string): Promise<void> {
+  const source = await new Promise<IDBDatabase>((resolve, reject) => {
+    // No version: the database opens as it is, whichever version wrote it.
+    const request = indexedDB.open(from);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(`Cannot open ${from}`));
+  });
+  try {
+    const names = [...source.objectStoreNames];
+    const stores = await Promise.all(
+      names.map(async (storeName) => {
+        const store = source.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all([
+          requestResult(store.getAllKeys()),
+          requestResult(store.getAll()),
+        ]);
+        return {
+          storeName,
+          keyPath: store.keyPath,
+          autoIncrement: store.autoIncrement,
+          keys,
+          values,
+        };
+      }),
+    );
+    const target = await openDatabase(to, 1, (database) => {
+      for (const { storeName, keyPath, autoIncrement } of stores) {
+        database.createObjectStore(
+          storeName,
+          keyPath === null ? { autoIncrement } : { keyPath, autoIncrement },
+        );
+      }
+    });
+    try {
+      if (names.length) {
+        const tx = target.transaction(names, 'readwrite');
+        for (const { storeName, keyPath, keys, values } of stores) {
+          const store = tx.objectStore(storeName);
+          values.forEach((value, i) => {
+            if (keyPath === null) store.put(value, keys[i]);
+            else store.put(value);
+          });
+        }
+        await transactionDone(tx);
+      }
+    } finally {
+      target.close();
+    }
+  } finally {
+    source.close();
+  }
 }
 
 export class JournalRecordStore implements RecordStore {
@@ -145,7 +260,7 @@ export class IndexedDbRecordStorage implements RecordStorageService {
     });
   }
 
-  open(name: string): JournalRecordStore {
+  open(name: string, tables: readonly StoredTable[]): JournalRecordStore {
     const prepared = this.ready.get(name);
     if (!prepared) {
       throw new Error(
@@ -154,7 +269,24 @@ export class IndexedDbRecordStorage implements RecordStorageService {
     }
     // A store reads the journal once; opening again after a close needs a new prepare.
     this.ready.delete(name);
+    try {
+      checkRows(tables, prepared.rows);
+    } catch (error) {
+      prepared.db.close();
+      throw error;
+    }
     return new JournalRecordStore(prepared);
+  }
+
+  /** Copies the journal whole to "…-damaged-<time>", then deletes it; nothing is deleted unless the copy is complete. */
+  async setAside(name: string): Promise<string> {
+    this.ready.get(name)?.db.close();
+    this.ready.delete(name);
+    const from = DB_PREFIX + name;
+    const kept = `${from}-damaged-${Date.now()}`;
+    await copyDatabase(from, kept);
+    await requestResult(indexedDB.deleteDatabase(from));
+    return kept;
   }
 }
 
