@@ -6,7 +6,7 @@ import { rootReducer } from '../app/store';
 import type { RootState } from '../app/storeTypes';
 import type { Book } from '../database';
 import { page } from '../sync/testing';
-import { setActiveBook } from './readerSlice';
+import { isBookmarked, loadReaderMetaData, setActiveBook } from './readerSlice';
 import type { NoteValue, PageLocation } from './readerTypes';
 
 /** The visible location of the n-th page of a chapter (see `page`), at a fraction of the book. */
@@ -58,4 +58,17 @@ export function recordingStore(book?: Book, preloadedState?: Partial<RootState>)
 /** Lets promise continuations run (a removed bookmark's record goes in one). */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * What the reader does when a page shows: loads its chapter's bookmarks and
+ * highlights, then checks whether the page is bookmarked.
+ */
+export function showPage(
+  store: { dispatch: ReturnType<typeof recordingStore>['store']['dispatch'] },
+  at: PageLocation,
+  baseCFIHref = '',
+): void {
+  store.dispatch(loadReaderMetaData(at.end?.href ?? null));
+  store.dispatch(isBookmarked(at, baseCFIHref));
 }

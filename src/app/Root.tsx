@@ -5,6 +5,8 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../account/LoginScreen';
+import { BookmarksScreen } from '../annotations/bookmarks/BookmarksScreen';
+import { NotesScreen } from '../annotations/notes/NotesScreen';
 import { DemoEbooks } from '../library/demo/DemoEbooks';
 import { EndOfBook } from '../library/endOfBook/EndOfBook';
 import { LibraryMenu } from '../library/screen/LibraryMenu';
@@ -32,6 +34,8 @@ const AppNavigator = createAppNavigator({
   DemoEbooks,
   EndOfBook,
   ReaderSettings: SettingsScreen,
+  Notes: NotesScreen,
+  Bookmarks: BookmarksScreen,
 });
 
 /** The root component: one state store for the whole tree, and the alert host above it. */

@@ -23,7 +23,7 @@ import {
   initialFeedback,
   mergeFeedback,
 } from './feedback';
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
 import {
   buildInformation,
   DEVELOPER_MODE_TAPS,

@@ -2,7 +2,7 @@ import type { DropdownItem } from '../core/controls/Dropdown';
 import { logWarning } from '../core/log';
 import type { OsName } from '../platform';
 import { type FeedbackArgs, WebServiceApi, type WebReply } from '../webservice';
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
 
 /** What the user has typed, kept by the settings screen while it shows. */
 export interface FeedbackValues {

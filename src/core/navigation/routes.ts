@@ -12,9 +12,22 @@ export type ReaderDrawerParamList = {
   ReaderView: Record<string, unknown> | undefined;
 };
 
+/** From the reader: the key under which it keeps the page (see `annotations/readerHandoff`). */
+export interface NotesRouteParams {
+  page?: string;
+}
+
+/** From the reader: plain values, and the key under which it keeps its view. Out of an address every value is text. */
+export interface BookmarksRouteParams {
+  startCfi?: string | number;
+  baseCFIHref?: string;
+  locationTotal?: number | string;
+  view?: string;
+}
+
 export type AppParamList = {
-  Notes: Record<string, unknown> | undefined;
-  Bookmarks: Record<string, unknown> | undefined;
+  Notes: NotesRouteParams | undefined;
+  Bookmarks: BookmarksRouteParams | undefined;
   /** From the reader, with its active book (by identifier: route parameters stay plain). */
   ReaderSettings: { bookId?: string } | undefined;
   NestedDrawerNav: NavigatorScreenParams<ReaderDrawerParamList> | undefined;
@@ -43,6 +56,21 @@ export function navigateToLogin(
     screen: 'Login',
     params: { errorMessage },
   });
+}
+
+/** What leaving a screen needs of its navigation handle. */
+export interface BackHandle extends NavigationHandle {
+  goBack(): void;
+  canGoBack(): boolean;
+}
+
+/**
+ * Back to the screen below; to the library when there is none (a screen the
+ * browser brought back from its history by itself).
+ */
+export function goBackOrToLibrary(navigation: BackHandle): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else (navigation.navigate as (name: string) => void)('LibraryNav');
 }
 
 /** Shows the library from anywhere. */
