@@ -9,8 +9,9 @@ import type { BookmarkMetadata, PageLocation } from './readerTypes';
 // in an address: the page's location and snippet, and its live EPUB view. On
 // the web the route's parameters become the address, so the reader keeps
 // those values here and the route carries their key. A key from an address
-// of an earlier session, or of a reader that has closed, finds nothing; the
-// screens then leave (notes) or do without the view (bookmarks).
+// of an earlier session, or of a reader that has closed, finds nothing, and
+// the screen leaves: without the open reader there is no page to note and no
+// book to list.
 
 /** The page whose note the notes screen writes. */
 export interface NotesPage {
