@@ -94,11 +94,14 @@ async function engine(url: string): Promise<Timed> {
  * Sections whose scan differs from walking the document the browser parses
  * (ids and all), or that the scan leaves to the parser: the names of both.
  */
-async function disagreements(url: string): Promise<{ differ: string[]; parsed: string[] }> {
+async function disagreements(
+  url: string,
+): Promise<{ differ: string[]; parsed: string[]; sections: number }> {
   const book = await EngineBook.open(url);
   const differ: string[] = [];
   const parsed: string[] = [];
-  for (const section of book.spine.filter((item) => item.linear)) {
+  const linear = book.spine.filter((item) => item.linear);
+  for (const section of linear) {
     const markup = await (await fetch(section.url)).text();
     const scanned = markupLocations(markup, section.cfiBase, 600, domReadsIds());
     const walked = sectionLocations(
@@ -110,7 +113,7 @@ async function disagreements(url: string): Promise<{ differ: string[]; parsed: s
     else if (JSON.stringify(scanned) !== JSON.stringify(walked)) differ.push(section.href);
   }
   book.destroy();
-  return { differ, parsed };
+  return { differ, parsed, sections: linear.length };
 }
 
 const bench = { floor, ours, oursWithoutPauses, engine, disagreements };
