@@ -8,6 +8,7 @@ import path from 'node:path';
 import { type CDPSession, expect, type Frame, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 
+import { compareCfi } from '../src/core/cfi';
 import { watchConsole } from './console';
 import { resetEmulator, shot, signIn } from './helpers';
 
@@ -543,6 +544,44 @@ test.describe('the rendering surface', () => {
     expect(afterFont.start.index).toBe(2);
     expect(afterFont.start.cfi.split('/').slice(0, 4)).toEqual(beforeFont.split('/').slice(0, 4));
     await shot(page, 'surface-light-24px');
+  });
+
+  test('a new orientation lays the pages out again on the same text', async ({ page }) => {
+    await openHarness(page);
+    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
+    await openBook(page, 'childrens', { display: '2', orientation: 'PORTRAIT' });
+    await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
+    for (let turn = 0; turn < 5; turn++)
+      await page.evaluate(() => window.harness.rendition!.next());
+    const portrait = await lastLocation(page);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.evaluate(() => window.harness.set({ orientation: 'LANDSCAPE' }));
+    await expect
+      .poll(async () => (await lastLocation(page)).start.displayed.total, { timeout: 10_000 })
+      .not.toBe(portrait.start.displayed.total);
+    const landscape = await lastLocation(page);
+    const frame = await sectionFrame(page, 's04.xhtml');
+    expect(await frame.evaluate(() => document.body.style.columnWidth)).toBe('915px');
+    expect(landscape.start.index).toBe(2);
+    // The text that began the portrait page is still on screen.
+    expect(compareCfi(landscape.start.cfi, portrait.start.cfi)).toBeLessThanOrEqual(0);
+    expect(compareCfi(portrait.start.cfi, landscape.end.cfi)).toBeLessThanOrEqual(0);
+    await shot(page, 'surface-landscape');
+  });
+
+  test('a book that is not there raises a rendering failure, and the next one opens', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() =>
+      window.harness.set({ url: `${location.origin}/__books/no-such-book/` }),
+    );
+    await expect
+      .poll(async () => (await events(page, 'error')).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(await events(page, 'relocated')).toEqual([]);
+    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
+    await openBook(page, 'childrens');
   });
 
   test('a book whose section carries scripts does not run them', async ({ page }) => {

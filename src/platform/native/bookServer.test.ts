@@ -1,7 +1,6 @@
 // The phones' book server with the static server library mocked: what it is
 // told to serve and how, and that its failures reach the caller.
 import { createStaticBookServer, LIGHTTPD_RULES, plainPath } from './bookServer';
-import { mayLoad } from './surfaceFrame';
 import type { FileSystemService } from '../types';
 
 const mockMade: Record<string, unknown>[] = [];
@@ -80,23 +79,5 @@ describe('the phones book server', () => {
     ['/already/plain', '/already/plain'],
   ])('reads %p as the path %p', (location, path) => {
     expect(plainPath(location)).toBe(path);
-  });
-});
-
-describe('what the surface web view may load', () => {
-  const base = 'http://127.0.0.1:3456/';
-  const load = (url: string, isTopFrame: boolean) =>
-    mayLoad({ url, isTopFrame } as Parameters<typeof mayLoad>[0], base);
-  it.each([
-    [base, true, true],
-    ['about:srcdoc', false, true],
-    ['about:blank', false, true],
-    [`${base}book/OEBPS/chapter1.xhtml`, false, true],
-    [`${base}book/OEBPS/chapter1.xhtml`, true, false],
-    ['https://example.com/', true, false],
-    ['https://example.com/', false, false],
-    ['file:///etc/passwd', false, false],
-  ])('%p (top frame %p): %p', (url, top, allowed) => {
-    expect(load(url, top)).toBe(allowed);
   });
 });

@@ -165,8 +165,9 @@ describe('the rendition session', () => {
     ]);
   });
 
-  it('drops the content on destroy and opens the address again on load, at the display input', async () => {
+  it('drops the content on destroy and opens the address again on load, at the display input, with its locations', async () => {
     const { session, surface } = await openSession();
+    session.setLocations(['epubcfi(/6/2!/4/2,/1:0,/1:9)']);
     session.update({ url: URL, display: fakeCfi(2, 1) });
     session.destroy();
     await settle();
@@ -175,6 +176,14 @@ describe('the rendition session', () => {
     await settle();
     expect(surface.url).toBe(URL);
     expect(surface.location().start.cfi).toBe(fakeCfi(2, 1));
+    expect(surface.received.slice(-2).map((message) => message.kind)).toEqual([
+      'open',
+      'setLocations',
+    ]);
+    // Another book's address does not get them.
+    session.load('http://127.0.0.1:3123/other/');
+    await settle();
+    expect(surface.received.at(-1)?.kind).toBe('open');
   });
 
   it('keeps turns asked for before the surface attached, and fails those left when it closes', async () => {

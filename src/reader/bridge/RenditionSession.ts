@@ -143,7 +143,8 @@ export class RenditionSession implements Rendition {
   private inputs: RenditionInputs = {};
   /** The address the surface has (or is to have) open; null after `destroy`. */
   private openUrl: string | null = null;
-  private locations: string[] | null = null;
+  /** The locations, and the address of the book they were made for (a reload of it keeps them). */
+  private locations: { url: string | null; list: string[] } | null = null;
   private readonly highlights = new Map<string, HighlightMessage>();
   private readonly highlightCallbacks = new Map<number, HighlightCallback>();
   private readonly turns = new Map<number, PendingTurn>();
@@ -229,8 +230,8 @@ export class RenditionSession implements Rendition {
   }
 
   setLocations(locations: readonly string[]): void {
-    this.locations = [...locations];
-    if (this.isAttached) this.send({ kind: 'setLocations', locations: this.locations });
+    this.locations = { url: this.openUrl, list: [...locations] };
+    if (this.isAttached) this.send({ kind: 'setLocations', locations: this.locations.list });
   }
 
   highlight(
@@ -271,12 +272,16 @@ export class RenditionSession implements Rendition {
     this.openUrl = url;
     this.lastLocation = null;
     this.highlights.clear();
-    if (this.isAttached) this.send(this.openMessage(url, this.displayInput()));
+    if (!this.isAttached) return;
+    this.send(this.openMessage(url, this.displayInput()));
+    this.sendLocations();
   }
 
+  /** Drops the content; the book's locations stay for a `load` of the same address. */
   destroy(): void {
     this.openUrl = null;
-    this.forgetBook();
+    this.lastLocation = null;
+    this.highlights.clear();
     if (this.isAttached) this.send(DESTROY);
   }
 
@@ -292,6 +297,13 @@ export class RenditionSession implements Rendition {
 
   private openMessage(url: string, display: DisplayValue): AppMessage {
     return { kind: 'open', url, display, settings: pickSettings(this.inputs) };
+  }
+
+  /** The locations, when they belong to the open book. */
+  private sendLocations(): void {
+    if (this.locations && this.openUrl && this.locations.url === this.openUrl) {
+      this.send({ kind: 'setLocations', locations: this.locations.list });
+    }
   }
 
   private forgetBook(): void {
@@ -334,7 +346,7 @@ export class RenditionSession implements Rendition {
       this.send(this.openMessage(this.openUrl, resume));
     }
     for (const message of waiting) this.send(message);
-    if (this.locations) this.send({ kind: 'setLocations', locations: this.locations });
+    this.sendLocations();
     for (const message of this.highlights.values()) this.send(message);
     this.events.onAttached?.();
   }

@@ -19,6 +19,7 @@ import {
   type VisibleLocation,
 } from '../bridge/protocol';
 import { type Gesture, GestureRecognizer } from './gestures';
+import { LocationIndex } from './locationIndex';
 
 // ---- the parts of epub.js the surface uses ----
 
@@ -89,6 +90,7 @@ interface EpubBook {
     cfiFromPercentage(fraction: number): string;
   };
   renderTo(element: Element, options: Record<string, unknown>): EpubRendition;
+  on(event: 'openFailed', listener: (error: Error) => void): void;
   destroy(): void;
 }
 
@@ -141,8 +143,14 @@ function point(epub: EpubPoint): LocationPoint {
   };
 }
 
-function visible(location: EpubLocation): VisibleLocation {
-  const out: VisibleLocation = { start: point(location.start), end: point(location.end) };
+/** The page's edges, their locations and percentages from the app's locations when there are any. */
+function visible(location: EpubLocation, index: LocationIndex): VisibleLocation {
+  const edge = (epub: EpubPoint): LocationPoint => {
+    const out = point(epub);
+    if (index.total < 0) return out;
+    return { ...out, location: index.indexOf(epub.cfi), percentage: index.percentageOf(epub.cfi) };
+  };
+  const out: VisibleLocation = { start: edge(location.start), end: edge(location.end) };
   if (location.atStart !== undefined) out.atStart = location.atStart;
   if (location.atEnd !== undefined) out.atEnd = location.atEnd;
   return out;
@@ -168,7 +176,7 @@ export class SurfaceController {
   private rendition: EpubRendition | null = null;
   private url: string | null = null;
   private settings: SurfaceSettings = {};
-  private locations: string[] = [];
+  private locations = new LocationIndex([]);
   /** A fraction asked for before the locations were there. */
   private pendingFraction: number | null = null;
   private readonly highlights = new Map<string, DrawnHighlight>();
@@ -195,8 +203,13 @@ export class SurfaceController {
     this.ePub = env.ePub ?? (ePub as unknown as EpubFactory);
   }
 
+  /** Resolves when an opening still waiting for its book is overtaken by another message that drops it. */
+  private overtake: () => void = () => undefined;
+
   /** Messages are handled one after the other, each once the one before has settled. */
   take(message: AppMessage): Promise<void> {
+    // A book that never gets ready must not hold up the next one.
+    if (message.kind === 'open' || message.kind === 'destroy') this.overtake();
     this.work = this.work
       .then(() => this.handle(message))
       .catch((error: unknown) => this.env.send({ kind: 'error', message: messageOf(error) }));
@@ -251,7 +264,7 @@ export class SurfaceController {
     this.book = null;
     this.url = null;
     this.highlights.clear();
-    this.locations = [];
+    this.locations = new LocationIndex([]);
     this.pendingFraction = null;
     this.lastSent = '';
     this.env.viewer.replaceChildren();
@@ -283,7 +296,13 @@ export class SurfaceController {
       this.send({ kind: 'error', message: messageOf(error) }),
     );
     if (settings.fontSize) rendition.themes.fontSize(settings.fontSize);
-    await book.ready;
+    const outcome = await new Promise<'ready' | 'overtaken'>((resolve, reject) => {
+      book.ready.then(() => resolve('ready'), reject);
+      book.on('openFailed', reject);
+      this.overtake = () => resolve('overtaken');
+    });
+    this.overtake = () => undefined;
+    if (outcome === 'overtaken') return;
     await this.display(display, 'open');
   }
 
@@ -347,10 +366,11 @@ export class SurfaceController {
   }
 
   private async setLocations(locations: string[]): Promise<void> {
-    this.locations = [...locations];
+    this.locations = new LocationIndex([...locations]);
     const book = this.book;
     if (!book) return;
-    book.locations.load(this.locations);
+    // epub.js keeps them too, for the fraction of a display.
+    book.locations.load([...locations]);
     const fraction = this.pendingFraction;
     if (fraction !== null && locations.length > 0 && this.rendition) {
       this.pendingFraction = null;
@@ -557,7 +577,7 @@ export class SurfaceController {
     if (!location?.start || !location.end) return;
     const message: SurfaceMessage = {
       kind: 'relocated',
-      location: visible(location as EpubLocation),
+      location: visible(location as EpubLocation, this.locations),
       info: { cause: this.cause },
     };
     const text = JSON.stringify(message.location);
