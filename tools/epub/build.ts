@@ -8,7 +8,21 @@ export type Block =
   /** A sub-heading; with `fragmentEntries` it becomes a table-of-contents entry `file#id`. */
   | { type: 'h2'; text: string; id: string }
   /** An image of the book's `images`, by its path inside the package folder. */
-  | { type: 'img'; src: string; alt: string };
+  | { type: 'img'; src: string; alt: string }
+  /** A paragraph whose runs with a tag are wrapped in that element: a styled word is its own text node. */
+  | { type: 'styled'; runs: StyledRun[] };
+
+export interface StyledRun {
+  text: string;
+  tag?: 'em' | 'strong' | 'span';
+}
+
+/** The text of a block, as the page shows it (an image has none). */
+export function blockText(block: Block): string {
+  if (block.type === 'img') return '';
+  if (block.type === 'styled') return block.runs.map((run) => run.text).join('');
+  return block.text;
+}
 
 export interface EpubSection {
   /** The table-of-contents label; a line break in it is kept (NCX) or drawn (nav). */
@@ -156,6 +170,12 @@ function sectionDocument(
     if (block.type === 'p') body += `<p>${escapeXml(block.text)}</p>`;
     else if (block.type === 'h2')
       body += `<h2 id="${escapeXml(block.id)}">${escapeXml(block.text)}</h2>`;
+    else if (block.type === 'styled')
+      body += `<p>${block.runs
+        .map((run) =>
+          run.tag ? `<${run.tag}>${escapeXml(run.text)}</${run.tag}>` : escapeXml(run.text),
+        )
+        .join('')}</p>`;
     else {
       const src = relative(textFolder, block.src);
       body += `<p class="figure"><img src="${escapeXml(src)}" alt="${escapeXml(block.alt)}"/></p>`;
@@ -312,8 +332,7 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
   for (const item of flat) {
     const heading = item.section.heading === undefined ? item.section.title : item.section.heading;
     textLength += (heading ?? '').length;
-    for (const block of item.section.blocks)
-      if (block.type !== 'img') textLength += block.text.length;
+    for (const block of item.section.blocks) textLength += blockText(block).length;
     put(item.href, sectionDocument(book, item, textFolder, relative(textFolder, styleHref)));
   }
   put(navHref, navDocument(book, entries));

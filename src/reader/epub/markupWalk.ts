@@ -1,8 +1,9 @@
-// Locations straight from a section's XHTML markup, without building its
-// document: one scan that finds the same text nodes, with the same steps,
-// as a DOM parser would give the walk in sectionWalk.ts. Parsing is most of
-// the cost of making locations (the whole DOM is built only to be walked
-// once), and on the phones the parser is JavaScript.
+// Locations (and the search's hits) straight from a section's XHTML markup,
+// without building its document: one scan that finds the same text nodes,
+// with the same steps, as a DOM parser would give the walk in sectionWalk.ts.
+// Parsing is most of the cost of making locations and of a search (the whole
+// DOM is built only to be walked once), and on the phones the parser is
+// JavaScript.
 //
 // The scan follows XML's rules for what it meets: elements, character data
 // with the five predefined entities and character references, comments,
@@ -135,21 +136,31 @@ interface Open {
   declares: string[];
 }
 
+/** What a markup scan reports, in document order. */
+export interface MarkupVisitor {
+  /**
+   * An element starts. `steps` (live: copy it to keep it) leads from the
+   * document element's children to this element, ending with its own step;
+   * it is empty for the document element itself.
+   */
+  element?(name: string, steps: readonly string[]): void;
+  /**
+   * A text node: `steps` (live) leads to its parent element, `textStep` is
+   * its own step, `data` its text with references replaced and line ends
+   * read as "\n"; `inBody` says whether it lies inside the first body element.
+   */
+  text(steps: readonly string[], textStep: string, data: string, inBody: boolean): void;
+}
+
 /**
- * The location CFIs of a section from its XHTML markup, exactly as
- * `sectionLocations` finds them in the parsed document; null when the markup
- * needs a real parser. `withIds` says whether the platform's DOM gives
- * elements an `id` property (the engine writes it into the steps).
+ * Walks a section's XHTML markup as a DOM parser would build it, element
+ * steps as the engine writes them (with "[id]" when `withIds`, where the
+ * platform's DOM gives elements an `id` property). False when the markup
+ * needs a real parser; the visitor may then have seen part of it.
  */
-export function markupLocations(
-  markup: string,
-  cfiBase: string,
-  chars: number,
-  withIds: boolean,
-): string[] | null {
+export function scanMarkup(markup: string, withIds: boolean, visitor: MarkupVisitor): boolean {
   let text = markup.charCodeAt(0) === 0xfeff ? markup.slice(1) : markup;
   if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
-  const cutter = new LocationCutter(cfiBase, chars);
   // The document itself, then every open element.
   const open: Open[] = [{ name: '', elements: 0, texts: 0, declares: [] }];
   // Steps of the open elements below the document element.
@@ -168,41 +179,38 @@ export function markupLocations(
       const parent = open[open.length - 1];
       if (open.length === 1) {
         // Only whitespace may stand outside the document element.
-        if (raw.trim() !== '') return null;
+        if (raw.trim() !== '') return false;
       } else {
         const data = decodeCharacterData(raw);
-        if (data === null) return null;
-        const textStep = String(1 + 2 * parent.texts++);
-        if (bodyDepth > 0 && data.trim().length > 0) {
-          cutter.add([...steps, textStep], data.length);
-        }
+        if (data === null) return false;
+        visitor.text(steps, String(1 + 2 * parent.texts++), data, bodyDepth > 0);
       }
     }
     if (lt < 0) break;
 
     if (text.startsWith('<!--', lt)) {
       const close = text.indexOf('-->', lt + 4);
-      if (close < 0) return null;
+      if (close < 0) return false;
       at = close + 3;
     } else if (text.startsWith('<![CDATA[', lt)) {
       const close = text.indexOf(']]>', lt + 9);
-      if (close < 0 || open.length === 1) return null;
+      if (close < 0 || open.length === 1) return false;
       at = close + 3;
     } else if (text.startsWith('<?', lt)) {
       const close = text.indexOf('?>', lt + 2);
       // The XML declaration may only open the document.
-      if (close < 0 || (lt > 0 && /^<\?xml\s/i.test(text.slice(lt, lt + 6)))) return null;
+      if (close < 0 || (lt > 0 && /^<\?xml\s/i.test(text.slice(lt, lt + 6)))) return false;
       at = close + 2;
     } else if (text.startsWith('<!', lt)) {
       // A document type without declarations of its own, before the root.
       const close = text.indexOf('>', lt);
-      if (close < 0 || rootSeen || text.slice(lt, close).includes('[')) return null;
+      if (close < 0 || rootSeen || text.slice(lt, close).includes('[')) return false;
       at = close + 1;
     } else if (text.charCodeAt(lt + 1) === 0x2f) {
       const close = text.indexOf('>', lt);
-      if (close < 0 || open.length === 1) return null;
+      if (close < 0 || open.length === 1) return false;
       const element = open[open.length - 1];
-      if (text.slice(lt + 2, close).trimEnd() !== element.name) return null;
+      if (text.slice(lt + 2, close).trimEnd() !== element.name) return false;
       if (open.length - 1 === bodyDepth) bodyDepth = -1;
       open.pop();
       if (open.length > 1) steps.pop();
@@ -210,18 +218,19 @@ export function markupLocations(
       at = close + 1;
     } else {
       const tag = readStartTag(text, lt);
-      if (!tag) return null;
+      if (!tag) return false;
       if (open.length === 1) {
-        if (rootSeen) return null;
+        if (rootSeen) return false;
         rootSeen = true;
       }
       for (const prefix of tag.declares) prefixes.set(prefix, (prefixes.get(prefix) ?? 0) + 1);
-      if (tag.uses.some((prefix) => !prefixes.get(prefix))) return null;
+      if (tag.uses.some((prefix) => !prefixes.get(prefix))) return false;
       const parent = open[open.length - 1];
       const index = String((parent.elements++ + 1) * 2);
       if (open.length > 1) steps.push(withIds && tag.id ? `${index}[${tag.id}]` : index);
       open.push({ name: tag.name, elements: 0, texts: 0, declares: tag.declares });
       if (bodyDepth === 0 && tag.name === 'body') bodyDepth = open.length - 1;
+      visitor.element?.(tag.name, steps);
       if (tag.selfClosing) {
         if (open.length - 1 === bodyDepth) bodyDepth = -1;
         open.pop();
@@ -231,6 +240,26 @@ export function markupLocations(
       at = tag.end;
     }
   }
-  if (open.length !== 1 || !rootSeen) return null;
-  return cutter.finish();
+  return open.length === 1 && rootSeen;
+}
+
+/**
+ * The location CFIs of a section from its XHTML markup, exactly as
+ * `sectionLocations` finds them in the parsed document; null when the markup
+ * needs a real parser. `withIds` says whether the platform's DOM gives
+ * elements an `id` property (the engine writes it into the steps).
+ */
+export function markupLocations(
+  markup: string,
+  cfiBase: string,
+  chars: number,
+  withIds: boolean,
+): string[] | null {
+  const cutter = new LocationCutter(cfiBase, chars);
+  const scanned = scanMarkup(markup, withIds, {
+    text: (steps, textStep, data, inBody) => {
+      if (inBody && data.trim().length > 0) cutter.add([...steps, textStep], data.length);
+    },
+  });
+  return scanned ? cutter.finish() : null;
 }

@@ -1,0 +1,112 @@
+// The book search against its goals, in Chromium: the whole-book search on
+// the emulator's long seeded book and on the EPUB 3 specification, against
+// the engine's own search that loads every section at once, measured side by
+// side in one run, with exactly the same hits; and a book of 2,000 sections,
+// where loading everything at once loses sections and the search must lose
+// none.
+//
+//   npm run bench -- search
+import { readFile } from 'node:fs/promises';
+
+import { CATALOGUE } from '../store-emulator/catalogue';
+import { buildBook } from '../tools/epub';
+import { fixturePath } from '../jest/fixtures';
+import { median, openBenchPage, report, type BenchBook } from './chromiumBench';
+import type { Timed } from './search/page';
+
+const ROUNDS = 11;
+/** The search's time over the engine's, at most. */
+const GOAL = 0.6;
+
+interface SearchCase extends BenchBook {
+  term: string;
+}
+
+async function main() {
+  const long = CATALOGUE.find((book) => book.id === 1001);
+  if (!long) throw new Error('The long seeded book is not in the catalogue');
+  const timed: SearchCase[] = [
+    { name: 'long-seeded', folder: long.sku, bytes: buildBook(long.plan).bytes, term: 'lantern' },
+    {
+      name: 'epub30-spec',
+      folder: 'epub30-spec',
+      bytes: new Uint8Array(await readFile(fixturePath('epub30-spec.epub'))),
+      term: 'content',
+    },
+  ];
+  const leaves: SearchCase = {
+    name: '2000-sections',
+    folder: 'two-thousand-leaves',
+    bytes: buildBook({
+      seed: 7,
+      title: 'Two Thousand Leaves',
+      authors: ['A. Writer'],
+      chapters: 2000,
+      charsPerChapter: 400,
+    }).bytes,
+    term: 'the',
+  };
+  const page = await openBenchPage({
+    script: 'bench/search/page.ts',
+    books: [...timed, leaves],
+    args: ['--js-flags=--expose-gc'],
+  });
+  let ok = true;
+  try {
+    for (const book of timed) {
+      const url = page.bookUrl(book);
+      const runs: Record<'engine' | 'ours' | 'floor', Timed[]> = {
+        engine: [],
+        ours: [],
+        floor: [],
+      };
+      const ways = {
+        engine: () => page.call<Timed>('engine', url, book.term),
+        ours: () => page.call<Timed>('ours', url, book.term),
+        floor: () => page.call<Timed>('floor', url),
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        // Every other round the other way round, so that neither side always goes first.
+        const order = (['engine', 'ours', 'floor'] as const).slice();
+        if (round % 2) order.reverse();
+        for (const way of order) runs[way].push(await ways[way]());
+      }
+      const ms = (way: keyof typeof runs) => median(runs[way].map((run) => run.ms)).toFixed(0);
+      const [engine, ours] = [runs.engine[0], runs.ours[0]];
+      const same =
+        ours.failed === 0 &&
+        engine.failed === 0 &&
+        JSON.stringify(ours.cfis) === JSON.stringify(engine.cfis);
+      console.log(
+        `# ${book.name}, "${book.term}": ${ours.cfis.length} hits (the engine's: ${engine.cfis.length}),` +
+          ` ${same ? 'the same' : 'NOT the same'} CFIs in the same order;` +
+          ` median ms: engine ${ms('engine')}, ours ${ms('ours')}, fetching alone ${ms('floor')}`,
+      );
+      ok =
+        report(`search-${book.name}-hits`, ours.cfis.length, 'hits', '==', engine.cfis.length) &&
+        ok;
+      ok = same && ok;
+      // Ratios of the same round, so that a busy moment of the machine weighs on both sides.
+      const ratio = median(runs.ours.map((run, i) => run.ms / runs.engine[i].ms));
+      ok = report(`search-${book.name}-over-engine`, ratio, 'x', '<=', GOAL) && ok;
+    }
+
+    const url = page.bookUrl(leaves);
+    const engine = await page.call<Timed>('engine', url, leaves.term);
+    const ours = await page.call<Timed>('ours', url, leaves.term);
+    console.log(
+      `# ${leaves.name}, "${leaves.term}": all at once the engine lost ${engine.failed} sections` +
+        ` and found ${engine.cfis.length} hits; ours lost ${ours.failed} and found ${ours.cfis.length}` +
+        ` in ${ours.ms.toFixed(0)} ms (the engine ${engine.ms.toFixed(0)} ms)`,
+    );
+    ok = report(`search-${leaves.name}-unsearched`, ours.failed, 'sections', '==', 0) && ok;
+  } finally {
+    await page.close();
+  }
+  if (!ok) process.exit(1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,365 @@
+// The search on real books: built books and the shared fixtures, unpacked by
+// the platform's zip service and read over HTTP by the app-side engine.
+import { buildBook, buildEpub, type EpubSection } from '../../../tools/epub';
+import { itWithFixture } from '../../../jest/fixtures';
+import { uninstallPlatform } from '../../platform';
+import { installNodePlatform, type NodePlatform } from '../../platform/node';
+import { EngineBook } from '../epub/engineBook';
+import { readBookText } from '../epub/engineRequest';
+import { serveBooks, unpackBook, unpackFixture, type ServedFolder } from '../epub/testing';
+import {
+  SearchCancelled,
+  excerptText,
+  findInDocument,
+  findInMarkup,
+  foldCase,
+  searchBook,
+  searchSections,
+} from './bookSearch';
+
+let platform: NodePlatform;
+let server: ServedFolder;
+const opened: EngineBook[] = [];
+
+beforeEach(async () => {
+  platform = installNodePlatform();
+  server = await serveBooks(platform);
+});
+
+afterEach(async () => {
+  for (const book of opened.splice(0)) book.destroy();
+  await server.close();
+  uninstallPlatform();
+});
+
+async function open(folder: string): Promise<EngineBook> {
+  const book = await EngineBook.open(`${server.origin}/${folder}/`);
+  opened.push(book);
+  return book;
+}
+
+/** A book of the given sections, unpacked and opened. */
+async function bookOf(folder: string, sections: EpubSection[]): Promise<EngineBook> {
+  const built = buildEpub({ title: folder, authors: ['A. Writer'], sections });
+  await unpackBook(platform, built.bytes, folder);
+  return open(folder);
+}
+
+const paragraphs = (title: string, ...texts: string[]): EpubSection => ({
+  title,
+  heading: null,
+  blocks: texts.map((text) => ({ type: 'p', text })),
+});
+
+/** The text the engine finds at a CFI. */
+async function textAt(book: EngineBook, cfi: string): Promise<string> {
+  const range = await book.getRange(cfi);
+  expect(range.startContainer).toBe(range.endContainer);
+  return (range.startContainer.textContent ?? '').slice(range.startOffset, range.endOffset);
+}
+
+describe('finding a term', () => {
+  it('ignores letter case and shows the book’s own case in the excerpt', async () => {
+    const book = await bookOf('case', [
+      paragraphs('One', 'The LANTERN burned.', 'A lantern, then a Lantern.'),
+    ]);
+    const { results, unsearched } = await searchBook(book, 'LanTern');
+    expect(unsearched).toEqual([]);
+    expect(results.map((result) => result.excerpt.hit)).toEqual(['LANTERN', 'lantern', 'Lantern']);
+    expect(results.map((result) => excerptText(result.excerpt))).toEqual([
+      '...The LANTERN burned....',
+      '...A lantern, then a Lantern....',
+      '...A lantern, then a Lantern....',
+    ]);
+    for (const result of results) {
+      expect((await textAt(book, result.cfi)).toLowerCase()).toBe('lantern');
+    }
+  });
+
+  it('counts overlapping hits: "ana" in "banana" twice, at offsets 1 and 3', async () => {
+    const book = await bookOf('banana', [paragraphs('One', 'banana')]);
+    const { results } = await searchBook(book, 'ana');
+    expect(results).toHaveLength(2);
+    const ranges = await Promise.all(results.map((result) => book.getRange(result.cfi)));
+    expect(ranges.map((range) => [range.startOffset, range.endOffset])).toEqual([
+      [1, 4],
+      [3, 6],
+    ]);
+    expect(results.map((result) => excerptText(result.excerpt))).toEqual([
+      '...banana...',
+      '...banana...',
+    ]);
+  });
+
+  it('finds no phrase that runs across a styled word, but each node’s own words', async () => {
+    const book = await bookOf('styled', [
+      {
+        title: 'One',
+        heading: null,
+        blocks: [
+          {
+            type: 'styled',
+            runs: [{ text: 'the very ' }, { text: 'dark', tag: 'em' }, { text: ' water' }],
+          },
+        ],
+      },
+    ]);
+    const across = await searchBook(book, 'very dark water');
+    expect(across.results).toEqual([]);
+    const inside = await searchBook(book, 'dark');
+    expect(inside.results.map((result) => excerptText(result.excerpt))).toEqual(['...dark...']);
+    expect(await textAt(book, inside.results[0].cfi)).toBe('dark');
+  });
+
+  it('gives the answer section by section in the order searched, each in document order', async () => {
+    const book = await bookOf('order', [
+      paragraphs('One', 'reed one', 'reed two'),
+      paragraphs('Two', 'no such word'),
+      paragraphs('Three', 'reed three'),
+    ]);
+    const whole = await searchBook(book, 'reed');
+    expect(whole.results.map((result) => result.excerpt.after)).toEqual([
+      ' one...',
+      ' two...',
+      ' three...',
+    ]);
+    const chosen = await searchBook(book, 'reed', [book.spine[2], book.spine[0]]);
+    expect(chosen.results.map((result) => result.excerpt.after)).toEqual([
+      ' three...',
+      ' one...',
+      ' two...',
+    ]);
+  });
+
+  it('keeps offsets right after a letter whose lower case is longer', async () => {
+    // "İ" lower-cases to two characters; the hit after it must not shift.
+    const book = await bookOf('dotted', [paragraphs('One', 'İzmir and Ankara')]);
+    const { results } = await searchBook(book, 'ankara');
+    expect(results.map((result) => result.excerpt.hit)).toEqual(['Ankara']);
+    expect(await textAt(book, results[0].cfi)).toBe('Ankara');
+  });
+
+  itWithFixture('childrens-literature.epub')(
+    'on a real book: every hit’s CFI names the term in the text',
+    async () => {
+      const book = await open(await unpackFixture(platform, 'childrens-literature.epub'));
+      const { results, unsearched } = await searchBook(book, 'the king');
+      expect(unsearched).toEqual([]);
+      expect(results.length).toBeGreaterThan(10);
+      for (const result of results) {
+        expect((await textAt(book, result.cfi)).toLowerCase()).toBe('the king');
+        expect(result.excerpt.hit.toLowerCase()).toBe('the king');
+      }
+    },
+  );
+});
+
+describe('reading the markup instead of the document', () => {
+  const shared = [
+    'childrens-literature.epub',
+    'epub30-spec.epub',
+    'georgia-cfi.epub',
+    'internallinks.epub',
+    'trees.epub',
+    'wasteland.epub',
+  ];
+  // The title shows that hits in the head are placed as in the engine's document.
+  const terms = ['the', 'on', 'tion', 'contents'];
+
+  it.each(shared)('finds in %s what the engine’s loaded documents give', async (name) => {
+    const book = await open(await unpackFixture(platform, name));
+    let scanned = 0;
+    for (const section of book.spine) {
+      const markup = await readBookText(section.url);
+      const document = await section.load();
+      for (const term of terms) {
+        const folded = foldCase(term);
+        const fromMarkup = findInMarkup(markup, section.cfiBase, folded);
+        const fromDocument = findInDocument(document, folded, (range) =>
+          section.section.cfiFromRange(range),
+        );
+        if (fromMarkup === null) continue;
+        scanned++;
+        expect({ section: section.href, term, hits: fromMarkup }).toEqual({
+          section: section.href,
+          term,
+          hits: fromDocument,
+        });
+      }
+      section.unload();
+    }
+    expect(scanned).toBeGreaterThan(0);
+  });
+
+  const page = (head: string, body: string) =>
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<html xmlns="http://www.w3.org/1999/xhtml"><head>${head}</head><body>${body}</body></html>`;
+
+  it.each([
+    ['a title in a head without a base', page('<title>Reed Song</title>', '<p>reed</p>'), true],
+    [
+      'a title before the head’s own base',
+      page('<title>Reed Song</title><base href="x/"/>', '<p>reed</p>'),
+      true,
+    ],
+    [
+      'text straight in the head and the body',
+      page('reed<title>t</title>', 'reed<p id="p1">a reed</p>'),
+      true,
+    ],
+    [
+      'a named entity, which only a parser knows',
+      page('<title>t</title>', '<p>reed&nbsp;x</p>'),
+      false,
+    ],
+  ])('%s: the same hits either way', async (_what, markup, scans) => {
+    const built = buildEpub({ title: 'Given', authors: ['A'], sections: [paragraphs('One', 'x')] });
+    await unpackBook(platform, built.bytes, 'given');
+    const file = `www/given/${built.packagePath.replace(/[^/]*$/, '')}${built.spine[0].href}`;
+    await platform.files.documents.writeText(file, markup);
+    const book = await open('given');
+    const [section] = book.spine;
+    const fromMarkup = findInMarkup(markup, section.cfiBase, 'reed');
+    const fromDocument = findInDocument(await section.load(), 'reed', (range) =>
+      section.section.cfiFromRange(range),
+    );
+    section.unload();
+    expect(fromMarkup !== null).toBe(scans);
+    if (fromMarkup) expect(fromMarkup).toEqual(fromDocument);
+    expect((await searchBook(book, 'reed')).results).toEqual(fromDocument);
+  });
+});
+
+describe('the excerpt', () => {
+  const long = (length: number) =>
+    Array.from({ length }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+
+  it.each([
+    // [what, node text, term, before (after the "..."), after (before the "...")]
+    [
+      'a text of 99 characters is shown whole',
+      `${long(49)}WORD${long(46)}`,
+      'word',
+      long(49),
+      long(46),
+    ],
+    [
+      'a text of 100 characters is cut to 50 on either side',
+      `${long(52)}WORD${long(44)}`,
+      'word',
+      long(52).slice(2),
+      long(44),
+    ],
+    [
+      'a hit 20 characters into a long text shows those 20, not 50',
+      `${long(20)}WORD${long(200)}`,
+      'word',
+      long(20),
+      long(50),
+    ],
+    ['a hit at the very start of a long text', `WORD${long(120)}`, 'word', '', long(50)],
+    ['a hit at the very end of a long text', `${long(120)}WORD`, 'word', long(120).slice(70), ''],
+  ])('%s', async (_what, text, term, before, after) => {
+    const book = await bookOf('excerpt', [paragraphs('One', text)]);
+    const { results } = await searchBook(book, term);
+    expect(results).toHaveLength(1);
+    expect(results[0].excerpt).toEqual({
+      before: `...${before}`,
+      hit: 'WORD',
+      after: `${after}...`,
+    });
+  });
+});
+
+describe('sections that cannot be read', () => {
+  it('names a section that fails to load and keeps every other hit', async () => {
+    const built = buildBook({
+      seed: 21,
+      title: 'Lost Leaf',
+      authors: ['G'],
+      chapters: 5,
+      charsPerChapter: 600,
+    });
+    await unpackBook(platform, built.bytes, 'lost-leaf');
+    const book = await open('lost-leaf');
+    const before = await searchBook(book, 'the');
+    const lost = built.spine[2];
+    const packageFolder = built.packagePath.replace(/[^/]*$/, '');
+    await platform.files.documents.remove(`www/lost-leaf/${packageFolder}${lost.href}`);
+    const after = await searchBook(book, 'the');
+    expect(after.unsearched).toEqual([{ index: 2, href: lost.href }]);
+    const inLost = (cfi: string) => cfi.startsWith(`epubcfi(${book.spine[2].section.cfiBase}!`);
+    expect(after.results).toEqual(before.results.filter((result) => !inLost(result.cfi)));
+    expect(after.results.length).toBeLessThan(before.results.length);
+  });
+});
+
+/** A reader of section markup that counts how many reads run at once. */
+function countedRead() {
+  const seen = { now: 0, most: 0, reads: 0 };
+  const read = async (url: string) => {
+    seen.reads++;
+    seen.most = Math.max(seen.most, ++seen.now);
+    try {
+      return await readBookText(url);
+    } finally {
+      seen.now--;
+    }
+  };
+  return { read, seen };
+}
+
+describe('a long book', () => {
+  it('reads a few sections at a time and answers in spine order', async () => {
+    const built = buildBook({
+      seed: 31,
+      title: 'Many Leaves',
+      authors: ['H'],
+      chapters: 400,
+      charsPerChapter: 120,
+    });
+    await unpackBook(platform, built.bytes, 'many-leaves');
+    const book = await open('many-leaves');
+    const { read, seen } = countedRead();
+    const answer = await searchSections(book.spine, 'the', { concurrency: 6, read });
+    expect(seen.most).toBe(6);
+    expect(seen.reads).toBe(book.spine.length);
+    expect(answer.unsearched).toEqual([]);
+    // One at a time gives the same answer.
+    const single = await searchSections(book.spine, 'the', { concurrency: 1 });
+    expect(answer.results).toEqual(single.results);
+    const positions = answer.results.map((result) =>
+      Number(/^epubcfi\(\/6\/(\d+)/.exec(result.cfi)?.[1]),
+    );
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(new Set(positions).size).toBeGreaterThan(300);
+  });
+});
+
+describe('cancelling', () => {
+  it('stops reading between sections and rejects', async () => {
+    const built = buildBook({
+      seed: 41,
+      title: 'Cut Short',
+      authors: ['I'],
+      chapters: 30,
+      charsPerChapter: 300,
+    });
+    await unpackBook(platform, built.bytes, 'cut-short');
+    const book = await open('cut-short');
+    const controller = new AbortController();
+    const { read, seen } = countedRead();
+    const stopping = (url: string) => {
+      if (seen.reads === 2) controller.abort();
+      return read(url);
+    };
+    await expect(
+      searchSections(book.spine, 'the', {
+        concurrency: 2,
+        read: stopping,
+        signal: controller.signal,
+      }),
+    ).rejects.toBeInstanceOf(SearchCancelled);
+    expect(seen.reads).toBeLessThanOrEqual(3);
+  });
+});

@@ -1,0 +1,361 @@
+// Finding a term in the book: every text node of the searched sections, in
+// reading order, each hit a CFI of the section and a short excerpt.
+//
+// Sections are read a few at a time. Loading all of them at once makes a
+// browser refuse part of the requests on a long book (some 2,000 sections),
+// and those hits would then be missing without a word; a section that still
+// cannot be read is named in the answer instead.
+//
+// A section's markup is scanned as it comes from the book server, without
+// building its document (most of the cost); markup the scan is not sure of
+// is loaded and walked by the engine instead. Both give the same hits.
+import { logWarning } from '../../core/log';
+import { documentType, extensionOf, readBookText } from '../epub/engineRequest';
+import { scanMarkup } from '../epub/markupWalk';
+import { domReadsIds, rangeCfi } from '../epub/sectionWalk';
+
+/** A spine item as the search reads it: loaded, searched and released. */
+export interface SearchSection {
+  readonly index: number;
+  readonly href: string;
+  /** The address of its document. */
+  readonly url: string;
+  /** The CFI of its spine item, which every hit's CFI starts with. */
+  readonly cfiBase: string;
+  /** Fetches and parses the section's document with the engine. */
+  load(): Promise<Document>;
+  /** Lets the document go. */
+  unload(): void;
+  /** The engine's section, which writes the CFI of a text range of its document. */
+  readonly section: { cfiFromRange(range: Range): string };
+}
+
+/** The book as the search reads it: its spine items in order. */
+export interface SearchableBook {
+  readonly spine: readonly SearchSection[];
+}
+
+/** The text around a hit, as shown: `before` and `after` carry the "..." marks. */
+export interface Excerpt {
+  before: string;
+  hit: string;
+  after: string;
+}
+
+export interface SearchResult {
+  /** The CFI of the hit's text range. */
+  cfi: string;
+  excerpt: Excerpt;
+}
+
+/** A section the search could not read, so that its hits, if any, are missing. */
+export interface UnsearchedSection {
+  index: number;
+  href: string;
+}
+
+export interface SearchAnswer {
+  /** Section by section in the order searched, within one in document order. */
+  results: SearchResult[];
+  /** Empty when every searched section was read. */
+  unsearched: UnsearchedSection[];
+}
+
+export interface SearchOptions {
+  /** How many sections are read at the same time. */
+  concurrency?: number;
+  /** Reads a section's markup; from the book server by default. */
+  read?: (url: string) => Promise<string>;
+  /** Stops the search between sections; it then rejects with `SearchCancelled`. */
+  signal?: AbortSignal;
+}
+
+/** Enough to keep a browser's connections to the book server busy, few enough never to exhaust it. */
+export const SEARCH_CONCURRENCY = 12;
+
+/** A node text shorter than this is shown whole; a longer one is cut around the hit. */
+export const EXCERPT_WHOLE_BELOW = 100;
+/** Characters kept on either side of the hit in a cut excerpt. */
+export const EXCERPT_SIDE = 50;
+const ELLIPSIS = '...';
+
+export class SearchCancelled extends Error {
+  constructor() {
+    super('The search was cancelled');
+    this.name = 'SearchCancelled';
+  }
+}
+
+const TEXT_NODE = 3;
+
+/**
+ * Lower case with every character keeping its length, so that offsets in
+ * the folded text are offsets in the book's text. ("İ" lower-cases to two
+ * characters and would shift every later hit of its node.)
+ */
+export function foldCase(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return lower;
+  let folded = '';
+  for (const char of text) {
+    const small = char.toLowerCase();
+    folded += small.length === char.length ? small : char;
+  }
+  return folded;
+}
+
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The excerpt of a hit at `at` of `length` characters in a node's text: the
+ * whole text when it is shorter than 100 characters, otherwise up to 50
+ * characters on either side; "..." at both ends.
+ */
+export function excerptOf(text: string, at: number, length: number): Excerpt {
+  const end = at + length;
+  const hit = text.slice(at, end);
+  if (text.length < EXCERPT_WHOLE_BELOW) {
+    return { before: ELLIPSIS + text.slice(0, at), hit, after: text.slice(end) + ELLIPSIS };
+  }
+  let from = Math.max(0, at - EXCERPT_SIDE);
+  let to = Math.min(text.length, end + EXCERPT_SIDE);
+  // Never half of a character that takes two code units.
+  if (from > 0 && isLowSurrogate(text.charCodeAt(from))) from++;
+  if (to < text.length && isLowSurrogate(text.charCodeAt(to))) to--;
+  return {
+    before: ELLIPSIS + text.slice(from, at),
+    hit,
+    after: text.slice(end, to) + ELLIPSIS,
+  };
+}
+
+/** The whole excerpt as one text. */
+export function excerptText(excerpt: Excerpt): string {
+  return excerpt.before + excerpt.hit + excerpt.after;
+}
+
+/** The offsets of every hit of a folded term in a text, overlapping ones included. */
+export function hitOffsets(text: string, foldedTerm: string): number[] {
+  const offsets: number[] = [];
+  if (foldedTerm.length === 0 || text.length < foldedTerm.length) return offsets;
+  const folded = foldCase(text);
+  for (let at = folded.indexOf(foldedTerm); at >= 0; at = folded.indexOf(foldedTerm, at + 1)) {
+    offsets.push(at);
+  }
+  return offsets;
+}
+
+/**
+ * Every hit of an already folded term in one loaded document: each text node
+ * on its own (a hit never spans two), overlapping hits counted, in document
+ * order.
+ */
+export function findInDocument(
+  document: Document,
+  foldedTerm: string,
+  cfiFromRange: (range: Range) => string,
+): SearchResult[] {
+  const results: SearchResult[] = [];
+  const length = foldedTerm.length;
+  if (length === 0) return results;
+  let node: Node | null = document.firstChild;
+  while (node) {
+    if (node.nodeType === TEXT_NODE) {
+      const data = (node as Text).data;
+      for (const at of hitOffsets(data, foldedTerm)) {
+        // The engine needs no more of a range than its ends.
+        const range = {
+          startContainer: node,
+          startOffset: at,
+          endContainer: node,
+          endOffset: at + length,
+          collapsed: false,
+        } as unknown as Range;
+        results.push({ cfi: cfiFromRange(range), excerpt: excerptOf(data, at, length) });
+      }
+    }
+    if (node.firstChild) {
+      node = node.firstChild;
+      continue;
+    }
+    while (node && !node.nextSibling) node = node.parentNode;
+    node = node ? node.nextSibling : null;
+  }
+  return results;
+}
+
+const localName = (name: string) => name.slice(name.indexOf(':') + 1);
+
+function startsWith(steps: readonly string[], prefix: readonly string[]): boolean {
+  if (steps.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (steps[i] !== prefix[i]) return false;
+  return true;
+}
+
+/** A step moved on by one element: "4" becomes "6", "4[x]" becomes "6[x]". */
+function nextElementStep(step: string): string {
+  const digits = /^\d+/.exec(step)?.[0] ?? '0';
+  return String(Number(digits) + 2) + step.slice(digits.length);
+}
+
+interface HeadHit {
+  steps: string[];
+  data: string;
+  at: number;
+}
+
+/**
+ * Every hit of a folded term in a section's markup, exactly as
+ * `findInDocument` finds them in the document the engine loads; null when
+ * the markup needs a real parser.
+ */
+export function findInMarkup(
+  markup: string,
+  cfiBase: string,
+  foldedTerm: string,
+  withIds = domReadsIds(),
+): SearchResult[] | null {
+  const results: SearchResult[] = [];
+  const length = foldedTerm.length;
+  if (length === 0) return results;
+  // A section without a reference, whose markup lacks the term, has no hit.
+  if (
+    !markup.includes('&') &&
+    !/[\r\n]/.test(foldedTerm) &&
+    !foldCase(markup).includes(foldedTerm)
+  ) {
+    return results;
+  }
+  const push = (steps: readonly string[], data: string, at: number) => {
+    results.push({
+      cfi: rangeCfi(cfiBase, { steps, offset: at }, { steps, offset: at + length }),
+      excerpt: excerptOf(data, at, length),
+    });
+  };
+  // The engine puts a base element first into a head that has none, which
+  // moves the head's elements one step on; hits in the head wait until it
+  // is known whether it has one.
+  let head: string[] | null = null;
+  let headOpen = false;
+  let headHasBase = false;
+  const headHits: HeadHit[] = [];
+  const closeHead = () => {
+    headOpen = false;
+    for (const hit of headHits) {
+      const steps = [...hit.steps];
+      // The last step is the text node's own, which an element put before it does not move.
+      if (!headHasBase && head && steps.length - 1 > head.length) {
+        steps[head.length] = nextElementStep(steps[head.length]);
+      }
+      push(steps, hit.data, hit.at);
+    }
+    headHits.length = 0;
+  };
+  const scanned = scanMarkup(markup, withIds, {
+    element: (name, steps) => {
+      if (!head) {
+        if (localName(name) === 'head') {
+          head = [...steps];
+          headOpen = true;
+        }
+      } else if (headOpen) {
+        if (!startsWith(steps, head)) closeHead();
+        else if (localName(name) === 'base') headHasBase = true;
+      }
+    },
+    text: (steps, textStep, data) => {
+      if (headOpen && head && !startsWith(steps, head)) closeHead();
+      const offsets = hitOffsets(data, foldedTerm);
+      if (offsets.length === 0) return;
+      const here = [...steps, textStep];
+      for (const at of offsets) {
+        if (headOpen) headHits.push({ steps: here, data, at });
+        else push(here, data, at);
+      }
+    },
+  });
+  if (!scanned) return null;
+  closeHead();
+  return results;
+}
+
+/** One section's hits: from its markup where the scan can read it, else from the engine's document. */
+async function searchSection(
+  section: SearchSection,
+  foldedTerm: string,
+  read: (url: string) => Promise<string>,
+  signal: AbortSignal | undefined,
+): Promise<SearchResult[]> {
+  const markup = await read(section.url);
+  if (signal?.aborted) return [];
+  // HTML is parsed by HTML's rules, which the scan does not follow.
+  const scanned =
+    documentType(extensionOf(section.url)) === 'text/html'
+      ? null
+      : findInMarkup(markup, section.cfiBase, foldedTerm);
+  if (scanned) return scanned;
+  try {
+    const document = await section.load();
+    return signal?.aborted
+      ? []
+      : findInDocument(document, foldedTerm, (range) => section.section.cfiFromRange(range));
+  } finally {
+    section.unload();
+  }
+}
+
+/**
+ * Searches the given sections, a bounded number read at a time; a section
+ * the engine loads is released once searched. A section that cannot be loaded or searched is
+ * logged and named in `unsearched`; the others' hits are all there, in the
+ * order of `sections`.
+ */
+export async function searchSections(
+  sections: readonly SearchSection[],
+  term: string,
+  options: SearchOptions = {},
+): Promise<SearchAnswer> {
+  const { signal } = options;
+  const read = options.read ?? readBookText;
+  const concurrency = Math.max(1, Math.floor(options.concurrency ?? SEARCH_CONCURRENCY));
+  const folded = foldCase(term);
+  const found: SearchResult[][] = new Array<SearchResult[]>(sections.length);
+  const failed = new Array<boolean>(sections.length).fill(false);
+  let next = 0;
+
+  const work = async () => {
+    while (next < sections.length && !signal?.aborted) {
+      const at = next++;
+      const section = sections[at];
+      try {
+        found[at] = await searchSection(section, folded, read, signal);
+      } catch (error) {
+        failed[at] = true;
+        logWarning(`Could not search section ${section.href}: `, error);
+      }
+    }
+  };
+
+  const workers: Promise<void>[] = [];
+  for (let i = 0; i < Math.min(concurrency, sections.length); i++) workers.push(work());
+  await Promise.all(workers);
+  if (signal?.aborted) throw new SearchCancelled();
+
+  const results: SearchResult[] = [];
+  const unsearched: UnsearchedSection[] = [];
+  sections.forEach((section, at) => {
+    if (failed[at]) unsearched.push({ index: section.index, href: section.href });
+    else for (const result of found[at]) results.push(result);
+  });
+  return { results, unsearched };
+}
+
+/** The search the reader offers: the chosen spine items, or the whole book when none is chosen. */
+export function searchBook(
+  book: SearchableBook,
+  term: string,
+  sections: readonly SearchSection[] = [],
+  options: SearchOptions = {},
+): Promise<SearchAnswer> {
+  return searchSections(sections.length ? sections : book.spine, term, options);
+}
