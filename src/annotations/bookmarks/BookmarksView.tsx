@@ -1,11 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HeaderBar } from '../../core/controls/HeaderBar';
 import { Text } from '../../core/controls/Text';
 import {
-  determineTheme,
   determineThemeBackground,
   determineThemeButton,
   determineThemeFontColor,
@@ -53,24 +52,23 @@ function HeaderButton(props: {
 
 function BookmarksHeaderView(props: HeaderProps) {
   const { theme, editMode } = props;
-  const insets = useSafeAreaInsets();
   const button = determineThemeButton(theme);
   return (
-    <View
-      style={[styles.header, { backgroundColor: determineTheme(theme), paddingTop: insets.top }]}
-    >
-      <View style={styles.headerRow}>
-        <View style={styles.headerSide}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="header-back"
-            hitSlop={8}
-            onPress={props.onBack}
-          >
-            <MaterialIcons name="arrow-back" size={30} color={button} />
-          </Pressable>
-        </View>
+    <HeaderBar
+      theme={theme}
+      sideWidth={88}
+      left={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="header-back"
+          hitSlop={8}
+          onPress={props.onBack}
+        >
+          <MaterialIcons name="arrow-back" size={30} color={button} />
+        </Pressable>
+      }
+      middle={
         <Text
           numberOfLines={1}
           role="heading"
@@ -78,18 +76,18 @@ function BookmarksHeaderView(props: HeaderProps) {
         >
           {props.title}
         </Text>
-        <View style={[styles.headerSide, styles.headerRight]}>
-          {editMode ? (
-            <>
-              <HeaderButton icon="delete" label="Delete" color={button} onPress={props.onDelete} />
-              <HeaderButton icon="close" label="Close" color={button} onPress={props.onCloseEdit} />
-            </>
-          ) : (
-            <HeaderButton icon="edit" label="Edit" color={button} onPress={props.onEdit} />
-          )}
-        </View>
-      </View>
-    </View>
+      }
+      right={
+        editMode ? (
+          <>
+            <HeaderButton icon="delete" label="Delete" color={button} onPress={props.onDelete} />
+            <HeaderButton icon="close" label="Close" color={button} onPress={props.onCloseEdit} />
+          </>
+        ) : (
+          <HeaderButton icon="edit" label="Edit" color={button} onPress={props.onEdit} />
+        )
+      }
+    />
   );
 }
 
@@ -204,6 +202,8 @@ export function BookmarksView(props: BookmarksViewProps) {
         keyExtractor={(row) => row.key}
         style={{ backgroundColor: determineThemeListItem(theme) }}
         stickySectionHeadersEnabled
+        // A phone's screenful at once: headers count as items of the window.
+        initialNumToRender={24}
         refreshControl={
           <RefreshControl refreshing={props.refreshing} onRefresh={props.onRefresh} />
         }
@@ -237,17 +237,14 @@ export function BookmarksView(props: BookmarksViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { width: '100%' },
-  headerRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  headerSide: { width: 88, flexDirection: 'row', alignItems: 'center' },
-  headerRight: { justifyContent: 'flex-end' },
   headerButton: { marginLeft: 12 },
-  title: { flex: 1, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  title: { fontSize: 20, fontWeight: '600', textAlign: 'center' },
   sectionHeader: { paddingHorizontal: 16, paddingVertical: 8 },
   sectionTitle: { fontWeight: 'bold', fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingRight: 16 },
   radio: { width: 48, alignItems: 'center' },
-  hidden: { opacity: 0 },
+  // Out of sight and out of the way: the text starts near the edge outside edit mode.
+  hidden: { opacity: 0, width: 16, overflow: 'hidden' },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 13, fontWeight: '600', letterSpacing: 1, marginBottom: 4 },
   snippet: { fontSize: 15 },

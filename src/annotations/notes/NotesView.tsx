@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HeaderBar } from '../../core/controls/HeaderBar';
 import { Text, TextInput, type TextInputHandle } from '../../core/controls/Text';
 import {
   determineTheme,
@@ -23,31 +23,33 @@ interface HeaderProps {
 }
 
 function NotesHeaderView({ theme, left, onDone, onSave, onReset }: HeaderProps) {
-  const insets = useSafeAreaInsets();
   const button = determineThemeButton(theme);
   const onPrimary = determineThemeFontColorOnPrimary(theme);
   return (
-    <View
-      style={[styles.header, { backgroundColor: determineTheme(theme), paddingTop: insets.top }]}
-    >
-      <View style={styles.headerRow}>
-        <View style={styles.headerSide}>
-          <Pressable
-            accessibilityRole="button"
-            testID="notes-done"
-            onPress={onDone}
-            style={[styles.done, { borderColor: button }]}
-          >
-            <Text style={[styles.doneText, { color: onPrimary }]}>Done</Text>
-          </Pressable>
-        </View>
+    <HeaderBar
+      theme={theme}
+      height={64}
+      sideWidth={96}
+      left={
+        <Pressable
+          accessibilityRole="button"
+          testID="notes-done"
+          onPress={onDone}
+          style={[styles.done, { borderColor: button }]}
+        >
+          <Text style={[styles.doneText, { color: onPrimary }]}>Done</Text>
+        </Pressable>
+      }
+      middle={
         <View style={styles.count} accessibilityLiveRegion="polite">
           <Text style={[styles.countNumber, { color: onPrimary }]} testID="notes-count">
             {left}
           </Text>
           <Text style={[styles.countLabel, { color: onPrimary }]}>Characters Remaining</Text>
         </View>
-        <View style={[styles.headerSide, styles.headerRight]}>
+      }
+      right={
+        <>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Save"
@@ -67,9 +69,9 @@ function NotesHeaderView({ theme, left, onDone, onSave, onReset }: HeaderProps) 
           >
             <MaterialIcons name="replay" size={30} color={button} />
           </Pressable>
-        </View>
-      </View>
-    </View>
+        </>
+      }
+    />
   );
 }
 
@@ -232,18 +234,9 @@ export function NotesView(props: NotesViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { width: '100%' },
-  headerRow: {
-    height: 64,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-  },
-  headerSide: { width: 96, flexDirection: 'row', alignItems: 'center' },
-  headerRight: { justifyContent: 'flex-end' },
   done: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
   doneText: { fontSize: 16 },
-  count: { flex: 1, alignItems: 'center' },
+  count: { alignItems: 'center' },
   countNumber: { fontSize: 20, fontWeight: '600' },
   countLabel: { fontSize: 12 },
   reset: { marginLeft: 14 },
