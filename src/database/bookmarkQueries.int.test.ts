@@ -135,6 +135,21 @@ describe('saveBookmarks', () => {
     expect(db.query('Position', 'cfi_start == $0', entry(3).cfi_start)?.length).toBe(3);
   });
 
+  it('matches only its own book: the same page of another book is neither updated nor counted', async () => {
+    const other = db.insert('Book', bookValues('b2')) as Book;
+    const theirs = withNote(
+      db.insert('Position', { ...positionValues(other, entry(5)), position_id: '' }) as Position,
+    );
+    db.push(other, 'positions', theirs);
+    const ours = withNote(bookmark({ ...entry(5), position_id: '' }));
+    await AppLogic.saveBookmarks(book, reply([entry(5, { note: 'ours', note_id: '12' })]));
+    expect(book.positions.toArray()).toEqual([ours]);
+    expect(ours).toMatchObject({ position_id: '5' });
+    expect(ours.note).toMatchObject({ text: 'ours', note_id: '12' });
+    expect(theirs).toMatchObject({ position_id: '' });
+    expect(theirs.note?.note_id).not.toBe('12');
+  });
+
   it('merges only the first item_count entries', async () => {
     await AppLogic.saveBookmarks(book, reply([entry(1), entry(2), entry(3)], 2));
     expect(book.positions.map((p) => p.position_id)).toEqual(['1', '2']);

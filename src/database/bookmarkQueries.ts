@@ -25,16 +25,27 @@ function exactlyOne<T>(results: Results<T> | undefined): T | false {
   return results !== undefined && results.length === 1 ? results[0] : false;
 }
 
-function positionAt(type: string, cfiStart: string, cfiEnd: string, cfiHref: string) {
+// The same page of two books has the same CFIs: a merge looks within its book.
+function positionAt(
+  type: string,
+  cfiStart: string,
+  cfiEnd: string,
+  cfiHref: string,
+  bookId?: string,
+) {
+  const place = 'type == $0 AND cfi_start == $1 AND cfi_end == $2 AND cfi_href == $3';
   return exactlyOne(
-    db().query(
-      'Position',
-      'type == $0 AND cfi_start == $1 AND cfi_end == $2 AND cfi_href == $3',
-      type,
-      cfiStart,
-      cfiEnd,
-      cfiHref,
-    ),
+    bookId === undefined
+      ? db().query('Position', place, type, cfiStart, cfiEnd, cfiHref)
+      : db().query(
+          'Position',
+          `${place} AND bookId == $4`,
+          type,
+          cfiStart,
+          cfiEnd,
+          cfiHref,
+          bookId,
+        ),
   );
 }
 
@@ -102,22 +113,41 @@ export const BookmarkQueries = {
   currentExists: (bookId: string): Position | false =>
     exactlyOne(db().query('Position', 'bookId == $0 AND type == "current"', bookId)),
 
-  bookmarkExists: (cfiStart: string, cfiEnd: string, cfiHref: string): Position | false =>
-    positionAt('bookmark', cfiStart, cfiEnd, cfiHref),
+  /** With `bookId`, only among that book's Positions. */
+  bookmarkExists: (
+    cfiStart: string,
+    cfiEnd: string,
+    cfiHref: string,
+    bookId?: string,
+  ): Position | false => positionAt('bookmark', cfiStart, cfiEnd, cfiHref, bookId),
 
-  highlightPositionExists: (cfiStart: string, cfiEnd: string, cfiHref: string): Position | false =>
-    positionAt('highlight', cfiStart, cfiEnd, cfiHref),
+  highlightPositionExists: (
+    cfiStart: string,
+    cfiEnd: string,
+    cfiHref: string,
+    bookId?: string,
+  ): Position | false => positionAt('highlight', cfiStart, cfiEnd, cfiHref, bookId),
 
-  noteExists: (cfiStart: string, cfiEnd: string, cfiHref: string): Note | false =>
-    exactlyOne(
-      db().query(
-        'Note',
-        'position.cfi_start == $0 AND position.cfi_end == $1 AND position.cfi_href == $2',
-        cfiStart,
-        cfiEnd,
-        cfiHref,
-      ),
-    ),
+  noteExists: (
+    cfiStart: string,
+    cfiEnd: string,
+    cfiHref: string,
+    bookId?: string,
+  ): Note | false => {
+    const place = 'position.cfi_start == $0 AND position.cfi_end == $1 AND position.cfi_href == $2';
+    return exactlyOne(
+      bookId === undefined
+        ? db().query('Note', place, cfiStart, cfiEnd, cfiHref)
+        : db().query(
+            'Note',
+            `${place} AND position.bookId == $3`,
+            cfiStart,
+            cfiEnd,
+            cfiHref,
+            bookId,
+          ),
+    );
+  },
 
   /**
    * The service's current position replaces the local one, unless a newer one
@@ -173,7 +203,7 @@ export const BookmarkQueries = {
         if (waiting.place(type, cfi_start, cfi_end) || (noteId !== null && waiting.note(noteId))) {
           continue;
         }
-        const existing = AppLogic.bookmarkExists(cfi_start, cfi_end, cfi_href);
+        const existing = AppLogic.bookmarkExists(cfi_start, cfi_end, cfi_href, book.bookId);
         if (existing) {
           db().update(existing, { position_id: positionId, snippet: entry.snippet as string });
           if (hasNote) steps.push(AppLogic.saveNotes(entry, existing));
@@ -194,7 +224,12 @@ export const BookmarkQueries = {
         });
         steps.push(
           saved.then(() => {
-            const stored = AppLogic.bookmarkExists(cfi_start, cfi_end, cfi_href) as Position;
+            const stored = AppLogic.bookmarkExists(
+              cfi_start,
+              cfi_end,
+              cfi_href,
+              book.bookId,
+            ) as Position;
             AppLogic.pushBookmark(book, stored);
             if (hasNote) return AppLogic.saveNotes(entry, stored);
             return undefined;
@@ -237,7 +272,7 @@ export const BookmarkQueries = {
     const { cfi_start, cfi_end, cfi_href } = cfisOf(entry);
     const noteId = decimalId(entry, 'note_id');
     const text = entry.note as string;
-    const existing = AppLogic.noteExists(cfi_start, cfi_end, cfi_href);
+    const existing = AppLogic.noteExists(cfi_start, cfi_end, cfi_href, position.bookId);
     if (existing) {
       db().update(existing, { note_id: noteId, text, last_modified: new Date() });
       return;
@@ -251,7 +286,9 @@ export const BookmarkQueries = {
       text,
       position,
     });
-    db().update(position, { note: AppLogic.noteExists(cfi_start, cfi_end, cfi_href) as Note });
+    db().update(position, {
+      note: AppLogic.noteExists(cfi_start, cfi_end, cfi_href, position.bookId) as Note,
+    });
   },
 
   /**

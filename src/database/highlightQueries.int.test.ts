@@ -65,6 +65,20 @@ describe('deleteHighlight', () => {
 });
 
 describe('saveHighlights', () => {
+  it('keeps to its own book: the same range in another book neither counts as kept nor changes', () => {
+    const other = db.insert('Book', bookValues('b2')) as Book;
+    const theirAnchor = db.insert(
+      'Position',
+      positionValues(other, { ...PAGE, type: 'highlight' }),
+    ) as Position;
+    db.push(other, 'positions', theirAnchor);
+    const theirs = highlight(theirAnchor, 'r1', { highlight_id: '70', color: 'yellow' });
+    const ours = highlight(anchor(), 'r1', { highlight_id: '71', color: 'yellow' });
+    save(serviceHighlight(71, 'r1', { color: 'blue' }));
+    expect([ours.isValid(), ours.color]).toEqual([true, 'blue']);
+    expect([theirs.isValid(), theirs.color]).toEqual([true, 'yellow']);
+  });
+
   it('creates highlights of one page on one new anchor, in the book, yellow without a colour', () => {
     save(serviceHighlight(1, 'r1'), serviceHighlight(2, 'r2', { color: 'blue' }));
     const [created] = book.positions;

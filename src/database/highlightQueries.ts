@@ -32,9 +32,16 @@ export const HighlightQueries = {
   updateHighlightColor: (highlight: Highlight, color: string): void =>
     db().update(highlight, { color, last_modified: new Date() }),
 
-  /** The first highlight of that range, if there is any. */
-  highlightExists: (cfiRange: string): Highlight | false =>
-    db().query('Highlight', 'cfi_range == $0', cfiRange)?.[0] ?? false,
+  /** The first highlight of that range (of that book, with `bookId`), if there is any. */
+  highlightExists: (cfiRange: string, bookId?: string): Highlight | false =>
+    (bookId === undefined
+      ? db().query('Highlight', 'cfi_range == $0', cfiRange)
+      : db().query(
+          'Highlight',
+          'cfi_range == $0 AND position.bookId == $1',
+          cfiRange,
+          bookId,
+        ))?.[0] ?? false,
 
   /**
    * Merges the service's highlights into the book's, then drops those the
@@ -48,7 +55,7 @@ export const HighlightQueries = {
     for (const entry of highlightEntries(reply)) {
       const cfiRange = requireText(entry, 'cfi_range');
       if (waiting.highlight(cfiRange)) continue;
-      const found = AppLogic.highlightExists(cfiRange);
+      const found = AppLogic.highlightExists(cfiRange, book.bookId);
       if (found) {
         kept.add(found.highlight_id);
         const color = entry.color;
@@ -61,7 +68,7 @@ export const HighlightQueries = {
       const cfi_start = requireText(entry, 'cfi_start');
       const cfi_end = requireText(entry, 'cfi_end');
       const cfi_href = requireText(entry, 'cfi_href');
-      let anchor = AppLogic.highlightPositionExists(cfi_start, cfi_end, cfi_href);
+      let anchor = AppLogic.highlightPositionExists(cfi_start, cfi_end, cfi_href, book.bookId);
       if (!anchor) {
         anchor = AppLogic.createBookmark({
           bookId: book.bookId,
