@@ -3,7 +3,18 @@
 //   ios      tests whose rules differ by platform (*.platform.test.ts[x]) run again as iOS
 //   web      tests of web-only code (*.web.test.ts[x]) in a DOM
 //   node     integration tests (*.int.test.ts) on real Node resources: files, SQLite, HTTP
-const esModules = ['react-redux', 'immer', '@reduxjs/toolkit', 'redux', 'reselect', 'fflate'];
+const esModules = [
+  'react-redux',
+  'immer',
+  '@reduxjs/toolkit',
+  'redux',
+  'reselect',
+  'fflate',
+  // The HTML text view's entity encoder and its tables.
+  'stringify-entities',
+  'character-entities-html4',
+  'character-entities-legacy',
+];
 
 const transformIgnorePatterns = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-picker|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esModules.join('|')}))`,

@@ -12,6 +12,7 @@ import { EndOfBook } from '../library/endOfBook/EndOfBook';
 import { LibraryMenu } from '../library/screen/LibraryMenu';
 import { LibraryScreen } from '../library/screen/LibraryScreen';
 import { getPlatform } from '../platform';
+import { ContentsDrawer } from '../reader/drawer/ContentsDrawer';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { FirstScreen } from './FirstScreen';
 import { logError } from '../core/log';
@@ -31,6 +32,7 @@ const AppNavigator = createAppNavigator({
   Login: LoginScreen,
   Library: LibraryScreen,
   LibraryMenu,
+  ContentsDrawer,
   DemoEbooks,
   EndOfBook,
   ReaderSettings: SettingsScreen,

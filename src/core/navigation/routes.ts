@@ -1,4 +1,4 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import { CommonActions, type NavigatorScreenParams } from '@react-navigation/native';
 
 export type AuthParamList = {
   Login: { errorMessage?: string | null } | undefined;
@@ -87,4 +87,14 @@ export function openSettings(navigation: NavigationHandle, book?: { bookId: stri
     'ReaderSettings',
     book ? { bookId: book.bookId } : undefined,
   );
+}
+
+/** What can reset the app's stack: the navigation handle of a screen on it. */
+export interface StackHandle {
+  dispatch(action: ReturnType<typeof CommonActions.reset>): void;
+}
+
+/** Leaves for the library: the app's stack becomes the library alone, closing what lay on it. */
+export function resetToLibrary(stack: StackHandle): void {
+  stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'LibraryNav' }] }));
 }

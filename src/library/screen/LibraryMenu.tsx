@@ -2,17 +2,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DrawerFooterBar } from '../../core/controls/DrawerFooterBar';
 import { Panel } from '../../core/controls/Panel';
 import { ScreenHeader } from '../../core/controls/ScreenHeader';
 import { Text } from '../../core/controls/Text';
-import {
-  determineTheme,
-  determineThemeButton,
-  determineThemeFontColor,
-  determineThemeListItem,
-} from '../../core/palette';
+import { determineThemeFontColor, determineThemeListItem } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import { setArchiveEbookEnabled, setFilter, setSort } from '../libraryMenuSlice';
 
@@ -54,31 +49,6 @@ function MenuRowView({ label, checked, theme, onPress }: RowProps) {
 const MenuRow = memo(
   MenuRowView,
   (before, after) => before.theme === after.theme && before.checked === after.checked,
-);
-
-const FooterBar = memo(
-  function FooterBar({ theme, onSettings }: { theme: string; onSettings: () => void }) {
-    const insets = useSafeAreaInsets();
-    return (
-      <View
-        style={[
-          styles.footer,
-          { backgroundColor: determineTheme(theme), paddingBottom: 8 + insets.bottom },
-        ]}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          testID="menu-settings"
-          onPress={onSettings}
-          hitSlop={8}
-        >
-          <MaterialIcons name="settings" size={28} color={determineThemeButton(theme)} />
-        </Pressable>
-      </View>
-    );
-  },
-  (before, after) => before.theme === after.theme,
 );
 
 /** The library's drawer: options, filter and sort, and the way to the settings. */
@@ -155,7 +125,11 @@ export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
           />
         </Panel>
       </ScrollView>
-      <FooterBar theme={theme} onSettings={() => go('ReaderSettings')} />
+      <DrawerFooterBar
+        theme={theme}
+        onSettings={() => go('ReaderSettings')}
+        testID="menu-settings"
+      />
     </View>
   );
 }
@@ -173,10 +147,4 @@ const styles = StyleSheet.create({
     borderBottomColor: '#c8c8c8',
   },
   rowText: { fontSize: 14 },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingTop: 8,
-  },
 });
