@@ -74,4 +74,34 @@ expectFile('android/app/build.gradle', 'com.quillmere.reader');
 expectFile('ios/Podfile');
 expectFile('ios/Quillmere/Info.plist', 'Quillmere');
 
+// The app's own native modules in modules/ must be found by autolinking, which
+// the iOS project's Podfile runs at pod install.
+const linked = spawnSync(
+  'npx',
+  ['expo-modules-autolinking', 'resolve', '--platform', 'apple', '--json'],
+  { cwd: copy, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+);
+const ownModules = [['ReferenceLibraryManager', 'ReferenceLibraryManagerModule']];
+let found = [];
+try {
+  found = JSON.parse(linked.stdout).modules ?? [];
+} catch {
+  // Reported below as a module not found.
+}
+for (const [pod, moduleClass] of ownModules) {
+  const module = found.find(
+    (entry) =>
+      entry.pods?.some((p) => p.podName === pod) &&
+      entry.modules?.some((m) => m.class === moduleClass),
+  );
+  if (linked.status !== 0 || !module) {
+    console.error(
+      `\nNative check failed: autolinking did not find the pod ${pod} (${moduleClass})`,
+    );
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  }
+}
+console.log("# native check: the app's own native modules are autolinked");
+
 rmSync(work, { recursive: true, force: true });

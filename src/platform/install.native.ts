@@ -3,6 +3,7 @@ import { createAsyncStorageKeyValue } from './native/keyValue';
 import { createStaticBookServer } from './native/bookServer';
 import { createExpoBrightness } from './native/brightness';
 import { createSecureStoreCredentials } from './native/credentials';
+import { createNativeDictionary } from './native/dictionary';
 import { createNativeDevice } from './native/device';
 import { createExpoDownloader } from './native/downloader';
 import { createNativeDialogs } from './native/dialogs';
@@ -52,5 +53,6 @@ export function installTargetPlatform(): void {
     navigationBar: createNativeNavigationBar(),
     splash: createExpoSplash(),
     brightness: createExpoBrightness(),
+    dictionary: createNativeDictionary(),
   });
 }

@@ -53,5 +53,7 @@ export function installTargetPlatform(): void {
     navigationBar: { setColor: async () => undefined },
     splash: createExpoSplash(),
     brightness: createWebBrightness(),
+    // A browser has no system dictionary the app could show.
+    dictionary: { showDefinition: () => undefined },
   });
 }

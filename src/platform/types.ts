@@ -118,6 +118,18 @@ export interface SplashService {
   hide(): Promise<void>;
 }
 
+/**
+ * The system dictionary. Only iOS has one the app can show (the app's own
+ * native module); on Android and the web a look-up does nothing.
+ */
+export interface DictionaryService {
+  /**
+   * Shows the system's dictionary entry for one word over the app. Never
+   * throws: a failure to show it is logged.
+   */
+  showDefinition(term: string): void;
+}
+
 /** What became of a request to change the system brightness. */
 export type BrightnessChange = 'changed' | 'denied';
 
@@ -452,4 +464,5 @@ export interface PlatformServices {
   navigationBar: NavigationBarService;
   splash: SplashService;
   brightness: BrightnessService;
+  dictionary: DictionaryService;
 }

@@ -27,6 +27,7 @@ import {
   NodeDevice,
   RecordingAddressOpener,
   RecordingBrightness,
+  RecordingDictionary,
   RecordingNavigationBar,
   RecordingSplash,
 } from './recorders';
@@ -67,6 +68,7 @@ export interface NodePlatform extends PlatformServices {
   navigationBar: RecordingNavigationBar;
   splash: RecordingSplash;
   brightness: RecordingBrightness;
+  dictionary: RecordingDictionary;
 }
 
 function packageVersion(): string {
@@ -127,6 +129,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     navigationBar: new RecordingNavigationBar(() => device.os),
     splash: new RecordingSplash(),
     brightness: new RecordingBrightness(),
+    dictionary: new RecordingDictionary(() => device.os),
   };
 }
 

@@ -6,6 +6,7 @@ import type {
   AddressOpener,
   BrightnessChange,
   BrightnessService,
+  DictionaryService,
   DeviceInfo,
   NavigationBarService,
   OsName,
@@ -117,5 +118,17 @@ export class RecordingBrightness implements BrightnessService {
 
   async openPermissionSettings(): Promise<void> {
     this.permissionPagesOpened += 1;
+  }
+}
+
+/** The dictionary as the phones have it: iOS shows an entry (recorded here), elsewhere nothing happens. */
+export class RecordingDictionary implements DictionaryService {
+  /** The words whose entry was shown, in order. */
+  readonly shown: string[] = [];
+
+  constructor(private readonly osName: () => OsName) {}
+
+  showDefinition(term: string): void {
+    if (this.osName() === 'ios') this.shown.push(term);
   }
 }
