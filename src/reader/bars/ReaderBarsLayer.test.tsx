@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { installNodePlatform } from '../../platform/node';
+import { ReaderBarsLayer, type ReaderBarsLayerProps } from './ReaderBarsLayer';
+import { ReaderFooter } from './ReaderFooter';
+
+const HANDLERS = [
+  ['reader-toc-button', 'onTOCButtonPressed'],
+  ['reader-search-button', 'onSearchButtonPress'],
+  ['reader-tutorial-button', 'onTutorialButtonPressed'],
+  ['reader-settings-button', 'onSettingsButtonPressed'],
+  ['reader-notes-button', 'onNotesButtonPressed'],
+  ['reader-bookmarks-button', 'onBookmarkListButtonPressed'],
+  ['reader-bookmark-button', 'onBookmarkButtonPressed'],
+] as const;
+
+function bars(
+  values: { shown?: boolean; locationTotal?: number; purchaseType?: string; url?: string } = {},
+) {
+  const top = {
+    book: {
+      purchaseType: values.purchaseType ?? 'full',
+      detailPageUrl: values.url ?? 'http://127.0.0.1:8095/ebooks/product/1',
+    },
+    chapter: '  Chapter One  ',
+    bookmarked: false,
+    noted: false,
+    onTOCButtonPressed: jest.fn(),
+    onSearchButtonPress: jest.fn(),
+    onTutorialButtonPressed: jest.fn(),
+    onSettingsButtonPressed: jest.fn(),
+    onNotesButtonPressed: jest.fn(),
+    onBookmarkListButtonPressed: jest.fn(),
+    onBookmarkButtonPressed: jest.fn(),
+  };
+  const bottom = {
+    value: 0.04,
+    locationTotal: values.locationTotal ?? 1520,
+    onSlidingComplete: jest.fn(),
+  };
+  const props: ReaderBarsLayerProps = {
+    top,
+    bottom,
+    theme: 'light',
+    shown: values.shown ?? true,
+    onVeilPressed: jest.fn(),
+  };
+  render(<ReaderBarsLayer {...props} />);
+  // The bars fade in: let the fade run to its end before looking.
+  act(() => jest.runAllTimers());
+  return props as ReaderBarsLayerProps & { top: typeof top; bottom: typeof bottom };
+}
+
+beforeEach(() => {
+  installNodePlatform();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the top bar', () => {
+  it.each(HANDLERS)('%s calls %s', (testID, handler) => {
+    const { top } = bars();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(top[handler]).toHaveBeenCalledTimes(1);
+    for (const [, other] of HANDLERS)
+      if (other !== handler) expect(top[other]).not.toHaveBeenCalled();
+  });
+
+  it('disables every button while the bars are not shown', () => {
+    const { top } = bars({ shown: false });
+    for (const [testID, handler] of HANDLERS) {
+      fireEvent.press(screen.getByTestId(testID));
+      expect(top[handler]).not.toHaveBeenCalled();
+    }
+    expect(screen.getByTestId('reader-slider')).toBeDisabled();
+  });
+
+  it('shows the chapter name trimmed', () => {
+    bars();
+    expect(screen.getByTestId('reader-chapter').props.children).toBe('Chapter One');
+  });
+
+  it.each([
+    ['a sample', 'sample', 'http://127.0.0.1:8095/ebooks/product/1', true],
+    ['a bought book', 'full', 'http://127.0.0.1:8095/ebooks/product/1', false],
+    ['a sample without a product page', 'sample', '', false],
+  ])('for %s shows the buy button: %p', (_, purchaseType, url, shown) => {
+    bars({ purchaseType, url });
+    expect(screen.queryByText('Buy eBook') !== null).toBe(shown);
+  });
+});
+
+describe('the veil and the bottom bar', () => {
+  it('hides the bars on a tap on the veil', () => {
+    const props = bars();
+    fireEvent.press(screen.getByText('Tap to Read'));
+    expect(props.onVeilPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the counter and the slider once the locations are ready', () => {
+    const { bottom } = bars();
+    expect(screen.getByTestId('reader-counter')).toHaveTextContent('Loc\u00a060 of 1520 - 4%');
+    fireEvent(screen.getByTestId('reader-slider'), 'onSlidingComplete', 0.5);
+    expect(bottom.onSlidingComplete).toHaveBeenCalledWith(0.5);
+    expect(screen.queryByText('Loading page location data')).toBeNull();
+  });
+
+  it('shows a spinner and says it is loading before the locations are ready', () => {
+    bars({ locationTotal: 0 });
+    expect(screen.getByText('Loading page location data')).toBeTruthy();
+    expect(screen.queryByTestId('reader-slider')).toBeNull();
+    expect(screen.queryByTestId('reader-counter')).toBeNull();
+  });
+});
+
+describe('the footer', () => {
+  it('takes a tap on the way back even when it shows no text', () => {
+    const goBack = jest.fn();
+    render(
+      <ReaderFooter
+        theme="light"
+        location={0.04}
+        locationTotal={1520}
+        previousPage={{ start: { percentage: 0 }, end: {} }}
+        pagesLeft={null}
+        displayExtraInfo
+        goBackToPreviousPage={goBack}
+      />,
+    );
+    expect(screen.getByTestId('reader-footer-back')).toHaveTextContent('');
+    fireEvent.press(screen.getByTestId('reader-footer-back'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['light', '#22222280'],
+    ['night', '#ffffff80'],
+  ])('in the %s theme writes in %s', (theme, colour) => {
+    render(
+      <ReaderFooter
+        theme={theme}
+        location={0.5}
+        locationTotal={100}
+        previousPage={null}
+        pagesLeft={{ start: { percentage: 0.5 }, end: { displayed: { page: 2, total: 9 } } }}
+        displayExtraInfo
+        goBackToPreviousPage={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId('reader-footer-pages-left')).toHaveTextContent('7 pages left');
+    expect(screen.getByTestId('reader-footer-location')).toHaveStyle({ color: colour });
+    expect(screen.queryByTestId('reader-footer-back')).toBeNull();
+  });
+});

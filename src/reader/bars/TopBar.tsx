@@ -1,0 +1,179 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BuyButton } from '../../core/controls/BuyButton';
+import { Text } from '../../core/controls/Text';
+import {
+  determineTheme,
+  determineThemeButton,
+  determineThemeFontColorOnPrimary,
+  determineThemeSecondary,
+} from '../../core/palette';
+
+export interface TopBarProps {
+  theme: string;
+  /** The active book: a sample shows the buy button for its product page. */
+  book: { detailPageUrl?: string | null; purchaseType?: string | null } | null;
+  /** The chapter name; "" shows none. */
+  chapter: string;
+  /** Every button is disabled while the bars are not shown. */
+  shown: boolean;
+  /** The page holds the start of one or more bookmarks. */
+  bookmarked: boolean;
+  /** One of the page's bookmarks has a note with text. */
+  noted: boolean;
+  onTOCButtonPressed: () => void;
+  onSearchButtonPress: () => void;
+  onTutorialButtonPressed: () => void;
+  onSettingsButtonPressed: () => void;
+  onNotesButtonPressed: () => void;
+  onBookmarkListButtonPressed: () => void;
+  onBookmarkButtonPressed: () => void;
+}
+
+type Icon =
+  | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
+  | { set: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+
+/** Navigation and reading tools at the left and right, the chapter name below them. */
+export function TopBar(props: TopBarProps) {
+  const { theme, shown } = props;
+  const button = determineThemeButton(theme);
+  const marked = determineThemeSecondary(theme);
+  const { top } = useSafeAreaInsets();
+  const chapter = props.chapter.trim();
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: top }]}
+      testID="reader-top-bar"
+    >
+      <View style={styles.row}>
+        <View style={[styles.side, styles.left]}>
+          <BarButton
+            label="Contents"
+            testID="reader-toc-button"
+            icon={{ set: 'material', name: 'toc' }}
+            color={button}
+            enabled={shown}
+            onPress={props.onTOCButtonPressed}
+          />
+          <BarButton
+            label="Search"
+            testID="reader-search-button"
+            icon={{ set: 'material', name: 'search' }}
+            color={button}
+            enabled={shown}
+            onPress={props.onSearchButtonPress}
+          />
+          <BarButton
+            label="Tutorial"
+            testID="reader-tutorial-button"
+            icon={{ set: 'material', name: 'info-outline' }}
+            size={25}
+            color={button}
+            enabled={shown}
+            onPress={props.onTutorialButtonPressed}
+          />
+          <BuyButton
+            detailPageUrl={props.book?.detailPageUrl}
+            purchaseType={props.book?.purchaseType}
+            containerStyle={styles.buy}
+          />
+        </View>
+        <View style={styles.side}>
+          <BarButton
+            label="Reader settings"
+            testID="reader-settings-button"
+            icon={{ set: 'material', name: 'format-size' }}
+            color={button}
+            enabled={shown}
+            onPress={props.onSettingsButtonPressed}
+          />
+          <BarButton
+            label="Notes"
+            testID="reader-notes-button"
+            icon={{ set: 'community', name: 'note-edit-outline' }}
+            color={props.noted ? marked : button}
+            enabled={shown}
+            onPress={props.onNotesButtonPressed}
+          />
+          <BarButton
+            label="Bookmarks"
+            testID="reader-bookmarks-button"
+            icon={{ set: 'material', name: 'collections-bookmark' }}
+            color={button}
+            enabled={shown}
+            onPress={props.onBookmarkListButtonPressed}
+          />
+          <BarButton
+            label={props.bookmarked ? 'Remove the bookmark' : 'Bookmark this page'}
+            testID="reader-bookmark-button"
+            icon={{ set: 'material', name: props.bookmarked ? 'bookmark' : 'bookmark-border' }}
+            color={props.bookmarked ? marked : button}
+            enabled={shown}
+            onPress={props.onBookmarkButtonPressed}
+          />
+        </View>
+      </View>
+      {chapter !== '' ? (
+        <Text
+          numberOfLines={1}
+          style={[styles.chapter, { color: determineThemeFontColorOnPrimary(theme) }]}
+          testID="reader-chapter"
+        >
+          {chapter}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+interface BarButtonProps {
+  label: string;
+  testID: string;
+  icon: Icon;
+  size?: number;
+  color: string;
+  enabled: boolean;
+  onPress: () => void;
+}
+
+function BarButton({ label, testID, icon, size = 30, color, enabled, onPress }: BarButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      testID={testID}
+      style={styles.button}
+      hitSlop={4}
+    >
+      {icon.set === 'material' ? (
+        <MaterialIcons name={icon.name} size={size} color={color} />
+      ) : (
+        <MaterialCommunityIcons name={icon.name} size={size} color={color} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#000000' },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingTop: 6,
+    paddingBottom: 4,
+  },
+  side: { flexDirection: 'row', alignItems: 'center' },
+  left: { flexShrink: 1 },
+  button: { padding: 4 },
+  buy: { marginLeft: 8 },
+  chapter: { fontSize: 12, paddingHorizontal: 12, paddingBottom: 6 },
+});
