@@ -418,12 +418,13 @@ describe('moving through the book', () => {
     await show();
     controller.onPress();
     expect(state().showBars).toBe(false);
-    controller.setHighlightMenu({ highlightMenu: true, highlightMenuCFI: ONE, cfiIsMarked: true });
+    controller.setHighlightMenu({ highlightMenu: true, highlightMenuCFI: ONE, cfiIsMarked: ONE });
     controller.onPress();
     expect(state()).toMatchObject({
       showBars: false,
       highlightMenu: false,
       highlightMenuCFI: null,
+      cfiIsMarked: null,
     });
   });
 

@@ -25,6 +25,7 @@ import { logInfo, logWarning } from '../../core/log';
 import { determineThemeNavigatorColor } from '../../core/palette';
 import type { Book } from '../../database';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
+import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
   baseHref,
   bookmarkSnippet,
@@ -89,7 +90,8 @@ export interface ReaderScreenState {
   allImages: Readonly<Record<string, string>>;
   highlightMenu: boolean;
   highlightMenuCFI: string | null;
-  cfiIsMarked: boolean | null;
+  /** The CFI range of the drawn highlight tapped last, or none. */
+  cfiIsMarked: string | null;
   selectedText: string | null;
   highlightMenuLocation: MenuPlacement;
   appState: AppStateName;
@@ -205,6 +207,8 @@ export class ReaderController {
   /** Work that waits until the view has drawn the state set before it. */
   private afterRender: (() => void)[] = [];
   private closed = false;
+  /** The selection, the taps on drawn highlights and the commands behind the highlight menu. */
+  readonly highlights: ReaderHighlights<ReaderLocation>;
 
   constructor(options: ReaderControllerOptions) {
     this.dispatch = options.dispatch;
@@ -215,6 +219,19 @@ export class ReaderController {
     this.every = options.every ?? timerEvery;
     this.slice = this.getState().reader;
     this.state = initialReaderState(getPlatform().appState.current());
+    this.highlights = new ReaderHighlights({
+      dispatch: this.dispatch,
+      epub: () => this.epub,
+      pages: () => ({
+        visible: this.state.visibleLocation,
+        previous: this.state.previousVisibleLocation,
+      }),
+      spineHref: (position) => this.state.book?.spine[position]?.href,
+      cfiIsMarked: () => this.state.cfiIsMarked,
+      setMenu: (menu) => {
+        if (!this.closed) this.set(menu);
+      },
+    });
   }
 
   // --- for useSyncExternalStore -------------------------------------------
@@ -718,6 +735,12 @@ export class ReaderController {
 
   /** For the highlight menu's own logic. */
   setHighlightMenu = (menu: Partial<HighlightMenuState>): void => this.set(menu);
+
+  /** The user selected text: the highlight menu opens for it. */
+  onSelected = (cfiRange: string): void => this.highlights.onSelected(cfiRange);
+
+  /** The user tapped a drawn highlight; its range is selected next. */
+  onMarkClicked = (cfiRange: string): void => this.highlights.onMarkClicked(cfiRange);
 
   closeHighlightMenu = (): void => {
     this.set({ highlightMenu: false, highlightMenuCFI: null, cfiIsMarked: null });

@@ -27,7 +27,8 @@ export interface ReaderLocation {
 /** The book object of the EPUB view, with the facets the screen reads. */
 export interface ReaderBook {
   readonly toc: readonly TocEntry[];
-  readonly spine: { readonly length: number };
+  /** The spine items; a highlight is anchored by its item's href. */
+  readonly spine: ArrayLike<{ readonly href: string }>;
   /** hrefs (relative to the package folder) of every manifest item that is not a document. */
   readonly resources: readonly string[];
   /** The package document's folder as an address path, with a "/" at both ends. */
@@ -42,12 +43,21 @@ export interface ReaderLocations {
   readonly last: string | null;
 }
 
-/** A text range of a section; only its start node is read. */
+/** A node of a section's document, as far as its text is read. */
+export interface ReaderTextNode {
+  readonly nodeValue: string | null;
+  readonly textContent?: string | null;
+}
+
+/**
+ * A text range of a section. A bookmark's snippet reads its start node; a
+ * selection's text runs from the start to the end.
+ */
 export interface ReaderTextRange {
-  readonly startContainer: {
-    readonly nodeValue: string | null;
-    readonly textContent?: string | null;
-  };
+  readonly startContainer: ReaderTextNode;
+  readonly startOffset?: number;
+  readonly endContainer?: ReaderTextNode | null;
+  readonly endOffset?: number;
 }
 
 /** One section view of the surface, as it reports itself. */
@@ -69,6 +79,8 @@ export interface ReaderRendition {
     styles?: Record<string, string>,
   ): void;
   unhighlight(cfiRange: string): void;
+  /** Clears the selection on the page. */
+  deselectText(): void;
   report(): void;
   /** Opens an address again, at the `location` the view was last given. */
   load(url: string): void;

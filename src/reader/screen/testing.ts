@@ -16,6 +16,7 @@ export type RenditionCall =
   | ['display', string | number]
   | ['highlight', string, Record<string, string> | undefined]
   | ['unhighlight', string]
+  | ['deselectText']
   | ['report']
   | ['load', string]
   | ['destroy'];
@@ -49,6 +50,10 @@ export class FakeRendition implements ReaderRendition {
 
   unhighlight(cfiRange: string): void {
     this.calls.push(['unhighlight', cfiRange]);
+  }
+
+  deselectText(): void {
+    this.calls.push(['deselectText']);
   }
 
   report(): void {
@@ -129,7 +134,10 @@ export class FakeStreamer implements ReaderStreamer {
   }
 }
 
-/** A book object: the contents, a spine of `spineItems` sections, resources and the package folder. */
+/**
+ * A book object: the contents, a spine of `spineItems` sections (a cover, then
+ * chapter1.xhtml, chapter2.xhtml, ...), resources and the package folder.
+ */
 export function readerBook(values: Partial<ReaderBook> & { spineItems?: number } = {}): ReaderBook {
   const { spineItems = 3, ...rest } = values;
   return {
@@ -137,7 +145,9 @@ export function readerBook(values: Partial<ReaderBook> & { spineItems?: number }
       { href: 'chapter1.xhtml', label: 'One' },
       { href: 'chapter2.xhtml', label: 'Two' },
     ],
-    spine: { length: spineItems },
+    spine: Array.from({ length: spineItems }, (_, i) => ({
+      href: i === 0 ? 'cover.xhtml' : `chapter${i}.xhtml`,
+    })),
     resources: [],
     packageFolder: '/book/OEBPS/',
     ...rest,
