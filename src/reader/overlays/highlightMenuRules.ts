@@ -1,13 +1,18 @@
 // The highlight menu's decisions as small pure functions: which colour is
 // marked, whether "Lookup" shows, what a colour press does, the text of a
 // selection, and which page a new highlight is anchored to.
-import type { HighlightEntry } from '../../annotations/readerTypes';
+import type { HighlightEntry, PageIsBookmarked } from '../../annotations/readerTypes';
 
 /** The colours of the menu, in its order; the name is stored and used as the drawing's fill. */
 export const HIGHLIGHT_COLOURS = ['yellow', 'lightblue', 'lightgreen', 'red'] as const;
 export type HighlightColour = (typeof HIGHLIGHT_COLOURS)[number];
 
 export const TEXT_NOT_AVAILABLE = 'Text Not Available';
+
+/** Whether one of the page's bookmarks has a note with text. */
+export function pageHasNote(page: PageIsBookmarked): boolean {
+  return (page.positions ?? []).some((p) => p.isValid() && Boolean(p.note?.text));
+}
 
 type Highlights = Readonly<Record<string, HighlightEntry>>;
 

@@ -5,8 +5,9 @@
 import type { ComponentType } from 'react';
 
 import type { ReaderState } from '../../annotations/readerSlice';
+import { BarsSlot, FooterSlot } from '../bars/barSlots';
+import { HighlightMenuSlot, PageMarksSlot } from '../overlays/overlaySlots';
 import type { ReaderController, ReaderScreenState } from './ReaderController';
-import { ReaderBars } from './ReaderBars';
 
 export interface ReaderSlotProps {
   screen: ReaderScreenState;
@@ -34,26 +35,11 @@ export interface ReaderSlots {
   tutorial: ReaderSlot;
 }
 
-function PageTools({ screen, reader, actions }: ReaderSlotProps) {
-  const { status, positions } = reader.pageIsBookmarked;
-  return (
-    <ReaderBars
-      theme={reader.theme}
-      chapter={screen.currentChapter}
-      bookmarked={status}
-      noted={(positions ?? []).some((p) => p.isValid() && Boolean(p.note?.text))}
-      onBookmarkButtonPressed={() => void actions.onBookmarkButtonPressed()}
-      onNotesButtonPressed={() => void actions.onNotesButtonPressed()}
-      onVeilPressed={actions.toggleBars}
-    />
-  );
-}
-
 export const READER_SLOTS: ReaderSlots = {
-  pageMarks: null,
-  highlightMenu: null,
-  footer: null,
-  bars: PageTools,
+  pageMarks: PageMarksSlot,
+  highlightMenu: HighlightMenuSlot,
+  footer: FooterSlot,
+  bars: BarsSlot,
   search: null,
   settingsPanel: null,
   tutorial: null,

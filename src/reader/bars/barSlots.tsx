@@ -1,0 +1,50 @@
+// The bars and the footer in their places on the reader screen, fed from the
+// screen's state, the `reader` slice and the controller.
+import { pageHasNote } from '../overlays/highlightMenuRules';
+import { readerProgress } from '../screen/ReaderController';
+import type { ReaderSlotProps } from '../screen/readerSlots';
+import { ReaderBarsLayer } from './ReaderBarsLayer';
+import { ReaderFooter } from './ReaderFooter';
+
+export function BarsSlot({ screen, reader, actions }: ReaderSlotProps) {
+  const book = reader.activeBookRecord?.isValid() ? reader.activeBookRecord : null;
+  return (
+    <ReaderBarsLayer
+      theme={reader.theme}
+      shown={screen.showBars}
+      onVeilPressed={actions.toggleBars}
+      top={{
+        book,
+        chapter: screen.currentChapter,
+        bookmarked: reader.pageIsBookmarked.status,
+        noted: pageHasNote(reader.pageIsBookmarked),
+        onTOCButtonPressed: actions.onTOCButtonPressed,
+        onSearchButtonPress: actions.onSearchButtonPress,
+        onTutorialButtonPressed: actions.onTutorialButtonPressed,
+        onSettingsButtonPressed: actions.onSettingsButtonPressed,
+        onNotesButtonPressed: () => void actions.onNotesButtonPressed(),
+        onBookmarkListButtonPressed: actions.onBookmarkListButtonPressed,
+        onBookmarkButtonPressed: () => void actions.onBookmarkButtonPressed(),
+      }}
+      bottom={{
+        value: readerProgress(screen),
+        locationTotal: screen.locationTotal,
+        onSlidingComplete: actions.onSlidingComplete,
+      }}
+    />
+  );
+}
+
+export function FooterSlot({ screen, reader, actions }: ReaderSlotProps) {
+  return (
+    <ReaderFooter
+      theme={reader.theme}
+      location={readerProgress(screen)}
+      locationTotal={screen.locationTotal}
+      previousPage={screen.backToPageVisibleLocation}
+      pagesLeft={screen.visibleLocation}
+      displayExtraInfo={screen.displayReaderProgressExtraInfo}
+      goBackToPreviousPage={actions.goBackToPreviousPage}
+    />
+  );
+}
