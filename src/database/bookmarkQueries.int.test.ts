@@ -137,8 +137,12 @@ describe('saveBookmarks', () => {
 
   it('matches only its own book: the same page of another book is neither updated nor counted', async () => {
     const other = db.insert('Book', bookValues('b2')) as Book;
+    const { cfi_start, cfi_end, cfi_href } = entry(5);
     const theirs = withNote(
-      db.insert('Position', { ...positionValues(other, entry(5)), position_id: '' }) as Position,
+      db.insert(
+        'Position',
+        positionValues(other, { cfi_start, cfi_end, cfi_href, position_id: '' }),
+      ) as Position,
     );
     db.push(other, 'positions', theirs);
     const ours = withNote(bookmark({ ...entry(5), position_id: '' }));
