@@ -274,6 +274,59 @@ test.describe('the rendering surface', () => {
     expect(unexpected(errors)).toEqual([]);
   });
 
+  test('the worker refuses paths that climb out of the books, and methods other than GET and HEAD', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
+    await openBook(page, 'childrens');
+    // The archive itself lies beside the served folder, one step up.
+    const replies = await page.evaluate(async () => {
+      const paths = [
+        '/__books/%2e%2e/childrens',
+        '/__books/childrens/..%2f..%2fchildrens',
+        '/__books/childrens/%2E%2E%2F%2E%2E%2Fchildrens',
+        '/__books/childrens%5c..%5c..%5cchildrens',
+        '/__books//childrens',
+        '/__books/%2fchildrens',
+        '/__books/childrens/mimetype%00.txt',
+        '/__books/childrens/%zz',
+        '/__books/childrens/EPUB/',
+        '/__books/childrens/EPUB/none.xhtml',
+      ];
+      const out: [string, number, string | null][] = [];
+      for (const path of paths) {
+        const reply = await fetch(path);
+        const text = await reply.text();
+        out.push([path, reply.status, text.startsWith('PK') ? 'the archive' : null]);
+      }
+      for (const method of ['POST', 'PUT', 'DELETE']) {
+        const reply = await fetch('/__books/childrens/mimetype', { method, body: 'x' });
+        out.push([method, reply.status, reply.headers.get('allow')]);
+      }
+      const css = await fetch('/__books/childrens/EPUB/css/epub.css', { method: 'HEAD' });
+      out.push(['HEAD css', css.status, css.headers.get('content-type')]);
+      return out;
+    });
+    expect(replies).toEqual([
+      // The browser itself reads %2e%2e as "..": this asks for /childrens, the app's page, not a book.
+      ['/__books/%2e%2e/childrens', 200, null],
+      ['/__books/childrens/..%2f..%2fchildrens', 400, null],
+      ['/__books/childrens/%2E%2E%2F%2E%2E%2Fchildrens', 400, null],
+      ['/__books/childrens%5c..%5c..%5cchildrens', 400, null],
+      ['/__books//childrens', 400, null],
+      ['/__books/%2fchildrens', 400, null],
+      ['/__books/childrens/mimetype%00.txt', 400, null],
+      ['/__books/childrens/%zz', 400, null],
+      ['/__books/childrens/EPUB/', 404, null],
+      ['/__books/childrens/EPUB/none.xhtml', 404, null],
+      ['POST', 405, 'GET, HEAD'],
+      ['PUT', 405, 'GET, HEAD'],
+      ['DELETE', 405, 'GET, HEAD'],
+      ['HEAD css', 200, 'text/css'],
+    ]);
+  });
+
   test('next and prev cross chapter boundaries and answer once turned', async ({ page }) => {
     const errors = watchConsole(page);
     await openHarness(page);
@@ -697,6 +750,8 @@ test.describe('the rendering surface', () => {
     await resetEmulator();
     const errors = watchConsole(page);
     await signIn(page);
+    // The worker was registered when the app started, and is in charge by now.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const row = page.getByTestId('library-item-1001');
     await expect(row).toBeVisible({ timeout: 15_000 });
     await row.click();
