@@ -597,6 +597,13 @@ test.describe('the rendering surface', () => {
     expect(afterFont.start.index).toBe(2);
     expect(afterFont.start.cfi.split('/').slice(0, 4)).toEqual(beforeFont.split('/').slice(0, 4));
     await shot(page, 'surface-light-24px');
+    // A redraw lays the same page out again.
+    await clearEvents(page);
+    await page.evaluate(() => window.harness.rendition!.redraw());
+    await expect.poll(async () => (await events(page, 'relocated')).length).toBeGreaterThan(0);
+    const redrawn = (await events(page, 'relocated'))[0].args as [unknown, { cause: string }];
+    expect(redrawn[1].cause).toBe('layout');
+    expect((await lastLocation(page)).start.cfi).toBe(afterFont.start.cfi);
   });
 
   test('a new orientation lays the pages out again on the same text', async ({ page }) => {
@@ -751,7 +758,9 @@ test.describe('the rendering surface', () => {
     const errors = watchConsole(page);
     await signIn(page);
     // The worker was registered when the app started, and is in charge by now.
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
     const row = page.getByTestId('library-item-1001');
     await expect(row).toBeVisible({ timeout: 15_000 });
     await row.click();
