@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import type { ReaderState } from '../../annotations/readerSlice';
 import { BarsSlot, FooterSlot } from '../bars/barSlots';
 import { HighlightMenuSlot, PageMarksSlot } from '../overlays/overlaySlots';
+import { ReaderSearchSlot } from '../search/ReaderSearchSlot';
 import type { ReaderController, ReaderScreenState } from './ReaderController';
 
 export interface ReaderSlotProps {
@@ -40,7 +41,7 @@ export const READER_SLOTS: ReaderSlots = {
   highlightMenu: HighlightMenuSlot,
   footer: FooterSlot,
   bars: BarsSlot,
-  search: null,
+  search: ReaderSearchSlot,
   settingsPanel: null,
   tutorial: null,
 };

@@ -9,13 +9,16 @@ import { readBookText } from '../epub/engineRequest';
 import { serveBooks, unpackBook, unpackFixture, type ServedFolder } from '../epub/testing';
 import {
   SearchCancelled,
+  bookSearchFunction,
   excerptText,
   findInDocument,
   findInMarkup,
   foldCase,
   searchBook,
   searchSections,
+  type SearchSection,
 } from './bookSearch';
+import { SearchViewController, type SearchViewState } from './SearchViewController';
 
 let platform: NodePlatform;
 let server: ServedFolder;
@@ -361,5 +364,49 @@ describe('cancelling', () => {
       }),
     ).rejects.toBeInstanceOf(SearchCancelled);
     expect(seen.reads).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('a search started while one runs', () => {
+  it('replaces it: the first is stopped, and only the second’s answer is shown', async () => {
+    const built = buildBook({
+      seed: 51,
+      title: 'Second Thoughts',
+      authors: ['J'],
+      chapters: 40,
+      charsPerChapter: 2000,
+    });
+    await unpackBook(platform, built.bytes, 'second-thoughts');
+    const book = await open('second-thoughts');
+    const search = bookSearchFunction(book);
+    const signals: AbortSignal[] = [];
+    const controller = new SearchViewController<SearchSection>({
+      search: (term, sections, signal) => {
+        signals.push(signal);
+        return search(term, sections, signal);
+      },
+      chapters: [],
+    });
+    const shown: SearchViewState[] = [];
+    controller.subscribe(() => shown.push(controller.snapshot()));
+    const answered = new Promise<void>((resolve) =>
+      controller.subscribe(() => {
+        if (controller.snapshot().results) resolve();
+      }),
+    );
+    controller.setText('the');
+    controller.submit();
+    controller.setText('lantern');
+    controller.submit();
+    await answered;
+    // Let the first search notice that it was stopped.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const expected = await searchBook(book, 'lantern');
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    const state = controller.snapshot();
+    expect(state).toMatchObject({ term: 'lantern', running: false, failed: false });
+    expect(state.results).toEqual(expected.results);
+    expect(shown.filter((one) => one.results !== null).map((one) => one.term)).toEqual(['lantern']);
   });
 });

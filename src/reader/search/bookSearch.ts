@@ -359,3 +359,15 @@ export function searchBook(
 ): Promise<SearchAnswer> {
   return searchSections(sections.length ? sections : book.spine, term, options);
 }
+
+/** The search a view calls: a term, the chosen spine items (none for the whole book), a stop signal. */
+export type SearchFunction<S> = (
+  term: string,
+  sections: readonly S[],
+  signal: AbortSignal,
+) => Promise<SearchAnswer>;
+
+/** The reader's search over its book, for the search view. */
+export function bookSearchFunction(book: SearchableBook): SearchFunction<SearchSection> {
+  return (term, sections, signal) => searchBook(book, term, sections, { signal });
+}

@@ -1,0 +1,78 @@
+// The search in the reader screen's place: a real book served by the Node
+// platform and opened by the app-side engine, a real store.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { buildBook } from '../../../tools/epub';
+import { setActiveBookToc } from '../../annotations/readerSlice';
+import { LocalDatabase } from '../../database';
+import { CLOSED_PORT, type Harness, setUpApp, withStore } from '../../testing/appHarness';
+import { EngineBook } from '../epub/engineBook';
+import { serveBooks, unpackBook, type ServedFolder } from '../epub/testing';
+import type { ReaderController } from '../screen/ReaderController';
+import { initialReaderState } from '../screen/ReaderController';
+import { ReaderSearchSlot } from './ReaderSearchSlot';
+
+let harness: Harness;
+let server: ServedFolder;
+let book: EngineBook;
+
+beforeEach(async () => {
+  harness = setUpApp(CLOSED_PORT);
+  server = await serveBooks(harness.platform);
+  const built = buildBook({
+    seed: 61,
+    title: 'Slot',
+    authors: ['K'],
+    chapters: 3,
+    charsPerChapter: 800,
+  });
+  await unpackBook(harness.platform, built.bytes, 'slot');
+  book = await EngineBook.open(`${server.origin}/slot/`);
+  const map = Object.fromEntries(book.toc.map((entry) => [entry.href.split('#')[0], entry.label]));
+  harness.store.dispatch(setActiveBookToc(map, 'href'));
+});
+
+afterEach(async () => {
+  book.destroy();
+  await server.close();
+  LocalDatabase.resetInstance();
+});
+
+function showSlot(visible: boolean) {
+  const actions = { onSearchButtonPress: jest.fn() } as unknown as ReaderController;
+  const state = { ...initialReaderState('active'), book, ebookSearchVisible: visible };
+  render(
+    withStore(
+      harness,
+      <ReaderSearchSlot
+        screen={state}
+        reader={harness.store.getState().reader}
+        actions={actions}
+      />,
+    ),
+  );
+  return actions.onSearchButtonPress as jest.Mock;
+}
+
+describe('the search in the reader screen', () => {
+  it('draws nothing while the search is closed', () => {
+    showSlot(false);
+    expect(screen.queryByTestId('search-view')).toBeNull();
+  });
+
+  it('finds a word, and a pressed hit closes the view and asks the reader to jump there', async () => {
+    const toggle = showSlot(true);
+    fireEvent.changeText(screen.getByTestId('search-field'), 'the');
+    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('search-count')).toBeTruthy(), { timeout: 5000 });
+    const rows = screen.getAllByTestId('search-result');
+    expect(rows.length).toBeGreaterThan(3);
+    await act(async () => fireEvent.press(rows[2]));
+    expect(toggle).toHaveBeenCalledTimes(1);
+    const target = harness.store.getState().reader.goToCfiValue;
+    expect(target).toMatch(/^epubcfi\(/);
+    const range = await book.getRange(target as string);
+    const text = range.startContainer.textContent ?? '';
+    expect(text.slice(range.startOffset, range.endOffset).toLowerCase()).toBe('the');
+  });
+});
