@@ -4,24 +4,18 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { AppDispatch, RootState } from '../app/storeTypes';
 import { BrightnessSlider } from '../core/controls/BrightnessSlider';
-import { Dropdown, type DropdownItem } from '../core/controls/Dropdown';
 import { ScreenHeader } from '../core/controls/ScreenHeader';
 import { SettingsRow, SettingsSectionHeader } from '../core/controls/SettingsRow';
+import { ThemeDropdown } from '../core/controls/ThemeDropdown';
 import { isUnset } from '../core/constants';
 import {
   determineThemeBackground,
-  determineThemeFontColor,
   determineThemeListItem,
   lightPrimaryColor,
 } from '../core/palette';
 import { FeedbackForm } from './FeedbackForm';
 import { SettingsController, type SettingsNavigation } from './SettingsController';
 import { developerInformation, freeSpaceTitle } from './settingsValues';
-
-export const THEMES: readonly DropdownItem[] = [
-  { label: 'Light', value: 'light' },
-  { label: 'Dark', value: 'night' },
-];
 
 interface Props {
   navigation: SettingsNavigation;
@@ -68,12 +62,9 @@ export function SettingsScreen({ navigation, route }: Props) {
           theme={theme}
           title="Theme"
           right={
-            <Dropdown
-              items={THEMES}
-              selectedValue={theme}
-              onValueChange={(value) => controller.changeTheme(value)}
-              color={determineThemeFontColor(theme)}
-              accessibilityLabel="Theme"
+            <ThemeDropdown
+              theme={theme}
+              onThemeChange={(value) => controller.changeTheme(value)}
               testID="settings-theme"
             />
           }

@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 
 import type { ReaderState } from '../../annotations/readerSlice';
+import { ReaderSettingsSlot } from '../../annotations/settingsPanel/ReaderSettingsSlot';
 import { BarsSlot, FooterSlot } from '../bars/barSlots';
 import { HighlightMenuSlot, PageMarksSlot } from '../overlays/overlaySlots';
 import { ReaderSearchSlot } from '../search/ReaderSearchSlot';
@@ -42,6 +43,6 @@ export const READER_SLOTS: ReaderSlots = {
   footer: FooterSlot,
   bars: BarsSlot,
   search: ReaderSearchSlot,
-  settingsPanel: null,
+  settingsPanel: ReaderSettingsSlot,
   tutorial: null,
 };

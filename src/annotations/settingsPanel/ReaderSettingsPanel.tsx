@@ -1,0 +1,142 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { BrightnessSlider } from '../../core/controls/BrightnessSlider';
+import { ScreenHeader } from '../../core/controls/ScreenHeader';
+import { SettingsRow, SettingsSectionHeader } from '../../core/controls/SettingsRow';
+import { ThemeDropdown } from '../../core/controls/ThemeDropdown';
+import { determineThemeFontColor, determineThemeListItem } from '../../core/palette';
+import type { SteppedValues } from './ReaderSettingsPanelController';
+import {
+  STEP_LISTS,
+  type StepDirection,
+  STEPPED_SETTINGS,
+  type SteppedSetting,
+} from './settingsSteps';
+
+export interface ReaderSettingsPanelProps {
+  theme: string;
+  /** The values the row titles show. */
+  values: SteppedValues;
+  /** The system brightness; null until read. */
+  brightness: number | null;
+  /** The dialog's width. */
+  width: number;
+  onThemeChange: (theme: string) => void;
+  onStep: (setting: SteppedSetting, direction: StepDirection) => void;
+  onBrightnessRelease: (level: number) => void;
+  onClose: () => void;
+}
+
+// The dialog sits in the middle of the screen, clear of the system bars: its
+// header needs no room for them.
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The reader settings dialog over the book: theme, type settings and brightness. */
+export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
+  const { theme, values, onStep } = props;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.screen}>
+        <Pressable
+          style={styles.beside}
+          onPress={props.onClose}
+          accessibilityLabel="Close the settings"
+          testID="reader-settings-beside"
+        />
+        <View
+          style={[
+            styles.dialog,
+            { width: props.width, backgroundColor: determineThemeListItem(theme) },
+          ]}
+          testID="reader-settings"
+        >
+          <SafeAreaInsetsContext.Provider value={NO_INSETS}>
+            <ScreenHeader theme={theme} title="Settings" onBackButtonPressed={props.onClose} />
+          </SafeAreaInsetsContext.Provider>
+          <ScrollView>
+            <SettingsSectionHeader theme={theme} title="VIEW OPTIONS" />
+            <SettingsRow
+              theme={theme}
+              title="Theme"
+              right={
+                <ThemeDropdown
+                  theme={theme}
+                  onThemeChange={props.onThemeChange}
+                  testID="reader-settings-theme"
+                />
+              }
+            />
+            {STEPPED_SETTINGS.map((setting) => (
+              <SettingsRow
+                key={setting}
+                theme={theme}
+                title={STEP_LISTS[setting].title(values[setting])}
+                right={<Steppers theme={theme} setting={setting} onStep={onStep} />}
+                testID={`reader-settings-${setting}`}
+              />
+            ))}
+            <SettingsRow
+              theme={theme}
+              title="Brightness"
+              subtitle={
+                <BrightnessSlider
+                  theme={theme}
+                  value={props.brightness}
+                  onRelease={props.onBrightnessRelease}
+                  testID="reader-settings-brightness"
+                />
+              }
+            />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const STEPPERS: readonly { direction: StepDirection; icon: 'remove' | 'add'; label: string }[] = [
+  { direction: 'decrease', icon: 'remove', label: 'Decrease' },
+  { direction: 'increase', icon: 'add', label: 'Increase' },
+];
+
+interface SteppersProps {
+  theme: string;
+  setting: SteppedSetting;
+  onStep: (setting: SteppedSetting, direction: StepDirection) => void;
+}
+
+function Steppers({ theme, setting, onStep }: SteppersProps) {
+  const color = determineThemeFontColor(theme);
+  return (
+    <View style={styles.steppers}>
+      {STEPPERS.map(({ direction, icon, label }) => (
+        <Pressable
+          key={direction}
+          onPress={() => onStep(setting, direction)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          testID={`reader-settings-${setting}-${direction}`}
+          style={[styles.stepper, { borderColor: color }]}
+          hitSlop={4}
+        >
+          <MaterialIcons name={icon} size={24} color={color} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  beside: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  dialog: { maxHeight: '90%', borderRadius: 8, overflow: 'hidden' },
+  steppers: { flexDirection: 'row' },
+  stepper: {
+    marginLeft: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 4,
+    padding: 4,
+  },
+});

@@ -1,0 +1,218 @@
+// The reader settings panel in its place on the reader screen: a real reader
+// controller and store, the Node platform's preferences and brightness.
+import { Picker } from '@react-native-picker/picker';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+import { useSelector } from 'react-redux';
+
+import type { RootState } from '../../app/storeTypes';
+import { BRIGHTNESS_DENIED_MESSAGE, BRIGHTNESS_DENIED_TITLE } from '../../core/brightnessSetting';
+import { LocalDatabase } from '../../database';
+import { ReaderController } from '../../reader/screen/ReaderController';
+import { FakeStreamer } from '../../reader/screen/testing';
+import { CLOSED_PORT, type Harness, setUpApp, withStore } from '../../testing/appHarness';
+import { settle } from '../testing';
+import { ReaderSettingsSlot } from './ReaderSettingsSlot';
+
+let harness: Harness;
+let controller: ReaderController;
+beforeEach(() => {
+  harness = setUpApp(CLOSED_PORT);
+  harness.platform.brightness.level = 0.3;
+  const { store } = harness;
+  controller = new ReaderController({
+    dispatch: store.dispatch,
+    getState: store.getState,
+    subscribe: store.subscribe,
+    navigation: {
+      goBack: jest.fn(),
+      openEndOfBook: jest.fn(),
+      openNotes: jest.fn(),
+      openBookmarks: jest.fn(),
+      openDrawer: jest.fn(),
+    },
+    streamer: new FakeStreamer(),
+  });
+});
+afterEach(() => LocalDatabase.resetInstance());
+
+function Reader() {
+  const shown = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const reader = useSelector((state: RootState) => state.reader);
+  return <ReaderSettingsSlot screen={shown} reader={reader} actions={controller} />;
+}
+
+const reader = () => harness.store.getState().reader;
+const themeShown = () => screen.UNSAFE_getByType(Picker).props.selectedValue as string;
+const stored = (keys: string[]) =>
+  Promise.all(keys.map((key) => harness.platform.keyValue.getItem(key)));
+/** The titles of the three stepped rows, in order. */
+function titles(): string[] {
+  return ['fontSize', 'fontWeight', 'lineHeight'].map((setting) => {
+    const row = screen.getByTestId(`reader-settings-${setting}`);
+    const text = row.findAll((node) => typeof node.props.children === 'string')[0];
+    return text.props.children as string;
+  });
+}
+
+function press(setting: string, direction: 'increase' | 'decrease', times = 1) {
+  for (let i = 0; i < times; i += 1) {
+    fireEvent.press(screen.getByTestId(`reader-settings-${setting}-${direction}`));
+  }
+}
+
+/** Opens the panel as the top bar's settings button does, once the brightness has been read. */
+async function openPanel(values: Partial<Record<'size' | 'weight' | 'line', number>> = {}) {
+  const { store } = harness;
+  if (values.size !== undefined) {
+    store.dispatch({ type: 'SET_READER_FONT_SIZE_SUCCESS', readerFontSize: values.size });
+  }
+  if (values.weight !== undefined) {
+    store.dispatch({ type: 'SET_READER_FONT_WEIGHT_SUCCESS', readerFontWeight: values.weight });
+  }
+  if (values.line !== undefined) {
+    store.dispatch({ type: 'SET_READER_LINE_HEIGHT_SUCCESS', readerLineHeight: values.line });
+  }
+  render(withStore(harness, <Reader />));
+  expect(screen.queryByTestId('reader-settings')).toBeNull();
+  act(() => controller.onSettingsButtonPressed());
+  await waitFor(() =>
+    expect(screen.getByTestId('reader-settings-brightness').props.disabled).not.toBe(true),
+  );
+}
+
+/** Closes the panel, changes the slice meanwhile, and opens it again. */
+async function reopen(meanwhile?: () => void) {
+  act(() => controller.hideSettings());
+  if (meanwhile) act(meanwhile);
+  await act(async () => {
+    controller.onSettingsButtonPressed();
+    await settle();
+  });
+}
+
+describe('the reader settings panel', () => {
+  it('shows the reader values with nothing stored, and the system brightness', async () => {
+    await openPanel();
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('VIEW OPTIONS')).toBeTruthy();
+    expect(titles()).toEqual(['Font size (16)', 'Bold Font (400)', 'Line spacing (1.2)']);
+    expect(themeShown()).toBe('light');
+    expect(screen.getByTestId('reader-settings-brightness').props.value).toBe(0.3);
+  });
+
+  it('steps each value, applies it at once and stores it', async () => {
+    await openPanel();
+    press('fontSize', 'increase', 2);
+    press('fontWeight', 'increase', 3);
+    press('lineHeight', 'decrease');
+    expect(titles()).toEqual(['Font size (20)', 'Bold Font (700)', 'Line spacing (1)']);
+    expect(reader()).toMatchObject({
+      readerFontSize: 20,
+      readerFontWeight: 700,
+      readerLineHeight: 1,
+    });
+    await waitFor(async () =>
+      expect(await stored(['readerFontSize', 'readerFontWeight', 'readerLineHeight'])).toEqual([
+        '20',
+        '700',
+        '1',
+      ]),
+    );
+  });
+
+  it.each([
+    ['fontSize', { size: 34 }, 'increase', 'Font size (34)', 'readerFontSize', 34],
+    ['fontSize', { size: 10 }, 'decrease', 'Font size (10)', 'readerFontSize', 10],
+    ['fontWeight', { weight: 900 }, 'increase', 'Bold Font (900)', 'readerFontWeight', 900],
+    ['lineHeight', { line: 3 }, 'increase', 'Line spacing (3)', 'readerLineHeight', 3],
+  ] as const)(
+    'holds %s at the end of its list and passes the value again',
+    async (setting, values, direction, shown, field, value) => {
+      await openPanel(values);
+      expect(await stored([field])).toEqual([null]);
+      press(setting, direction);
+      expect(titles()).toContain(shown);
+      expect(reader()[field]).toBe(value);
+      await waitFor(async () => expect(await stored([field])).toEqual([String(value)]));
+    },
+  );
+
+  it('shows a font size that is no step until the first press, then steps from 14', async () => {
+    await openPanel({ size: 15 });
+    expect(titles()[0]).toBe('Font size (15)');
+    press('fontSize', 'increase');
+    expect(titles()[0]).toBe('Font size (16)');
+    await reopen();
+    expect(titles()[0]).toBe('Font size (16)');
+
+    await reopen(() =>
+      harness.store.dispatch({ type: 'SET_READER_FONT_SIZE_SUCCESS', readerFontSize: 15 }),
+    );
+    press('fontSize', 'decrease');
+    expect(titles()[0]).toBe('Font size (12)');
+  });
+
+  it('switches the theme through the drop-down and redraws in it', async () => {
+    await openPanel();
+    fireEvent(screen.getByTestId('reader-settings-theme'), 'valueChange', 'night');
+    expect(reader().theme).toBe('night');
+    expect(themeShown()).toBe('night');
+    await waitFor(async () => expect(await stored(['theme'])).toEqual(['night']));
+  });
+
+  it('sets the brightness where the slider is released and shows it read again', async () => {
+    await openPanel();
+    const { brightness } = harness.platform;
+    fireEvent(screen.getByTestId('reader-settings-brightness'), 'slidingComplete', 0.8);
+    await waitFor(() =>
+      expect(screen.getByTestId('reader-settings-brightness').props.value).toBe(0.8),
+    );
+    expect(brightness.requested).toEqual([0.8]);
+  });
+
+  it('offers the permission page when the system refuses, and does not read again', async () => {
+    await openPanel();
+    const { brightness, dialogs } = harness.platform;
+    brightness.permissionDenied = true;
+    fireEvent(screen.getByTestId('reader-settings-brightness'), 'slidingComplete', 0.9);
+    await waitFor(() => expect(dialogs.queue.current()).toBeDefined());
+    const alert = dialogs.queue.current();
+    expect([alert?.title, alert?.message]).toEqual([
+      BRIGHTNESS_DENIED_TITLE,
+      BRIGHTNESS_DENIED_MESSAGE,
+    ]);
+    expect(alert?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Ok', 'cancel'],
+      ['Open Setting', undefined],
+    ]);
+    brightness.level = 0.1;
+    await act(async () => {
+      dialogs.queue.pressText('Open Setting');
+      await settle();
+    });
+    expect(brightness.permissionPagesOpened).toBe(1);
+    expect(screen.getByTestId('reader-settings-brightness').props.value).toBe(0.3);
+  });
+
+  it.each([
+    ['the back arrow', 'header-back'],
+    ['a tap beside the dialog', 'reader-settings-beside'],
+  ])('closes on %s, keeping every change', async (_case, testID) => {
+    await openPanel();
+    press('fontSize', 'increase');
+    fireEvent.press(screen.getByTestId(testID));
+    expect(controller.snapshot().modalVisible).toBe(false);
+    expect(screen.queryByTestId('reader-settings')).toBeNull();
+    expect(reader().readerFontSize).toBe(18);
+  });
+
+  it('closes on the system back action', async () => {
+    await openPanel();
+    const modal = screen.UNSAFE_root.findAll(
+      (node) => typeof node.props.onRequestClose === 'function',
+    )[0];
+    act(() => modal.props.onRequestClose());
+    expect(controller.snapshot().modalVisible).toBe(false);
+  });
+});
