@@ -12,9 +12,12 @@ const WEB_PORT = process.env.WEB_PORT ?? '8081';
 const children = [];
 
 function start(command, args, env = {}) {
+  // Each child leads a process group of its own: `npx` does not pass signals
+  // on, so stopping means signalling the whole group (npx, tsx, node, expo).
   const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
+    detached: true,
   });
   children.push(child);
   child.on('exit', (code) => {
@@ -27,7 +30,13 @@ function start(command, args, env = {}) {
 }
 
 function stop(code = 0) {
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // The group is gone already.
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => stop(0));
