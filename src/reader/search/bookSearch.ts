@@ -306,9 +306,9 @@ async function searchSection(
 
 /**
  * Searches the given sections, a bounded number read at a time; a section
- * the engine loads is released once searched. A section that cannot be loaded or searched is
- * logged and named in `unsearched`; the others' hits are all there, in the
- * order of `sections`.
+ * the engine loads is released once searched. A section that cannot be
+ * read or searched is logged and named in `unsearched`; the others' hits
+ * are all there, in the order of `sections`.
  */
 export async function searchSections(
   sections: readonly SearchSection[],
