@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { installNodePlatform } from '../../platform/node';
 import type { SearchAnswer, SearchFunction, SearchResult, SearchSection } from './bookSearch';
 import { ReaderSearch } from './ReaderSearch';
-import { NOTICE } from './SearchView';
+import { chapterListHeight, NOTICE } from './SearchView';
 
 beforeEach(() => {
   installNodePlatform();
@@ -239,5 +239,16 @@ describe('the chapter selector', () => {
     expect(screen.getByText('Currently Set To Search Entire Book')).toBeTruthy();
     fireEvent.press(screen.getByTestId('search-chapters-button'));
     expect(calls[1].sections).toEqual([]);
+  });
+});
+
+describe('the open chapter list', () => {
+  it.each([
+    [915, 250],
+    [800, 250],
+    [412, 112],
+    [320, 96],
+  ])('in a window %i high is %i high, so that its button stays in sight', (height, list) => {
+    expect(chapterListHeight(height)).toBe(list);
   });
 });

@@ -20,7 +20,7 @@ import {
   type SearchSection,
 } from './bookSearch';
 import { chapterChoices, chapterOfResult } from './chapters';
-import { SearchView } from './SearchView';
+import { chapterListHeight, SearchView } from './SearchView';
 import { SearchViewController } from './SearchViewController';
 
 /** Kept free at both sides in landscape on a device with a notch. */
@@ -72,6 +72,7 @@ export function ReaderSearch(props: ReaderSearchProps) {
       chapters={chapters}
       getChapter={getChapter}
       sideInset={sideInset}
+      listHeight={chapterListHeight(window.height)}
       onBack={props.hideSearchView}
       onChangeText={controller.setText}
       onSubmitEditing={controller.submitFromKeyboard}

@@ -25,6 +25,23 @@ const SEARCH_BUTTON = lightPrimaryColor;
 
 export const NOTICE = 'Search Term Must Be At Least 3 Characters Long';
 
+/** The open chapter list's height. */
+export const CHAPTER_LIST_HEIGHT = 250;
+/** What the heading, the field, the selector's lines and its button take around the list. */
+const AROUND_CHAPTER_LIST = 300;
+const LEAST_CHAPTER_LIST = 96;
+
+/**
+ * The chapter list is 250 points high, less in a window too short for it
+ * (a phone on its side), so that the "Search" button under it stays in sight.
+ */
+export function chapterListHeight(windowHeight: number): number {
+  return Math.min(
+    CHAPTER_LIST_HEIGHT,
+    Math.max(LEAST_CHAPTER_LIST, windowHeight - AROUND_CHAPTER_LIST),
+  );
+}
+
 /** "12 Results Found For "lighthouse..."": the term cut to its first 10 characters. */
 export function countBand(count: number, term: string): string {
   const shown = term.length > BAND_TERM_LENGTH ? `${term.slice(0, BAND_TERM_LENGTH)}...` : term;
@@ -57,6 +74,8 @@ export interface SearchViewProps {
   getChapter: (result: SearchResult) => string | undefined;
   /** Kept free at both sides (landscape on a device with a notch). */
   sideInset: number;
+  /** The open chapter list's height. */
+  listHeight: number;
   onBack: () => void;
   onChangeText: (text: string) => void;
   onSubmitEditing: () => void;
@@ -113,6 +132,7 @@ function ChapterSelector({
   chapters,
   selected,
   listOpen,
+  listHeight,
   onToggleChapterList,
   onToggleChapter,
   onEntireBook,
@@ -125,6 +145,7 @@ function ChapterSelector({
   | 'onToggleChapter'
   | 'onEntireBook'
   | 'onSearchChapters'
+  | 'listHeight'
 > & { selected: readonly string[]; listOpen: boolean }) {
   const font = determineThemeFontColor(theme);
   const listItem = determineThemeListItem(theme);
@@ -156,7 +177,10 @@ function ChapterSelector({
       </Pressable>
       {listOpen ? (
         <>
-          <ScrollView style={styles.chapterList} testID="search-chapter-list">
+          <ScrollView
+            style={[styles.chapterList, { height: listHeight }]}
+            testID="search-chapter-list"
+          >
             {row('entire-book', 'Entire Book', selected.length === 0, onEntireBook)}
             {chapters.map((chapter) =>
               row(chapter.id, chapter.name.trim(), selected.includes(chapter.id), () =>
@@ -258,6 +282,7 @@ export function SearchView(props: SearchViewProps) {
           chapters={chapters}
           selected={state.selected}
           listOpen={state.listOpen}
+          listHeight={props.listHeight}
           onToggleChapterList={props.onToggleChapterList}
           onToggleChapter={props.onToggleChapter}
           onEntireBook={props.onEntireBook}
@@ -313,7 +338,7 @@ const styles = StyleSheet.create({
   selector: { paddingHorizontal: 12, paddingBottom: 8 },
   selectorHeader: { fontSize: 15, paddingVertical: 4 },
   selectionText: { fontStyle: 'italic', fontSize: 13 },
-  chapterList: { height: 250, marginTop: 8 },
+  chapterList: { marginTop: 8 },
   chapterRow: { paddingHorizontal: 10, paddingVertical: 8 },
   chapterName: { fontSize: 13 },
   searchButton: {
