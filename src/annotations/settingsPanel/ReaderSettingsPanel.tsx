@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { BrightnessSlider } from '../../core/controls/BrightnessSlider';
+import { ClearOfSystemBars } from '../../core/controls/ClearOfSystemBars';
 import { ScreenHeader } from '../../core/controls/ScreenHeader';
 import { SettingsRow, SettingsSectionHeader } from '../../core/controls/SettingsRow';
 import { ThemeDropdown } from '../../core/controls/ThemeDropdown';
@@ -29,10 +29,6 @@ export interface ReaderSettingsPanelProps {
   onClose: () => void;
 }
 
-// The dialog sits in the middle of the screen, clear of the system bars: its
-// header needs no room for them.
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
-
 /** The reader settings dialog over the book: theme, type settings and brightness. */
 export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
   const { theme, values, onStep } = props;
@@ -52,9 +48,9 @@ export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
           ]}
           testID="reader-settings"
         >
-          <SafeAreaInsetsContext.Provider value={NO_INSETS}>
+          <ClearOfSystemBars>
             <ScreenHeader theme={theme} title="Settings" onBackButtonPressed={props.onClose} />
-          </SafeAreaInsetsContext.Provider>
+          </ClearOfSystemBars>
           <ScrollView>
             <SettingsSectionHeader theme={theme} title="VIEW OPTIONS" />
             <SettingsRow

@@ -3,10 +3,12 @@
 import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
+import { Modal } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import type { RootState } from '../../app/storeTypes';
 import { BRIGHTNESS_DENIED_MESSAGE, BRIGHTNESS_DENIED_TITLE } from '../../core/brightnessSetting';
+import { preferenceOrder } from '../../core/preferences';
 import { LocalDatabase } from '../../database';
 import { ReaderController } from '../../reader/screen/ReaderController';
 import { FakeStreamer } from '../../reader/screen/testing';
@@ -34,7 +36,11 @@ beforeEach(() => {
     streamer: new FakeStreamer(),
   });
 });
-afterEach(() => LocalDatabase.resetInstance());
+// Preference writes still queued would land in the next test's platform.
+afterEach(async () => {
+  await preferenceOrder.run(() => Promise.resolve());
+  LocalDatabase.resetInstance();
+});
 
 function Reader() {
   const shown = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -209,10 +215,7 @@ describe('the reader settings panel', () => {
 
   it('closes on the system back action', async () => {
     await openPanel();
-    const modal = screen.UNSAFE_root.findAll(
-      (node) => typeof node.props.onRequestClose === 'function',
-    )[0];
-    act(() => modal.props.onRequestClose());
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(controller.snapshot().modalVisible).toBe(false);
   });
 });

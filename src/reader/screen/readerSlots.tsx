@@ -9,6 +9,7 @@ import { ReaderSettingsSlot } from '../../annotations/settingsPanel/ReaderSettin
 import { BarsSlot, FooterSlot } from '../bars/barSlots';
 import { HighlightMenuSlot, PageMarksSlot } from '../overlays/overlaySlots';
 import { ReaderSearchSlot } from '../search/ReaderSearchSlot';
+import { TutorialSlot } from '../tutorial/TutorialSlot';
 import type { ReaderController, ReaderScreenState } from './ReaderController';
 
 export interface ReaderSlotProps {
@@ -44,5 +45,5 @@ export const READER_SLOTS: ReaderSlots = {
   bars: BarsSlot,
   search: ReaderSearchSlot,
   settingsPanel: ReaderSettingsSlot,
-  tutorial: null,
+  tutorial: TutorialSlot,
 };
