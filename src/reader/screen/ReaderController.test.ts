@@ -404,6 +404,7 @@ describe('moving through the book', () => {
 
   it('turns pages on the keyboard unless the image viewer covers the page', async () => {
     await show();
+    recorder.store.dispatch({ type: 'SET_OVERLAY_VISIBLE_SUCCESS', overlayVisible: 'false' });
     ready();
     controller.onLocationChange(page(ONE, ONE_END));
     platform.pageKeys.press('next');
@@ -412,6 +413,19 @@ describe('moving through the book', () => {
     controller.onSettingsButtonPressed();
     platform.pageKeys.press('next');
     expect(epub.rendition.calls).toHaveLength(2);
+  });
+
+  it('turns no page on the keyboard while the tutorial covers the book', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    controller.onTutorialButtonPressed();
+    platform.pageKeys.press('next');
+    platform.pageKeys.press('previous');
+    expect(epub.rendition.calls).toEqual([]);
+    recorder.store.dispatch({ type: 'SET_OVERLAY_VISIBLE_SUCCESS', overlayVisible: false });
+    platform.pageKeys.press('next');
+    expect(epub.rendition.calls).toEqual([['next']]);
   });
 
   it('toggles the bars on a tap, or closes an open highlight menu instead', async () => {

@@ -503,6 +503,8 @@ export class ReaderController {
   private readonly onPageKey = (key: PageKey): void => {
     const { imageModalVisible, modalVisible, ebookSearchVisible } = this.state;
     if (imageModalVisible || modalVisible || ebookSearchVisible) return;
+    // The tutorial is modal: the book underneath takes nothing while it shows.
+    if (this.getState().reader.overlayVisible === true) return;
     if (key === 'next') this.nextPage();
     else this.previousPage();
   };
