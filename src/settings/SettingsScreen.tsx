@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { AppDispatch, RootState } from '../app/storeTypes';
-import { BrightnessSlider } from '../core/controls/BrightnessSlider';
+import { BrightnessRow } from '../core/controls/BrightnessSlider';
 import { ScreenHeader } from '../core/controls/ScreenHeader';
 import { SettingsRow, SettingsSectionHeader } from '../core/controls/SettingsRow';
 import { ThemeDropdown } from '../core/controls/ThemeDropdown';
@@ -69,17 +69,11 @@ export function SettingsScreen({ navigation, route }: Props) {
             />
           }
         />
-        <SettingsRow
+        <BrightnessRow
           theme={theme}
-          title="Brightness"
-          subtitle={
-            <BrightnessSlider
-              theme={theme}
-              value={shown.brightness}
-              onRelease={(level) => void controller.releaseBrightness(level)}
-              testID="settings-brightness"
-            />
-          }
+          value={shown.brightness}
+          onRelease={(level) => void controller.releaseBrightness(level)}
+          testID="settings-brightness"
         />
         {section('ACCOUNT')}
         <SettingsRow theme={theme} title="Email" subtitle={isUnset(email) ? '' : email} />

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { BrightnessSlider } from '../../core/controls/BrightnessSlider';
+import { BrightnessRow } from '../../core/controls/BrightnessSlider';
 import { ClearOfSystemBars } from '../../core/controls/ClearOfSystemBars';
 import { ScreenHeader } from '../../core/controls/ScreenHeader';
 import { SettingsRow, SettingsSectionHeader } from '../../core/controls/SettingsRow';
@@ -73,17 +73,11 @@ export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
                 testID={`reader-settings-${setting}`}
               />
             ))}
-            <SettingsRow
+            <BrightnessRow
               theme={theme}
-              title="Brightness"
-              subtitle={
-                <BrightnessSlider
-                  theme={theme}
-                  value={props.brightness}
-                  onRelease={props.onBrightnessRelease}
-                  testID="reader-settings-brightness"
-                />
-              }
+              value={props.brightness}
+              onRelease={props.onBrightnessRelease}
+              testID="reader-settings-brightness"
             />
           </ScrollView>
         </View>

@@ -10,8 +10,8 @@ import type { RootState } from '../../app/storeTypes';
 import { BRIGHTNESS_DENIED_MESSAGE, BRIGHTNESS_DENIED_TITLE } from '../../core/brightnessSetting';
 import { preferenceOrder } from '../../core/preferences';
 import { LocalDatabase } from '../../database';
-import { ReaderController } from '../../reader/screen/ReaderController';
-import { FakeStreamer } from '../../reader/screen/testing';
+import type { ReaderController } from '../../reader/screen/ReaderController';
+import { testReaderController } from '../../reader/screen/testing';
 import { CLOSED_PORT, type Harness, setUpApp, withStore } from '../../testing/appHarness';
 import { settle } from '../testing';
 import { ReaderSettingsSlot } from './ReaderSettingsSlot';
@@ -21,20 +21,7 @@ let controller: ReaderController;
 beforeEach(() => {
   harness = setUpApp(CLOSED_PORT);
   harness.platform.brightness.level = 0.3;
-  const { store } = harness;
-  controller = new ReaderController({
-    dispatch: store.dispatch,
-    getState: store.getState,
-    subscribe: store.subscribe,
-    navigation: {
-      goBack: jest.fn(),
-      openEndOfBook: jest.fn(),
-      openNotes: jest.fn(),
-      openBookmarks: jest.fn(),
-      openDrawer: jest.fn(),
-    },
-    streamer: new FakeStreamer(),
-  });
+  controller = testReaderController(harness.store);
 });
 // Preference writes still queued would land in the next test's platform.
 afterEach(async () => {

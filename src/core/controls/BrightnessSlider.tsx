@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { determineThemeFontColor, lightPrimaryColor } from '../palette';
+import { SettingsRow } from './SettingsRow';
 
 export interface BrightnessSliderProps {
   theme?: string | null;
@@ -35,3 +36,14 @@ function BrightnessSliderView({ theme, value, onRelease, testID }: BrightnessSli
 export const BrightnessSlider = memo(BrightnessSliderView);
 
 const styles = StyleSheet.create({ slider: { alignSelf: 'stretch', height: 40 } });
+
+/** The settings row "Brightness" with its slider on the second line. */
+export function BrightnessRow(props: BrightnessSliderProps) {
+  return (
+    <SettingsRow
+      theme={props.theme}
+      title="Brightness"
+      subtitle={<BrightnessSlider {...props} />}
+    />
+  );
+}

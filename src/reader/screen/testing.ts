@@ -1,10 +1,12 @@
 // For tests: an EPUB view, a rendering surface and a book server that record
 // what the reader screen asks of them, and page locations to feed it. Not part
 // of the app.
+import { ReaderController, type ReaderControllerOptions } from './ReaderController';
 import type {
   ReaderBook,
   ReaderEpub,
   ReaderLocation,
+  ReaderNavigation,
   ReaderRendition,
   ReaderStreamer,
   ReaderTextRange,
@@ -179,4 +181,26 @@ export function page(
     },
     ...(values.atEnd === undefined ? {} : { atEnd: values.atEnd }),
   };
+}
+
+/** A reader controller over a store, going nowhere, with the fake book server and no timer. */
+export function testReaderController(
+  store: Pick<ReaderControllerOptions, 'dispatch' | 'getState' | 'subscribe'>,
+  streamer: ReaderStreamer = new FakeStreamer(),
+): ReaderController {
+  const navigation: ReaderNavigation = {
+    goBack: jest.fn(),
+    openEndOfBook: jest.fn(),
+    openNotes: jest.fn(),
+    openBookmarks: jest.fn(),
+    openDrawer: jest.fn(),
+  };
+  return new ReaderController({
+    dispatch: store.dispatch,
+    getState: store.getState,
+    subscribe: store.subscribe,
+    navigation,
+    streamer,
+    every: () => () => undefined,
+  });
 }

@@ -10,8 +10,8 @@ import type { RootState } from '../../app/storeTypes';
 import { preferenceOrder } from '../../core/preferences';
 import { LocalDatabase } from '../../database';
 import { CLOSED_PORT, type Harness, setUpApp, withStore } from '../../testing/appHarness';
-import { ReaderController } from '../screen/ReaderController';
-import { FakeStreamer } from '../screen/testing';
+import type { ReaderController } from '../screen/ReaderController';
+import { testReaderController } from '../screen/testing';
 import { HIGHLIGHT_CARD } from './tutorialCards';
 import { TutorialOverlay } from './TutorialOverlay';
 import { TutorialSlot } from './TutorialSlot';
@@ -21,20 +21,7 @@ let controller: ReaderController;
 beforeEach(() => {
   harness = setUpApp(CLOSED_PORT);
   harness.platform.screen.resize({ width: 412, height: 915 });
-  const { store } = harness;
-  controller = new ReaderController({
-    dispatch: store.dispatch,
-    getState: store.getState,
-    subscribe: store.subscribe,
-    navigation: {
-      goBack: jest.fn(),
-      openEndOfBook: jest.fn(),
-      openNotes: jest.fn(),
-      openBookmarks: jest.fn(),
-      openDrawer: jest.fn(),
-    },
-    streamer: new FakeStreamer(),
-  });
+  controller = testReaderController(harness.store);
 });
 // Preference writes still queued would land in the next test's platform.
 afterEach(async () => {
