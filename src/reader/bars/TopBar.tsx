@@ -37,13 +37,93 @@ type Icon =
   | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
   | { set: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
 
+type Handler =
+  | 'onTOCButtonPressed'
+  | 'onSearchButtonPress'
+  | 'onTutorialButtonPressed'
+  | 'onSettingsButtonPressed'
+  | 'onNotesButtonPressed'
+  | 'onBookmarkListButtonPressed'
+  | 'onBookmarkButtonPressed';
+
+interface ButtonSpec {
+  handler: Handler;
+  testID: string;
+  label: (props: TopBarProps) => string;
+  icon: (props: TopBarProps) => Icon;
+  size?: number;
+  /** Drawn in the theme's secondary colour instead of its button colour. */
+  marked?: (props: TopBarProps) => boolean;
+}
+
+const LEFT: readonly ButtonSpec[] = [
+  {
+    handler: 'onTOCButtonPressed',
+    testID: 'reader-toc-button',
+    label: () => 'Contents',
+    icon: () => ({ set: 'material', name: 'toc' }),
+  },
+  {
+    handler: 'onSearchButtonPress',
+    testID: 'reader-search-button',
+    label: () => 'Search',
+    icon: () => ({ set: 'material', name: 'search' }),
+  },
+  {
+    handler: 'onTutorialButtonPressed',
+    testID: 'reader-tutorial-button',
+    label: () => 'Tutorial',
+    icon: () => ({ set: 'material', name: 'info-outline' }),
+    size: 25,
+  },
+];
+
+const RIGHT: readonly ButtonSpec[] = [
+  {
+    handler: 'onSettingsButtonPressed',
+    testID: 'reader-settings-button',
+    label: () => 'Reader settings',
+    icon: () => ({ set: 'material', name: 'format-size' }),
+  },
+  {
+    handler: 'onNotesButtonPressed',
+    testID: 'reader-notes-button',
+    label: () => 'Notes',
+    icon: () => ({ set: 'community', name: 'note-edit-outline' }),
+    marked: (props) => props.noted,
+  },
+  {
+    handler: 'onBookmarkListButtonPressed',
+    testID: 'reader-bookmarks-button',
+    label: () => 'Bookmarks',
+    icon: () => ({ set: 'material', name: 'collections-bookmark' }),
+  },
+  {
+    handler: 'onBookmarkButtonPressed',
+    testID: 'reader-bookmark-button',
+    label: (props) => (props.bookmarked ? 'Remove the bookmark' : 'Bookmark this page'),
+    icon: (props) => ({ set: 'material', name: props.bookmarked ? 'bookmark' : 'bookmark-border' }),
+    marked: (props) => props.bookmarked,
+  },
+];
+
 /** Navigation and reading tools at the left and right, the chapter name below them. */
 export function TopBar(props: TopBarProps) {
-  const { theme, shown } = props;
-  const button = determineThemeButton(theme);
-  const marked = determineThemeSecondary(theme);
+  const { theme } = props;
   const { top } = useSafeAreaInsets();
   const chapter = props.chapter.trim();
+  const button = (spec: ButtonSpec) => (
+    <BarButton
+      key={spec.testID}
+      label={spec.label(props)}
+      testID={spec.testID}
+      icon={spec.icon(props)}
+      size={spec.size}
+      color={spec.marked?.(props) ? determineThemeSecondary(theme) : determineThemeButton(theme)}
+      enabled={props.shown}
+      onPress={props[spec.handler]}
+    />
+  );
   return (
     <View
       style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: top }]}
@@ -51,71 +131,14 @@ export function TopBar(props: TopBarProps) {
     >
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>
-          <BarButton
-            label="Contents"
-            testID="reader-toc-button"
-            icon={{ set: 'material', name: 'toc' }}
-            color={button}
-            enabled={shown}
-            onPress={props.onTOCButtonPressed}
-          />
-          <BarButton
-            label="Search"
-            testID="reader-search-button"
-            icon={{ set: 'material', name: 'search' }}
-            color={button}
-            enabled={shown}
-            onPress={props.onSearchButtonPress}
-          />
-          <BarButton
-            label="Tutorial"
-            testID="reader-tutorial-button"
-            icon={{ set: 'material', name: 'info-outline' }}
-            size={25}
-            color={button}
-            enabled={shown}
-            onPress={props.onTutorialButtonPressed}
-          />
+          {LEFT.map(button)}
           <BuyButton
             detailPageUrl={props.book?.detailPageUrl}
             purchaseType={props.book?.purchaseType}
             containerStyle={styles.buy}
           />
         </View>
-        <View style={styles.side}>
-          <BarButton
-            label="Reader settings"
-            testID="reader-settings-button"
-            icon={{ set: 'material', name: 'format-size' }}
-            color={button}
-            enabled={shown}
-            onPress={props.onSettingsButtonPressed}
-          />
-          <BarButton
-            label="Notes"
-            testID="reader-notes-button"
-            icon={{ set: 'community', name: 'note-edit-outline' }}
-            color={props.noted ? marked : button}
-            enabled={shown}
-            onPress={props.onNotesButtonPressed}
-          />
-          <BarButton
-            label="Bookmarks"
-            testID="reader-bookmarks-button"
-            icon={{ set: 'material', name: 'collections-bookmark' }}
-            color={button}
-            enabled={shown}
-            onPress={props.onBookmarkListButtonPressed}
-          />
-          <BarButton
-            label={props.bookmarked ? 'Remove the bookmark' : 'Bookmark this page'}
-            testID="reader-bookmark-button"
-            icon={{ set: 'material', name: props.bookmarked ? 'bookmark' : 'bookmark-border' }}
-            color={props.bookmarked ? marked : button}
-            enabled={shown}
-            onPress={props.onBookmarkButtonPressed}
-          />
-        </View>
+        <View style={styles.side}>{RIGHT.map(button)}</View>
       </View>
       {chapter !== '' ? (
         <Text

@@ -11,13 +11,8 @@ import { bookValues, captureWarnings, openTestDatabase } from '../../database/te
 import type { NodePlatform } from '../../platform/node';
 import { RequestQueue } from '../../sync/RequestQueue';
 import { pendingRequests } from '../../sync/testing';
-import type { SelectionRange } from './highlightMenuRules';
-import {
-  type HighlightEpub,
-  type HighlightMenuChange,
-  type HighlightRendition,
-  ReaderHighlights,
-} from './ReaderHighlights';
+import type { ReaderTextRange } from '../screen/readerScreenTypes';
+import { type HighlightEpub, type HighlightMenuChange, ReaderHighlights } from './ReaderHighlights';
 
 // Chapter 1 is the second spine item (/6/4), chapter 2 the third (/6/6).
 const WORD = 'epubcfi(/6/4!/4/2,/1:4,/1:11)';
@@ -31,17 +26,15 @@ const paragraph = new DOMParser()
     '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>The harbour wall was old.</p></body></html>',
     'application/xhtml+xml',
   )
-  .getElementsByTagName('p')[0].firstChild as unknown as NonNullable<
-  SelectionRange['startContainer']
->;
+  .getElementsByTagName('p')[0].firstChild as unknown as ReaderTextRange['startContainer'];
 
-function textRange(from: number, to: number): SelectionRange {
+function textRange(from: number, to: number): ReaderTextRange {
   return { startContainer: paragraph, startOffset: from, endContainer: paragraph, endOffset: to };
 }
 
 type Drawn = ['highlight', string, string | undefined] | ['unhighlight', string] | ['deselect'];
 
-class RecordingRendition implements HighlightRendition {
+class RecordingRendition implements NonNullable<HighlightEpub['rendition']> {
   readonly calls: Drawn[] = [];
   highlight(
     cfiRange: string,
@@ -63,7 +56,7 @@ class RecordingRendition implements HighlightRendition {
 /** Ranges from a table; a range may be held back until the test lets it answer. */
 class TableEpub implements HighlightEpub {
   readonly rendition = new RecordingRendition();
-  readonly ranges = new Map<string, SelectionRange>([
+  readonly ranges = new Map<string, ReaderTextRange>([
     [WORD, textRange(4, 11)],
     [WORDS, textRange(0, 11)],
     [IN_CHAPTER_2, textRange(12, 16)],
@@ -79,7 +72,7 @@ class TableEpub implements HighlightEpub {
     this.held.delete(cfi);
   }
 
-  async getRange(cfi: string): Promise<SelectionRange> {
+  async getRange(cfi: string): Promise<ReaderTextRange> {
     if (this.held.has(cfi)) await new Promise<void>((resolve) => this.held.set(cfi, resolve));
     const range = this.ranges.get(cfi);
     if (!range) throw new Error('CFI could not be found');

@@ -5,32 +5,18 @@ import { cfiSpinePosition } from '../../core/cfi';
 import { logWarning } from '../../core/log';
 import type { Highlight, Position } from '../../database';
 import { getPlatform } from '../../platform';
+import type { ReaderEpub, ReaderRendition } from '../screen/readerScreenTypes';
 import {
   type AnchorPage,
   anchorPage,
-  type SelectionRange,
   selectionText,
   TEXT_NOT_AVAILABLE,
 } from './highlightMenuRules';
 
-/** What the commands draw on: the rendering surface. */
-export interface HighlightRendition {
-  highlight(
-    cfiRange: string,
-    data?: Record<string, never>,
-    cb?: (error: Error | null) => void,
-    className?: string | null,
-    styles?: Record<string, string>,
-  ): void;
-  unhighlight(cfiRange: string): void;
-  deselectText(): void;
-}
-
-/** The EPUB view as the commands use it: the text of a range, and the surface. */
-export interface HighlightEpub {
-  getRange(cfi: string): Promise<SelectionRange | null | undefined>;
-  readonly rendition: HighlightRendition | null;
-}
+/** The EPUB view as the commands use it: the text of a range, and the surface to draw on. */
+export type HighlightEpub = Pick<ReaderEpub, 'getRange'> & {
+  readonly rendition: Pick<ReaderRendition, 'highlight' | 'unhighlight' | 'deselectText'> | null;
+};
 
 /** The highlight menu's part of the reader screen's state. */
 export interface HighlightMenuChange {
