@@ -1,4 +1,4 @@
-import { CommonActions, type NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 
 export type AuthParamList = {
   Login: { errorMessage?: string | null } | undefined;
@@ -91,10 +91,20 @@ export function openSettings(navigation: NavigationHandle, book?: { bookId: stri
 
 /** What can reset the app's stack: the navigation handle of a screen on it. */
 export interface StackHandle {
-  dispatch(action: ReturnType<typeof CommonActions.reset>): void;
+  dispatch(action: ResetAction): void;
+}
+
+/**
+ * The navigator's reset action, written out: importing the library's action
+ * creators here would load React Native wherever the route helpers are used,
+ * Node tests included.
+ */
+export interface ResetAction {
+  type: 'RESET';
+  payload: { index: number; routes: { name: string }[] };
 }
 
 /** Leaves for the library: the app's stack becomes the library alone, closing what lay on it. */
 export function resetToLibrary(stack: StackHandle): void {
-  stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'LibraryNav' }] }));
+  stack.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'LibraryNav' }] } });
 }
