@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { watchConsole } from './console';
+import { watchConsole, withoutBookPageLines } from './console';
 import { EMULATOR_URL, admin, opfsFiles, resetEmulator, shot, signIn } from './helpers';
 
 // The seeded demo library: ebook_id and sku.
@@ -149,14 +149,14 @@ test('a downloaded book opens: its archive is unpacked, then the reader shows', 
   await row(page, '1003').click();
 
   await expect(page).toHaveURL(/\/reader$/);
-  await expect(page.getByTestId('not-built-ReaderView')).toBeVisible();
+  await expect(page.getByTestId('reader-screen')).toBeVisible();
   const files = await opfsFiles(page);
   const unpacked = `documents/www/${SKU['1003']}/`;
   expect(files).toContain(`${unpacked}mimetype`);
   expect(files).toContain(`${unpacked}META-INF/container.xml`);
   expect(files.filter((name) => name.startsWith(unpacked)).length).toBeGreaterThan(5);
   await shot(page, 'book-opened-reader-route');
-  expect(errors).toEqual([]);
+  expect(withoutBookPageLines(errors)).toEqual([]);
 });
 
 test('a book archived by swipe, and three at once in archive mode', async ({ page }) => {

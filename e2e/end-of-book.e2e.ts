@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { watchConsole } from './console';
+import { watchConsole, withoutBookPageLines } from './console';
 import { resetEmulator, shot, signIn } from './helpers';
 
 test.beforeEach(async () => {
@@ -9,21 +9,26 @@ test.beforeEach(async () => {
 
 const row = (page: Page, id: string) => page.getByTestId(`library-item-${id}`);
 
-/** Downloads and opens the book, then moves on to the end-of-book page as the reader does. */
+/** Downloads and opens the book, then reads on with the keyboard until the reader moves on to the end-of-book page. */
 async function finish(page: Page, id: string) {
   await row(page, id).click();
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 20_000 });
   await row(page, id).click();
   await expect(page).toHaveURL(/\/reader$/);
-  // The reader is not built yet: its route to the end-of-book page is taken by address.
-  await page.evaluate(() => {
-    window.history.pushState(null, '', '/end-of-book');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  });
-  await expect(page.getByTestId('end-of-book-screen')).toBeVisible();
+  await expect(page.getByTestId('reader-screen')).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press('PageDown');
+        return page.getByTestId('end-of-book-screen').isVisible();
+      },
+      { timeout: 90_000, intervals: [150] },
+    )
+    .toBe(true);
 }
 
 test('the end-of-book page for a sample and for a full book', async ({ page }) => {
+  test.setTimeout(180_000);
   const errors = watchConsole(page);
   await signIn(page);
   await expect(row(page, '1004')).toBeVisible();
@@ -48,5 +53,5 @@ test('the end-of-book page for a sample and for a full book', async ({ page }) =
   await expect(page.getByText('Bestsellers')).toBeVisible();
   await page.waitForTimeout(500);
   await shot(page, 'end-of-book-full');
-  expect(errors).toEqual([]);
+  expect(withoutBookPageLines(errors)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { watchConsole } from './console';
+import { watchConsole, withoutBookPageLines } from './console';
 import { importEpub, opfsFiles, resetEmulator, shot, signIn } from './helpers';
 
 // A developer's own EPUB files, imported into the emulator, are books like any other.
@@ -50,5 +50,5 @@ test('imported books show their own title, author and cover, and download and op
   await expect(page).toHaveURL(/\/reader$/);
   const files = await opfsFiles(page);
   expect(files).toContain(`documents/www/${full.sku}/EPUB/wasteland.opf`);
-  expect(errors).toEqual([]);
+  expect(withoutBookPageLines(errors)).toEqual([]);
 });

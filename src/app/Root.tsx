@@ -11,6 +11,7 @@ import { DemoEbooks } from '../library/demo/DemoEbooks';
 import { EndOfBook } from '../library/endOfBook/EndOfBook';
 import { LibraryMenu } from '../library/screen/LibraryMenu';
 import { LibraryScreen } from '../library/screen/LibraryScreen';
+import { ReaderScreen } from '../reader/screen/ReaderScreen';
 import { getPlatform } from '../platform';
 import { ContentsDrawer } from '../reader/drawer/ContentsDrawer';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -31,6 +32,7 @@ const AppNavigator = createAppNavigator({
   AuthLoading: AuthLoadingScreen,
   Login: LoginScreen,
   Library: LibraryScreen,
+  ReaderView: ReaderScreen,
   LibraryMenu,
   ContentsDrawer,
   DemoEbooks,

@@ -5,9 +5,10 @@
 import type { ComponentType } from 'react';
 
 import type { BuildConfig } from '../core/buildConfigValues';
+import type { PageKey } from '../core/pageKeys';
 import type { DirectoryName } from './shared/appPaths';
 
-export type { DirectoryName };
+export type { DirectoryName, PageKey };
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -429,9 +430,6 @@ export interface SurfaceFrameService {
    */
   Frame: ComponentType<SurfaceFrameProps>;
 }
-
-/** A key that turns a page: the arrow keys and Page Up / Page Down of a keyboard. */
-export type PageKey = 'next' | 'previous';
 
 export interface PageKeyService {
   /**

@@ -98,7 +98,7 @@ export const STREAMER_RETRIES = 5;
  * file is not there; rejects with the last failure once the retries are spent.
  */
 export async function serveBook(
-  streamer: Streamer,
+  streamer: Pick<Streamer, 'start' | 'get' | 'recreateServer' | 'port'>,
   fileName: string,
   retries: number = STREAMER_RETRIES,
 ): Promise<string | undefined> {

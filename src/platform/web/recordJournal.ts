@@ -208,6 +208,10 @@ export class JournalRecordStore implements RecordStore {
         ]);
       }
     }
+    // Committed now rather than when this task ends: a page being left (a
+    // reload, the tab closing) may not see its task end, and the position
+    // saved on leaving would be lost with it.
+    tx.commit?.();
     const done = transactionDone(tx).catch((error: unknown) =>
       logError(
         'The database journal could not be written; recent changes last until the tab closes: ',

@@ -13,6 +13,7 @@ function recorder() {
     onPress: (x, y) => seen.push(['press', x, y]),
     onDblPress: (x, y, src) => seen.push(['dblPress', src]),
     onSwipe: (direction) => seen.push(['swipe', direction]),
+    onPageKey: (key) => seen.push(['pageKey', key]),
     onSelected: (cfi) => seen.push(['selected', cfi]),
     onMarkClicked: (cfi) => seen.push(['markClicked', cfi]),
     onError: (error) => seen.push(['error', error.message]),
@@ -102,6 +103,7 @@ describe('the rendition session', () => {
     surface.press(5, 6);
     surface.doublePress('../images/cover.png');
     surface.swipe('left');
+    surface.pageKey('previous');
     surface.tapMark(range);
     surface.fail('No Section Found');
     session.report();
@@ -112,6 +114,7 @@ describe('the rendition session', () => {
       ['dblPress', '../images/cover.png'],
       ['relocated', fakeCfi(0, 1), 'swipe'],
       ['swipe', 'left'],
+      ['pageKey', 'previous'],
       ['markClicked', range],
       ['selected', range],
       ['error', 'No Section Found'],
@@ -260,6 +263,15 @@ describe('the message checks', () => {
     expect(parseAppMessage(badStyles, token)).toEqual({
       ok: false,
       reason: '"highlight" with a bad "styles"',
+    });
+    const otherKey = {
+      channel: 'quillmere.surface',
+      token,
+      message: { kind: 'pageKey', key: 'End' },
+    };
+    expect(parseSurfaceMessage(otherKey, token)).toEqual({
+      ok: false,
+      reason: '"pageKey" with a bad "key"',
     });
     const inherited = { channel: 'quillmere.surface', token, message: { kind: 'toString' } };
     expect(parseSurfaceMessage(inherited, token)).toEqual({

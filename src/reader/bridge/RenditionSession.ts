@@ -4,6 +4,7 @@
 // (an iframe, a web view, the in-memory fake of ./testing), which hands it a
 // port to write to and every text the frame's own page sent.
 import { logError, logInfo, logWarning } from '../../core/log';
+import type { PageKey } from '../../core/pageKeys';
 import {
   type AppMessage,
   type DisplayValue,
@@ -34,6 +35,8 @@ export interface RenditionEvents {
   onDblPress?: (x: number, y: number, imageSrc: string) => void;
   /** A swipe over the page; the surface has already turned for it. */
   onSwipe?: (direction: SwipeDirection) => void;
+  /** A page-turning key pressed inside the page, where the app's own keyboard listener cannot hear it. */
+  onPageKey?: (key: PageKey) => void;
   /** The CFI range the user selected. */
   onSelected?: (cfiRange: string) => void;
   /** The CFI range of a drawn highlight the user tapped; its range is selected next. */
@@ -381,6 +384,9 @@ export class RenditionSession implements Rendition {
         return;
       case 'swipe':
         events.onSwipe?.(message.direction);
+        return;
+      case 'pageKey':
+        events.onPageKey?.(message.key);
         return;
       case 'selected':
         events.onSelected?.(message.cfiRange);

@@ -35,6 +35,7 @@ export function RenditionView(props: RenditionViewProps) {
     onPress: props.onPress,
     onDblPress: props.onDblPress,
     onSwipe: props.onSwipe,
+    onPageKey: props.onPageKey,
     onSelected: props.onSelected,
     onMarkClicked: props.onMarkClicked,
     onError: props.onError,

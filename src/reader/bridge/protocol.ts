@@ -5,6 +5,8 @@
 // side acts on a message of anybody else. Incoming messages are parsed from
 // `unknown` here; a message that does not match its kind's fields is refused.
 
+import type { PageKey } from '../../core/pageKeys';
+
 export const SURFACE_CHANNEL = 'quillmere.surface';
 
 /** Page number and page count of a spine item. */
@@ -123,6 +125,8 @@ export type SurfaceMessage =
   | { kind: 'press'; x: number; y: number }
   | { kind: 'dblPress'; x: number; y: number; imageSrc: string }
   | { kind: 'swipe'; direction: SwipeDirection }
+  /** A page-turning key pressed while the page had the keyboard's focus. */
+  | { kind: 'pageKey'; key: PageKey }
   | { kind: 'selected'; cfiRange: string }
   | { kind: 'markClicked'; cfiRange: string; data: HighlightData }
   | { kind: 'error'; message: string }
@@ -235,6 +239,7 @@ const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
   press: { x: isNumber, y: isNumber },
   dblPress: { x: isNumber, y: isNumber, imageSrc: isText },
   swipe: { direction: oneOf('left', 'right') },
+  pageKey: { key: oneOf('next', 'previous') },
   selected: { cfiRange: isText },
   markClicked: { cfiRange: isText, data: isData },
   error: { message: isText },

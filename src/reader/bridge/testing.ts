@@ -116,6 +116,11 @@ export class FakeSurface implements InMemoryPage {
     this.send({ kind: 'swipe', direction });
   }
 
+  /** A page key pressed while the page has the focus: the app decides whether to turn. */
+  pageKey(key: 'next' | 'previous'): void {
+    this.send({ kind: 'pageKey', key });
+  }
+
   select(cfiRange: string): void {
     this.selection = cfiRange;
     this.send({ kind: 'selected', cfiRange });

@@ -36,6 +36,7 @@ export interface EpubProps extends EpubEvents {
   onPress?: RenditionEvents['onPress'];
   onDblPress?: RenditionEvents['onDblPress'];
   onSwipe?: RenditionEvents['onSwipe'];
+  onPageKey?: RenditionEvents['onPageKey'];
   onSelected?: RenditionEvents['onSelected'];
   onMarkClicked?: RenditionEvents['onMarkClicked'];
   onError?: RenditionEvents['onError'];
@@ -88,6 +89,7 @@ export function Epub(props: EpubProps) {
       onPress={props.onPress}
       onDblPress={props.onDblPress}
       onSwipe={props.onSwipe}
+      onPageKey={props.onPageKey}
       onSelected={props.onSelected}
       onMarkClicked={props.onMarkClicked}
       onError={props.onError}

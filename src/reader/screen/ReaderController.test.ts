@@ -126,31 +126,37 @@ describe('opening a book', () => {
     );
   });
 
-  it.each([
-    ['the server does not start', (s: FakeStreamer) => (s.failures = 1)],
-    ['the book is not found', (s: FakeStreamer) => s.books.delete('book.epub')],
-  ])('retries once on a new port when %s', async (_name, fault) => {
-    fault(streamer);
-    // A book found after the retry: the second get answers.
-    const get = streamer.get.bind(streamer);
-    let gets = 0;
-    streamer.get = (name) =>
-      ++gets === 2 ? Promise.resolve('http://127.0.0.1:3999/book/') : get(name);
+  it('tries new ports while the server does not start', async () => {
+    streamer.failures = 2;
     await show();
-    expect(streamer.calls.filter((c) => c !== 'get book.epub')).toEqual([
+    expect(streamer.calls).toEqual([
       'start',
       'recreateServer',
       'start',
+      'recreateServer',
+      'start',
+      'get book.epub',
     ]);
-    expect(state().src).not.toBe('');
+    expect(state().src).toBe('http://127.0.0.1:3456/book/');
   });
 
-  it('stays without a book after a second failure', async () => {
-    streamer.failures = 2;
+  it.each([
+    [
+      'the server never starts',
+      (s: FakeStreamer) => (s.failures = 6),
+      'problem 2 loading ebook address in use',
+    ],
+    [
+      'the book is not on the device',
+      (s: FakeStreamer) => s.books.clear(),
+      'problem 2 loading ebook: book.epub is not on the device',
+    ],
+  ])('stays without a book when %s', async (_name, fault, line) => {
+    fault(streamer);
     await show();
-    expect(streamer.calls).toEqual(['start', 'recreateServer', 'start']);
     expect(state().src).toBe('');
-    expect(warnings.lines()).toContain('problem 2 loading ebook address in use');
+    expect(warnings.lines()).toContain(line);
+    expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
   it('goes back at once without an active book', async () => {

@@ -24,6 +24,7 @@ import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
 import { determineThemeNavigatorColor } from '../../core/palette';
 import type { Book } from '../../database';
+import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
@@ -321,32 +322,29 @@ export class ReaderController {
     this.afterRender = [];
   }
 
-  /** Starts the book server and puts the book's address into `src`; one retry on a new port. */
+  /**
+   * Starts the book server and puts the book's address into `src`. A server
+   * that does not start is tried again on new ports; a book that is not on
+   * the device leaves the screen without a book.
+   */
   async loadBook(): Promise<void> {
     const book = this.activeBook;
     if (!book) {
       this.navigation.goBack();
       return;
     }
-    const fileName = book.fileName ?? '';
-    const serve = async (): Promise<string> => {
-      await this.streamer.start();
-      const src = await this.streamer.get(fileName);
-      if (!src) throw new Error(`The book ${fileName} is not on the device`);
-      return src;
-    };
-    let src: string;
+    let src: string | undefined;
     try {
-      src = await serve();
-    } catch (first) {
-      logInfo(`The book server could not serve the book, trying a new port: ${String(first)}`);
-      try {
-        this.streamer.recreateServer();
-        src = await serve();
-      } catch (error) {
-        logWarning('problem 2 loading ebook ', error);
-        return;
-      }
+      src = await serveBook(this.streamer, book.fileName ?? '');
+    } catch (error) {
+      logWarning('problem 2 loading ebook ', error);
+      return;
+    }
+    if (!src) {
+      logWarning(
+        `problem 2 loading ebook: ${book.fileName ?? 'a book without a file'} is not on the device`,
+      );
+      return;
     }
     if (!this.closed) this.set({ src });
   }
@@ -500,7 +498,7 @@ export class ReaderController {
   }
 
   /** A keyboard's page key turns as the tap strips do, unless something covers the page. */
-  private readonly onPageKey = (key: PageKey): void => {
+  onPageKey = (key: PageKey): void => {
     const { imageModalVisible, modalVisible, ebookSearchVisible } = this.state;
     if (imageModalVisible || modalVisible || ebookSearchVisible) return;
     // The tutorial is modal: the book underneath takes nothing while it shows.

@@ -57,9 +57,9 @@ describe('the reader layout', () => {
 
   it('turns back on the left strip and forward on the right one', () => {
     const handlers = layout(false, false);
-    fireEvent.press(screen.getByTestId('reader-previous-strip'));
-    fireEvent.press(screen.getByTestId('reader-next-strip'));
-    fireEvent.press(screen.getByTestId('reader-next-strip'));
+    fireEvent(screen.getByTestId('reader-previous-strip'), 'responderRelease');
+    fireEvent(screen.getByTestId('reader-next-strip'), 'responderRelease');
+    fireEvent(screen.getByTestId('reader-next-strip'), 'responderRelease');
     expect(handlers.onPreviousPage).toHaveBeenCalledTimes(1);
     expect(handlers.onNextPage).toHaveBeenCalledTimes(2);
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Directions, GestureDetector, useFlingGesture } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -59,20 +59,8 @@ export function ReaderLayout(props: ReaderLayoutProps) {
             {props.page}
           </View>
         </GestureDetector>
-        <Pressable
-          style={[styles.tapStrip, styles.left]}
-          onPress={props.onPreviousPage}
-          accessibilityRole="button"
-          accessibilityLabel="Previous page"
-          testID="reader-previous-strip"
-        />
-        <Pressable
-          style={[styles.tapStrip, styles.right]}
-          onPress={props.onNextPage}
-          accessibilityRole="button"
-          accessibilityLabel="Next page"
-          testID="reader-next-strip"
-        />
+        <TapStrip side="left" onTap={props.onPreviousPage} testID="reader-previous-strip" />
+        <TapStrip side="right" onTap={props.onNextPage} testID="reader-next-strip" />
       </View>
       <View style={{ height: Math.max(insets.bottom, STRIP) }} />
       <View style={styles.layers} pointerEvents="box-none">
@@ -83,6 +71,22 @@ export function ReaderLayout(props: ReaderLayoutProps) {
       </View>
       {props.dialogs}
     </View>
+  );
+}
+
+/**
+ * An invisible strip over the page's edge. It takes no focus (a focus ring
+ * would sit over the text, and the keyboard turns pages with its own keys),
+ * so it answers the touch itself rather than as a button.
+ */
+function TapStrip(props: { side: 'left' | 'right'; onTap: () => void; testID: string }) {
+  return (
+    <View
+      style={[styles.tapStrip, props.side === 'left' ? styles.left : styles.right]}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={props.onTap}
+      testID={props.testID}
+    />
   );
 }
 

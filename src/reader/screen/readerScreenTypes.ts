@@ -100,12 +100,14 @@ export interface ReaderStreamer {
   /** Resolves with the origin the books are served from; rejects when the server cannot start. */
   start(): Promise<string>;
   /** The book's address, or nothing when the book is not downloaded. */
-  get(fileName: string): Promise<string | null | undefined>;
+  get(fileName: string): Promise<string | undefined>;
   /** A new server on a new port, not started. */
   recreateServer(): void;
   kill(): unknown;
   /** "file://" until started. */
   readonly serverOrigin: string;
+  /** The port asked for, for the log. */
+  readonly port: string;
 }
 
 /** What the screen hands the notes screen. */

@@ -106,6 +106,7 @@ export class FakeEpub implements ReaderEpub {
 export class FakeStreamer implements ReaderStreamer {
   readonly calls: string[] = [];
   serverOrigin = 'file://';
+  port = '3456';
   failures = 0;
   /** File name → address; a missing name resolves with nothing. */
   readonly books = new Map<string, string>();

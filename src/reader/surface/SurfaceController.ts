@@ -18,6 +18,7 @@ import {
   type ThemeStyles,
   type VisibleLocation,
 } from '../bridge/protocol';
+import { pageKeyOf } from '../../core/pageKeys';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
 
@@ -205,6 +206,18 @@ export class SurfaceController {
 
   /** Resolves when an opening still waiting for its book is overtaken by another message that drops it. */
   private overtake: () => void = () => undefined;
+
+  /**
+   * A page key pressed while the book has the keyboard's focus: the app
+   * turns the page (its end-of-book rules apply), and the frame does not
+   * scroll for it. The surface page's own document takes the same listener.
+   */
+  readonly onKeyDown = (event: KeyboardEvent): void => {
+    const key = pageKeyOf(event);
+    if (!key) return;
+    event.preventDefault();
+    this.send({ kind: 'pageKey', key });
+  };
 
   /** Messages are handled one after the other, each once the one before has settled. */
   take(message: AppMessage): Promise<void> {
@@ -451,6 +464,7 @@ export class SurfaceController {
       if (event.isPrimary) this.recognizer.down(toPage(event));
     });
     doc.addEventListener('pointercancel', () => this.recognizer.cancel());
+    doc.addEventListener('keydown', this.onKeyDown);
     doc.addEventListener('pointerup', (event) => {
       if (!event.isPrimary) return;
       const selection = contents.window.getSelection();

@@ -30,6 +30,8 @@ const controller = new SurfaceController({
   },
 });
 
+document.addEventListener('keydown', controller.onKeyDown);
+
 transport.listen(
   (message) => void controller.take(message),
   (reason) =>

@@ -1,0 +1,247 @@
+// Reading in Chromium: a downloaded book opens in the reader against the store
+// emulator, pages turn by the tap strips and the keyboard, a bookmark reaches
+// the service (once, after a time offline), and the page read last comes back
+// after leaving the reader and after reloading the tab.
+import { expect, test, type Page } from '@playwright/test';
+
+import { watchConsole, withoutBookPageLines } from './console';
+import { admin, DEMO, importEpub, resetEmulator, shot, signIn } from './helpers';
+
+const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 800 };
+/** The seeded book with a short table of contents: twelve chapters. */
+const LEDGER = '1003';
+/** The seeded sample whose readable part ends at a `cfi_sample_location`. */
+const SAMPLE = '1004';
+
+test.beforeEach(async () => {
+  await resetEmulator();
+});
+
+const row = (page: Page, id: string | number) => page.getByTestId(`library-item-${id}`);
+
+async function download(page: Page, id: string | number): Promise<void> {
+  await expect(row(page, id)).toBeVisible({ timeout: 15_000 });
+  await row(page, id).click();
+  await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
+}
+
+/** The picture of the page as it is drawn, once two in a row agree. */
+async function pagePicture(page: Page): Promise<Buffer> {
+  const area = page.getByTestId('reader-page');
+  let last = await area.screenshot();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(150);
+    const next = await area.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error('The page never settled');
+}
+
+/** The body of the book's section on screen, inside the surface's frames. */
+function bookText(page: Page) {
+  return page
+    .frameLocator('[data-testid="reader-epub"] iframe')
+    .first()
+    .frameLocator('iframe')
+    .first()
+    .locator('body');
+}
+
+/** Text of the book is on the page, and the bars (shown while the tutorial flag is set) are hidden. */
+async function readingPage(page: Page): Promise<void> {
+  await expect(page.getByTestId('reader-screen')).toBeVisible();
+  await expect(bookText(page).locator('*').first()).toBeAttached({
+    timeout: 20_000,
+  });
+  if (await page.getByTestId('reader-veil').isVisible())
+    await page.getByTestId('reader-veil').click();
+  await expect(page.getByTestId('reader-bars')).toBeHidden();
+}
+
+/** Opens a downloaded book from the library and waits for its text. */
+async function openBook(page: Page, id: string | number): Promise<void> {
+  await row(page, id).click();
+  await expect(page).toHaveURL(/\/reader$/);
+  await readingPage(page);
+}
+
+/** Does `turn`, then waits for a page that differs from `before`; returns the new picture. */
+async function turnedFrom(page: Page, before: Buffer, turn: () => Promise<void>): Promise<Buffer> {
+  let after = before;
+  await expect
+    .poll(
+      async () => {
+        await turn();
+        after = await pagePicture(page);
+        return after.equals(before);
+      },
+      { timeout: 20_000, intervals: [300] },
+    )
+    .toBe(false);
+  return after;
+}
+
+/** A tap on the page just above its bottom edge, where books leave a margin. */
+async function tapPageMargin(page: Page): Promise<void> {
+  const box = await page.getByTestId('reader-page').boundingBox();
+  if (!box) throw new Error('The page is not drawn');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
+}
+
+/** Shows the bars with a tap on the page, bookmarks the page and hides the bars again. */
+async function bookmarkThePage(page: Page, name: string): Promise<void> {
+  await tapPageMargin(page);
+  const button = page.getByTestId('reader-bookmark-button');
+  await expect(button).toBeVisible();
+  await expect(button).toHaveAccessibleName('Bookmark this page');
+  await button.click();
+  // The icon fills.
+  await expect(button).toHaveAccessibleName('Remove the bookmark');
+  await shot(page, name);
+  await page.getByTestId('reader-veil').click();
+  await expect(page.getByTestId('reader-bars')).toBeHidden();
+}
+
+interface Reading {
+  current: { cfi_start: string }[];
+  bookmarks: { cfi_start: string }[];
+}
+
+function reading(ebookId: string | number): Promise<Reading> {
+  return admin('GET', `/users/${DEMO.email}/reading?bookId=${ebookId}`) as Promise<Reading>;
+}
+
+/** The bookmarks the service was asked to make, as it received them. */
+async function bookmarkCalls(): Promise<number> {
+  const requests = (await admin('GET', '/requests')) as {
+    path: string;
+    body: Record<string, string>;
+  }[];
+  return requests.filter(
+    (r) => r.path.endsWith('/user/position/v2/create') && r.body.position_type === 'bookmark',
+  ).length;
+}
+
+/** The queue's replay pass runs every 5 s: a wait longer than two of them. */
+const TWO_PASSES = 11_000;
+
+const BOOKS = [
+  { name: 'a seeded book', id: async () => LEDGER, shots: 'ledger' },
+  {
+    name: 'an imported book',
+    id: async () => String((await importEpub(`${FIXTURES}/childrens-literature.epub`)).ebook_id),
+    shots: 'childrens',
+  },
+];
+
+for (const book of BOOKS) {
+  test(`${book.name} opens, turns its pages, bookmarks them and comes back at the page left`, async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    const errors = watchConsole(page);
+    const id = await book.id();
+    await admin('POST', '/requests/capture', { enabled: true });
+    await page.setViewportSize(PHONE);
+    await signIn(page);
+    await download(page, id);
+    await openBook(page, id);
+    const first = await pagePicture(page);
+    await shot(page, `reader-${book.shots}-opened`);
+
+    // The right strip turns forward (once the locations are made), the left one back.
+    const second = await turnedFrom(page, first, () =>
+      page.getByTestId('reader-next-strip').click(),
+    );
+    await page.getByTestId('reader-previous-strip').click();
+    await expect.poll(async () => (await pagePicture(page)).equals(first)).toBe(true);
+    // The keyboard's right arrow and Page Down turn forward, the left arrow and Page Up back.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await pagePicture(page)).equals(second)).toBe(true);
+    await page.keyboard.press('PageUp');
+    await expect.poll(async () => (await pagePicture(page)).equals(first)).toBe(true);
+    await page.keyboard.press('PageDown');
+    const third = await turnedFrom(page, second, () => page.keyboard.press('ArrowRight'));
+    // A tap on the page (which shows the bars) gives the book's own page the
+    // keyboard's focus: the keys still turn, under the bars. The tap is in the
+    // page's bottom margin, clear of links (a contents page is full of them).
+    for (const [key, shown] of [
+      ['ArrowLeft', second],
+      ['ArrowRight', third],
+    ] as const) {
+      await tapPageMargin(page);
+      await expect(page.getByTestId('reader-bars')).toBeVisible();
+      await page.keyboard.press(key);
+      await page.waitForTimeout(500);
+      await page.getByTestId('reader-veil').click();
+      await expect.poll(async () => (await pagePicture(page)).equals(shown)).toBe(true);
+    }
+
+    await bookmarkThePage(page, `reader-${book.shots}-bookmarked`);
+    await expect
+      .poll(async () => (await reading(id)).bookmarks.length, { timeout: 15_000 })
+      .toBe(1);
+
+    // Leaving saves the page; the reader opens there again.
+    await page.goBack();
+    await expect(page.getByTestId('library-screen')).toBeVisible();
+    await expect.poll(async () => (await reading(id)).current.length, { timeout: 15_000 }).toBe(1);
+    await openBook(page, id);
+    await expect.poll(async () => (await pagePicture(page)).equals(third)).toBe(true);
+    await expect(page.getByTestId('reader-bookmark-button')).toBeHidden();
+
+    // Offline, a bookmark waits; online, it reaches the service once.
+    const fourth = await turnedFrom(page, third, () => page.keyboard.press('ArrowRight'));
+    await page.context().setOffline(true);
+    await bookmarkThePage(page, `reader-${book.shots}-bookmarked-offline`);
+    await page.waitForTimeout(TWO_PASSES);
+    expect((await reading(id)).bookmarks).toHaveLength(1);
+    await page.context().setOffline(false);
+    await expect
+      .poll(async () => (await reading(id)).bookmarks.length, { timeout: 15_000 })
+      .toBe(2);
+    await page.waitForTimeout(TWO_PASSES);
+    expect((await reading(id)).bookmarks).toHaveLength(2);
+    expect(await bookmarkCalls()).toBe(2);
+
+    // A reload of the tab while reading saves the page as leaving the app does.
+    const before = (await reading(id)).current[0]?.cfi_start;
+    await page.reload();
+    await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
+    await openBook(page, id);
+    await expect.poll(async () => (await pagePicture(page)).equals(fourth)).toBe(true);
+    await expect
+      .poll(async () => (await reading(id)).current[0]?.cfi_start, { timeout: 15_000 })
+      .not.toBe(before);
+    await shot(page, `reader-${book.shots}-after-reload`);
+
+    await page.setViewportSize(DESKTOP);
+    await page.waitForTimeout(1000);
+    await shot(page, `reader-${book.shots}-desktop`);
+    expect(withoutBookPageLines(errors)).toEqual([]);
+  });
+}
+
+test('a sample leads to the end-of-book page at its sample end', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  await download(page, SAMPLE);
+  await openBook(page, SAMPLE);
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press('ArrowRight');
+        return page.getByTestId('end-of-book-screen').isVisible();
+      },
+      { timeout: 90_000, intervals: [250] },
+    )
+    .toBe(true);
+  await expect(page.getByText('We hope you enjoyed this sample!')).toBeVisible();
+  await shot(page, 'reader-sample-end');
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useSelector, useStore } from 'react-redux';
+
+import { forgetReaderHandoffs, openBookmarks, openNotes } from '../../annotations/readerHandoff';
+import type { AppDispatch, RootState } from '../../app/storeTypes';
+import type { AppParamList } from '../../core/navigation/routes';
+import { determineThemeBackground } from '../../core/palette';
+import { Epub } from '../epub/Epub';
+import type { EpubHandle } from '../epub/EpubController';
+import { Streamer } from '../Streamer';
+import { readerFontSizeText, themesForReader } from '../styles/computedThemes';
+import { ImageViewer } from './ImageViewer';
+import { ReaderController } from './ReaderController';
+import { ReaderLayout } from './ReaderLayout';
+import type { ReaderNavigation } from './readerScreenTypes';
+import { READER_SLOTS, type ReaderSlot, type ReaderSlotProps } from './readerSlots';
+
+/** What the reader needs of its navigation handle (it sits in the reader drawer of the app stack). */
+export interface ReaderScreenNavigation {
+  goBack(): void;
+  navigate<Name extends keyof AppParamList>(name: Name, params?: AppParamList[Name]): void;
+  openDrawer(): void;
+}
+
+export function readerNavigation(navigation: ReaderScreenNavigation): ReaderNavigation {
+  return {
+    goBack: () => navigation.goBack(),
+    openEndOfBook: () => navigation.navigate('EndOfBook'),
+    openNotes: (page) => openNotes(navigation, page),
+    openBookmarks: (handoff) => openBookmarks(navigation, handoff),
+    openDrawer: () => navigation.openDrawer(),
+  };
+}
+
+function Slot({ slot, ...props }: ReaderSlotProps & { slot: ReaderSlot }) {
+  const Component = slot;
+  return Component ? <Component {...props} /> : null;
+}
+
+/** The reader: the book page by page, under its bars and overlays. */
+export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigation }) {
+  const store = useStore<RootState>();
+  const [controller] = useState(
+    () =>
+      new ReaderController({
+        dispatch: store.dispatch as AppDispatch,
+        getState: store.getState,
+        subscribe: store.subscribe,
+        navigation: readerNavigation(navigation),
+        streamer: new Streamer(),
+      }),
+  );
+  const screen = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const reader = useSelector((state: RootState) => state.reader);
+  useEffect(() => {
+    controller.firstShow();
+    return () => {
+      controller.close();
+      forgetReaderHandoffs();
+    };
+  }, [controller]);
+  // What waited for the state to be drawn (the EPUB view has its inputs by now).
+  useEffect(() => controller.rendered());
+
+  const { theme, readerFontSize, readerFontWeight, readerLineHeight } = reader;
+  const themes = useMemo(
+    () => themesForReader({ readerFontSize, readerFontWeight, readerLineHeight }),
+    [readerFontSize, readerFontWeight, readerLineHeight],
+  );
+  const epubRef = useCallback(
+    (handle: EpubHandle | null) => controller.setEpub(handle),
+    [controller],
+  );
+  const slots: ReaderSlotProps = { screen, reader, actions: controller };
+  const page = (
+    <Epub
+      ref={epubRef}
+      testID="reader-epub"
+      src={screen.src}
+      location={screen.location}
+      flow="paginated"
+      theme={theme}
+      themes={themes}
+      fontSize={readerFontSizeText(readerFontSize)}
+      backgroundColor={determineThemeBackground(theme)}
+      onReady={controller.onReady}
+      onLocationsReady={controller.onLocationsReady}
+      onLocationChange={controller.onLocationChange}
+      onOrientationChanged={controller.onOrientationChanged}
+      onPress={controller.onPress}
+      onDblPress={controller.onDblPress}
+      onSelected={controller.onSelected}
+      onMarkClicked={controller.onMarkClicked}
+      onSwipe={(direction) => {
+        if (direction === 'left') controller.onLeftSwipe();
+      }}
+      onPageKey={controller.onPageKey}
+      onError={controller.onError}
+      onReportedData={controller.onReportedData}
+    />
+  );
+  return (
+    <ReaderLayout
+      theme={theme}
+      page={page}
+      onPreviousPage={controller.previousPage}
+      onNextPage={controller.nextPage}
+      onLeftSwipe={controller.onLeftSwipe}
+      onTouchStart={controller.onTouchStart}
+      showBars={screen.showBars}
+      highlightMenuOpen={screen.highlightMenu}
+      pageMarks={<Slot slot={READER_SLOTS.pageMarks} {...slots} />}
+      highlightMenu={<Slot slot={READER_SLOTS.highlightMenu} {...slots} />}
+      footer={<Slot slot={READER_SLOTS.footer} {...slots} />}
+      bars={<Slot slot={READER_SLOTS.bars} {...slots} />}
+      search={screen.ebookSearchVisible ? <Slot slot={READER_SLOTS.search} {...slots} /> : null}
+      dialogs={
+        <>
+          <Slot slot={READER_SLOTS.settingsPanel} {...slots} />
+          <ImageViewer
+            visible={screen.imageModalVisible}
+            uri={screen.inlineImage}
+            onClose={controller.closeImageViewer}
+          />
+          {reader.overlayVisible === true ? <Slot slot={READER_SLOTS.tutorial} {...slots} /> : null}
+        </>
+      }
+    />
+  );
+}
