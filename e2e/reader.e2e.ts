@@ -59,6 +59,10 @@ async function readingPage(page: Page): Promise<void> {
   if (await page.getByTestId('reader-veil').isVisible())
     await page.getByTestId('reader-veil').click();
   await expect(page.getByTestId('reader-bars')).toBeHidden();
+  // The footer counts locations once they are made; until then the right strip turns nothing.
+  await expect(page.getByTestId('reader-footer-location')).toContainText('Loc', {
+    timeout: 30_000,
+  });
 }
 
 /** Opens a downloaded book from the library and waits for its text. */
@@ -181,6 +185,8 @@ for (const book of BOOKS) {
     }
 
     await bookmarkThePage(page, `reader-${book.shots}-bookmarked`);
+    // The page now carries its bookmark mark.
+    const bookmarked = await pagePicture(page);
     await expect
       .poll(async () => (await reading(id)).bookmarks.length, { timeout: 15_000 })
       .toBe(1);
@@ -190,13 +196,14 @@ for (const book of BOOKS) {
     await expect(page.getByTestId('library-screen')).toBeVisible();
     await expect.poll(async () => (await reading(id)).current.length, { timeout: 15_000 }).toBe(1);
     await openBook(page, id);
-    await expect.poll(async () => (await pagePicture(page)).equals(third)).toBe(true);
+    await expect.poll(async () => (await pagePicture(page)).equals(bookmarked)).toBe(true);
     await expect(page.getByTestId('reader-bookmark-button')).toBeHidden();
 
     // Offline, a bookmark waits; online, it reaches the service once.
-    const fourth = await turnedFrom(page, third, () => page.keyboard.press('ArrowRight'));
+    await turnedFrom(page, bookmarked, () => page.keyboard.press('ArrowRight'));
     await page.context().setOffline(true);
     await bookmarkThePage(page, `reader-${book.shots}-bookmarked-offline`);
+    const fourth = await pagePicture(page);
     await page.waitForTimeout(TWO_PASSES);
     expect((await reading(id)).bookmarks).toHaveLength(1);
     await page.context().setOffline(false);
