@@ -10,12 +10,14 @@ test.beforeEach(async () => {
 const row = (page: Page, id: string) => page.getByTestId(`library-item-${id}`);
 
 /** Downloads and opens the book, then reads on with the keyboard until the reader moves on to the end-of-book page. */
-async function finish(page: Page, id: string) {
+async function finish(page: Page, id: string, first: boolean) {
   await row(page, id).click();
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 20_000 });
   await row(page, id).click();
   await expect(page).toHaveURL(/\/reader$/);
   await expect(page.getByTestId('reader-screen')).toBeVisible();
+  // The tutorial of a first reading covers the book until it is closed.
+  if (first) await page.getByTestId('tutorial-close').click();
   await expect
     .poll(
       async () => {
@@ -33,7 +35,7 @@ test('the end-of-book page for a sample and for a full book', async ({ page }) =
   await signIn(page);
   await expect(row(page, '1004')).toBeVisible();
 
-  await finish(page, '1004');
+  await finish(page, '1004', true);
   await expect(page.getByText('We hope you enjoyed this sample!')).toBeVisible();
   await expect(page.getByTestId('finished-book').getByText('Buy eBook')).toBeVisible();
   await expect(page.getByText('Recommended Books')).toBeVisible();
@@ -47,7 +49,7 @@ test('the end-of-book page for a sample and for a full book', async ({ page }) =
   await expect(page.getByTestId('library-screen')).toBeVisible();
   await expect(page).toHaveURL(/library/);
 
-  await finish(page, '1003');
+  await finish(page, '1003', false);
   await expect(page.getByText('We hope you enjoyed your eBook!')).toBeVisible();
   await expect(page.getByTestId('finished-book').getByText('Buy eBook')).toHaveCount(0);
   await expect(page.getByText('Bestsellers')).toBeVisible();

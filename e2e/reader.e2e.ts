@@ -50,12 +50,14 @@ function bookText(page: Page) {
     .locator('body');
 }
 
-/** Text of the book is on the page, and the bars (shown while the tutorial flag is set) are hidden. */
+/** Text of the book is on the page, the tutorial of a first reading closed and the bars hidden. */
 async function readingPage(page: Page): Promise<void> {
   await expect(page.getByTestId('reader-screen')).toBeVisible();
   await expect(bookText(page).locator('*').first()).toBeAttached({
     timeout: 20_000,
   });
+  if (await page.getByTestId('tutorial').isVisible())
+    await page.getByTestId('tutorial-close').click();
   if (await page.getByTestId('reader-veil').isVisible())
     await page.getByTestId('reader-veil').click();
   await expect(page.getByTestId('reader-bars')).toBeHidden();
