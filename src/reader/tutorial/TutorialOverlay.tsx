@@ -97,14 +97,14 @@ export function TutorialOverlay({ cards, width, height, onClose }: TutorialOverl
             </View>
           ))}
         </ScrollView>
-        <View style={styles.dots}>
+        <View style={styles.dots} role="tablist">
           {cards.map((card, at) => (
             <Pressable
               key={card.kind}
               onPress={() => show(at)}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={`Card ${at + 1} of ${cards.length}`}
-              accessibilityState={{ selected: at === index }}
+              aria-selected={at === index}
               testID={`tutorial-dot-${at}`}
               hitSlop={4}
               style={styles.dotTouch}

@@ -41,7 +41,9 @@ function Reader() {
 /** The card whose dot is marked. */
 function dotShown(): number {
   const dots = screen.getAllByTestId(/^tutorial-dot-/);
-  const marked = dots.filter((dot) => dot.props.accessibilityState?.selected);
+  const marked = dots.filter(
+    (dot) => (dot.props.accessibilityState?.selected ?? dot.props['aria-selected']) === true,
+  );
   expect(marked).toHaveLength(1);
   return dots.indexOf(marked[0]);
 }
