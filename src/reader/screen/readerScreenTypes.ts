@@ -2,6 +2,7 @@
 // book server: written narrow, so that the real pieces and the fakes of the
 // tests both fit.
 import type { TocEntry } from '../../annotations/readerTypes';
+import type { Rendition } from '../bridge/RenditionSession';
 
 /** One edge of the page on screen, as the EPUB view reports it. */
 export interface ReaderPoint {
@@ -65,27 +66,19 @@ export interface ReaderPageView {
   totalPages: number;
 }
 
-/** The rendering surface's handle. */
-export interface ReaderRendition {
-  next(): Promise<void>;
-  prev(): Promise<void>;
-  /** Moves there at once. */
-  display(target: string | number): void;
-  highlight(
-    cfiRange: string,
-    data?: Record<string, never>,
-    cb?: (error: Error | null) => void,
-    className?: string | null,
-    styles?: Record<string, string>,
-  ): void;
-  unhighlight(cfiRange: string): void;
-  /** Clears the selection on the page. */
-  deselectText(): void;
-  report(): void;
-  /** Opens an address again, at the `location` the view was last given. */
-  load(url: string): void;
-  destroy(): void;
-}
+/** What the screen asks of the rendering surface's handle. */
+export type ReaderRendition = Pick<
+  Rendition,
+  | 'next'
+  | 'prev'
+  | 'display'
+  | 'highlight'
+  | 'unhighlight'
+  | 'deselectText'
+  | 'report'
+  | 'load'
+  | 'destroy'
+>;
 
 /** The EPUB view's handle. */
 export interface ReaderEpub {
