@@ -60,10 +60,12 @@ module.exports = {
       [],
       nativeEnv,
     ),
-    expoProject('web', 'jest-expo/web', ['<rootDir>/src/**/*.web.test.{ts,tsx}']),
+    expoProject('web', 'jest-expo/web', ['<rootDir>/src/**/*.web.test.{ts,tsx}'], [], {
+      testEnvironment: '<rootDir>/jest/webEnv.js',
+    }),
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/nodeEnv.js',
       testMatch: ['<rootDir>/**/*.int.test.ts'],
       testPathIgnorePatterns: ignored,
       transform: {

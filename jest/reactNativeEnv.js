@@ -3,16 +3,20 @@
 // component tests talk to the store emulator over real HTTP.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-module.exports = class extends ReactNativeEnv {
-  constructor(config, context) {
-    super(config, context);
-    this.global.__nodeNetworking = {
-      fetch: this.global.fetch,
-      Headers: this.global.Headers,
-      Request: this.global.Request,
-      Response: this.global.Response,
-      AbortController: this.global.AbortController,
-      AbortSignal: this.global.AbortSignal,
-    };
-  }
-};
+const { withQuietConsole } = require('./quietConsole');
+
+module.exports = withQuietConsole(
+  class extends ReactNativeEnv {
+    constructor(config, context) {
+      super(config, context);
+      this.global.__nodeNetworking = {
+        fetch: this.global.fetch,
+        Headers: this.global.Headers,
+        Request: this.global.Request,
+        Response: this.global.Response,
+        AbortController: this.global.AbortController,
+        AbortSignal: this.global.AbortSignal,
+      };
+    }
+  },
+);

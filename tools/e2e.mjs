@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './chromium.mjs';
+import { quietStep } from './quietStep.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = findChromium();
@@ -41,11 +42,13 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   surfaceBuilder.buildSurface();
   // --clear: the bundler's cache keeps the app configuration of an earlier
   // build (its service address), whatever the environment says now.
-  run(
+  const built = quietStep(
+    'web build for the browser tests',
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'],
-    buildEnv,
+    { cwd: root, env: { ...process.env, ...buildEnv } },
   );
+  if (built !== 0) process.exit(built);
   // The reader harness page, for this test build only.
   surfaceBuilder.buildReaderHarness(path.join(root, 'dist-e2e'));
 }

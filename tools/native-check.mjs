@@ -8,18 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { quietStep } from './quietStep.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(os.tmpdir(), 'quillmere-native-'));
 
 function run(step, command, args, options = {}) {
-  const started = Date.now();
-  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
-  if (result.status !== 0) {
-    console.error(`\nNative check failed: ${step}`);
+  const status = quietStep(`native check: ${step}`, command, args, options);
+  if (status !== 0) {
     rmSync(work, { recursive: true, force: true });
-    process.exit(result.status ?? 1);
+    process.exit(status);
   }
-  console.log(`# native check: ${step} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
 function expectFile(file, text) {
