@@ -15,6 +15,7 @@ import { ReaderScreen } from '../reader/screen/ReaderScreen';
 import { getPlatform } from '../platform';
 import { ContentsDrawer } from '../reader/drawer/ContentsDrawer';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { loadIconFonts } from '../core/controls/iconFonts';
 import { FirstScreen } from './FirstScreen';
 import { logError } from '../core/log';
 import { createAppNavigator } from './navigation/AppNavigator';
@@ -57,6 +58,7 @@ export function Root() {
         setProblem(dataProblem(error));
       });
   useEffect(() => {
+    void loadIconFonts();
     void start(prepareApp);
   }, []);
   const startAfresh = () =>
