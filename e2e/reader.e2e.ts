@@ -227,9 +227,14 @@ for (const book of BOOKS) {
       .not.toBe(before);
     await shot(page, `reader-${book.shots}-after-reload`);
 
+    // On a desktop window the book is a centred reading column, and the keys turn its pages.
     await page.setViewportSize(DESKTOP);
-    await page.waitForTimeout(1000);
+    const column = (await page.getByTestId('reader-page').boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(column.x - (DESKTOP.width - column.x - column.width))).toBeLessThanOrEqual(1);
+    const wide = await pagePicture(page);
     await shot(page, `reader-${book.shots}-desktop`);
+    await turnedFrom(page, wide, () => page.keyboard.press('PageDown'));
     expect(withoutBookPageLines(errors)).toEqual([]);
   });
 }
@@ -252,5 +257,71 @@ test('a sample leads to the end-of-book page at its sample end', async ({ page }
     .toBe(true);
   await expect(page.getByText('We hope you enjoyed this sample!')).toBeVisible();
   await shot(page, 'reader-sample-end');
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+test('a double tap on a picture zooms the picture of that page, and the viewer closes', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  // A book whose two pictures share one file name in two folders.
+  await download(page, '1002');
+  await openBook(page, '1002');
+  const area = (await page.getByTestId('reader-page').boundingBox())!;
+  const picture = bookText(page).locator('img').first();
+  const onScreen = async () => {
+    const box = (await picture.count()) ? await picture.boundingBox() : null;
+    return !!box && box.x >= area.x && box.x + box.width <= area.x + area.width;
+  };
+  await expect
+    .poll(
+      async () => {
+        if (await onScreen()) return true;
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(300);
+        return false;
+      },
+      { timeout: 60_000, intervals: [200] },
+    )
+    .toBe(true);
+  const source = await picture.getAttribute('src');
+  await picture.dblclick();
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  const zoomed = page.getByTestId('image-viewer-image').locator('img');
+  // The address names the very file the page shows, below the book server's prefix.
+  await expect(zoomed).toHaveAttribute('src', /\/__books\/\d+\/OEBPS\/Images\/maps\/figure\.png$/);
+  expect(source).toBe('../Images/maps/figure.png');
+  await expect
+    .poll(() => zoomed.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await shot(page, 'reader-image-viewer');
+  await page.getByText('X', { exact: true }).click();
+  await expect(page.getByTestId('image-viewer')).toBeHidden();
+
+  // A tap on the picture itself leaves it; a downward swipe closes it, and so
+  // does a tap beside the picture.
+  for (const close of [
+    async () => {
+      const box = (await zoomed.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 25);
+      }
+      await page.mouse.up();
+    },
+    () => page.mouse.click(30, PHONE.height - 60),
+  ]) {
+    await picture.dblclick();
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+    await zoomed.click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+    await close();
+    await expect(page.getByTestId('image-viewer')).toBeHidden();
+  }
   expect(withoutBookPageLines(errors)).toEqual([]);
 });

@@ -91,10 +91,11 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
 
   return (
     <View style={styles.fill} testID="image-viewer">
-      <Pressable
+      {/* A tap beside the image closes; the "X" is the button a keyboard and a screen reader find. */}
+      <View
         style={StyleSheet.absoluteFill}
-        onPress={onClose}
-        accessibilityLabel="Close the image"
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onClose}
         testID="image-viewer-beside"
       />
       <View style={styles.centre} pointerEvents="box-none">

@@ -662,14 +662,21 @@ describe('the image viewer', () => {
     await platform.files.documents.writeText('www/book/OEBPS/images/b/fig.png', 'png');
   });
 
-  it('shows the image listed last for its file name, by the address of the same file', async () => {
-    await zoom('../images/a/fig.png');
+  it('shows the image listed last for a file name the page does not resolve, by the address of the same file', async () => {
+    await zoom('fig.png');
     expect(state()).toMatchObject({
       imageModalVisible: true,
       inlineImage: 'http://127.0.0.1:3456/book/OEBPS/images/b/fig.png',
     });
     controller.closeImageViewer();
     expect(state().imageModalVisible).toBe(false);
+  });
+
+  it('shows the image of the page, of two with one file name', async () => {
+    await platform.files.documents.writeText('www/book/OEBPS/images/a/fig.png', 'png');
+    controller.onLocationChange(page(ONE, ONE_END, { href: 'text/ch1.xhtml' }));
+    await zoom('../images/a/fig.png');
+    expect(state().inlineImage).toBe('http://127.0.0.1:3456/book/OEBPS/images/a/fig.png');
   });
 
   it.each([

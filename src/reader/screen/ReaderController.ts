@@ -751,7 +751,12 @@ export class ReaderController {
   private async zoomImage(source: string): Promise<void> {
     const book = this.state.book;
     if (!book) return;
-    const path = imagePath(source, this.state.allImages);
+    const documentHref = this.state.visibleLocation?.start.href;
+    const path = imagePath(
+      source,
+      this.state.allImages,
+      documentHref ? { documentHref, resources: book.resources } : undefined,
+    );
     const served = servedImage(this.streamer.serverOrigin, book.packageFolder, path);
     const { dialogs, files } = getPlatform();
     if (!served) {

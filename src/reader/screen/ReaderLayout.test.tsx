@@ -68,7 +68,10 @@ describe('the reader layout', () => {
 describe('the image viewer', () => {
   beforeEach(() => installNodePlatform());
 
-  it.each([['image-viewer-close'], ['image-viewer-beside']])('closes on %p', (testID) => {
+  it.each([
+    ['image-viewer-close', 'press'],
+    ['image-viewer-beside', 'responderRelease'],
+  ])('closes on %p', (testID, event) => {
     const onClose = jest.fn();
     render(
       inRoot(<ImageViewer visible uri="http://127.0.0.1:3456/book/fig.png" onClose={onClose} />),
@@ -77,7 +80,7 @@ describe('the image viewer', () => {
       uri: 'http://127.0.0.1:3456/book/fig.png',
     });
     expect(screen.getByText('X')).toBeTruthy();
-    fireEvent.press(screen.getByTestId(testID));
+    fireEvent(screen.getByTestId(testID), event);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

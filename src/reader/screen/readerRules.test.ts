@@ -220,6 +220,31 @@ describe('an image zoom', () => {
   const NATIVE = 'http://localhost:3456';
   const WEB = 'http://127.0.0.1:19109/__books';
 
+  const resources = ['images/a/fig.png', 'images/b/fig.png', 'cover.jpg'];
+  it.each([
+    ['the folder the page names', 'Text/ch1.xhtml', '../images/a/fig.png', 'images/a/fig.png'],
+    [
+      'the other folder the next page names',
+      'Text/ch2.xhtml',
+      '../images/b/fig.png',
+      'images/b/fig.png',
+    ],
+    [
+      'a name the page does not resolve: the href listed last',
+      'Text/ch1.xhtml',
+      'fig.png',
+      'images/b/fig.png',
+    ],
+    [
+      'a source that climbs above the package',
+      'ch1.xhtml',
+      '../images/a/fig.png',
+      'images/b/fig.png',
+    ],
+  ])('of one file name in two folders takes %s', (_name, documentHref, source, path) => {
+    expect(imagePath(source, images, { documentHref, resources })).toBe(path);
+  });
+
   it.each([
     ['a file name in two folders: the href listed last', 'ch/fig.png', 'images/b/fig.png'],
     ['a name without a folder', 'cover.jpg', 'cover.jpg'],

@@ -157,11 +157,37 @@ export function highlightMenuPlacement(pageY: number, windowHeight: number): 'to
 }
 
 /**
- * The image path of a double-tapped image, relative to the package folder:
- * the resource href listed for its file name, otherwise the source as the
- * book wrote it, without a leading "../".
+ * A path written in a document, resolved against the document's own href
+ * (both relative to the package folder); null when it climbs above the
+ * package folder or is an address of its own.
  */
-export function imagePath(source: string, images: Readonly<Record<string, string>>): string {
+export function resolveHref(documentHref: string, path: string): string | null {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/')) return null;
+  const kept = documentHref.split('/').slice(0, -1);
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (kept.length === 0) return null;
+      kept.pop();
+    } else kept.push(segment);
+  }
+  return kept.join('/');
+}
+
+/**
+ * The image path of a double-tapped image, relative to the package folder:
+ * the resource the source names from its page's document when the book lists
+ * it; otherwise the resource href listed for its file name, or the source as
+ * the book wrote it without a leading "../".
+ */
+export function imagePath(
+  source: string,
+  images: Readonly<Record<string, string>>,
+  page?: { documentHref: string; resources: readonly string[] },
+): string {
+  // Two images of one file name in two folders: the one the page shows.
+  const exact = page ? resolveHref(page.documentHref, source) : null;
+  if (exact !== null && page?.resources.includes(exact)) return exact;
   const name = lastSegment(source);
   if (Object.prototype.hasOwnProperty.call(images, name)) return images[name];
   return source.split('/')[0] === '..' ? source.slice(3) : source;
