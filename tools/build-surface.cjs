@@ -3,7 +3,8 @@
 //     HTML page whose policy lets only its own inline script run:
 //     src/reader/surface/dist/surface.html, the same as a module for the
 //     phones' bundle (dist/surfaceHtml.js), and public/reader-surface.html
-//     for the web build;
+//     for the web build, with the address the web app asks for it by
+//     (dist/surfaceAddress.js: the page's path with its hash as ?v=);
 //   - the web's service worker (src/platform/web/serviceWorker.ts) as
 //     public/service-worker.js.
 // Nothing of it is kept in git. metro.config.js runs it before every bundle
@@ -85,6 +86,13 @@ function buildSurfacePage() {
   writeFile(path.join(DIST, 'surface.html'), html);
   writeFile(path.join(DIST, 'surfaceHtml.js'), `module.exports = ${JSON.stringify(html)};\n`);
   writeFile(path.join(PUBLIC, 'reader-surface.html'), html);
+  // The web app asks for the page by an address that names its content, so
+  // that a kept build of the app never meets another build's surface.
+  const version = createHash('sha256').update(html, 'utf8').digest('hex').slice(0, 16);
+  writeFile(
+    path.join(DIST, 'surfaceAddress.js'),
+    `module.exports = ${JSON.stringify(`/reader-surface.html?v=${version}`)};\n`,
+  );
   return html.length;
 }
 

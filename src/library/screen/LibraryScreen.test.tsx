@@ -13,7 +13,7 @@ import {
 import { RequestQueue } from '../../sync/RequestQueue';
 import type { LibraryEntry } from '../../webservice';
 import { libraryEntry, libraryPage } from '../testing';
-import { LibraryScreen } from './LibraryScreen';
+import { LibraryScreen, OFFLINE_HINT } from './LibraryScreen';
 
 let emulator: TestEmulator;
 beforeAll(async () => {
@@ -87,6 +87,8 @@ describe('library screen texts', () => {
     show(harness);
     await act(async () => undefined);
     expect(screen.queryByText(' No network available ') !== null).toBe(banner);
+    // The banner says what cannot be done meanwhile.
+    expect(screen.queryByText(OFFLINE_HINT) !== null).toBe(banner);
     if (!withBooks) expect(screen.getByText('There are no books in your Library')).toBeTruthy();
   });
 });

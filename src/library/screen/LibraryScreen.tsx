@@ -411,6 +411,7 @@ class LibraryScreenView extends Component<Props, State> {
                 offline ? (
                   <View style={styles.offline} testID="offline-banner">
                     <Text style={styles.offlineText}> No network available </Text>
+                    <Text style={styles.offlineHint}>{OFFLINE_HINT}</Text>
                   </View>
                 ) : undefined
               }
@@ -441,6 +442,11 @@ class LibraryScreenView extends Component<Props, State> {
     );
   }
 }
+
+/** Under the offline banner: what works and what waits, in the reader's words. */
+export const OFFLINE_HINT =
+  'Books on this device can still be read. Downloading books and updating the library ' +
+  'need a connection; your bookmarks, highlights and notes are sent when you are back online.';
 
 function selectScreenState(state: RootState): StateProps {
   return {
@@ -515,6 +521,7 @@ const styles = StyleSheet.create({
   counter: { fontWeight: 'bold', fontSize: 13 },
   offline: { backgroundColor: '#FF0033', paddingVertical: 6, alignItems: 'center' },
   offlineText: { color: '#ffffff', fontWeight: 'bold' },
+  offlineHint: { color: '#ffffff', fontSize: 12, textAlign: 'center', paddingHorizontal: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
   bold: { fontWeight: 'bold' },

@@ -3,7 +3,8 @@
 // origin with the files of the private file system's documents "www" folder.
 // It is registered when the platform is installed, so that it is in charge by
 // the time the reader asks; `start` waits until it controls this page, since
-// only a controlled page's requests reach it.
+// only a controlled page's requests reach it. The same worker keeps the app's
+// own files for starting offline (./shellStore.ts).
 import type { BookServer, BookServerService } from '../types';
 import { BOOKS_PREFIX, SERVED_FOLDER, SERVICE_WORKER_PATH } from './webPaths';
 
@@ -51,6 +52,8 @@ async function takeCharge(container: ServiceWorkerContainer, scriptPath: string)
     (registration.active ?? worker).postMessage({ kind: 'claim' });
     await waitForController(container);
   }
+  // The worker also keeps this page's build, so that the app starts offline after this visit.
+  container.controller?.postMessage({ kind: 'keep-shell' });
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {

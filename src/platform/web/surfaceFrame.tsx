@@ -5,12 +5,21 @@
 import { createElement, useEffect, useRef } from 'react';
 
 import type { SurfaceFrameProps, SurfaceFrameService } from '../types';
-import { SURFACE_PAGE_PATH } from './webPaths';
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' };
 
+/**
+ * The surface page's address: its path with its content's hash, written by
+ * tools/build-surface.cjs, so that a build of the app kept by the service
+ * worker always gets its own surface page.
+ */
+function builtSurfaceAddress(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../../reader/surface/dist/surfaceAddress.js') as string;
+}
+
 export function createIframeSurfaceFrame(
-  pagePath: string = SURFACE_PAGE_PATH,
+  pagePath: string = builtSurfaceAddress(),
 ): SurfaceFrameService {
   function Frame({ token, serverOrigin, onMessage, onPort }: SurfaceFrameProps) {
     const element = useRef<HTMLIFrameElement | null>(null);
