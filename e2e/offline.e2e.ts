@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { watchConsole } from './console';
+import { watchConsole, withoutBookPageLines } from './console';
 import { DEMO, EMULATOR_URL, resetEmulator, shot } from './helpers';
 
 const BUILD = path.join(__dirname, '..', 'dist-e2e');
@@ -68,10 +68,12 @@ class WebServer {
   }
 }
 
-/** The worker's name for a build: the hash of its page. */
-function versionOf(html: string): string {
-  return createHash('sha256').update(html, 'utf8').digest('hex').slice(0, 16);
+function hashOf(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
 }
+
+/** The worker's name for a build: the hash of its page. */
+const versionOf = hashOf;
 
 interface Kept {
   name: string;
@@ -134,6 +136,7 @@ async function goOffline(context: BrowserContext, server: WebServer): Promise<vo
 }
 
 const BUILD_MARK = '__quillmereBuild';
+const STRAY = '/assets/assets/never-there.0123456789abcdef0123456789abcdef.png';
 
 /**
  * Turns the build in `dir` into a new one, as a new export would be: a bundle
@@ -149,13 +152,13 @@ function newBuild(dir: string, mark: string, options: { surface?: boolean } = {}
     const surfaceFile = path.join(dir, 'reader-surface.html');
     const surface = `${readFileSync(surfaceFile, 'utf8')}<!-- ${mark} -->`;
     writeFileSync(surfaceFile, surface);
-    const version = createHash('sha256').update(surface, 'utf8').digest('hex').slice(0, 16);
     bundle = bundle.replace(
       /reader-surface\.html\?v=[0-9a-f]+/g,
-      `reader-surface.html?v=${version}`,
+      `reader-surface.html?v=${hashOf(surface)}`,
     );
   }
-  bundle += `\n;globalThis.${BUILD_MARK}=${JSON.stringify(mark)};\n`;
+  // A bundle may quote an image the server never had: the build is kept without it.
+  bundle += `\n;globalThis.${BUILD_MARK}=${JSON.stringify(mark)};var stray=${JSON.stringify(STRAY)};\n`;
   const hash = createHash('md5').update(bundle).digest('hex');
   const renamed = `/_expo/static/js/web/index-${hash}.js`;
   writeFileSync(path.join(dir, renamed), bundle);
@@ -184,6 +187,57 @@ function textAt(page: Page, address: string): Promise<string> {
 }
 
 const row = (page: Page, id: string) => page.getByTestId(`library-item-${id}`);
+
+/** The picture of the page as it is drawn, once two in a row agree. */
+async function pagePicture(page: Page): Promise<Buffer> {
+  const area = page.getByTestId('reader-page');
+  let last = await area.screenshot();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(150);
+    const next = await area.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error('The page never settled');
+}
+
+/** Opens a downloaded book from the library and waits until its text shows and its locations are made. */
+async function openBook(page: Page, id: string): Promise<void> {
+  await row(page, id).click();
+  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page.getByTestId('reader-screen')).toBeVisible();
+  const text = page
+    .frameLocator('[data-testid="reader-epub"] iframe')
+    .first()
+    .frameLocator('iframe')
+    .first()
+    .locator('body *');
+  await expect(text.first()).toBeAttached({ timeout: 20_000 });
+  if (await page.getByTestId('tutorial').isVisible())
+    await page.getByTestId('tutorial-close').click();
+  if (await page.getByTestId('reader-veil').isVisible())
+    await page.getByTestId('reader-veil').click();
+  await expect(page.getByTestId('reader-bars')).toBeHidden();
+  await expect(page.getByTestId('reader-footer-location')).toContainText('Loc', {
+    timeout: 30_000,
+  });
+}
+
+/** Does `turn` until the page differs from `before`; gives the new picture. */
+async function turnedFrom(page: Page, before: Buffer, turn: () => Promise<void>): Promise<Buffer> {
+  let after = before;
+  await expect
+    .poll(
+      async () => {
+        await turn();
+        after = await pagePicture(page);
+        return after.equals(before);
+      },
+      { timeout: 20_000, intervals: [300] },
+    )
+    .toBe(false);
+  return after;
+}
 
 test.describe('offline on the web', () => {
   let server: WebServer;
@@ -243,6 +297,21 @@ test.describe('offline on the web', () => {
     await expect(page.getByText('Downloading unavailiable')).toBeVisible();
     await shot(page, 'offline-download-refused');
 
+    await page.getByText('OK', { exact: true }).click();
+
+    // A downloaded book opens and its pages turn, by the tap strip and by the keyboard.
+    await openBook(page, '1001');
+    const first = await pagePicture(page);
+    await shot(page, 'offline-reading-first-page');
+    const second = await turnedFrom(page, first, () =>
+      page.getByTestId('reader-next-strip').click(),
+    );
+    await turnedFrom(page, second, () => page.keyboard.press('ArrowRight'));
+    await shot(page, 'offline-reading-turned');
+    // The surface page came from the kept build, by the address that names its content.
+    const surface = page.frames().find((frame) => frame.url().includes('/reader-surface.html'));
+    expect(surface?.url()).toMatch(/\/reader-surface\.html\?v=[0-9a-f]{16}#/);
+
     // Everything of the app's own came from what the worker kept.
     expect(failed).toEqual([]);
     // Nothing kept is the store's: no other origin, no web-service path, no tokens, no books.
@@ -256,7 +325,7 @@ test.describe('offline on the web', () => {
       expect(address.pathname).not.toMatch(/^\/(ws|__books)\//);
       expect(address.search).toMatch(/^(\?v=[0-9a-f]+)?$/);
     }
-    expect(errors).toEqual([]);
+    expect(withoutBookPageLines(errors)).toEqual([]);
     await context.close();
   });
 
@@ -291,10 +360,11 @@ test.describe('offline on the web', () => {
       file.startsWith('/reader-surface.html?v='),
     )!;
     expect(surfaceTwo).not.toBe(surfaceOne);
+    expect((await keptBuilds(second))[0].files).not.toContain(STRAY);
     expect(await textAt(second, surfaceTwo)).toContain('<!-- two -->');
     // The tab still on build one goes on with build one's files, though the server now has others.
     expect(await markOf(first)).toBeUndefined();
-    expect(await textAt(first, surfaceOne)).toBe(surfaceOneText);
+    expect(hashOf(await textAt(first, surfaceOne))).toBe(hashOf(surfaceOneText));
     await first.close();
 
     // A build whose bundle is missing is never kept; the kept build goes on starting.

@@ -116,8 +116,11 @@ export function judgePage(reading: PageReading, origin: string): PageKind {
  */
 export function namedInScript(text: string, origin: string): URL[] {
   const found = new Map<string, URL>();
-  for (const [, address] of text.matchAll(/["'`](\/[\w\-./@%+~]+(?:\?v=[0-9a-f]{8,64})?)["'`]/g)) {
+  // A path of this origin: one slash, since two begin an address of any host.
+  const quoted = /["'`](\/(?!\/)[\w\-./@%+~]*(?:\?v=[0-9a-f]{8,64})?)["'`]/g;
+  for (const [, address] of text.matchAll(quoted)) {
     const url = new URL(address, origin);
+    if (url.origin !== origin) continue;
     const name = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
     const place = placeOf(url.pathname);
     if (!place || !name.includes('.')) continue;

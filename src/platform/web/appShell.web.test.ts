@@ -93,6 +93,8 @@ describe('the files a bundle names', () => {
     `var service="/ws/public/ereader/user/library/";`,
     `var books="/__books/";var sw="/service-worker.js";`,
     `var shop="https://shop.example/assets/logo.0123456789abcdef.png";`,
+    // Two slashes begin an address of any host, not a path of this one.
+    `var any="//";var cdn="//cdn.example/assets/logo.0123456789abcdef.png";var root="/";`,
   ].join('\n');
 
   it('are the fonts, images and hashed surface page, each once, and nothing of the service', () => {

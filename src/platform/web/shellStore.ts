@@ -64,7 +64,11 @@ const FILE_FETCH: RequestInit = {
   redirect: 'error',
 };
 
+/** A build that cannot be kept whole: it is not kept at all. */
 export class BrokenBuildError extends Error {}
+
+/** A file the server does not have: it answered 404, or the app's page in the file's place. */
+export class MissingFileError extends BrokenBuildError {}
 
 async function readable(response: Response): Promise<{ bytes: ArrayBuffer; answer(): Response }> {
   const bytes = await response.arrayBuffer();
@@ -265,8 +269,11 @@ export class ShellStore {
         named.push(...namedInScript(await fetched[index].clone().text(), origin));
       }
       const rest = named.filter((url) => !files.has(url.pathname + url.search));
-      const more = await Promise.all(rest.map((url) => this.obtain(url, older)));
-      rest.forEach((url, index) => files.set(url.pathname + url.search, more[index]));
+      const more = await Promise.all(rest.map((url) => this.obtainNamed(url, older)));
+      rest.forEach((url, index) => {
+        const response = more[index];
+        if (response) files.set(url.pathname + url.search, response);
+      });
       const cache = await caches.open(name);
       for (const [address, response] of files) await cache.put(address, response);
       await cache.put(PAGE_KEY, page.answer());
@@ -283,6 +290,22 @@ export class ShellStore {
       this.known = null;
     }
     await this.tidy();
+  }
+
+  /**
+   * A file a script names. A bundle may quote the address of an image or a
+   * font the server never had; the build is kept without it, as the server
+   * serves it. Everything else (the page's own files, the surface page, a
+   * network failure) must come whole.
+   */
+  private async obtainNamed(url: URL, older: KeptBuild[]): Promise<Response | null> {
+    try {
+      return await this.obtain(url, older);
+    } catch (error) {
+      if (!(error instanceof MissingFileError) || !url.pathname.startsWith('/assets/')) throw error;
+      this.warn('A file the app names is not on the server; the build is kept without it: ', error);
+      return null;
+    }
   }
 
   /**
@@ -304,12 +327,14 @@ export class ShellStore {
     } catch (error) {
       throw new BrokenBuildError(`${address} could not be fetched (${String(error)})`);
     }
+    if (response.status === 404) throw new MissingFileError(`${address} is not on the server`);
     if (response.status !== 200 || response.type !== 'basic') {
       throw new BrokenBuildError(`${address} answered ${response.status} (${response.type})`);
     }
     const type = response.headers.get('content-type');
     if (!fitsContentType(url.pathname, type)) {
-      throw new BrokenBuildError(`${address} came as ${type ?? 'no type'}`);
+      const Failure = /^text\/html/i.test(type ?? '') ? MissingFileError : BrokenBuildError;
+      throw new Failure(`${address} came as ${type ?? 'no type'}`);
     }
     if (!url.searchParams.has('v')) return response;
     // The surface page is named by its hash: a different one belongs to another build.
