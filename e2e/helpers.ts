@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const EMULATOR_URL = `http://127.0.0.1:${process.env.E2E_EMULATOR_PORT ?? 18095}`;
 export const DEMO = { email: 'demo@quillmere.test', password: 'harrowfen' };
@@ -59,6 +59,33 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
 
 export function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+/** A picture of `target` once two taken in a row agree: no fade, slide or new layout half-way. */
+export async function steadyPicture(target: Page | Locator): Promise<Buffer> {
+  let last = await target.screenshot();
+  for (let i = 0; i < 40; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const next = await target.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error('The picture never settled');
+}
+
+/** The picture of the reader's page with its marks and footer, as it is drawn. */
+export function pagePicture(page: Page): Promise<Buffer> {
+  return steadyPicture(page.getByTestId('reader-page'));
+}
+
+/** The body of the book's section on screen, inside the surface's frames. */
+export function bookBody(page: Page): Locator {
+  return page
+    .frameLocator('[data-testid="reader-epub"] iframe')
+    .first()
+    .frameLocator('iframe')
+    .first()
+    .locator('body');
 }
 
 /** Every file of the page's private file system ("documents/www/<sku>/...", "caches/..."), sorted. */

@@ -10,7 +10,15 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { buildBook } from '../tools/epub';
 import { watchConsole, withoutBookPageLines } from './console';
-import { importEpub, resetEmulator, shot, signIn } from './helpers';
+import {
+  bookBody,
+  importEpub,
+  pagePicture,
+  resetEmulator,
+  shot,
+  signIn,
+  steadyPicture,
+} from './helpers';
 
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -42,29 +50,6 @@ async function importDrawerBook(): Promise<string> {
 
 const row = (page: Page, id: string) => page.getByTestId(`library-item-${id}`);
 
-/** The picture of the page as it is drawn, once two in a row agree. */
-async function pagePicture(page: Page): Promise<Buffer> {
-  const area = page.getByTestId('reader-page');
-  let last = await area.screenshot();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(150);
-    const next = await area.screenshot();
-    if (next.equals(last)) return next;
-    last = next;
-  }
-  throw new Error('The page never settled');
-}
-
-/** The body of the book's section on screen, inside the surface's frames. */
-function bookBody(page: Page) {
-  return page
-    .frameLocator('[data-testid="reader-epub"] iframe')
-    .first()
-    .frameLocator('iframe')
-    .first()
-    .locator('body');
-}
-
 /** The text of the section on screen (the frame holds the whole section, paginated). */
 function bookText(page: Page): Promise<string> {
   return bookBody(page).evaluate((body) => (body as HTMLElement).innerText.slice(0, 400));
@@ -83,15 +68,9 @@ async function hideBars(page: Page): Promise<void> {
   await expect(page.getByTestId('reader-veil')).toBeHidden();
 }
 
-/** A screenshot once two in a row agree, so that no fade or slide is caught half-way. */
+/** A screenshot once nothing moves any more, so that no fade or slide is caught half-way. */
 async function steadyShot(page: Page, name: string): Promise<void> {
-  let last = await page.screenshot();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(150);
-    const next = await page.screenshot();
-    if (next.equals(last)) break;
-    last = next;
-  }
+  await steadyPicture(page);
   await shot(page, name);
 }
 

@@ -5,7 +5,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { admin, DEMO, importEpub, resetEmulator, shot, signIn } from './helpers';
+import {
+  admin,
+  bookBody,
+  DEMO,
+  importEpub,
+  pagePicture,
+  resetEmulator,
+  shot,
+  signIn,
+} from './helpers';
 
 const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
 const PHONE = { width: 412, height: 915 };
@@ -27,33 +36,10 @@ async function download(page: Page, id: string | number): Promise<void> {
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
 }
 
-/** The picture of the page as it is drawn, once two in a row agree. */
-async function pagePicture(page: Page): Promise<Buffer> {
-  const area = page.getByTestId('reader-page');
-  let last = await area.screenshot();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(150);
-    const next = await area.screenshot();
-    if (next.equals(last)) return next;
-    last = next;
-  }
-  throw new Error('The page never settled');
-}
-
-/** The body of the book's section on screen, inside the surface's frames. */
-function bookText(page: Page) {
-  return page
-    .frameLocator('[data-testid="reader-epub"] iframe')
-    .first()
-    .frameLocator('iframe')
-    .first()
-    .locator('body');
-}
-
 /** Text of the book is on the page, the tutorial of a first reading closed and the bars hidden. */
 async function readingPage(page: Page): Promise<void> {
   await expect(page.getByTestId('reader-screen')).toBeVisible();
-  await expect(bookText(page).locator('*').first()).toBeAttached({
+  await expect(bookBody(page).locator('*').first()).toBeAttached({
     timeout: 20_000,
   });
   if (await page.getByTestId('tutorial').isVisible())
@@ -271,7 +257,7 @@ test('a double tap on a picture zooms the picture of that page, and the viewer c
   await download(page, '1002');
   await openBook(page, '1002');
   const area = (await page.getByTestId('reader-page').boundingBox())!;
-  const picture = bookText(page).locator('img').first();
+  const picture = bookBody(page).locator('img').first();
   const onScreen = async () => {
     const box = (await picture.count()) ? await picture.boundingBox() : null;
     return !!box && box.x >= area.x && box.x + box.width <= area.x + area.width;
