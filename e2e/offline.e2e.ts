@@ -9,7 +9,7 @@
 // offline here means the browser is offline and the web server is gone.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -385,6 +385,14 @@ test.describe('offline on the web', () => {
     await expect.poll(() => keptVersions(second), { timeout: 20_000 }).toEqual([four, two]);
     await second.reload();
     expect(await markOf(second)).toBe('four');
+
+    // Halfway through a deploy the server has no page (it answers 404): the kept build starts.
+    const index = path.join(scratch, 'index.html');
+    renameSync(index, `${index}.away`);
+    await second.reload();
+    await expect(second.getByTestId('login-screen')).toBeVisible();
+    expect(await markOf(second)).toBe('four');
+    renameSync(`${index}.away`, index);
 
     // Offline, the newest kept build starts.
     await goOffline(context, server);

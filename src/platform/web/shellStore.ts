@@ -80,6 +80,13 @@ async function readable(response: Response): Promise<{ bytes: ArrayBuffer; answe
   return { bytes, answer: () => new Response(bytes.slice(0), init) };
 }
 
+// Not Response.json: Safari before 17 has no such thing.
+function manifestReply(manifest: ShellManifest): Response {
+  return new Response(JSON.stringify(manifest), {
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
 export class ShellStore {
   private readonly keeping = new Map<string, Promise<void>>();
   private known: Promise<KeptBuild[]> | null = null;
@@ -282,7 +289,7 @@ export class ShellStore {
         files: [...files.keys()],
         servedAt: this.options.now(),
       };
-      await cache.put(MANIFEST_KEY, Response.json(manifest));
+      await cache.put(MANIFEST_KEY, manifestReply(manifest));
     } catch (error) {
       await caches.delete(name);
       throw error;
@@ -348,7 +355,7 @@ export class ShellStore {
 
   private async markServed(build: KeptBuild): Promise<void> {
     const manifest: ShellManifest = { ...build.manifest, servedAt: this.options.now() };
-    await build.cache.put(MANIFEST_KEY, Response.json(manifest));
+    await build.cache.put(MANIFEST_KEY, manifestReply(manifest));
     this.known = null;
   }
 
