@@ -88,6 +88,50 @@ export function bookBody(page: Page): Locator {
     .locator('body');
 }
 
+/** Text of the book is on the page, the tutorial of a first reading closed and the bars hidden. */
+export async function readingPage(page: Page): Promise<void> {
+  await expect(page.getByTestId('reader-screen')).toBeVisible();
+  await expect(bookBody(page).locator('*').first()).toBeAttached({
+    timeout: 20_000,
+  });
+  if (await page.getByTestId('tutorial').isVisible())
+    await page.getByTestId('tutorial-close').click();
+  if (await page.getByTestId('reader-veil').isVisible())
+    await page.getByTestId('reader-veil').click();
+  await expect(page.getByTestId('reader-bars')).toBeHidden();
+  // The footer counts locations once they are made; until then the right strip turns nothing.
+  await expect(page.getByTestId('reader-footer-location')).toContainText('Loc', {
+    timeout: 30_000,
+  });
+}
+
+/** Opens a downloaded book from the library and waits for its text. */
+export async function openBook(page: Page, id: string | number): Promise<void> {
+  await page.getByTestId(`library-item-${id}`).click();
+  await expect(page).toHaveURL(/\/reader$/);
+  await readingPage(page);
+}
+
+/** Does `turn`, then waits for a page that differs from `before`; returns the new picture. */
+export async function turnedFrom(
+  page: Page,
+  before: Buffer,
+  turn: () => Promise<void>,
+): Promise<Buffer> {
+  let after = before;
+  await expect
+    .poll(
+      async () => {
+        await turn();
+        after = await pagePicture(page);
+        return after.equals(before);
+      },
+      { timeout: 20_000, intervals: [300] },
+    )
+    .toBe(false);
+  return after;
+}
+
 /** Every file of the page's private file system ("documents/www/<sku>/...", "caches/..."), sorted. */
 export function opfsFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -16,7 +16,15 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { DEMO, EMULATOR_URL, resetEmulator, shot } from './helpers';
+import {
+  DEMO,
+  EMULATOR_URL,
+  openBook,
+  pagePicture,
+  resetEmulator,
+  shot,
+  turnedFrom,
+} from './helpers';
 
 const BUILD = path.join(__dirname, '..', 'dist-e2e');
 const PHONE = { width: 412, height: 915 };
@@ -187,57 +195,6 @@ function textAt(page: Page, address: string): Promise<string> {
 }
 
 const row = (page: Page, id: string) => page.getByTestId(`library-item-${id}`);
-
-/** The picture of the page as it is drawn, once two in a row agree. */
-async function pagePicture(page: Page): Promise<Buffer> {
-  const area = page.getByTestId('reader-page');
-  let last = await area.screenshot();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(150);
-    const next = await area.screenshot();
-    if (next.equals(last)) return next;
-    last = next;
-  }
-  throw new Error('The page never settled');
-}
-
-/** Opens a downloaded book from the library and waits until its text shows and its locations are made. */
-async function openBook(page: Page, id: string): Promise<void> {
-  await row(page, id).click();
-  await expect(page).toHaveURL(/\/reader$/);
-  await expect(page.getByTestId('reader-screen')).toBeVisible();
-  const text = page
-    .frameLocator('[data-testid="reader-epub"] iframe')
-    .first()
-    .frameLocator('iframe')
-    .first()
-    .locator('body *');
-  await expect(text.first()).toBeAttached({ timeout: 20_000 });
-  if (await page.getByTestId('tutorial').isVisible())
-    await page.getByTestId('tutorial-close').click();
-  if (await page.getByTestId('reader-veil').isVisible())
-    await page.getByTestId('reader-veil').click();
-  await expect(page.getByTestId('reader-bars')).toBeHidden();
-  await expect(page.getByTestId('reader-footer-location')).toContainText('Loc', {
-    timeout: 30_000,
-  });
-}
-
-/** Does `turn` until the page differs from `before`; gives the new picture. */
-async function turnedFrom(page: Page, before: Buffer, turn: () => Promise<void>): Promise<Buffer> {
-  let after = before;
-  await expect
-    .poll(
-      async () => {
-        await turn();
-        after = await pagePicture(page);
-        return after.equals(before);
-      },
-      { timeout: 20_000, intervals: [300] },
-    )
-    .toBe(false);
-  return after;
-}
 
 test.describe('offline on the web', () => {
   let server: WebServer;

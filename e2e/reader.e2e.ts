@@ -10,10 +10,12 @@ import {
   bookBody,
   DEMO,
   importEpub,
+  openBook,
   pagePicture,
   resetEmulator,
   shot,
   signIn,
+  turnedFrom,
 } from './helpers';
 
 const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
@@ -34,46 +36,6 @@ async function download(page: Page, id: string | number): Promise<void> {
   await expect(row(page, id)).toBeVisible({ timeout: 15_000 });
   await row(page, id).click();
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
-}
-
-/** Text of the book is on the page, the tutorial of a first reading closed and the bars hidden. */
-async function readingPage(page: Page): Promise<void> {
-  await expect(page.getByTestId('reader-screen')).toBeVisible();
-  await expect(bookBody(page).locator('*').first()).toBeAttached({
-    timeout: 20_000,
-  });
-  if (await page.getByTestId('tutorial').isVisible())
-    await page.getByTestId('tutorial-close').click();
-  if (await page.getByTestId('reader-veil').isVisible())
-    await page.getByTestId('reader-veil').click();
-  await expect(page.getByTestId('reader-bars')).toBeHidden();
-  // The footer counts locations once they are made; until then the right strip turns nothing.
-  await expect(page.getByTestId('reader-footer-location')).toContainText('Loc', {
-    timeout: 30_000,
-  });
-}
-
-/** Opens a downloaded book from the library and waits for its text. */
-async function openBook(page: Page, id: string | number): Promise<void> {
-  await row(page, id).click();
-  await expect(page).toHaveURL(/\/reader$/);
-  await readingPage(page);
-}
-
-/** Does `turn`, then waits for a page that differs from `before`; returns the new picture. */
-async function turnedFrom(page: Page, before: Buffer, turn: () => Promise<void>): Promise<Buffer> {
-  let after = before;
-  await expect
-    .poll(
-      async () => {
-        await turn();
-        after = await pagePicture(page);
-        return after.equals(before);
-      },
-      { timeout: 20_000, intervals: [300] },
-    )
-    .toBe(false);
-  return after;
 }
 
 /** A tap on the page just above its bottom edge, where books leave a margin. */
