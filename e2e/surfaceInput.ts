@@ -18,39 +18,54 @@ export async function sectionFrame(page: Page, href?: string): Promise<Frame> {
   throw new Error(`No section frame for ${href}`);
 }
 
-/** Where a piece of text lies on the page, in the top page's coordinates. */
+/**
+ * Where a piece of text lies on the page, in the top page's coordinates: the
+ * first run of `words` words at the start of a text node, or further into it
+ * when `clear` (a share of the page's width at each side, as the reader's tap
+ * strips cover) must stay free.
+ */
 export async function textBox(
   page: Page,
   frame: Frame,
   words: number,
+  clear = 0,
 ): Promise<{ start: { x: number; y: number }; end: { x: number; y: number }; text: string }> {
   const element = await frame.frameElement();
   const box = (await element.boundingBox())!;
   const surface = (await (await page.$('[data-testid=rendition-frame]'))!.boundingBox())!;
   const found = await frame.evaluate(
-    ([count, left, width]) => {
+    ([count, left, width, margin]) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
-        const match = new RegExp(`^(\\s*)((?:\\S+\\s+){${count - 1}}\\S+)`).exec(text);
-        if (!match) continue;
-        const range = document.createRange();
-        range.setStart(node, match[1].length);
-        range.setEnd(node, match[1].length + match[2].length);
-        const rects = Array.from(range.getClientRects());
-        if (rects.length !== 1) continue;
-        const rect = rects[0];
-        // On the page shown: the surface scrolls the section sideways, a page at a time.
-        if (rect.left + left < 0 || rect.right + left > width || rect.width < 20) continue;
-        return {
-          text: match[2],
-          start: { x: rect.left + 1, y: rect.top + rect.height / 2 },
-          end: { x: rect.right - 1, y: rect.top + rect.height / 2 },
-        };
+        // Further into the node only when margins must stay clear.
+        const tries = margin > 0 ? 12 : 1;
+        for (let skip = 0; skip < tries; skip++) {
+          const match = new RegExp(
+            `^(\\s*(?:\\S+\\s+){${skip}})((?:\\S+\\s+){${count - 1}}\\S+)`,
+          ).exec(text);
+          if (!match) break;
+          const range = document.createRange();
+          range.setStart(node, match[1].length);
+          range.setEnd(node, match[1].length + match[2].length);
+          const rects = Array.from(range.getClientRects());
+          if (rects.length !== 1) continue;
+          const rect = rects[0];
+          // On the page shown (the surface scrolls the section sideways, a
+          // page at a time), clear of the margins.
+          const clearance = width * margin;
+          if (rect.left + left < clearance || rect.right + left > width - clearance) continue;
+          if (rect.width < 20) continue;
+          return {
+            text: match[2],
+            start: { x: rect.left + 1, y: rect.top + rect.height / 2 },
+            end: { x: rect.right - 1, y: rect.top + rect.height / 2 },
+          };
+        }
       }
       return null;
     },
-    [words, box.x - surface.x, surface.width] as const,
+    [words, box.x - surface.x, surface.width, clear] as const,
   );
   if (!found) throw new Error('No text of that length on the page');
   const at = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });

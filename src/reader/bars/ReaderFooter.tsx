@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   end: { alignItems: 'flex-end' },
   // Empty, it still takes a tap.
-  back: { alignSelf: 'flex-start', minWidth: 64, minHeight: 18 },
+  back: { alignSelf: 'flex-start', justifyContent: 'center', minWidth: 64, minHeight: 18 },
   text: { fontSize: 12 },
 });
