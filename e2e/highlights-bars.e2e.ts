@@ -1,12 +1,12 @@
-// The reader's tools in Chromium against the store emulator: a word selected by
-// dragging over the page becomes a highlight, is tapped, recoloured and
-// removed; the bars' slider moves through the book with the counter; the
-// footer counts the pages left and leads back after a jump from the contents
-// drawer. Offline, a highlight and its new colour wait; online, the service
-// holds the final colour once.
+// The highlight menu, the bars and the footer in Chromium against the store
+// emulator: a word selected by dragging over the page becomes a highlight, is
+// tapped, recoloured and removed; the bars' slider moves through the book with
+// the counter; the footer counts the pages left and leads back after a jump
+// from the contents drawer. Offline, a highlight and its new colour wait;
+// online, the service holds the final colour once.
 import { expect, type Page, test } from '@playwright/test';
 
-import { watchConsole } from './console';
+import { watchConsole, withoutBookPageLines } from './console';
 import { admin, DEMO, resetEmulator, shot, signIn } from './helpers';
 import { click, drag, mouse, sectionFrame, textBox } from './surfaceInput';
 
@@ -14,16 +14,6 @@ const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
 /** The seeded book with a short table of contents: twelve chapters. */
 const LEDGER = '1003';
-
-/** Console lines that are the book server and the book frames doing their jobs. */
-const EXPECTED_LINES = [
-  /Failed to load resource: the server responded with a status of 404/,
-  /Blocked script execution in 'about:srcdoc'/,
-];
-
-function unexpected(errors: string[]): string[] {
-  return errors.filter((line) => !EXPECTED_LINES.some((pattern) => pattern.test(line)));
-}
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -119,20 +109,20 @@ test('a word is highlighted, recoloured and removed, and the service follows', a
   // One word: "Lookup" is offered (on the web it does nothing).
   await expect(page.getByTestId('highlight-lookup')).toBeVisible();
   await expect(page.getByTestId('highlight-yellow')).not.toHaveText('X');
-  await shot(page, 'tools-menu-phone');
+  await shot(page, 'overlays-menu-phone');
   await page.getByTestId('highlight-lookup').click();
   await expect(page.getByTestId('highlight-menu')).toBeVisible();
 
   await page.getByTestId('highlight-yellow').click();
   await expect(page.getByTestId('highlight-menu')).toBeHidden();
   await expect.poll(() => drawnFills(page)).toEqual(['yellow']);
-  await shot(page, 'tools-highlighted-yellow');
+  await shot(page, 'overlays-highlighted-yellow');
   await expect
     .poll(serviceHighlights, { timeout: 15_000 })
     .toEqual([expect.objectContaining({ color: 'yellow', text: word.text })]);
 
   await tapHighlight(page, word.middle, 'yellow');
-  await shot(page, 'tools-menu-marked');
+  await shot(page, 'overlays-menu-marked');
   await page.getByTestId('highlight-red').click();
   await expect(page.getByTestId('highlight-menu')).toBeHidden();
   await expect.poll(() => drawnFills(page)).toEqual(['red']);
@@ -144,18 +134,18 @@ test('a word is highlighted, recoloured and removed, and the service follows', a
   await page.getByTestId('highlight-red').click();
   await expect.poll(() => drawnFills(page)).toEqual([]);
   await expect.poll(serviceHighlights, { timeout: 15_000 }).toEqual([]);
-  await shot(page, 'tools-highlight-removed');
+  await shot(page, 'overlays-highlight-removed');
 
   await page.setViewportSize(DESKTOP);
   await page.waitForTimeout(1000);
   const again = await selectWord(page);
-  await shot(page, 'tools-menu-desktop');
+  await shot(page, 'overlays-menu-desktop');
   await page.getByTestId('highlight-lightgreen').click();
   await expect.poll(() => drawnFills(page)).toEqual(['lightgreen']);
   await expect
     .poll(serviceHighlights, { timeout: 15_000 })
     .toEqual([expect.objectContaining({ color: 'lightgreen', text: again.text })]);
-  expect(unexpected(errors)).toEqual([]);
+  expect(withoutBookPageLines(errors)).toEqual([]);
 });
 
 /** A tap on the page shows the bars; they are looked at once their fade-in is over. */
@@ -213,7 +203,7 @@ test('the bars, the slider and the footer follow the page, and the way back retu
   await expect(page.getByTestId('reader-footer-pages-left')).toHaveText(
     /^(\d+ pages left|Last Page)$/,
   );
-  await shot(page, 'tools-footer-phone');
+  await shot(page, 'overlays-footer-phone');
 
   // The bars: a tap on the page shows them with the counter where the footer was.
   const before = await footerLocation(page);
@@ -221,7 +211,7 @@ test('the bars, the slider and the footer follow the page, and the way back retu
   await expect(page.getByTestId('reader-footer')).toBeHidden();
   expect((await counter(page)).location).toBe(before);
   await expect(page.getByText('Tap to Read')).toBeVisible();
-  await shot(page, 'tools-bars-phone');
+  await shot(page, 'overlays-bars-phone');
 
   // The slider: released at the middle, the page and the counter move there.
   await slideTo(page, 0.5);
@@ -230,7 +220,7 @@ test('the bars, the slider and the footer follow the page, and the way back retu
     .toBeGreaterThan(40);
   expect((await counter(page)).percent).toBeLessThan(60);
   const middle = await counter(page);
-  await shot(page, 'tools-slid-phone');
+  await shot(page, 'overlays-slid-phone');
   await page.getByTestId('reader-veil').click();
   await expect(page.getByTestId('reader-bars')).toBeHidden();
   expect(await footerLocation(page)).toBe(middle.location);
@@ -249,7 +239,7 @@ test('the bars, the slider and the footer follow the page, and the way back retu
   const back = page.getByTestId('reader-footer-back');
   await expect(back).toHaveText(`Back to p. ${middle.location}`, { timeout: 15_000 });
   expect(await footerLocation(page)).toBeLessThan(middle.location);
-  await shot(page, 'tools-way-back-phone');
+  await shot(page, 'overlays-way-back-phone');
   await back.click();
   await expect.poll(() => footerLocation(page), { timeout: 15_000 }).toBe(middle.location);
   // The way back stays, for the next look.
@@ -277,10 +267,10 @@ test('the bars, the slider and the footer follow the page, and the way back retu
 
   await page.setViewportSize(DESKTOP);
   await page.waitForTimeout(1000);
-  await shot(page, 'tools-footer-desktop');
+  await shot(page, 'overlays-footer-desktop');
   await showBars(page, { x: 300, y: 300 });
-  await shot(page, 'tools-bars-desktop');
-  expect(unexpected(errors)).toEqual([]);
+  await shot(page, 'overlays-bars-desktop');
+  expect(withoutBookPageLines(errors)).toEqual([]);
 });
 
 test('offline, a highlight and its new colour wait; online, the service holds the final colour once', async ({
@@ -300,7 +290,7 @@ test('offline, a highlight and its new colour wait; online, the service holds th
   await tapHighlight(page, word.middle, 'yellow');
   await page.getByTestId('highlight-lightblue').click();
   await expect.poll(() => drawnFills(page)).toEqual(['lightblue']);
-  await shot(page, 'tools-offline-recoloured');
+  await shot(page, 'overlays-offline-recoloured');
   // Two replay passes go by without a word to the service.
   await page.waitForTimeout(11_000);
   expect(await serviceHighlights()).toEqual([]);
@@ -315,5 +305,5 @@ test('offline, a highlight and its new colour wait; online, the service holds th
     r.path.endsWith('/user/highlight/create'),
   );
   expect(creates).toHaveLength(1);
-  expect(unexpected(errors)).toEqual([]);
+  expect(withoutBookPageLines(errors)).toEqual([]);
 });
