@@ -35,6 +35,15 @@ export function errorMessage(error: unknown): string {
   }
 }
 
+/** The error's stack, which names its message or gets it put in front; the message alone without one. */
+export function errorReport(error: unknown): string {
+  const message = errorMessage(error);
+  const stack =
+    typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+  if (typeof stack !== 'string' || stack === '') return message;
+  return stack.includes(message) ? stack : `${message}\n${stack}`;
+}
+
 function describe(error: unknown): string {
   return error === undefined ? '' : errorMessage(error);
 }
