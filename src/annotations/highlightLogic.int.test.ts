@@ -225,6 +225,46 @@ describe('notes', () => {
     expect(book.positions.toArray()).toEqual([bookmark]);
   });
 
+  describe('written where an empty note is (the notes screen shows none)', () => {
+    it.each<[string, (bookmark: Position) => void, object[]]>([
+      [
+        'one the service knows is edited by its id',
+        (bookmark) => {
+          db.delete(db.query('PendingWebServiceRequest'));
+          db.update(bookmark, { position_id: '17' });
+          db.update(bookmark.note, { note_id: '9' });
+        },
+        [{ type: 'edit note', noteId: '9', noteText: 'a thought' }],
+      ],
+      [
+        'one riding in the waiting "add bookmark" rides on with the text',
+        () => undefined,
+        [{ type: 'add bookmark', noteText: 'a thought' }],
+      ],
+      [
+        'one without an id on an acknowledged bookmark goes as a new note',
+        (bookmark) => {
+          db.delete(db.query('PendingWebServiceRequest'));
+          db.update(bookmark, { position_id: '17' });
+        },
+        [{ type: 'add bookmark', noteText: 'a thought', positionId: null }],
+      ],
+    ])('%s, and stays the one note', (_name, given, requests) => {
+      const { store, bookmark } = bookmarkWithoutNote();
+      store.dispatch(createNoteAction(bookmark, noteValue('')));
+      const first = bookmark.note;
+      given(bookmark);
+
+      store.dispatch(createNoteAction(bookmark, noteValue('a thought')));
+
+      expect(db.query('Note')?.map((n) => n.text)).toEqual(['a thought']);
+      expect(bookmark.note === first).toBe(true);
+      expect(first?.position === bookmark).toBe(true);
+      expect(pendingRequests()).toMatchObject(requests);
+      expect(pendingRequests()).toHaveLength(requests.length);
+    });
+  });
+
   it('an edit of a bookmark without a note changes nothing', () => {
     const { store, bookmark } = bookmarkWithoutNote();
     const before = pendingRequests();

@@ -1,7 +1,8 @@
 // What the notes and bookmarks screens leave at the service: their
 // controllers on a real store and database, the request queue sending over
 // real HTTP to the store emulator, offline and then online.
-import { startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
+import { signIn, startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
+import { AppLogic } from '../core/appLogic';
 import type { Book } from '../database';
 import { getPlatform } from '../platform';
 import type { NodePlatform } from '../platform/node';
@@ -11,7 +12,7 @@ import {
   replayAndSettle,
   type ReaderOnEmulator,
 } from '../sync/testing';
-import { PATHS } from '../webservice';
+import { PATHS, WebServiceApi } from '../webservice';
 import { BookmarksController } from './bookmarks/BookmarksController';
 import { NotesController } from './notes/NotesController';
 import { createHighlight, setActiveBookToc } from './readerSlice';
@@ -116,6 +117,43 @@ describe('a note written, edited and emptied', () => {
     await drain();
     expect(service().bookmarks).toMatchObject([{ cfi_start: PAGE.start?.cfi, note: null }]);
     expect(callsTo(PATHS.sendBookmark)).toBe(1);
+  });
+});
+
+describe('a note emptied on another device', () => {
+  /** What opening the book online merges of the service's bookmarks. */
+  async function mergeBookmarks(): Promise<void> {
+    const api = new WebServiceApi();
+    await AppLogic.saveBookmarks(
+      book,
+      await api.bookmarks({ bookID: book.bookId, deviceToken: reader.deviceToken }),
+    );
+  }
+
+  it('written again here stays the one note, here and at the service', async () => {
+    writeNote('First thought');
+    await drain();
+    const [{ note }] = service().bookmarks;
+    const other = await signIn(emu, reader.email, 'soak-password');
+    await new WebServiceApi().setNote({
+      noteID: String(note?.id),
+      bookID: book.bookId,
+      deviceToken: other.deviceToken,
+      note: '',
+    });
+    await mergeBookmarks();
+    expect(book.positions.map((p) => p.note?.text)).toEqual(['']);
+
+    writeNote('Second thought');
+    await drain();
+    await mergeBookmarks();
+
+    expect(service().bookmarks).toMatchObject([{ note: { id: note?.id, text: 'Second thought' } }]);
+    expect(reader.database.query('Note')?.map((n) => [n.text, n.note_id])).toEqual([
+      ['Second thought', String(note?.id)],
+    ]);
+    expect(book.positions.map((p) => p.note?.text)).toEqual(['Second thought']);
+    expect(callsTo(PATHS.setNote)).toBe(2);
   });
 });
 

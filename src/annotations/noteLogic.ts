@@ -10,6 +10,16 @@ export const NoteLogic = {
   /** A note on an existing bookmark; it rides with the bookmark's waiting add when there is one. */
   createNoteLogic(position: Position | null | undefined, note: NoteValue | null | undefined): void {
     if (!position || !note) throw new Error('null params passed to createNoteLogic');
+    const existing = position.note;
+    if (existing) {
+      // One note per bookmark: one already there (an empty one reads as none
+      // on the notes screen) takes the text. The service knows it by its id
+      // and is told of an edit; without an id it is told as of a new note.
+      AppLogic.updateNote(existing, note.text);
+      if (existing.note_id !== '') AppLogic.setNotePendingRequestQuery(existing);
+      else AppLogic.addNotePendingRequestQuery(existing);
+      return;
+    }
     const created = stored(AppLogic.createNote(note), 'The note');
     void AppLogic.updateProperties(position, { note: created });
     void AppLogic.updateProperties(created, { position });
