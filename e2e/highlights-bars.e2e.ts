@@ -7,7 +7,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { admin, DEMO, resetEmulator, shot, signIn } from './helpers';
+import { admin, DEMO, openBook, resetEmulator, shot, signIn } from './helpers';
 import { click, drag, mouse, sectionFrame, textBox } from './surfaceInput';
 
 const PHONE = { width: 412, height: 915 };
@@ -19,26 +19,14 @@ test.beforeEach(async () => {
   await resetEmulator();
 });
 
-const row = (page: Page, id: string) => page.getByTestId(`library-item-${id}`);
-
-/** Signs in, downloads the book and opens it at its first page, with the tutorial closed. */
+/** Signs in, downloads the book and opens it at its first page, the tutorial closed. */
 async function openLedger(page: Page): Promise<void> {
   await signIn(page);
-  await expect(row(page, LEDGER)).toBeVisible({ timeout: 15_000 });
-  await row(page, LEDGER).click();
+  const row = page.getByTestId(`library-item-${LEDGER}`);
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
-  await row(page, LEDGER).click();
-  await expect(page).toHaveURL(/\/reader$/);
-  await expect(page.getByTestId('tutorial-close')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('tutorial-close').click();
-  await expect(page.getByTestId('tutorial')).toBeHidden();
-  if (await page.getByTestId('reader-veil').isVisible()) {
-    await page.getByTestId('reader-veil').click();
-  }
-  await expect(page.getByTestId('reader-bars')).toBeHidden();
-  await expect(page.getByTestId('reader-footer-location')).toContainText('Loc', {
-    timeout: 30_000,
-  });
+  await openBook(page, LEDGER);
 }
 
 /** Turns forward with the right strip until the page shows a chapter's text. */
