@@ -5,9 +5,9 @@ import { recordingStore, settle } from '../../annotations/testing';
 import { type Book, LocalDatabase, type Position } from '../../database';
 import { bookValues, captureWarnings, openTestDatabase } from '../../database/testing';
 import { RequestQueue } from '../../sync/RequestQueue';
-import { ReaderController } from '../screen/ReaderController';
+import type { ReaderController } from '../screen/ReaderController';
 import type { ReaderTextRange } from '../screen/readerScreenTypes';
-import { FakeEpub, FakeStreamer, page, readerBook } from '../screen/testing';
+import { FakeEpub, FakeStreamer, page, readerBook, testReaderController } from '../screen/testing';
 
 const PAGE_1 = 'epubcfi(/6/4!/4/2/1:0)';
 const PAGE_1_END = 'epubcfi(/6/4!/4/8/1:30)';
@@ -54,20 +54,7 @@ beforeEach(async () => {
   recorder = recordingStore(book);
   const streamer = new FakeStreamer();
   streamer.books.set('book.epub', 'http://127.0.0.1:3456/book/');
-  controller = new ReaderController({
-    dispatch: recorder.store.dispatch,
-    getState: recorder.store.getState,
-    subscribe: recorder.store.subscribe,
-    navigation: {
-      goBack: jest.fn(),
-      openEndOfBook: jest.fn(),
-      openNotes: jest.fn(),
-      openBookmarks: jest.fn(),
-      openDrawer: jest.fn(),
-    },
-    streamer,
-    every: () => () => undefined,
-  });
+  controller = testReaderController(recorder.store, streamer);
   epub = new TextEpub();
   controller.subscribe(controller.rendered);
   controller.setEpub(epub);
