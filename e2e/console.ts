@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 export function watchConsole(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
+    // The browser asks for the page's icon by itself (and fails offline): not the app's doing.
+    if (message.location().url.endsWith('/favicon.ico')) return;
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
