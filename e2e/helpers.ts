@@ -132,6 +132,43 @@ export async function turnedFrom(
   return after;
 }
 
+/** Downloads a book of the library with a tap on its row. */
+export async function download(page: Page, id: string | number): Promise<void> {
+  const row = page.getByTestId(`library-item-${id}`);
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
+}
+
+/** A tap on the page just above its bottom edge, where books leave a margin. */
+export async function tapPageMargin(page: Page): Promise<void> {
+  const box = await page.getByTestId('reader-page').boundingBox();
+  if (!box) throw new Error('The page is not drawn');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
+}
+
+/** What the service holds of the demo account's reading of a book. */
+export interface Reading {
+  current: { cfi_start: string }[];
+  bookmarks: { cfi_start: string; note: { text: string } | null }[];
+  highlights: { cfi_range: string }[];
+}
+
+export function reading(ebookId: string | number): Promise<Reading> {
+  return admin('GET', `/users/${DEMO.email}/reading?bookId=${ebookId}`) as Promise<Reading>;
+}
+
+/** The bookmarks the service was asked to make (current positions travel the same way). */
+export async function bookmarkCalls(): Promise<number> {
+  const requests = (await admin('GET', '/requests')) as {
+    path: string;
+    body: Record<string, string>;
+  }[];
+  return requests.filter(
+    (r) => r.path.endsWith('/user/position/v2/create') && r.body.position_type === 'bookmark',
+  ).length;
+}
+
 /** Every file of the page's private file system ("documents/www/<sku>/...", "caches/..."), sorted. */
 export function opfsFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

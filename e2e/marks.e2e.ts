@@ -2,12 +2,23 @@
 // note written on a page, edited from its mark and emptied; a highlight made
 // from a selection; the bookmarks screen opening a bookmark and deleting the
 // highlight off the page. All of it offline; once online the service holds
-// the end state, reached by one call of each kind.
+// the end state, the bookmark made by one call.
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { admin, DEMO, resetEmulator, shot, signIn } from './helpers';
-import { download, openBook, pagePicture, tapPageMargin, turnedFrom } from './reading';
+import {
+  admin,
+  bookmarkCalls,
+  download,
+  openBook,
+  pagePicture,
+  reading,
+  resetEmulator,
+  shot,
+  signIn,
+  tapPageMargin,
+  turnedFrom,
+} from './helpers';
 import { drag, mouse, sectionFrame, textBox } from './surfaceInput';
 
 const PHONE = { width: 412, height: 915 };
@@ -18,26 +29,6 @@ const LEDGER = '1003';
 test.beforeEach(async () => {
   await resetEmulator();
 });
-
-interface Reading {
-  bookmarks: { cfi_start: string; note: { text: string } | null }[];
-  highlights: { cfi_range: string }[];
-}
-
-function reading(): Promise<Reading> {
-  return admin('GET', `/users/${DEMO.email}/reading?bookId=${LEDGER}`) as Promise<Reading>;
-}
-
-/** The bookmarks the service was asked to make (current positions travel the same way). */
-async function bookmarkCalls(): Promise<number> {
-  const requests = (await admin('GET', '/requests')) as {
-    path: string;
-    body: Record<string, string>;
-  }[];
-  return requests.filter(
-    (r) => r.path.endsWith('/user/position/v2/create') && r.body.position_type === 'bookmark',
-  ).length;
-}
 
 /** The drawn highlights on the page: the surface draws each as a group of rectangles. */
 function drawnHighlights(page: Page) {
@@ -170,12 +161,14 @@ test('a note written, edited and emptied; a bookmark opened and a highlight dele
   await shot(page, 'marks-highlight-gone');
 
   // Nothing reached the service while offline; online, the end state arrives, each part once.
-  expect(await reading()).toMatchObject({ bookmarks: [], highlights: [] });
+  expect(await reading(LEDGER)).toMatchObject({ bookmarks: [], highlights: [] });
   await page.context().setOffline(false);
-  await expect.poll(async () => (await reading()).bookmarks.length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await reading(LEDGER)).bookmarks.length, { timeout: 20_000 })
+    .toBe(1);
   // Two more replay passes change nothing.
   await page.waitForTimeout(11_000);
-  const end = await reading();
+  const end = await reading(LEDGER);
   expect(end.bookmarks).toHaveLength(1);
   expect(end.bookmarks[0].note).toBeNull();
   expect(end.highlights).toEqual([]);

@@ -8,13 +8,16 @@ import { watchConsole, withoutBookPageLines } from './console';
 import {
   admin,
   bookBody,
-  DEMO,
+  bookmarkCalls,
+  download,
   importEpub,
   openBook,
   pagePicture,
+  reading,
   resetEmulator,
   shot,
   signIn,
+  tapPageMargin,
   turnedFrom,
 } from './helpers';
 
@@ -30,21 +33,6 @@ test.beforeEach(async () => {
   await resetEmulator();
 });
 
-const row = (page: Page, id: string | number) => page.getByTestId(`library-item-${id}`);
-
-async function download(page: Page, id: string | number): Promise<void> {
-  await expect(row(page, id)).toBeVisible({ timeout: 15_000 });
-  await row(page, id).click();
-  await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
-}
-
-/** A tap on the page just above its bottom edge, where books leave a margin. */
-async function tapPageMargin(page: Page): Promise<void> {
-  const box = await page.getByTestId('reader-page').boundingBox();
-  if (!box) throw new Error('The page is not drawn');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
-}
-
 /** Shows the bars with a tap on the page, bookmarks the page and hides the bars again. */
 async function bookmarkThePage(page: Page, name: string): Promise<void> {
   await tapPageMargin(page);
@@ -57,26 +45,6 @@ async function bookmarkThePage(page: Page, name: string): Promise<void> {
   await shot(page, name);
   await page.getByTestId('reader-veil').click();
   await expect(page.getByTestId('reader-bars')).toBeHidden();
-}
-
-interface Reading {
-  current: { cfi_start: string }[];
-  bookmarks: { cfi_start: string }[];
-}
-
-function reading(ebookId: string | number): Promise<Reading> {
-  return admin('GET', `/users/${DEMO.email}/reading?bookId=${ebookId}`) as Promise<Reading>;
-}
-
-/** The bookmarks the service was asked to make, as it received them. */
-async function bookmarkCalls(): Promise<number> {
-  const requests = (await admin('GET', '/requests')) as {
-    path: string;
-    body: Record<string, string>;
-  }[];
-  return requests.filter(
-    (r) => r.path.endsWith('/user/position/v2/create') && r.body.position_type === 'bookmark',
-  ).length;
 }
 
 /** The queue's replay pass runs every 5 s: a wait longer than two of them. */
