@@ -1,12 +1,19 @@
 import { registerLogicGroup } from '../core/appLogic';
 import { logWarning } from '../core/log';
-import { getPlatform } from '../platform';
+import { SerialQueue } from '../core/serialQueue';
+import { getPlatform, type UnzipReport } from '../platform';
 
 // Where downloaded and unpacked books live: the archive of a book is the file
 // named by its fileName in the documents directory, its unpacked copy the
 // folder of that name under "www", which the book server serves.
 
 const UNZIPPED = 'www';
+
+// Removals from the served folder and unpackings into it run one after
+// another, in the order they were asked for: the reader removes the folder as
+// it closes, without waiting, and a book opened again at once is unpacked
+// there meanwhile; unordered, the removal took files of the new unpacking.
+const servedFolder = new SerialQueue();
 
 function documents() {
   return getPlatform().files.documents;
@@ -35,7 +42,7 @@ export const BookFiles = {
   async removeDownload(name?: string | null): Promise<void> {
     if (name === null || name === undefined || name === '') return;
     await removeIfThere(name);
-    await removeIfThere(`${UNZIPPED}/${name}`);
+    await servedFolder.run(() => removeIfThere(`${UNZIPPED}/${name}`));
   },
 
   /**
@@ -47,8 +54,15 @@ export const BookFiles = {
     for (const name of names) await BookFiles.removeDownload(name);
   },
 
-  /** Removes the folder of unpacked books with everything in it. */
-  removeUnzippedFiles: (): Promise<void> => removeIfThere(UNZIPPED),
+  /** Removes the folder of unpacked books with everything in it, after the unpackings asked for before. */
+  removeUnzippedFiles: (): Promise<void> => servedFolder.run(() => removeIfThere(UNZIPPED)),
+
+  /**
+   * Unpacks the book's archive into its folder of the served folder, after the
+   * removals asked for before. Fails as the zip extractor does.
+   */
+  unzipBook: (name: string): Promise<UnzipReport> =>
+    servedFolder.run(() => getPlatform().zip.unzip('documents', name, `${UNZIPPED}/${name}`)),
 };
 
 export type BookFilesFunctions = typeof BookFiles;

@@ -25,9 +25,6 @@ export const notAvailableText = (title: string) =>
 export const downloadFailedText = (title: string) =>
   `Sorry! We had trouble downloading ${title}. ${PLEASE_RETRY}`;
 
-/** The folder under the documents directory that the book server serves. */
-export const UNZIPPED_FOLDER = 'www';
-
 /** What the library screen hands each item, as of its last drawing. */
 export interface LibraryItemContext {
   book: Book;
@@ -331,7 +328,7 @@ export class LibraryItemLogic {
   async unzipWrapper(book: Book, name: string | null): Promise<void> {
     try {
       if (!name) throw new Error(`The book ${book.bookId} has no downloaded archive`);
-      await getPlatform().zip.unzip('documents', name, `${UNZIPPED_FOLDER}/${name}`);
+      await AppLogic.unzipBook(name);
     } catch (error) {
       logWarning('Unzip error ', error);
     }
