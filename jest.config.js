@@ -37,7 +37,7 @@ function expoProject(displayName, preset, testMatch, extraIgnore = [], environme
     // Reanimated and worklets pick their web files under jest (their native ones need the app's runtime).
     resolver: 'react-native-reanimated/jest/resolver',
     setupFiles: ['<rootDir>/jest/setupMocks.js'],
-    setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
+    setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts', '<rootDir>/jest/setupScreens.ts'],
   };
 }
 

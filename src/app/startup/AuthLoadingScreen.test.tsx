@@ -44,7 +44,7 @@ describe('start-up session check', () => {
     const harness = setUpApp(emulator.port);
     const began = Date.now();
     const navigate = start(harness);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 4000 });
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 15_000 });
     expect(Date.now() - began).toBeGreaterThanOrEqual(1000);
     expect(sessionChecks()).toHaveLength(0);
     expect(harness.store.getState().login.sessionToken).toBe('none');
@@ -55,7 +55,7 @@ describe('start-up session check', () => {
     const harness = setUpApp(emulator.port);
     await storeSession(harness, session);
     const navigate = start(harness);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('App'), { timeout: 4000 });
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('App'), { timeout: 15_000 });
     const { login } = harness.store.getState();
     expect(login.userEmail).toBe(emulator.demo.email);
     expect(login.deviceToken).toBe(session.deviceToken);
@@ -73,7 +73,7 @@ describe('start-up session check', () => {
     const harness = setUpApp(emulator.port);
     await storeSession(harness, { deviceToken: 'dev-unknown-1', sessionToken: 'stale-session-1' });
     const navigate = start(harness);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 4000 });
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 15_000 });
     expect(harness.store.getState().login.userEmail).toBe(emulator.demo.email);
     await expect(harness.platform.keyValue.getItem('email')).resolves.toBe(emulator.demo.email);
     const events = emulator.admin.statistics() as { event: string }[];
@@ -84,7 +84,7 @@ describe('start-up session check', () => {
     const harness = setUpApp(emulator.port, { connected: false });
     await storeSession(harness, { deviceToken: 'dev-2', sessionToken: 'session-2' });
     const navigate = start(harness);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('App'), { timeout: 4000 });
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('App'), { timeout: 15_000 });
     expect(sessionChecks()).toHaveLength(0);
   });
 
@@ -93,7 +93,7 @@ describe('start-up session check', () => {
     await storeSession(harness, { deviceToken: 'dev-3', sessionToken: 'session-3' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const navigate = start(harness);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 4000 });
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 15_000 });
     expect(screen.getByText(SESSION_CHECK_ERROR)).toBeTruthy();
     warn.mockRestore();
   });

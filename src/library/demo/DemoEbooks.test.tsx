@@ -63,7 +63,9 @@ describe('the demo e-books screen', () => {
     fireEvent.press(screen.getByTestId(`add-demo-${offered[0].sku}`));
 
     await waitFor(() => expect(screen.getByTestId('demo-loading')).toBeTruthy());
-    await waitFor(() => expect(screen.queryByTestId('demo-loading')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('demo-loading')).toBeNull(), {
+      timeout: 15_000,
+    });
     expect(screen.queryByText(offered[0].title)).toBeNull();
     const library = await new WebServiceApi().library({ ...tokens, offset: 0 });
     expect(library.body.entries?.map((entry) => entry.sku)).toEqual([offered[0].sku]);

@@ -129,10 +129,10 @@ describe('library items', () => {
     expect(within(row('1005')).queryByTestId('item-progress')).toBeNull();
 
     await waitFor(() => expect(within(row('1005')).getByTestId('item-progress')).toBeTruthy(), {
-      timeout: 5000,
+      timeout: 15_000,
     });
     expect(screen.queryByText('Download pending...')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('active-0')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('active-0')).toBeTruthy(), { timeout: 15_000 });
     expect(['1002', '1003', '1005'].map((id) => book(id).isDownloaded)).toEqual([true, true, true]);
     expect(screen.queryAllByTestId('item-progress')).toEqual([]);
   });

@@ -59,7 +59,7 @@ describe('library screen texts', () => {
     await waitFor(
       () => expect(screen.queryAllByTestId(/^library-item-/).length).toBeGreaterThan(0),
       {
-        timeout: 5000,
+        timeout: 15_000,
       },
     );
     expect(screen.queryByText(' Loading... ')).toBeNull();

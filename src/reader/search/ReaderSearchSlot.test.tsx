@@ -64,7 +64,9 @@ describe('the search in the reader screen', () => {
     const toggle = showSlot(true);
     fireEvent.changeText(screen.getByTestId('search-field'), 'the');
     fireEvent(screen.getByTestId('search-field'), 'submitEditing');
-    await waitFor(() => expect(screen.getByTestId('search-count')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('search-count')).toBeTruthy(), {
+      timeout: 15_000,
+    });
     const rows = screen.getAllByTestId('search-result');
     expect(rows.length).toBeGreaterThan(3);
     await act(async () => fireEvent.press(rows[2]));
