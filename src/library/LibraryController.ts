@@ -32,6 +32,28 @@ export interface LibraryControllerOptions {
   onBooksChanged?: (books: readonly Book[]) => void;
   /** Called when archive mode is switched, so that the screen empties its selection. */
   onArchiveModeChanged?: (enabled: boolean) => void;
+  /** How long an opening waits for the service's current position; POSITION_WAIT_MS unless told. */
+  positionWaitMs?: number;
+}
+
+/** The most an opening waits for the service's current position before the reader opens without it. */
+export const POSITION_WAIT_MS = 2000;
+
+export interface BookDataOptions {
+  /** The reader opens next, at the book's current position: wait a little for the service's. */
+  beforeOpening?: boolean;
+}
+
+/** Resolves once the work has settled or `ms` have passed, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 export interface DescriptionOutcome {
@@ -97,6 +119,7 @@ export class LibraryController {
   private readonly navigation: LibraryNavigation;
   private readonly onBooksChanged?: (books: readonly Book[]) => void;
   private readonly onArchiveModeChanged?: (enabled: boolean) => void;
+  private readonly positionWaitMs: number;
   private watched: Results<Book> | null = null;
   private closed = false;
   private menu: RootState['libraryMenu'];
@@ -107,6 +130,7 @@ export class LibraryController {
     this.navigation = options.navigation;
     this.onBooksChanged = options.onBooksChanged;
     this.onArchiveModeChanged = options.onArchiveModeChanged;
+    this.positionWaitMs = options.positionWaitMs ?? POSITION_WAIT_MS;
     this.menu = this.getState().libraryMenu;
   }
 
@@ -251,15 +275,20 @@ export class LibraryController {
 
   /**
    * Fetches the description and then starts the position, bookmark and
-   * highlight fetches without waiting for them. A device reset signs out.
-   * Fails, without signing out, when the description call fails.
+   * highlight fetches without waiting for them, except that an opening waits
+   * for the position's merge, for `positionWaitMs` at most. A device reset
+   * signs out. Fails, without signing out, when the description call fails.
    */
-  async getBookData(book: Book): Promise<void> {
+  async getBookData(book: Book, options: BookDataOptions = {}): Promise<void> {
     const outcome = await this.getDescription(book);
     if (outcome.status) {
-      this.getCurPosition(book);
+      const position = this.getCurPosition(book);
       this.getBookmarks(book);
       this.getHighlights(book);
+      // The reader starts at the stored position and saves its own when it
+      // closes: opened before a newer one from another device is merged, it
+      // would put the older place back. A slow service delays it only a little.
+      if (options.beforeOpening) await settledWithin(position, this.positionWaitMs);
       return;
     }
     this.dispatch(unregister(this.navigation, outcome.message ?? null));
@@ -294,10 +323,11 @@ export class LibraryController {
   // Each merge is told when its list was asked for: a change the queue settles
   // while the list is on its way is not in it, and must not be undone by it.
 
-  getCurPosition(book: Book): void {
+  /** Resolves once the reply is merged, or the call failed (it is logged). */
+  getCurPosition(book: Book): Promise<void> {
     const bookID = book.bookId;
     const asked = new Date();
-    new WebServiceApi()
+    return new WebServiceApi()
       .curPosition({ bookID, deviceToken: this.deviceToken })
       .then(async (reply) => {
         const item = reply.body.item;

@@ -37,8 +37,12 @@ export interface LibraryItemContext {
   onSelect(book: Book): void;
   /** `setActiveBook` with the book, then the reader's route. */
   openInReader(book: Book): void;
-  /** Fetches the description, then starts the position, bookmark and highlight fetches; fails when the description call fails. */
-  getBookData(book: Book): Promise<void>;
+  /**
+   * Fetches the description, then starts the position, bookmark and highlight
+   * fetches; before an opening it waits a little for the position. Fails when
+   * the description call fails.
+   */
+  getBookData(book: Book, options?: { beforeOpening?: boolean }): Promise<void>;
   /** Confirms the session before a download. */
   tickleSession?(): Promise<void>;
 }
@@ -349,7 +353,7 @@ export class LibraryItemLogic {
       if (online) {
         const hadSession = this.login.sessionToken !== '';
         try {
-          await this.context.getBookData(book);
+          await this.context.getBookData(book, { beforeOpening: true });
         } catch (error) {
           logWarning('The book data could not be fetched before opening ', error);
           return;

@@ -8,9 +8,10 @@ import { AppLogic } from '../../core/appLogic';
 import { type Book, LocalDatabase } from '../../database';
 import { openTestDatabase, type TestDatabase } from '../../database/testing';
 import type { ReaderDisplay } from '../../reader/screen/readerRules';
-import { testReaderController } from '../../reader/screen/testing';
+import { page, testReaderController } from '../../reader/screen/testing';
 import { RequestQueue } from '../../sync/RequestQueue';
-import { WebServiceApi } from '../../webservice';
+import { replayAndSettle } from '../../sync/testing';
+import { PATHS, WebServiceApi } from '../../webservice';
 import { LibraryController } from '../LibraryController';
 import { emulatorConfig, eventually } from '../testing';
 import { type LibraryItemContext, libraryItemFor, resetLibraryItems } from './libraryItemLogic';
@@ -21,6 +22,7 @@ let emu: TestEmulator;
 let test: TestDatabase;
 let store: ReturnType<typeof createAppStore>;
 let screen: TestScreen;
+let tokens: { deviceToken: string; sessionToken: string };
 
 beforeAll(async () => {
   emu = await startTestEmulator();
@@ -35,12 +37,17 @@ class TestScreen {
   numberOfDownloads = 0;
   /** Where each reader the items opened started. */
   readonly startedAt: ReaderDisplay[] = [];
-  readonly controller = new LibraryController({
-    dispatch: store.dispatch,
-    getState: store.getState,
-    navigation: { navigate: jest.fn(), setParams: jest.fn() },
-  });
+  readonly controller: LibraryController;
   reader: ReturnType<typeof testReaderController> | null = null;
+
+  constructor(positionWaitMs?: number) {
+    this.controller = new LibraryController({
+      dispatch: store.dispatch,
+      getState: store.getState,
+      navigation: { navigate: jest.fn(), setParams: jest.fn() },
+      positionWaitMs,
+    });
+  }
 
   context(book: Book): LibraryItemContext {
     return {
@@ -59,9 +66,12 @@ class TestScreen {
         store.dispatch(setActiveBook(b.bookId));
         this.reader = testReaderController(store);
         this.reader.firstShow();
-        this.startedAt.push(this.reader.snapshot().location);
+        const start = this.reader.snapshot().location;
+        this.startedAt.push(start);
+        // The page at the start shows.
+        if (typeof start === 'string') this.reader.onLocationChange(page(start, start));
       },
-      getBookData: (b) => this.controller.getBookData(b),
+      getBookData: (b, options) => this.controller.getBookData(b, options),
       tickleSession: () => this.controller.tickleSession(),
     };
   }
@@ -88,7 +98,7 @@ function setOnline(connected: boolean) {
 
 beforeEach(async () => {
   await emu.admin.reset('small');
-  const tokens = await signIn(emu);
+  tokens = await signIn(emu);
   RequestQueue.resetInstance();
   test = openTestDatabase({ config: emulatorConfig(emu.port) });
   store = createAppStore({
@@ -178,5 +188,83 @@ describe('opened again at once after the served folder was emptied', () => {
     await eventually(() => expect(screen.startedAt).toHaveLength(2));
 
     expect(await filesBelow(`www/${sku}`)).toEqual(whole);
+  });
+});
+
+describe('opened online', () => {
+  const EARLIER = 'epubcfi(/6/6!/4/2/1:0)';
+  const LATER = 'epubcfi(/6/10!/4/8/1:120)';
+
+  /** A place saved as the book's current position at the service by a device. */
+  async function readTo(cfi: string, deviceToken: string): Promise<void> {
+    await new WebServiceApi().sendBookmark({
+      bookID: BOOK,
+      deviceToken,
+      position_type: 'current',
+      timestamp: Math.floor(Date.now() / 1000),
+      cfi_start: cfi,
+      cfi_end: cfi,
+      cfi_href: 'Text/s001.xhtml',
+    });
+  }
+
+  /** This device read to EARLIER (the service has it too); then another device read on to LATER. */
+  async function readOnElsewhere(): Promise<void> {
+    await readTo(EARLIER, tokens.deviceToken);
+    const { body } = await new WebServiceApi().curPosition({
+      bookID: BOOK,
+      deviceToken: tokens.deviceToken,
+    });
+    await AppLogic.saveCurrentPosition(book(BOOK), body.item ? { ...body.item } : null);
+    const other = await signIn(emu);
+    await readTo(LATER, other.deviceToken);
+  }
+
+  const current = () => book(BOOK).currentPosition?.cfi_start;
+
+  it('starts the reader where another device left the book', async () => {
+    screen = new TestScreen(10_000);
+    await readOnElsewhere();
+    emu.admin.setFaults({ latency: { [PATHS.curPosition]: 300 } });
+
+    screen.tap(BOOK);
+
+    await eventually(() => expect(screen.startedAt).toHaveLength(1), 5000);
+    expect(screen.startedAt).toEqual([LATER]);
+
+    // Closed at once: the place it saves goes out, and the service keeps the later one.
+    screen.closeReader();
+    const queue = RequestQueue.getInstance();
+    queue.setDeviceToken(tokens.deviceToken);
+    queue.setConnection(true);
+    await replayAndSettle(queue);
+    expect(emu.admin.reading(emu.demo.email, Number(BOOK)).current).toMatchObject([
+      { cfi_start: LATER },
+    ]);
+  });
+
+  it('does not wait long for a slow service: the reader starts at the stored place', async () => {
+    screen = new TestScreen(50);
+    await readOnElsewhere();
+    emu.admin.setFaults({ latency: { [PATHS.curPosition]: 1500 } });
+
+    screen.tap(BOOK);
+
+    await eventually(() => expect(screen.startedAt).toHaveLength(1), 5000);
+    expect(screen.startedAt).toEqual([EARLIER]);
+    await eventually(() => expect(current()).toBe(LATER), 5000);
+  });
+
+  it('a download does not wait for the position', async () => {
+    screen = new TestScreen(10_000);
+    await readOnElsewhere();
+    AppLogic.removeBookMetadata(BOOK);
+    await AppLogic.updateProperties(book(BOOK), { isDownloaded: false, fileName: null });
+    emu.admin.setFaults({ delay: { rate: 1, ms: 3000, paths: [PATHS.curPosition] } });
+
+    screen.tap(BOOK);
+
+    await eventually(() => expect(book(BOOK).isDownloaded).toBe(true), 5000);
+    expect(current()).toBeUndefined();
   });
 });

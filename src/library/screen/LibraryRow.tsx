@@ -50,7 +50,7 @@ function LibraryRowView({ book, context, selected }: Props) {
       selected={selected}
       onSelect={context.onSelect}
       onArchive={context.onArchive}
-      getBookData={(b) => controller.getBookData(b)}
+      getBookData={(b, options) => controller.getBookData(b, options)}
       tickleSession={() => controller.tickleSession()}
       openInReader={(b) => {
         dispatch(setActiveBook(b.bookId));
