@@ -3,7 +3,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { signIn, startTestEmulator, type TestEmulator } from '../../../store-emulator/testing';
+import { startTestEmulator, type TestEmulator } from '../../../store-emulator/testing';
 import { unregister } from '../../account/unregister';
 import { AppLogic } from '../../core/appLogic';
 import { createAppStore } from '../../app/store';
@@ -11,17 +11,17 @@ import { type Book, LocalDatabase } from '../../database';
 import {
   captureWarnings,
   noteValues,
-  openTestDatabase,
   positionValues,
   type TestDatabase,
 } from '../../database/testing';
 import type { NodePlatformOptions } from '../../platform/node';
 import { RequestQueue } from '../../sync/RequestQueue';
-import { PATHS, WebServiceApi } from '../../webservice';
+import { PATHS } from '../../webservice';
 import { LibraryController } from '../LibraryController';
-import { emulatorConfig, eventually } from '../testing';
+import { eventually } from '../testing';
 import { archiveBook } from './archive';
 import { DownloadQueue } from './DownloadQueue';
+import { signedInLibrary } from './testing';
 import {
   ACCESSIBLE_MESSAGE,
   DOWNLOADING_OFFLINE,
@@ -104,10 +104,7 @@ const statistics = () => requests(PATHS.collectStats).map((r) => r.body.evt);
 const downloadEvents = () => statistics().filter((event) => !event.startsWith('autologin'));
 const documents = () => test.platform.files.documents;
 
-function setOnline(connected: boolean) {
-  test.platform.network.setConnected(connected);
-  store.dispatch({ type: 'CONNECTION', connection: connected });
-}
+let setOnline: (connected: boolean) => void;
 
 /** Downloads stay under way for `ms` before the service answers. */
 function slowDownloads(ms = 400, paths = [DOWNLOADS]) {
@@ -116,25 +113,10 @@ function slowDownloads(ms = 400, paths = [DOWNLOADS]) {
 
 /** A signed-in library of the emulator's small data set, on platform services made with `options`. */
 async function prepare(options: NodePlatformOptions = {}) {
-  await emu.admin.reset('small');
-  tokens = await signIn(emu);
-  RequestQueue.resetInstance();
-  test = openTestDatabase({
+  ({ tokens, test, store, setOnline } = await signedInLibrary(emu, {
     ...options,
-    config: { ...emulatorConfig(emu.port), CONCURRENT_DOWNLOAD_LIMIT: 2 },
-  });
-  store = createAppStore({
-    login: {
-      userEmail: emu.demo.email,
-      deviceToken: tokens.deviceToken,
-      sessionToken: tokens.sessionToken,
-    },
-  });
-  setOnline(true);
-  AppLogic.saveLibrary(
-    await new WebServiceApi().library({ deviceToken: tokens.deviceToken, offset: 0 }),
-  );
-  resetLibraryItems();
+    config: { CONCURRENT_DOWNLOAD_LIMIT: 2 },
+  }));
   screen = new TestScreen();
   emu.admin.clearRequests();
 }

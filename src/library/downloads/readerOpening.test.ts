@@ -6,15 +6,16 @@ import { setActiveBook } from '../../annotations/readerSlice';
 import { createAppStore } from '../../app/store';
 import { AppLogic } from '../../core/appLogic';
 import { type Book, LocalDatabase } from '../../database';
-import { openTestDatabase, type TestDatabase } from '../../database/testing';
+import type { TestDatabase } from '../../database/testing';
 import type { ReaderDisplay } from '../../reader/screen/readerRules';
 import { page, testReaderController } from '../../reader/screen/testing';
 import { RequestQueue } from '../../sync/RequestQueue';
 import { replayAndSettle } from '../../sync/testing';
 import { PATHS, WebServiceApi } from '../../webservice';
 import { LibraryController } from '../LibraryController';
-import { emulatorConfig, eventually } from '../testing';
+import { eventually } from '../testing';
 import { type LibraryItemContext, libraryItemFor, resetLibraryItems } from './libraryItemLogic';
+import { signedInLibrary } from './testing';
 
 const BOOK = '1003';
 
@@ -91,28 +92,10 @@ class TestScreen {
 const book = (bookId: string) => AppLogic.getBook(bookId) as Book;
 const documents = () => test.platform.files.documents;
 
-function setOnline(connected: boolean) {
-  test.platform.network.setConnected(connected);
-  store.dispatch({ type: 'CONNECTION', connection: connected });
-}
+let setOnline: (connected: boolean) => void;
 
 beforeEach(async () => {
-  await emu.admin.reset('small');
-  tokens = await signIn(emu);
-  RequestQueue.resetInstance();
-  test = openTestDatabase({ config: emulatorConfig(emu.port) });
-  store = createAppStore({
-    login: {
-      userEmail: emu.demo.email,
-      deviceToken: tokens.deviceToken,
-      sessionToken: tokens.sessionToken,
-    },
-  });
-  setOnline(true);
-  AppLogic.saveLibrary(
-    await new WebServiceApi().library({ deviceToken: tokens.deviceToken, offset: 0 }),
-  );
-  resetLibraryItems();
+  ({ tokens, test, store, setOnline } = await signedInLibrary(emu));
   screen = new TestScreen();
   screen.tap(BOOK);
   await eventually(() => expect(book(BOOK).isDownloaded).toBe(true), 5000);
@@ -260,11 +243,12 @@ describe('opened online', () => {
     await readOnElsewhere();
     AppLogic.removeBookMetadata(BOOK);
     await AppLogic.updateProperties(book(BOOK), { isDownloaded: false, fileName: null });
-    emu.admin.setFaults({ delay: { rate: 1, ms: 3000, paths: [PATHS.curPosition] } });
+    emu.admin.setFaults({ delay: { rate: 1, ms: 1500, paths: [PATHS.curPosition] } });
 
     screen.tap(BOOK);
 
     await eventually(() => expect(book(BOOK).isDownloaded).toBe(true), 5000);
     expect(current()).toBeUndefined();
+    await eventually(() => expect(current()).toBe(LATER), 5000);
   });
 });
