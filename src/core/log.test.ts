@@ -26,4 +26,15 @@ describe('log lines', () => {
     expect(redact('none')).toBe('none');
     warn.mockRestore();
   });
+
+  it.each([
+    ['raw', 'dl/Ab+c/9=?s=1', 'dl/[redacted]?s=1'],
+    ['escaped in an address', 'dl?dt=Ab%2Bc%2F9%3D', 'dl?dt=[redacted]'],
+    ['escaped in a form body', 'email=a&dt=Ab%2Bc%2F9%3D&x=1', 'email=a&dt=[redacted]&x=1'],
+  ])('masks a token with characters an address escapes, %s', (_form, line, shown) => {
+    const token = 'Ab+c/9=';
+    registerSecret(token);
+    expect(encodeURIComponent(token)).toBe('Ab%2Bc%2F9%3D');
+    expect(redact(line)).toBe(shown);
+  });
 });

@@ -5,7 +5,11 @@ const secrets = new Set<string>();
 
 /** Values that must never reach the log, such as the device and session tokens. */
 export function registerSecret(value: string | null | undefined): void {
-  if (value && value !== 'none' && value.length >= 6) secrets.add(value);
+  if (!value || value === 'none' || value.length < 6) return;
+  // Tokens travel in addresses and form bodies too, escaped there.
+  secrets.add(value);
+  secrets.add(encodeURIComponent(value));
+  secrets.add(new URLSearchParams({ s: value }).toString().slice(2));
 }
 
 export function redact(text: string): string {

@@ -103,4 +103,67 @@ describe('the crash reporter', () => {
     expect(handed).toBeInstanceOf(TypeError);
     expect(handed).toMatchObject({ message: 'bad [redacted]', componentStack: 'in Reader' });
   });
+
+  describe('inside the members of what is thrown', () => {
+    /** Every text reachable from the value, as a host that walks it could report it. */
+    function everyText(value: unknown, seen = new Set<unknown>()): string[] {
+      if (typeof value === 'string') return [value];
+      if (typeof value !== 'object' || value === null || seen.has(value)) return [];
+      seen.add(value);
+      return Object.getOwnPropertyNames(value).flatMap((name) =>
+        everyText((value as Record<string, unknown>)[name], seen),
+      );
+    }
+
+    const cyclic = new Error('looped');
+    (cyclic as { cause?: unknown }).cause = { self: cyclic, url: `/dl/${TOKEN}` };
+
+    it.each<[string, unknown]>([
+      ['a cause', new Error('fetch failed', { cause: new Error(`GET /dl/${TOKEN}`) })],
+      [
+        'the extra data the host sends on',
+        Object.assign(new Error('bad reply'), {
+          RN$ErrorExtraDataKey: { request: { url: `/ws?deviceToken=${TOKEN}` } },
+        }),
+      ],
+      ['the errors of an aggregate', new AggregateError([new Error(`s=${TOKEN}`)], 'all failed')],
+      ['a record thrown', { reason: 'refused', headers: [`X-Session: ${TOKEN}`] }],
+      ['a cause that leads back to the error', cyclic],
+    ])('masks the token in %s', (_name, thrown) => {
+      const { utils, received, throwUncaught } = host();
+      new LoggingCrashReporter(utils).start();
+
+      throwUncaught(thrown, true);
+
+      const [[handed]] = received;
+      const found = everyText(handed);
+      expect(found.join('\n')).not.toContain(TOKEN);
+      expect(found.join('\n')).toContain('[redacted]');
+      expect(errors.mock.calls.flat().join('\n')).not.toContain(TOKEN);
+    });
+
+    it('keeps the shape the host reads: a loop stays a loop, other values stay as they are', () => {
+      const { utils, received, throwUncaught } = host();
+      new LoggingCrashReporter(utils).start();
+      const at = new Date(0);
+
+      throwUncaught(Object.assign(cyclic, { at }));
+
+      const handed = received[0][0] as Error & { cause: { self: unknown; url: string }; at: Date };
+      expect(handed).not.toBe(cyclic);
+      expect(handed.cause.self).toBe(handed);
+      expect(handed.cause.url).toBe('/dl/[redacted]');
+      expect(handed.at).toBe(at);
+    });
+
+    it('hands on an error whose members hold no secret as it is', () => {
+      const { utils, received, throwUncaught } = host();
+      new LoggingCrashReporter(utils).start();
+      const error = new Error('disk full', { cause: { path: '/data/books/1002.epub' } });
+
+      throwUncaught(error);
+
+      expect(received[0][0]).toBe(error);
+    });
+  });
 });

@@ -7,33 +7,72 @@ interface ErrorUtilsLike {
   setGlobalHandler(handler: GlobalHandler): void;
 }
 
-/**
- * The thrown value with the secrets the logger masks masked in its texts
- * (message, stack and any other), for the host's handler, which logs them
- * too. The value itself when it holds none; a copy otherwise, so that no
- * frozen error stops the report.
- */
-export function withoutSecrets(error: unknown): unknown {
-  if (typeof error === 'string') return redact(error);
-  if (typeof error !== 'object' || error === null) return error;
-  const source = error as Record<string, unknown>;
-  const masked = new Map<string, string>();
-  for (const name of Object.getOwnPropertyNames(error)) {
-    const value = source[name];
-    if (typeof value === 'string' && redact(value) !== value) masked.set(name, redact(value));
+// How deep into an error's members (its cause, the extra data the host sends
+// on, the errors of an aggregate) secrets are looked for.
+const MAX_DEPTH = 5;
+
+/** Errors (of any realm), plain records and arrays: the values a copy can stand in for. */
+function copyable(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value) || value instanceof Error) return true;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return (
+    proto === null ||
+    proto === Object.prototype ||
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}
+
+function member(value: object, name: string): unknown {
+  try {
+    return (value as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
   }
-  if (masked.size === 0) return error;
-  const copy = Object.create(Object.getPrototypeOf(error) as object | null) as object;
-  for (const name of Object.getOwnPropertyNames(error)) {
-    const described = Object.getOwnPropertyDescriptor(error, name);
+}
+
+function holdsSecret(value: unknown, depth: number, seen: Set<object>): boolean {
+  if (typeof value === 'string') return redact(value) !== value;
+  if (!copyable(value) || depth > MAX_DEPTH || seen.has(value)) return false;
+  seen.add(value);
+  return Object.getOwnPropertyNames(value).some((name) =>
+    holdsSecret(member(value, name), depth + 1, seen),
+  );
+}
+
+function masked(value: unknown, depth: number, copies: Map<object, unknown>): unknown {
+  if (typeof value === 'string') return redact(value);
+  if (!copyable(value) || depth > MAX_DEPTH) return value;
+  if (copies.has(value)) return copies.get(value);
+  if (!holdsSecret(value, depth, new Set())) {
+    copies.set(value, value);
+    return value;
+  }
+  const array = Array.isArray(value);
+  const copy = array
+    ? []
+    : (Object.create(Object.getPrototypeOf(value) as object | null) as object);
+  copies.set(value, copy);
+  for (const name of Object.getOwnPropertyNames(value)) {
+    if (array && name === 'length') continue;
     Object.defineProperty(copy, name, {
-      value: masked.has(name) ? masked.get(name) : source[name],
+      value: masked(member(value, name), depth + 1, copies),
       writable: true,
       configurable: true,
-      enumerable: described?.enumerable ?? false,
+      enumerable: Object.getOwnPropertyDescriptor(value, name)?.enumerable ?? false,
     });
   }
   return copy;
+}
+
+/**
+ * The thrown value with the secrets the logger masks masked in its texts
+ * (message, stack and any other, also inside its cause and other members),
+ * for the host's handler, which logs them and sends them on. The value itself
+ * when it holds none; a copy otherwise, so that no frozen error stops the report.
+ */
+export function withoutSecrets(error: unknown): unknown {
+  return masked(error, 0, new Map());
 }
 
 /**
