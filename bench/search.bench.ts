@@ -1,9 +1,11 @@
-// The book search against its goals, in Chromium: the whole-book search on
-// the emulator's long seeded book and on the EPUB 3 specification, against
-// the engine's own search that loads every section at once, measured side by
-// side in one run, with exactly the same hits; and a book of 2,000 sections,
-// where loading everything at once loses sections and the search must lose
-// none.
+// The book search against its goals, in Chromium, in the web app's setting
+// (the books in the browser's private file system, served by the app's
+// service worker): the whole-book search on the emulator's long seeded book
+// and on the EPUB 3 specification, against the engine's own search that
+// loads every section at once from the book server, measured side by side in
+// one run, with exactly the same hits; and a book of 2,000 sections, where
+// loading everything at once loses sections and the search must lose none.
+// Every search is cold: a freshly opened book, nothing of its text read before.
 //
 //   npm run bench -- search
 import { readFile } from 'node:fs/promises';
@@ -55,32 +57,35 @@ async function main() {
   try {
     for (const book of timed) {
       const url = page.bookUrl(book);
-      const runs: Record<'engine' | 'ours' | 'floor', Timed[]> = {
-        engine: [],
-        ours: [],
-        floor: [],
-      };
       const ways = {
         engine: () => page.call<Timed>('engine', url, book.term),
         ours: () => page.call<Timed>('ours', url, book.term),
+        overServer: () => page.call<Timed>('overServer', url, book.term),
         floor: () => page.call<Timed>('floor', url),
+        serverFloor: () => page.call<Timed>('serverFloor', url),
       };
+      type Way = keyof typeof ways;
+      const runs = Object.fromEntries(
+        Object.keys(ways).map((way) => [way, []]),
+      ) as unknown as Record<Way, Timed[]>;
       for (let round = 0; round < ROUNDS; round++) {
         // Every other round the other way round, so that neither side always goes first.
-        const order = (['engine', 'ours', 'floor'] as const).slice();
+        const order = Object.keys(ways) as Way[];
         if (round % 2) order.reverse();
         for (const way of order) runs[way].push(await ways[way]());
       }
-      const ms = (way: keyof typeof runs) => median(runs[way].map((run) => run.ms)).toFixed(0);
+      const ms = (way: Way) => median(runs[way].map((run) => run.ms)).toFixed(0);
       const [engine, ours] = [runs.engine[0], runs.ours[0]];
-      const same =
-        ours.failed === 0 &&
+      const sameAsEngine = (run: Timed) =>
+        run.failed === 0 &&
         engine.failed === 0 &&
-        JSON.stringify(ours.cfis) === JSON.stringify(engine.cfis);
+        JSON.stringify(run.cfis) === JSON.stringify(engine.cfis);
+      const same = runs.ours.every(sameAsEngine) && runs.overServer.every(sameAsEngine);
       console.log(
         `# ${book.name}, "${book.term}": ${ours.cfis.length} hits (the engine's: ${engine.cfis.length}),` +
-          ` ${same ? 'the same' : 'NOT the same'} CFIs in the same order;` +
-          ` median ms: engine ${ms('engine')}, ours ${ms('ours')}, fetching alone ${ms('floor')}`,
+          ` ${same ? 'the same' : 'NOT the same'} CFIs in the same order in every run;` +
+          ` median ms: engine ${ms('engine')}, ours ${ms('ours')}, reading alone ${ms('floor')};` +
+          ` over the book server: ours ${ms('overServer')}, fetching alone ${ms('serverFloor')}`,
       );
       ok =
         report(`search-${book.name}-hits`, ours.cfis.length, 'hits', '==', engine.cfis.length) &&

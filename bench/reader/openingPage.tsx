@@ -1,7 +1,8 @@
 // The reader benchmark's second page: the EPUB view as the web app runs it
 // (the service worker's book server over the private file system, the
-// surface page in its iframe, localStorage for the locations cache), without
-// the reader screen around it. It times an opening: from the address handed
+// surface page in its iframe, the app-side engine reading the files on the
+// device as the reader screen has it, localStorage for the locations cache),
+// without the reader screen around it. It times an opening: from the address handed
 // to the view to the first page on screen and to the locations being ready.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -45,6 +46,9 @@ interface Waiting {
 
 let waiting: Waiting | null = null;
 let show: (src: string) => void = () => undefined;
+/** The streamer of the opening now shown. */
+let streamer: Streamer | null = null;
+const EPUB_OPTIONS = { bookFiles: (url: string) => streamer?.files(url) ?? null };
 
 const THEMES = computedThemes('16px', 400, 1.2);
 
@@ -56,6 +60,7 @@ function App() {
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Epub
+        controllerOptions={EPUB_OPTIONS}
         src={src}
         location={0}
         flow="paginated"
@@ -101,7 +106,8 @@ const bench = {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await files.documents.remove(`www/${name}`);
     await createZipExtractor(files).unzip('documents', name, `www/${name}`);
-    const url = await serveBook(new Streamer(), name);
+    streamer = new Streamer();
+    const url = await serveBook(streamer, name);
     if (!url) throw new Error(`${name} is not in the documents directory`);
     return new Promise<Opening>((resolve) => {
       waiting = { started: performance.now(), resolve };

@@ -1,17 +1,23 @@
-// What the search benchmark runs inside Chromium, each way timed on its own
-// from an opened book to the full answer:
-//   engine  the engine's own way: every section loaded at once, each
-//           searched with its `find` and released (a section that fails
-//           gives nothing, as the searches built on it do)
-//   ours    the reader's search: a few sections at a time
-//   floor   only fetching every section's text, as many at a time as ours:
-//           what no search that reads the book from its server can beat
+// What the search benchmark runs inside Chromium, in the web app's setting
+// (bench/web/servedBooks.ts), each way timed on its own from an opened book
+// to the full answer:
+//   engine      the engine's own way: every section loaded at once from the
+//               book server, each searched with its `find` and released (a
+//               section that fails gives nothing, as the searches built on
+//               it do)
+//   ours        the reader's search as the app runs it: a few sections at a
+//               time, read on the device
+//   overServer  the same search reading every section from the book server
+//   floor       only reading every section's text, as ours reads it
+//   serverFloor only fetching every section's text from the book server,
+//               as many at a time: what no search over the server can beat
 import ePub from 'epubjs';
 import type Section from 'epubjs/types/section';
 
 import { EngineBook } from '../../src/reader/epub/engineBook';
-import { readBookText } from '../../src/reader/epub/engineRequest';
+import { SERVED_FILES } from '../../src/reader/epub/engineRequest';
 import { SEARCH_CONCURRENCY, searchBook } from '../../src/reader/search/bookSearch';
+import { prepare, streamer } from '../web/servedBooks';
 
 export interface Timed {
   ms: number;
@@ -50,11 +56,13 @@ async function engine(url: string, term: string): Promise<Timed> {
   return { ms, cfis: found.flat().map((hit) => hit.cfi), failed };
 }
 
-async function ours(url: string, term: string, concurrency?: number): Promise<Timed> {
-  const book = await EngineBook.open(url);
+/** The engine book as the reader screen opens it: its files read on the device. */
+const openAsTheApp = (url: string) => EngineBook.open(url, { files: streamer.files(url) });
+
+async function search(book: EngineBook, term: string): Promise<Timed> {
   collect();
   const started = performance.now();
-  const answer = await searchBook(book, term, [], { concurrency });
+  const answer = await searchBook(book, term);
   const ms = performance.now() - started;
   book.destroy();
   return {
@@ -64,22 +72,33 @@ async function ours(url: string, term: string, concurrency?: number): Promise<Ti
   };
 }
 
-/** Fetches every section's text, `concurrency` at a time, and does nothing with it. */
-async function floor(url: string, concurrency = SEARCH_CONCURRENCY): Promise<Timed> {
-  const book = await EngineBook.open(url);
+async function ours(url: string, term: string): Promise<Timed> {
+  return search(await openAsTheApp(url), term);
+}
+
+async function overServer(url: string, term: string): Promise<Timed> {
+  return search(await EngineBook.open(url), term);
+}
+
+/** Reads every section's text, as many at a time as the search, and does nothing with it. */
+async function readAll(book: EngineBook): Promise<Timed> {
   const addresses = book.spine.map((section) => section.url);
   let next = 0;
   collect();
   const started = performance.now();
   const work = async () => {
-    while (next < addresses.length) await readBookText(addresses[next++]);
+    while (next < addresses.length) await book.readText(addresses[next++]);
   };
-  await Promise.all(Array.from({ length: concurrency }, work));
+  await Promise.all(Array.from({ length: SEARCH_CONCURRENCY }, work));
   const ms = performance.now() - started;
   book.destroy();
   return { ms, cfis: [], failed: 0 };
 }
 
-const bench = { engine, ours, floor };
+const floor = async (url: string) => readAll(await openAsTheApp(url));
+const serverFloor = async (url: string) =>
+  readAll(await EngineBook.open(url, { files: SERVED_FILES }));
+
+const bench = { prepare, engine, ours, overServer, floor, serverFloor };
 
 (globalThis as unknown as { bench: typeof bench }).bench = bench;

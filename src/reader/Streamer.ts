@@ -4,6 +4,8 @@
 // served from.
 import { logWarning } from '../core/log';
 import { type BookServer, type BookServerService, getPlatform } from '../platform';
+import { pathParts } from '../platform/shared/appPaths';
+import { type BookFiles, bookFolderFiles } from './epub/bookFiles';
 
 /** "3" and the decimal form of 1000 × r rounded, r uniform in [0, 1): 30–39, 310–399, 3100–3999 or 31000. */
 export function pickPort(random: () => number = Math.random): string {
@@ -68,6 +70,27 @@ export class Streamer {
 
   filename(fileName: string): string {
     return bookFolderName(fileName);
+  }
+
+  /**
+   * The files of a book this streamer serves (an address `get` gave), read
+   * straight from the documents directory where the server reads them, and
+   * only inside the book's folder; null for any other address.
+   */
+  files(address: string): BookFiles | null {
+    const prefix = `${this.serverOrigin}/`;
+    if (this.serverOrigin === 'file://' || !address.startsWith(prefix)) return null;
+    const name = address.slice(prefix.length, -1);
+    if (!address.endsWith('/') || name.includes('/')) return null;
+    let folder: string[];
+    try {
+      folder = pathParts('documents', `${this.root}/${name}`);
+    } catch {
+      // A name that would climb out is no book's folder.
+      return null;
+    }
+    if (folder.length !== pathParts('documents', this.root).length + 1) return null;
+    return bookFolderFiles(getPlatform().files.documents, folder, address);
   }
 
   /**

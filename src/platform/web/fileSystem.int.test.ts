@@ -32,6 +32,7 @@ const persist = navigator.storage.persist.bind(navigator.storage);
 window.persistCalls = 0;
 navigator.storage.persist = () => { window.persistCalls += 1; return persist(); };
 window.files = createOpfsFileSystem();
+window.createOpfsFileSystem = createOpfsFileSystem;
 window.runCheck = async (name) => {
   try {
     await fileSystemChecks.find((check) => check.name === name).run(window.files);
@@ -119,6 +120,42 @@ describeInBrowser('the web file-system service in Chromium', () => {
       () => (window as unknown as { persistCalls: number }).persistCalls,
     );
     expect(persistCalls).toBe(1);
+    await context.close();
+  });
+
+  it('sees what another page did to a folder it has read from', async () => {
+    const context = await browser.newContext();
+    const page = await openPage(context);
+    // A text, not a function: jest's compiler would turn an async function into helper calls.
+    const seen = await page.evaluate(`(async () => {
+      const mine = files.documents;
+      const other = createOpfsFileSystem().documents;
+      const file = 'www/kept/OEBPS/one.xhtml';
+      const seen = [];
+      await mine.writeText(file, 'one');
+      seen.push(await mine.readText(file));
+      await other.remove('www/kept');
+      seen.push(await mine.exists(file));
+      seen.push(await mine.readText(file).catch((error) => error.message));
+      seen.push(await mine.list('www/kept/OEBPS').then(() => 'listed', (error) => error.message));
+      await other.writeText(file, 'two');
+      seen.push(await mine.readText(file));
+      seen.push((await mine.list('www/kept/OEBPS')).map((entry) => entry.name));
+      await other.remove('www/kept');
+      await mine.writeText('www/kept/OEBPS/three.xhtml', 'three');
+      seen.push(await other.readText('www/kept/OEBPS/three.xhtml'));
+      await mine.remove('www');
+      return seen;
+    })()`);
+    expect(seen).toEqual([
+      'one',
+      false,
+      'There is no file documents/www/kept/OEBPS/one.xhtml',
+      'There is no folder documents/www/kept/OEBPS',
+      'two',
+      ['one.xhtml'],
+      'three',
+    ]);
     await context.close();
   });
 

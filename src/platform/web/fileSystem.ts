@@ -16,6 +16,11 @@ type MovableHandle = FileSystemFileHandle & {
   move?(destination: Folder, name: string): Promise<void>;
 };
 
+/** How many folders a directory keeps found (the folders of the books being read, mostly). */
+const KEPT_FOLDERS = 32;
+
+const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
+
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -23,6 +28,12 @@ function isMissing(error: unknown): boolean {
 
 class OpfsAppDirectory implements AppDirectory {
   readonly location: string;
+  /**
+   * Folders already walked to, by path: each step of a walk is a round trip
+   * to the browser, and reading the files of one book would walk the same
+   * steps for every file.
+   */
+  private readonly found = new Map<string, Promise<Folder>>();
 
   constructor(
     private readonly name: DirectoryName,
@@ -35,16 +46,59 @@ class OpfsAppDirectory implements AppDirectory {
     return pathParts(this.name, relative, { allowRoot });
   }
 
-  private async folder(parts: readonly string[], create: boolean): Promise<Folder> {
+  private async walk(parts: readonly string[], create: boolean): Promise<Folder> {
     let folder = await this.root();
     for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
     return folder;
   }
 
+  /** The folder at `parts` (made, with its parents, where `create`): a kept one, or walked to. */
+  private folder(parts: readonly string[], create: boolean): Promise<Folder> {
+    const key = parts.join('/');
+    const kept = this.found.get(key);
+    if (kept) return kept;
+    const walking = this.walk(parts, create);
+    this.found.set(key, walking);
+    if (this.found.size > KEPT_FOLDERS) this.found.delete(this.found.keys().next().value as string);
+    walking.catch(() => {
+      if (this.found.get(key) === walking) this.found.delete(key);
+    });
+    return walking;
+  }
+
+  /** Forgets the kept folders at and below `parts`. */
+  private forget(parts: readonly string[]): void {
+    const key = parts.join('/');
+    for (const kept of [...this.found.keys()]) {
+      if (key === '' || kept === key || kept.startsWith(`${key}/`)) this.found.delete(kept);
+    }
+  }
+
+  /**
+   * `work` on the folder at `parts`. A kept folder that has gone since (another
+   * page or the service worker removed it) fails with NotFoundError: then the
+   * folder is walked to afresh and `work` runs once more.
+   */
+  private async inFolder<T>(
+    parts: readonly string[],
+    create: boolean,
+    work: (folder: Folder) => Promise<T>,
+  ): Promise<T> {
+    const wasKept = this.found.has(parts.join('/'));
+    try {
+      return await work(await this.folder(parts, create));
+    } catch (error) {
+      if (!wasKept || errorName(error) !== 'NotFoundError') throw error;
+      this.forget(parts);
+      return work(await this.folder(parts, create));
+    }
+  }
+
   private async fileHandle(parts: string[], create: boolean): Promise<FileSystemFileHandle> {
     try {
-      const parent = await this.folder(parts.slice(0, -1), create);
-      return await parent.getFileHandle(parts[parts.length - 1], { create });
+      return await this.inFolder(parts.slice(0, -1), create, (parent) =>
+        parent.getFileHandle(parts[parts.length - 1], { create }),
+      );
     } catch (error) {
       if (isMissing(error)) throw new Error(`There is no file ${describePath(this.name, parts)}`);
       throw error;
@@ -69,19 +123,19 @@ class OpfsAppDirectory implements AppDirectory {
   async exists(relative: string): Promise<boolean> {
     const parts = this.parts(relative, true);
     if (parts.length === 0) return true;
-    let parent: Folder;
     try {
-      parent = await this.folder(parts.slice(0, -1), false);
+      return await this.inFolder(parts.slice(0, -1), false, async (parent) => {
+        try {
+          await parent.getFileHandle(parts[parts.length - 1]);
+          return true;
+        } catch (error) {
+          // A folder by that name is there.
+          if (errorName(error) === 'TypeMismatchError') return true;
+          throw error;
+        }
+      });
     } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
-    try {
-      await parent.getFileHandle(parts[parts.length - 1]);
-      return true;
-    } catch (error) {
-      // A folder by that name is there.
-      if ((error as { name?: string }).name === 'TypeMismatchError') return true;
+      // Missing, or a file where the path needs a folder.
       if (isMissing(error)) return false;
       throw error;
     }
@@ -146,13 +200,13 @@ class OpfsAppDirectory implements AppDirectory {
     const source = (await this.fileHandle(origin, false)) as MovableHandle;
     const target = this.parts(to);
     if (origin.join('/') === target.join('/')) return;
-    const parent = await this.folder(target.slice(0, -1), true);
     const name = target[target.length - 1];
     // What is at the new path goes first, so that a browser that would refuse
     // to move onto it does not matter; the moved file is complete already.
     await this.remove(to);
     if (source.move) {
-      await source.move(parent, name);
+      const move = source.move.bind(source);
+      await this.inFolder(target.slice(0, -1), true, (parent) => move(parent, name));
       return;
     }
     await this.writeBytes(to, await this.readBytes(from));
@@ -160,33 +214,39 @@ class OpfsAppDirectory implements AppDirectory {
   }
 
   async makeDirectory(relative: string): Promise<void> {
-    await this.folder(this.parts(relative, true), true);
+    const parts = this.parts(relative, true);
+    // Walked afresh: a kept folder may have gone since.
+    this.forget(parts);
+    await this.folder(parts, true);
   }
 
   async remove(relative: string): Promise<void> {
     const parts = this.parts(relative);
     try {
-      const parent = await this.folder(parts.slice(0, -1), false);
-      await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+      await this.inFolder(parts.slice(0, -1), false, (parent) =>
+        parent.removeEntry(parts[parts.length - 1], { recursive: true }),
+      );
     } catch (error) {
       if (!isMissing(error)) throw error;
+    } finally {
+      this.forget(parts);
     }
   }
 
   async list(relative = ''): Promise<FileEntry[]> {
     const parts = this.parts(relative, true);
-    let folder: Folder;
     try {
-      folder = await this.folder(parts, false);
+      return await this.inFolder(parts, false, async (folder) => {
+        const entries: FileEntry[] = [];
+        for await (const [name, handle] of folder.entries()) {
+          entries.push({ name, isDirectory: handle.kind === 'directory' });
+        }
+        return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      });
     } catch (error) {
       if (isMissing(error)) throw new Error(`There is no folder ${describePath(this.name, parts)}`);
       throw error;
     }
-    const entries: FileEntry[] = [];
-    for await (const [name, handle] of folder.entries()) {
-      entries.push({ name, isDirectory: handle.kind === 'directory' });
-    }
-    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 }
 

@@ -12,7 +12,8 @@ import {
   type ViewOrientation,
 } from './EpubController';
 import { BookLocations, locationsCacheKey } from './locations';
-import { servedBooksForEachTest } from './testing';
+import { bookFolderFiles } from './bookFiles';
+import { NOWHERE, servedBooksForEachTest } from './testing';
 
 const shelf = servedBooksForEachTest();
 
@@ -107,6 +108,36 @@ describe('opening and releasing books', () => {
     expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBe(
       h.locations[0].save(),
     );
+    h.controller.close();
+  });
+
+  it('reads the book on the device where it is given the files, and nothing from a server', async () => {
+    const url = await servedBook('on-device', 4);
+    const overServer = harness();
+    overServer.attach();
+    overServer.controller.firstShow();
+    overServer.show(url);
+    await until(() => overServer.locations.length === 1);
+    overServer.controller.close();
+    await shelf.platform.keyValue.removeItem(locationsCacheKey(overServer.ready[0].key));
+
+    // Nothing listens there: the opening and the locations must read the files on the device.
+    const nowhere = `${NOWHERE}/on-device/`;
+    const asked: string[] = [];
+    const h = harness({
+      bookFiles: (address) => {
+        asked.push(address);
+        return bookFolderFiles(shelf.platform.files.documents, ['www', 'on-device'], address);
+      },
+    });
+    h.attach();
+    h.controller.firstShow();
+    h.show(nowhere);
+    await until(() => h.locations.length === 1);
+    expect(asked).toEqual([nowhere]);
+    expect(h.ready[0].url).toBe(nowhere);
+    expect(h.locations[0].list).toEqual(overServer.locations[0].list);
+    expect(h.locations[0].list.length).toBeGreaterThan(3);
     h.controller.close();
   });
 

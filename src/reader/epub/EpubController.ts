@@ -18,6 +18,7 @@ import type {
   WindowSize,
 } from '../../platform';
 import type { Rendition } from '../bridge/RenditionSession';
+import type { BookFiles } from './bookFiles';
 import { CFI_NOT_FOUND, EngineBook, type TextRange } from './engineBook';
 import {
   type BookLocations,
@@ -72,6 +73,12 @@ export interface EpubControllerOptions {
   screen: ScreenService;
   /** Opens an engine book at an address; the engine over HTTP by default. */
   openBook?: (url: string) => Promise<EngineBook>;
+  /**
+   * The files of the book at an address, read straight from the device
+   * (null for an address they cannot be read for): the default opening reads
+   * them there instead of over HTTP, and so do the locations and the search.
+   */
+  bookFiles?: (url: string) => BookFiles | null;
   /** How the locations are made (pauses, clock); the defaults of the algorithm otherwise. */
   locationOptions?: MakeOptions;
   /**
@@ -275,7 +282,10 @@ export class EpubController implements EpubHandle {
   private async start(url: string, attempt: number): Promise<void> {
     let book: EngineBook;
     try {
-      book = await (this.options.openBook ?? EngineBook.open)(url);
+      const { openBook, bookFiles } = this.options;
+      book = openBook
+        ? await openBook(url)
+        : await EngineBook.open(url, { files: bookFiles?.(url) });
     } catch (error) {
       if (this.current(attempt)) logError(`Could not open the book at ${url}: `, error);
       return;
@@ -294,6 +304,7 @@ export class EpubController implements EpubHandle {
     if (!this.current(attempt)) return;
     try {
       const { locations } = await loadLocations(book, this.options.keyValue, {
+        read: book.readText,
         ...this.options.locationOptions,
         cancellation,
       });

@@ -1,6 +1,8 @@
 // The app-side instance of the EPUB engine: one book opened from its folder's
 // address, with the facets the reader uses (contents, spine, resources,
-// package folder, identifier, text ranges, locations).
+// package folder, identifier, text ranges, locations). Its files come from
+// the book server, or straight from the device where it is given them
+// (bookFiles.ts); the locations and the search read where it reads.
 import { Book, EpubCFI } from 'epubjs';
 import type Navigation from 'epubjs/types/navigation';
 import type Section from 'epubjs/types/section';
@@ -8,7 +10,7 @@ import type Section from 'epubjs/types/section';
 import { cfiSpinePosition } from '../../core/cfi';
 import { logWarning } from '../../core/log';
 import { prepareEngineDom } from './engineDom';
-import { requestBookFile } from './engineRequest';
+import { type BookFileSource, requestBookFile, SERVED_FILES } from './engineRequest';
 import { BookLocations, bookKey, type LocationSection } from './locations';
 
 export const CFI_NOT_FOUND = 'CFI could not be found';
@@ -88,6 +90,11 @@ const HTML_TYPES = new Set(['application/xhtml+xml', 'text/html']);
 /** How many sections `getRange` keeps parsed for the next look-up. */
 const KEPT_SECTIONS = 2;
 
+export interface OpenOptions {
+  /** Where the book's files are read from; the book server at the address by default. */
+  files?: BookFileSource | null;
+}
+
 export class EngineBook {
   readonly url: string;
   readonly engine: Book;
@@ -102,12 +109,15 @@ export class EngineBook {
   readonly packageFolder: string;
   /** Empty until the locations are ready. */
   locations = new BookLocations([]);
+  /** The text of one of the book's files by its address, from where the engine reads them. */
+  readonly readText: (url: string) => Promise<string>;
   private destroyed = false;
   private readonly kept: SpineSection[] = [];
 
-  private constructor(url: string, engine: Book) {
+  private constructor(url: string, engine: Book, files: BookFileSource) {
     this.url = url;
     this.engine = engine;
+    this.readText = (address) => files.readText(address);
     this.identifier = engine.packaging.metadata.identifier ?? '';
     this.key = bookKey(this.identifier, url);
     this.toc = tocEntries(engine.navigation?.toc as NavItemLike[] | undefined);
@@ -135,17 +145,19 @@ export class EngineBook {
    * Opens an unpacked book folder: "META-INF/container.xml" below the address,
    * then the package it names. Rejects when the book cannot be read.
    */
-  static async open(url: string): Promise<EngineBook> {
+  static async open(url: string, options: OpenOptions = {}): Promise<EngineBook> {
     prepareEngineDom();
+    const files = options.files ?? SERVED_FILES;
     const engine = new EngineBookCore({
       openAs: 'directory',
       // Resources load by their own addresses from the book server.
       replacements: 'none',
-      requestMethod: requestBookFile as never,
+      requestMethod: ((address: string, kind?: string) =>
+        requestBookFile(address, kind, files)) as never,
     });
     await engine.open(url, 'directory');
     await engine.ready;
-    return new EngineBook(url, engine);
+    return new EngineBook(url, engine, files);
   }
 
   get isDestroyed(): boolean {

@@ -1,7 +1,8 @@
-// How the app-side engine reads a book's files: fetch, then parse by the
+// How the app-side engine reads a book's files: read, then parse by the
 // file's kind as the engine expects (XML documents for the container, package
 // and NCX; XHTML and HTML documents for sections). It works alike on every
-// target, where the engine's own XMLHttpRequest path needs a browser.
+// target, where the engine's own XMLHttpRequest path needs a browser. The
+// files come from the book server, or straight from the device (bookFiles.ts).
 
 /** The engine's file kinds, as it names them (or the file's extension). */
 export type FileKind = string | null | undefined;
@@ -53,15 +54,39 @@ export async function readBookText(url: string): Promise<string> {
   return (await fetchFile(url)).text();
 }
 
+/** Where the files of a book are read from, by their addresses. */
+export interface BookFileSource {
+  readText(url: string): Promise<string>;
+  readBytes(url: string): Promise<Uint8Array>;
+}
+
+/** The book server: every file fetched by its address. */
+export const SERVED_FILES: BookFileSource = {
+  readText: readBookText,
+  readBytes: async (url) => new Uint8Array(await (await fetchFile(url)).arrayBuffer()),
+};
+
+function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
+  const { buffer, byteOffset, byteLength } = bytes;
+  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
+    ? buffer
+    : (buffer.slice(byteOffset, byteOffset + byteLength) as ArrayBuffer);
+}
+
 /**
  * Reads one file of a book: a parsed document for markup, JSON for "json",
- * bytes for "binary" and "blob", text otherwise. Rejects with a BookFileError
- * for a reply other than 2xx.
+ * bytes for "binary" and "blob", text otherwise; from the book server unless
+ * another source is given. Rejects with a BookFileError for a reply other
+ * than 2xx or a file the source refuses.
  */
-export async function requestBookFile(url: string, kind?: FileKind): Promise<unknown> {
+export async function requestBookFile(
+  url: string,
+  kind?: FileKind,
+  files: BookFileSource = SERVED_FILES,
+): Promise<unknown> {
   const type = kind || extensionOf(url);
-  if (type === 'binary' || type === 'blob') return (await fetchFile(url)).arrayBuffer();
-  const text = await readBookText(url);
+  if (type === 'binary' || type === 'blob') return arrayBufferOf(await files.readBytes(url));
+  const text = await files.readText(url);
   if (type === 'json') return JSON.parse(text);
   const parseAs = documentType(type);
   return parseAs ? parseMarkup(text, parseAs) : text;

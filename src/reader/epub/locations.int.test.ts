@@ -4,7 +4,7 @@ import { buildEpub, type EpubSection } from '../../../tools/epub';
 import { itWithFixture } from '../../../jest/fixtures';
 import { EngineBook } from './engineBook';
 import { BookLocations, loadLocations, locationsCacheKey, makeLocations } from './locations';
-import { servedBooksForEachTest } from './testing';
+import { openOnDevice, servedBooksForEachTest, unpackFixture } from './testing';
 
 const CHARS = 600;
 
@@ -92,6 +92,33 @@ describe('making the locations', () => {
         expect(made.list.length).toBeGreaterThan(10);
         expect(made.list).toEqual(expected);
         book.destroy();
+      },
+    );
+  }
+
+  for (const name of ['childrens-literature.epub', 'epub30-spec.epub', 'georgia-cfi.epub']) {
+    itWithFixture(name)(
+      `makes the same locations of ${name} reading it on the device as over the book server`,
+      async () => {
+        const folder = await unpackFixture(shelf.platform, name);
+        const overServer = await EngineBook.open(shelf.address(folder));
+        const onDevice = await openOnDevice(shelf.platform, folder);
+        const expected = await makeLocations(overServer.spine, noPause);
+        expect(expected.list.length).toBeGreaterThan(10);
+        expect(
+          await makeLocations(onDevice.spine, { ...noPause, read: onDevice.readText }),
+        ).toEqual({
+          ...expected,
+          computeMs: expect.any(Number),
+          pausedMs: expect.any(Number),
+        });
+        // Ranges are looked up in sections the device gives too.
+        const range = await onDevice.getRange(expected.list[3]);
+        expect(range.startContainer.textContent).toBe(
+          (await overServer.getRange(expected.list[3])).startContainer.textContent,
+        );
+        overServer.destroy();
+        onDevice.destroy();
       },
     );
   }

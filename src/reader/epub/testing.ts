@@ -1,6 +1,7 @@
 // Node test helpers for the engine: a shared fixture (or a built book)
 // unpacked into the documents directory's "www" folder by the platform's zip
-// service, and that folder served over HTTP by the platform's book server.
+// service, and that folder served over HTTP by the platform's book server, or
+// read on the device.
 import { readFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -9,6 +10,8 @@ import { fixturePath } from '../../../jest/fixtures';
 import { buildBook, type BookPlan } from '../../../tools/epub';
 import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
+import { bookFolderFiles } from './bookFiles';
+import { EngineBook } from './engineBook';
 
 export interface ServedFolder {
   /** Scheme, host and port, without a trailing "/". */
@@ -58,6 +61,19 @@ export async function unpackFixture(
 /** The folder the book server serves: the documents directory's "www". */
 export function servedRoot(platform: NodePlatform): string {
   return path.join(platform.files.documents.location, 'www');
+}
+
+/** An address where no server listens (the discard port): a request to it fails. */
+export const NOWHERE = 'http://127.0.0.1:9';
+
+/**
+ * Opens the book unpacked in "www/<folder>" at an address where no server
+ * listens, its files read on the device: anything read over HTTP would fail.
+ */
+export function openOnDevice(platform: NodePlatform, folder: string): Promise<EngineBook> {
+  const address = `${NOWHERE}/${folder}/`;
+  const files = bookFolderFiles(platform.files.documents, ['www', folder], address);
+  return EngineBook.open(address, { files });
 }
 
 /** What a test of served books works with; filled in before each test. */

@@ -40,16 +40,20 @@ function Slot({ slot, ...props }: ReaderSlotProps & { slot: ReaderSlot }) {
 /** The reader: the book page by page, under its bars and overlays. */
 export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigation }) {
   const store = useStore<RootState>();
-  const [controller] = useState(
-    () =>
-      new ReaderController({
+  const [{ controller, epubOptions }] = useState(() => {
+    const streamer = new Streamer();
+    return {
+      controller: new ReaderController({
         dispatch: store.dispatch as AppDispatch,
         getState: store.getState,
         subscribe: store.subscribe,
         navigation: readerNavigation(navigation),
-        streamer: new Streamer(),
+        streamer,
       }),
-  );
+      // The app's engine reads the served book's files on the device, not over HTTP.
+      epubOptions: { bookFiles: (url: string) => streamer.files(url) },
+    };
+  });
   const screen = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const reader = useSelector((state: RootState) => state.reader);
   useEffect(() => {
@@ -76,6 +80,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
     <Epub
       ref={epubRef}
       testID="reader-epub"
+      controllerOptions={epubOptions}
       src={screen.src}
       location={screen.location}
       flow="paginated"

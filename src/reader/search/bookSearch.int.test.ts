@@ -6,7 +6,14 @@ import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { EngineBook } from '../epub/engineBook';
 import { readBookText } from '../epub/engineRequest';
-import { serveBooks, unpackBook, unpackFixture, type ServedFolder } from '../epub/testing';
+import { CATALOGUE } from '../../../store-emulator/catalogue';
+import {
+  openOnDevice,
+  serveBooks,
+  unpackBook,
+  unpackFixture,
+  type ServedFolder,
+} from '../epub/testing';
 import {
   SearchCancelled,
   bookSearchFunction,
@@ -155,6 +162,69 @@ describe('finding a term', () => {
       }
     },
   );
+});
+
+describe('the book read on the device', () => {
+  /** The book in "www/<folder>" opened both ways: from the book server, and on the device alone. */
+  async function bothWays(folder: string): Promise<[EngineBook, EngineBook]> {
+    const onDevice = await openOnDevice(platform, folder);
+    opened.push(onDevice);
+    return [await open(folder), onDevice];
+  }
+
+  const fixtures: [string, string[]][] = [
+    ['childrens-literature.epub', ['the king', 'and', 'é']],
+    ['epub30-spec.epub', ['content', 'epub', '&']],
+    ['georgia-cfi.epub', ['the', 'georgia']],
+    ['wasteland.epub', ['the', 'water']],
+    ['internallinks.epub', ['link', 'the']],
+    ['trees.epub', ['tree', 'the']],
+  ];
+  for (const [name, terms] of fixtures) {
+    itWithFixture(name)(
+      `finds in ${name} exactly the hits it finds over the book server`,
+      async () => {
+        const [overServer, onDevice] = await bothWays(await unpackFixture(platform, name));
+        let hits = 0;
+        for (const term of terms) {
+          const expected = await searchBook(overServer, term);
+          expect({ term, answer: await searchBook(onDevice, term) }).toEqual({
+            term,
+            answer: expected,
+          });
+          hits += expected.results.length;
+        }
+        expect(hits).toBeGreaterThan(0);
+      },
+    );
+  }
+
+  it('finds in the long seeded book exactly the hits it finds over the book server', async () => {
+    const long = CATALOGUE.find((book) => book.id === 1001)!;
+    await unpackBook(platform, buildBook(long.plan).bytes, long.sku);
+    const [overServer, onDevice] = await bothWays(long.sku);
+    const expected = await searchBook(overServer, 'lantern');
+    expect(expected.results.length).toBeGreaterThan(100);
+    expect(await searchBook(onDevice, 'lantern')).toEqual(expected);
+    // The search view's own search reads where the book does.
+    const signal = new AbortController().signal;
+    expect(await bookSearchFunction(onDevice)('lantern', [], signal)).toEqual(expected);
+  });
+
+  it('loads a section only a parser reads from the device too', async () => {
+    const built = buildEpub({ title: 'Given', authors: ['A'], sections: [paragraphs('One', 'x')] });
+    await unpackBook(platform, built.bytes, 'parsed');
+    const file = `www/parsed/${built.packagePath.replace(/[^/]*$/, '')}${built.spine[0].href}`;
+    await platform.files.documents.writeText(
+      file,
+      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml">' +
+        '<head><title>t</title></head><body><p>reed&nbsp;x, a reed</p></body></html>',
+    );
+    const [overServer, onDevice] = await bothWays('parsed');
+    const expected = await searchBook(overServer, 'reed');
+    expect(expected.results).toHaveLength(2);
+    expect(await searchBook(onDevice, 'reed')).toEqual(expected);
+  });
 });
 
 describe('reading the markup instead of the document', () => {

@@ -33,6 +33,8 @@ export interface SearchSection {
 /** The book as the search reads it: its spine items in order. */
 export interface SearchableBook {
   readonly spine: readonly SearchSection[];
+  /** Reads a section's markup where the book's engine reads its files; the book server otherwise. */
+  readonly readText?: (url: string) => Promise<string>;
 }
 
 /** The text around a hit, as shown: `before` and `after` carry the "..." marks. */
@@ -357,7 +359,10 @@ export function searchBook(
   sections: readonly SearchSection[] = [],
   options: SearchOptions = {},
 ): Promise<SearchAnswer> {
-  return searchSections(sections.length ? sections : book.spine, term, options);
+  return searchSections(sections.length ? sections : book.spine, term, {
+    ...options,
+    read: options.read ?? book.readText,
+  });
 }
 
 /** The search a view calls: a term, the chosen spine items (none for the whole book), a stop signal. */
