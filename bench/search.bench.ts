@@ -85,7 +85,9 @@ async function main() {
         `# ${book.name}, "${book.term}": ${ours.cfis.length} hits (the engine's: ${engine.cfis.length}),` +
           ` ${same ? 'the same' : 'NOT the same'} CFIs in the same order in every run;` +
           ` median ms: engine ${ms('engine')}, ours ${ms('ours')}, reading alone ${ms('floor')};` +
-          ` over the book server: ours ${ms('overServer')}, fetching alone ${ms('serverFloor')}`,
+          ` over the book server: ours ${ms('overServer')}, fetching alone ${ms('serverFloor')};` +
+          ` the first round:` +
+          ` engine ${engine.ms.toFixed(0)}, ours ${ours.ms.toFixed(0)}`,
       );
       ok =
         report(`search-${book.name}-hits`, ours.cfis.length, 'hits', '==', engine.cfis.length) &&

@@ -2,7 +2,9 @@
 // store emulator and opened in the reader; a word found in the whole book
 // with its count and excerpts, a hit opened on its own page, and a search
 // limited to two chapters.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+
+import { BOOKS_PREFIX } from '../src/platform/web/webPaths';
 
 import { watchConsole, withoutBookPageLines } from './console';
 import { shot, signIn } from './helpers';
@@ -113,11 +115,25 @@ test('a word found in the whole book, a hit opened on its page, two chapters sea
   let field = await openSearch(page);
   await expect(page.getByTestId('reader-bars')).toBeHidden();
   await expect(page.getByText('Currently Set To Search Entire Book')).toBeVisible();
+  // The app reads the book's sections on the device; only the surface's pages go to the book server.
+  const fromTheApp: string[] = [];
+  const watchBooks = (request: Request) => {
+    if (request.frame() === page.mainFrame() && request.url().includes(BOOKS_PREFIX)) {
+      fromTheApp.push(request.url());
+    }
+  };
+  page.on('request', watchBooks);
   await field.fill('lantern');
   await field.press('Enter');
   await expect(page.getByTestId('search-count')).toHaveText('234 Results Found For "lantern"', {
     timeout: 20_000,
   });
+  page.off('request', watchBooks);
+  expect(fromTheApp).toEqual([]);
+  // The list draws its rows in batches after the first ten: wait for the third chapter's first.
+  await expect
+    .poll(async () => (await rowsShown(page)).some((shown) => shown.chapter.startsWith('3. ')))
+    .toBe(true);
   const whole = await rowsShown(page);
   expect(whole.length).toBeGreaterThan(5);
   for (const shown of whole) expect(shown.hit.toLowerCase()).toBe('lantern');
