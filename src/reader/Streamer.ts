@@ -5,7 +5,7 @@
 import { logWarning } from '../core/log';
 import { type BookServer, type BookServerService, getPlatform } from '../platform';
 import { pathParts } from '../platform/shared/appPaths';
-import { type BookFiles, bookFolderFiles } from './epub/bookFiles';
+import { type BookFiles, bookFolderFiles } from './epub/deviceFiles';
 
 /** "3" and the decimal form of 1000 × r rounded, r uniform in [0, 1): 30–39, 310–399, 3100–3999 or 31000. */
 export function pickPort(random: () => number = Math.random): string {

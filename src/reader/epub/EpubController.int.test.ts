@@ -12,7 +12,7 @@ import {
   type ViewOrientation,
 } from './EpubController';
 import { BookLocations, locationsCacheKey } from './locations';
-import { bookFolderFiles } from './bookFiles';
+import { bookFolderFiles } from './deviceFiles';
 import { NOWHERE, servedBooksForEachTest } from './testing';
 
 const shelf = servedBooksForEachTest();

@@ -18,7 +18,7 @@ import type {
   WindowSize,
 } from '../../platform';
 import type { Rendition } from '../bridge/RenditionSession';
-import type { BookFiles } from './bookFiles';
+import type { BookFiles } from './deviceFiles';
 import { CFI_NOT_FOUND, EngineBook, type TextRange } from './engineBook';
 import {
   type BookLocations,

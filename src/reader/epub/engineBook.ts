@@ -2,7 +2,7 @@
 // address, with the facets the reader uses (contents, spine, resources,
 // package folder, identifier, text ranges, locations). Its files come from
 // the book server, or straight from the device where it is given them
-// (bookFiles.ts); the locations and the search read where it reads.
+// (deviceFiles.ts); the locations and the search read where it reads.
 import { Book, EpubCFI } from 'epubjs';
 import type Navigation from 'epubjs/types/navigation';
 import type Section from 'epubjs/types/section';

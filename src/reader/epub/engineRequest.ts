@@ -2,7 +2,7 @@
 // file's kind as the engine expects (XML documents for the container, package
 // and NCX; XHTML and HTML documents for sections). It works alike on every
 // target, where the engine's own XMLHttpRequest path needs a browser. The
-// files come from the book server, or straight from the device (bookFiles.ts).
+// files come from the book server, or straight from the device (deviceFiles.ts).
 
 /** The engine's file kinds, as it names them (or the file's extension). */
 export type FileKind = string | null | undefined;

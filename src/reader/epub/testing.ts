@@ -10,7 +10,7 @@ import { fixturePath } from '../../../jest/fixtures';
 import { buildBook, type BookPlan } from '../../../tools/epub';
 import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
-import { bookFolderFiles } from './bookFiles';
+import { bookFolderFiles } from './deviceFiles';
 import { EngineBook } from './engineBook';
 
 export interface ServedFolder {

@@ -7,7 +7,7 @@ import { fixturePath, itWithFixture } from '../../../jest/fixtures';
 import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { serveBook, Streamer } from '../Streamer';
-import { type BookFiles, bookFolderFiles } from './bookFiles';
+import { type BookFiles, bookFolderFiles } from './deviceFiles';
 import { BookFileError } from './engineRequest';
 
 let platform: NodePlatform;
