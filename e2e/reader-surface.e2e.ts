@@ -428,6 +428,35 @@ test.describe('the rendering surface', () => {
     expect(causes).toEqual(['swipe', 'swipe']);
   });
 
+  test('a tap where no section frame shows, as while the pages are laid out again, is a tap', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
+    await openBook(page, 'childrens', { display: '2' });
+    await sectionFrame(page);
+    // epub.js keeps a section's new frame hidden until it is laid out.
+    const surface = page.frames().find((frame) => frame.url().includes('reader-surface.html'))!;
+    await surface.evaluate(() => {
+      for (const frame of Array.from(document.querySelectorAll<HTMLElement>('#viewer iframe'))) {
+        frame.style.visibility = 'hidden';
+      }
+    });
+    const box = (await page.getByTestId('harness-rendition').boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await mouse(page);
+    await clearEvents(page);
+    await click(cdp, middle);
+    await expect
+      .poll(async () => (await events(page)).map((event) => event.kind))
+      .toEqual(['press']);
+    const [x, y] = (await events(page, 'press'))[0].args as [number, number];
+    expect([Math.round(x), Math.round(y)]).toEqual([
+      Math.round(middle.x - box.x),
+      Math.round(middle.y - box.y),
+    ]);
+  });
+
   test('theme and font size change the page and keep the text on screen', async ({ page }) => {
     await openHarness(page);
     await storeBook(page, 'childrens', fixture('childrens-literature.epub'));

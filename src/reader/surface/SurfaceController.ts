@@ -448,10 +448,26 @@ export class SurfaceController {
   /** Every section page as it is drawn: the theme, and the finger's gestures. */
   private prepareContents(contents: EpubContents): void {
     this.applyTheme(contents);
-    const doc = contents.document;
+    contents.document.addEventListener('keydown', this.onKeyDown);
+    this.followPointer(contents.document, contents);
+  }
+
+  /**
+   * The surface page's own document takes the finger's gestures too: a tap
+   * lands on it wherever no section frame is drawn, as while the pages are
+   * laid out again after a resize (epub.js takes the old frame away and keeps
+   * the new one hidden until it is laid out). Events inside a section frame
+   * never reach this document, so nothing counts twice.
+   */
+  followPage(doc: Document): void {
+    this.followPointer(doc, null);
+  }
+
+  /** Feeds the recognizer from one document: a section's page, or the surface page itself. */
+  private followPointer(doc: Document, contents: EpubContents | null): void {
     // Sideways drags are the surface's to recognise, not the browser's to pan.
     doc.documentElement.style.setProperty('touch-action', 'none');
-    const frame = contents.window.frameElement as HTMLElement | null;
+    const frame = (contents?.window.frameElement ?? null) as HTMLElement | null;
     const toPage = (event: PointerEvent) => {
       const box = frame?.getBoundingClientRect();
       return {
@@ -464,11 +480,11 @@ export class SurfaceController {
       if (event.isPrimary) this.recognizer.down(toPage(event));
     });
     doc.addEventListener('pointercancel', () => this.recognizer.cancel());
-    doc.addEventListener('keydown', this.onKeyDown);
     doc.addEventListener('pointerup', (event) => {
       if (!event.isPrimary) return;
-      const selection = contents.window.getSelection();
-      this.lastTap = { contents, clientX: event.clientX, clientY: event.clientY };
+      const selection = (contents?.window ?? doc.defaultView)?.getSelection();
+      // Highlights are looked for only where a section page took the tap.
+      this.lastTap = contents ? { contents, clientX: event.clientX, clientY: event.clientY } : null;
       this.recognizer.up({
         ...toPage(event),
         selecting: !!selection && !selection.isCollapsed,

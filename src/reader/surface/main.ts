@@ -31,6 +31,7 @@ const controller = new SurfaceController({
 });
 
 document.addEventListener('keydown', controller.onKeyDown);
+controller.followPage(document);
 
 transport.listen(
   (message) => void controller.take(message),
