@@ -7,10 +7,23 @@ export type Block =
   | { type: 'p'; text: string }
   /** A sub-heading; with `fragmentEntries` it becomes a table-of-contents entry `file#id`. */
   | { type: 'h2'; text: string; id: string }
-  /** An image of the book's `images`, by its path inside the package folder. */
-  | { type: 'img'; src: string; alt: string }
+  /**
+   * An image of the book's `images`, by its path inside the package folder;
+   * without a size the page learns it only once the image has loaded.
+   */
+  | { type: 'img'; src: string; alt: string; width?: number; height?: number }
   /** A paragraph whose runs with a tag are wrapped in that element: a styled word is its own text node. */
-  | { type: 'styled'; runs: StyledRun[] };
+  | { type: 'styled'; runs: StyledRun[] }
+  /**
+   * A formula: the children of a MathML `math` element, written as markup.
+   * Its section is marked as holding MathML. `text` is what it reads as.
+   */
+  | { type: 'math'; mathml: string; text: string; display?: 'block' | 'inline' }
+  /**
+   * Markup put into the body as it stands (entities, CDATA sections, odd
+   * nesting); `text` is the text it shows, for the book's text length.
+   */
+  | { type: 'raw'; markup: string; text: string };
 
 export interface StyledRun {
   text: string;
@@ -20,6 +33,7 @@ export interface StyledRun {
 /** The text of a block, as the page shows it (an image has none). */
 export function blockText(block: Block): string {
   if (block.type === 'img') return '';
+  if (block.type === 'math' || block.type === 'raw') return block.text;
   if (block.type === 'styled') return block.runs.map((run) => run.text).join('');
   return block.text;
 }
@@ -40,6 +54,8 @@ export interface EpubSection {
   fileName?: string;
   /** The sub-headings of this section become nested entries pointing at their fragments. */
   fragmentEntries?: boolean;
+  /** Starts the file with a byte order mark. */
+  bom?: boolean;
 }
 
 export interface EpubImage {
@@ -62,6 +78,23 @@ export interface EpubBook {
   images?: EpubImage[];
   /** A PNG cover picture. */
   cover?: Uint8Array;
+  /**
+   * A first spine item that shows the cover picture through an SVG `image`
+   * filling the page (the cover page many publishers put first).
+   */
+  svgCoverPage?: boolean;
+  /** Written right to left: the spine's page progression and every page's `dir`. */
+  direction?: 'ltr' | 'rtl';
+  /**
+   * 3 (the default) has a navigation document and an NCX; 2 is an EPUB 2
+   * package with only the NCX, and pages of XHTML 1.1 (whose named entities
+   * a `raw` block may use).
+   */
+  version?: 2 | 3;
+  /** 'empty' gives a navigation document without entries and an NCX with an empty map. */
+  toc?: 'full' | 'empty';
+  /** Pages of a fixed size (pre-paginated), each with a viewport of this size in CSS pixels. */
+  fixedLayout?: { width: number; height: number };
 }
 
 export interface EpubLayout {
@@ -74,6 +107,8 @@ export interface EpubLayout {
    * hrefs name the chapter files without the text folder that the spine's hrefs carry.
    */
   tocBesideText?: boolean;
+  /** Files the manifest lists but the archive leaves out (paths inside the package folder). */
+  missingFiles?: string[];
 }
 
 export interface SpineEntry {
@@ -152,7 +187,94 @@ h2 { font-size: 1.2em; margin: 1.2em 0 0.6em; }
 p { margin: 0; text-indent: 1.5em; text-align: justify; }
 img { max-width: 100%; }
 .figure { text-align: center; margin: 1em 0; text-indent: 0; }
+.math { text-align: center; margin: 0.8em 0; text-indent: 0; }
+.cover { margin: 0; padding: 0; height: 100%; text-align: center; }
 `;
+
+const MATHML_NS = 'http://www.w3.org/1998/Math/MathML';
+const XHTML11_DOCTYPE =
+  '<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.1//EN" "http://www.w3.org/TR/xhtml11/DTD/xhtml11.dtd">';
+
+/** A path inside the book as an href: each segment percent-encoded (spaces, letters beyond ASCII). */
+export function hrefOf(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => (segment === '..' ? segment : encodeURIComponent(segment)))
+    .join('/');
+}
+
+/** The width and height of a PNG, from its header. */
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+function blockMarkup(block: Block, textFolder: string): string {
+  switch (block.type) {
+    case 'p':
+      return `<p>${escapeXml(block.text)}</p>`;
+    case 'h2':
+      return `<h2 id="${escapeXml(block.id)}">${escapeXml(block.text)}</h2>`;
+    case 'styled':
+      return `<p>${block.runs
+        .map((run) =>
+          run.tag ? `<${run.tag}>${escapeXml(run.text)}</${run.tag}>` : escapeXml(run.text),
+        )
+        .join('')}</p>`;
+    case 'math':
+      return (
+        `<p class="math"><math xmlns="${MATHML_NS}" display="${block.display ?? 'block'}">` +
+        `${block.mathml}</math></p>`
+      );
+    case 'raw':
+      return block.markup;
+    case 'img': {
+      const src = hrefOf(relative(textFolder, block.src));
+      const size =
+        (block.width ? ` width="${block.width}"` : '') +
+        (block.height ? ` height="${block.height}"` : '');
+      return `<p class="figure"><img src="${escapeXml(src)}" alt="${escapeXml(block.alt)}"${size}/></p>`;
+    }
+  }
+}
+
+/** The manifest properties a section's markup needs. */
+function sectionProperties(section: EpubSection): string[] {
+  const markup = section.blocks
+    .map((block) => (block.type === 'raw' ? block.markup : block.type === 'math' ? '<math' : ''))
+    .join('');
+  const properties: string[] = [];
+  if (markup.includes('<math')) properties.push('mathml');
+  if (markup.includes('<svg')) properties.push('svg');
+  return properties;
+}
+
+/** The opening of a page: declaration, document type, root element and head. */
+function pageHead(book: EpubBook, title: string, headExtra: string): string {
+  const lang = escapeXml(book.language ?? 'en');
+  const dir = book.direction === 'rtl' ? ' dir="rtl"' : '';
+  if (book.version === 2) {
+    return `<?xml version="1.0" encoding="UTF-8"?>
+${XHTML11_DOCTYPE}
+<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="${lang}"${dir}>
+<head>
+<meta http-equiv="Content-Type" content="application/xhtml+xml; charset=utf-8"/>
+<title>${escapeXml(title)}</title>
+${headExtra}</head>
+`;
+  }
+  const viewport = book.fixedLayout
+    ? `<meta name="viewport" content="width=${book.fixedLayout.width}, height=${book.fixedLayout.height}"/>\n`
+    : '';
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="${lang}" lang="${lang}"${dir}>
+<head>
+<meta charset="UTF-8"/>
+<title>${escapeXml(title)}</title>
+${viewport}${headExtra}</head>
+`;
+}
 
 function sectionDocument(
   book: EpubBook,
@@ -166,32 +288,31 @@ function sectionDocument(
   // page (CFIs) name the elements and texts the description gives.
   let body = '';
   if (heading) body += `<h1>${lines(heading, '<br/>')}</h1>`;
-  for (const block of section.blocks) {
-    if (block.type === 'p') body += `<p>${escapeXml(block.text)}</p>`;
-    else if (block.type === 'h2')
-      body += `<h2 id="${escapeXml(block.id)}">${escapeXml(block.text)}</h2>`;
-    else if (block.type === 'styled')
-      body += `<p>${block.runs
-        .map((run) =>
-          run.tag ? `<${run.tag}>${escapeXml(run.text)}</${run.tag}>` : escapeXml(run.text),
-        )
-        .join('')}</p>`;
-    else {
-      const src = relative(textFolder, block.src);
-      body += `<p class="figure"><img src="${escapeXml(src)}" alt="${escapeXml(block.alt)}"/></p>`;
-    }
-  }
-  const lang = escapeXml(book.language ?? 'en');
-  const title = escapeXml(section.title.replace(/\s*\n\s*/g, ' '));
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE html>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="${lang}" lang="${lang}">
-<head>
-<meta charset="UTF-8"/>
-<title>${title}</title>
-<link rel="stylesheet" type="text/css" href="${escapeXml(styleHref)}"/>
-</head>
-<body><section id="${placed.id}" epub:type="chapter">${body}</section></body>
+  for (const block of section.blocks) body += blockMarkup(block, textFolder);
+  const title = section.title.replace(/\s*\n\s*/g, ' ');
+  const link = `<link rel="stylesheet" type="text/css" href="${escapeXml(hrefOf(styleHref))}"/>\n`;
+  const fixed = book.fixedLayout
+    ? ` style="width: ${book.fixedLayout.width}px; height: ${book.fixedLayout.height}px;"`
+    : '';
+  const wrapper =
+    book.version === 2
+      ? `<div id="${placed.id}" class="chapter">${body}</div>`
+      : `<section id="${placed.id}" epub:type="chapter">${body}</section>`;
+  return `${pageHead(book, title, link)}<body${fixed}>${wrapper}</body>
+</html>
+`;
+}
+
+/** The cover page: the cover picture through an SVG image that fills the page. */
+function svgCoverDocument(
+  book: EpubBook,
+  cover: Uint8Array,
+  coverHref: string,
+  styleHref: string,
+): string {
+  const { width, height } = pngSize(cover);
+  const link = `<link rel="stylesheet" type="text/css" href="${escapeXml(hrefOf(styleHref))}"/>\n`;
+  return `${pageHead(book, 'Cover', link)}<body><div class="cover"><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" version="1.1" width="100%" height="100%" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid meet"><image width="${width}" height="${height}" xlink:href="${escapeXml(hrefOf(coverHref))}"/></svg></div></body>
 </html>
 `;
 }
@@ -205,7 +326,7 @@ interface TocEntry {
 function tocEntries(placed: Placed[], tocFolder: string): TocEntry[] {
   const out: TocEntry[] = [];
   for (const item of placed) {
-    const href = relative(tocFolder, item.href);
+    const href = hrefOf(relative(tocFolder, item.href));
     const children: TocEntry[] = [];
     if (item.section.fragmentEntries) {
       for (const block of item.section.blocks) {
@@ -234,15 +355,7 @@ function navDocument(book: EpubBook, entries: TocEntry[]): string {
           `${item.children.length ? list(item.children) : ''}</li>`,
       )
       .join('')}</ol>`;
-  const lang = escapeXml(book.language ?? 'en');
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE html>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="${lang}" lang="${lang}">
-<head>
-<meta charset="UTF-8"/>
-<title>${escapeXml(book.title)}</title>
-</head>
-<body>
+  return `${pageHead({ ...book, fixedLayout: undefined }, book.title, '')}<body>
 <nav epub:type="toc" id="toc"><h1>Contents</h1>${list(entries)}</nav>
 </body>
 </html>
@@ -288,11 +401,18 @@ function containerDocument(packagePath: string): string {
 `;
 }
 
+function manifestItem(id: string, path: string, type: string, properties: string[] = []): string {
+  const props = properties.length ? ` properties="${properties.join(' ')}"` : '';
+  return `<item id="${id}" href="${escapeXml(hrefOf(path))}" media-type="${type}"${props}/>`;
+}
+
 export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
   const packageFolder = layout.packageFolder ?? 'OEBPS';
   const textFolder = layout.textFolder ?? 'Text';
   const tocFolder = layout.tocBesideText ? textFolder : '';
   const styleHref = join('Styles', 'book.css');
+  const epub2 = book.version === 2;
+  if (epub2 && book.fixedLayout) throw new Error('Fixed layout needs an EPUB 3 package');
 
   let count = 0;
   const used = new Set<string>();
@@ -319,79 +439,132 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
 
   const identifier =
     book.identifier === undefined ? `urn:uuid:${pseudoUuid(book.title)}` : book.identifier;
-  const entries = tocEntries(placed, tocFolder);
-  if (entries.length === 0) throw new Error('The table of contents would be empty');
+  const entries = book.toc === 'empty' ? [] : tocEntries(placed, tocFolder);
+  if (entries.length === 0 && book.toc !== 'empty') {
+    throw new Error('The table of contents would be empty');
+  }
   const navHref = join(tocFolder, 'nav.xhtml');
   const ncxHref = join(tocFolder, 'toc.ncx');
 
   const files: Zippable = {};
-  const put = (path: string, text: string) => {
-    files[join(packageFolder, path)] = strToU8(text);
+  const put = (path: string, text: string, bom = false) => {
+    files[join(packageFolder, path)] = strToU8(bom ? `\uFEFF${text}` : text);
   };
+  const manifest: string[] = [
+    ...(epub2 ? [] : [manifestItem('nav', navHref, 'application/xhtml+xml', ['nav'])]),
+    manifestItem('ncx', ncxHref, 'application/x-dtbncx+xml'),
+    manifestItem('style', styleHref, 'text/css'),
+  ];
+  const spine: string[] = [];
+  const spineEntries: SpineEntry[] = [];
+
+  const coverPath = 'Images/cover.png';
+  if (book.cover) {
+    files[join(packageFolder, coverPath)] = book.cover;
+    manifest.push(
+      manifestItem('cover-image', coverPath, 'image/png', epub2 ? [] : ['cover-image']),
+    );
+  }
+  if (book.svgCoverPage) {
+    if (!book.cover) throw new Error('An SVG cover page needs a cover picture');
+    const href = join(textFolder, 'cover.xhtml');
+    put(
+      href,
+      svgCoverDocument(
+        book,
+        book.cover,
+        relative(textFolder, coverPath),
+        relative(textFolder, styleHref),
+      ),
+    );
+    manifest.push(manifestItem('cover-page', href, 'application/xhtml+xml', epub2 ? [] : ['svg']));
+    spine.push('<itemref idref="cover-page"/>');
+    spineEntries.push({ idref: 'cover-page', href, linear: true, title: 'Cover' });
+  }
+
   let textLength = 0;
   for (const item of flat) {
     const heading = item.section.heading === undefined ? item.section.title : item.section.heading;
     textLength += (heading ?? '').length;
     for (const block of item.section.blocks) textLength += blockText(block).length;
-    put(item.href, sectionDocument(book, item, textFolder, relative(textFolder, styleHref)));
+    put(
+      item.href,
+      sectionDocument(book, item, textFolder, relative(textFolder, styleHref)),
+      item.section.bom,
+    );
   }
-  put(navHref, navDocument(book, entries));
+  if (!epub2) put(navHref, navDocument(book, entries));
   put(ncxHref, ncxDocument(book, entries, identifier ?? ''));
   put(styleHref, STYLE);
 
-  const manifest: string[] = [
-    `<item id="nav" href="${escapeXml(navHref)}" media-type="application/xhtml+xml" properties="nav"/>`,
-    `<item id="ncx" href="${escapeXml(ncxHref)}" media-type="application/x-dtbncx+xml"/>`,
-    `<item id="style" href="${escapeXml(styleHref)}" media-type="text/css"/>`,
-  ];
-  if (book.cover) {
-    files[join(packageFolder, 'Images/cover.png')] = book.cover;
-    manifest.push(
-      '<item id="cover-image" href="Images/cover.png" media-type="image/png" properties="cover-image"/>',
-    );
-  }
   (book.images ?? []).forEach((image, index) => {
     const path = join(packageFolder, image.path);
     if (files[path]) throw new Error(`Two images share the path ${image.path}`);
     files[path] = image.data;
-    manifest.push(
-      `<item id="img${index + 1}" href="${escapeXml(image.path)}" media-type="${mediaType(image.path)}"/>`,
-    );
+    manifest.push(manifestItem(`img${index + 1}`, image.path, mediaType(image.path)));
   });
   for (const item of flat) {
     manifest.push(
-      `<item id="${item.id}" href="${escapeXml(item.href)}" media-type="application/xhtml+xml"/>`,
+      manifestItem(
+        item.id,
+        item.href,
+        'application/xhtml+xml',
+        epub2 ? [] : sectionProperties(item.section),
+      ),
     );
+    spine.push(
+      item.section.linear === false
+        ? `<itemref idref="${item.id}" linear="no"/>`
+        : `<itemref idref="${item.id}"/>`,
+    );
+    spineEntries.push({
+      idref: item.id,
+      href: item.href,
+      linear: item.section.linear !== false,
+      title: item.section.title,
+    });
   }
-  const spine = flat.map((item) =>
-    item.section.linear === false
-      ? `<itemref idref="${item.id}" linear="no"/>`
-      : `<itemref idref="${item.id}"/>`,
-  );
+  for (const missing of layout.missingFiles ?? []) {
+    const path = join(packageFolder, missing);
+    if (!files[path]) throw new Error(`No file ${missing} to leave out`);
+    delete files[path];
+  }
+
   const lang = escapeXml(book.language ?? 'en');
   const metadata = [
     identifier !== null
-      ? `<dc:identifier id="bookid">${escapeXml(identifier)}</dc:identifier>`
+      ? `<dc:identifier id="bookid"${epub2 ? ' opf:scheme="UUID"' : ''}>${escapeXml(identifier)}</dc:identifier>`
       : '',
     `<dc:title>${escapeXml(book.title)}</dc:title>`,
-    ...book.authors.map(
-      (author, i) => `<dc:creator id="creator${i + 1}">${escapeXml(author)}</dc:creator>`,
+    ...book.authors.map((author, i) =>
+      epub2
+        ? `<dc:creator opf:role="aut">${escapeXml(author)}</dc:creator>`
+        : `<dc:creator id="creator${i + 1}">${escapeXml(author)}</dc:creator>`,
     ),
     `<dc:language>${lang}</dc:language>`,
     book.publisher ? `<dc:publisher>${escapeXml(book.publisher)}</dc:publisher>` : '',
     book.description ? `<dc:description>${escapeXml(book.description)}</dc:description>` : '',
-    `<meta property="dcterms:modified">${escapeXml(book.modified ?? FIXED_MODIFIED)}</meta>`,
+    epub2
+      ? ''
+      : `<meta property="dcterms:modified">${escapeXml(book.modified ?? FIXED_MODIFIED)}</meta>`,
+    book.fixedLayout ? '<meta property="rendition:layout">pre-paginated</meta>' : '',
+    book.fixedLayout ? '<meta property="rendition:spread">none</meta>' : '',
     book.cover ? '<meta name="cover" content="cover-image"/>' : '',
   ].filter(Boolean);
+  const progression =
+    book.direction && !epub2 ? ` page-progression-direction="${book.direction}"` : '';
+  const packageAttributes = epub2
+    ? `version="2.0"${identifier !== null ? ' unique-identifier="bookid"' : ''}`
+    : `version="3.0"${identifier !== null ? ' unique-identifier="bookid"' : ''} xml:lang="${lang}"`;
   const packageDocument = `<?xml version="1.0" encoding="UTF-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0"${identifier !== null ? ' unique-identifier="bookid"' : ''} xml:lang="${lang}">
-<metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
+<package xmlns="http://www.idpf.org/2007/opf" ${packageAttributes}>
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"${epub2 ? ' xmlns:opf="http://www.idpf.org/2007/opf"' : ''}>
 ${metadata.join('\n')}
 </metadata>
 <manifest>
 ${manifest.join('\n')}
 </manifest>
-<spine toc="ncx">
+<spine toc="ncx"${progression}>
 ${spine.join('\n')}
 </spine>
 </package>
@@ -406,17 +579,7 @@ ${spine.join('\n')}
     ...files,
   };
   const bytes = zipSync(archive, { level: 6, mtime: ZIP_TIME });
-  return {
-    bytes,
-    packagePath,
-    spine: flat.map((item) => ({
-      idref: item.id,
-      href: item.href,
-      linear: item.section.linear !== false,
-      title: item.section.title,
-    })),
-    textLength,
-  };
+  return { bytes, packagePath, spine: spineEntries, textLength };
 }
 
 /** A stable UUID-shaped text from a seed text (not random: builds are reproducible). */

@@ -7,7 +7,16 @@ import { strFromU8, unzipSync } from 'fflate';
 
 import { CATALOGUE } from '../../store-emulator/catalogue';
 import { editions } from '../../store-emulator/seed';
-import { buildBook, buildEpub, sectionStartCfi, type BookPlan, type BuiltEpub } from '.';
+import {
+  buildBook,
+  buildEpub,
+  coverPng,
+  sectionStartCfi,
+  type BookPlan,
+  type BuiltEpub,
+  type EpubBook,
+} from '.';
+import { BOOK_SHAPES } from './shapes';
 
 const ALL_FEATURES = {
   nested: true,
@@ -170,6 +179,114 @@ describe('the shapes a reader must cope with', () => {
   });
 });
 
+describe('the options for the shapes real books take', () => {
+  const base: EpubBook = {
+    title: 'Options',
+    authors: ['O. Ptions'],
+    cover: undefined,
+    sections: [
+      { title: 'One', blocks: [{ type: 'p', text: 'First words.' }] },
+      { title: 'Two', blocks: [{ type: 'p', text: 'Second words.' }] },
+    ],
+  };
+  const entries = (book: Partial<EpubBook>, layout = {}) =>
+    files(buildEpub({ ...base, ...book }, layout));
+
+  it.each<[string, Partial<EpubBook>, Record<string, RegExp | null>]>([
+    [
+      'right to left',
+      { direction: 'rtl', language: 'ar' },
+      {
+        'OEBPS/content.opf': /<spine toc="ncx" page-progression-direction="rtl">/,
+        'OEBPS/Text/s001.xhtml': /<html [^>]*xml:lang="ar" lang="ar" dir="rtl">/,
+      },
+    ],
+    [
+      'EPUB 2 with only an NCX',
+      { version: 2 },
+      {
+        'OEBPS/content.opf':
+          /<package xmlns="http:\/\/www.idpf.org\/2007\/opf" version="2.0" unique-identifier="bookid">/,
+        'OEBPS/Text/s001.xhtml': /<!DOCTYPE html PUBLIC "-\/\/W3C\/\/DTD XHTML 1.1\/\/EN"/,
+        'OEBPS/toc.ncx': /<navPoint id="np1"/,
+        'OEBPS/nav.xhtml': null,
+      },
+    ],
+    [
+      'no table of contents',
+      { toc: 'empty' },
+      {
+        'OEBPS/nav.xhtml': /<h1>Contents<\/h1><ol><\/ol>/,
+        'OEBPS/toc.ncx': /<navMap>\s*<\/navMap>/,
+      },
+    ],
+    [
+      'fixed layout',
+      { fixedLayout: { width: 600, height: 800 } },
+      {
+        'OEBPS/content.opf': /<meta property="rendition:layout">pre-paginated<\/meta>/,
+        'OEBPS/Text/s002.xhtml': /<meta name="viewport" content="width=600, height=800"\/>/,
+      },
+    ],
+    [
+      'a formula',
+      {
+        sections: [{ title: 'M', blocks: [{ type: 'math', mathml: '<mi>x</mi>', text: 'x' }] }],
+      },
+      {
+        'OEBPS/content.opf':
+          /<item id="s001" href="Text\/s001.xhtml" media-type="application\/xhtml\+xml" properties="mathml"\/>/,
+        'OEBPS/Text/s001.xhtml':
+          /<math xmlns="http:\/\/www.w3.org\/1998\/Math\/MathML" display="block"><mi>x<\/mi><\/math>/,
+      },
+    ],
+  ])('builds %s', (_name, book, expected) => {
+    const all = entries(book);
+    for (const [name, pattern] of Object.entries(expected)) {
+      if (pattern === null) expect(all[name]).toBeUndefined();
+      else expect(all[name]).toMatch(pattern);
+    }
+  });
+
+  it('puts an SVG cover page first in the spine, sized to the cover', () => {
+    const built = buildEpub({ ...base, cover: coverPng(1, 300, 450), svgCoverPage: true });
+    expect(built.spine.map((entry) => entry.idref)).toEqual(['cover-page', 's001', 's002']);
+    const all = files(built);
+    expect(all['OEBPS/content.opf']).toContain(
+      '<item id="cover-page" href="Text/cover.xhtml" media-type="application/xhtml+xml" properties="svg"/>',
+    );
+    expect(all['OEBPS/Text/cover.xhtml']).toMatch(
+      /<svg [^>]*viewBox="0 0 300 450"[^>]*><image width="300" height="450" xlink:href="..\/Images\/cover.png"\/><\/svg>/,
+    );
+  });
+
+  it('starts a section with a byte order mark when told to', () => {
+    const built = buildEpub({ ...base, sections: [{ title: 'B', bom: true, blocks: [] }] });
+    const page = unzipSync(built.bytes)['OEBPS/Text/s001.xhtml'];
+    expect([...page.subarray(0, 5)]).toEqual([0xef, 0xbb, 0xbf, 0x3c, 0x3f]);
+  });
+
+  it('percent-encodes hrefs of files with spaces and letters beyond ASCII', () => {
+    const all = entries(
+      {
+        sections: [{ title: 'Ä b', fileName: 'Ä b.xhtml', blocks: [] }],
+      },
+      { packageFolder: 'Ö c', textFolder: 'T x' },
+    );
+    expect(all['Ö c/content.opf']).toContain('href="T%20x/%C3%84%20b.xhtml"');
+    expect(all['Ö c/nav.xhtml']).toContain('<a href="T%20x/%C3%84%20b.xhtml">');
+    expect(all['META-INF/container.xml']).toContain('full-path="Ö c/content.opf"');
+    expect(Object.keys(all)).toContain('Ö c/T x/Ä b.xhtml');
+  });
+
+  it('leaves out the files it is told to, and only files it has', () => {
+    const all = entries({}, { missingFiles: ['Text/s002.xhtml'] });
+    expect(all['OEBPS/Text/s002.xhtml']).toBeUndefined();
+    expect(all['OEBPS/content.opf']).toContain('href="Text/s002.xhtml"');
+    expect(() => entries({}, { missingFiles: ['Text/nothing.xhtml'] })).toThrow(/No file/);
+  });
+});
+
 describe('the seed catalogue', () => {
   it('has about a dozen books by several authors, one of them long', () => {
     expect(CATALOGUE.length).toBeGreaterThanOrEqual(12);
@@ -226,6 +343,10 @@ if (!epubcheck) {
       ].map((layout, i): [string, BuiltEpub] => [
         `features-${i}.epub`,
         buildBook(plan({ features: ALL_FEATURES, layout })),
+      ]),
+      ...BOOK_SHAPES.filter((shape) => shape.valid).map((shape): [string, BuiltEpub] => [
+        `shape-${shape.name}.epub`,
+        shape.build(),
       ]),
     ];
     const pending = books.map(([name, built]) => {

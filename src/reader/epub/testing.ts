@@ -93,6 +93,18 @@ export interface BookShelf {
 
 /** Each test of the file gets a fresh Node platform with its book server running. */
 export function servedBooksForEachTest(): BookShelf {
+  return servedBooks(beforeEach, afterEach);
+}
+
+/** One Node platform with its book server for all the tests of the file (for books slow to unpack). */
+export function servedBooksForAllTests(): BookShelf {
+  return servedBooks(beforeAll, afterAll);
+}
+
+function servedBooks(
+  before: (work: () => Promise<void>) => void,
+  after: (work: () => Promise<void>) => void,
+): BookShelf {
   let server: ServedFolder | null = null;
   const shelf: BookShelf = {
     platform: null as unknown as NodePlatform,
@@ -116,12 +128,12 @@ export function servedBooksForEachTest(): BookShelf {
       ),
     fixture: async (name) => shelf.address(await unpackFixture(shelf.platform, name)),
   };
-  beforeEach(async () => {
+  before(async () => {
     shelf.platform = installNodePlatform();
     server = await serveBooks(shelf.platform);
     shelf.origin = server.origin;
   });
-  afterEach(async () => {
+  after(async () => {
     await server?.close();
     server = null;
     uninstallPlatform();

@@ -1,0 +1,181 @@
+// The app-side engine on books of every shape real books take (built by the
+// EPUB builder) and on the shared fixtures: each opens and gives its
+// contents, its locations (none where it has no text), its search hits and
+// the text at its CFIs; a book that cannot be opened is refused with a
+// message that says why.
+import { existsSync } from 'node:fs';
+
+import { fixturePath } from '../../../jest/fixtures';
+import { BOOK_SHAPES, BROKEN_BOOKS, type BookShape } from '../../../tools/epub/shapes';
+import { cfiSpinePosition, compareCfi } from '../../core/cfi';
+import { searchBook } from '../search/bookSearch';
+import { CFI_NOT_FOUND, EngineBook, type TextRange } from './engineBook';
+import { parseMarkup, readBookText } from './engineRequest';
+import { locationsOfMarkup, makeLocations } from './locations';
+import { sectionLocations } from './sectionWalk';
+import { servedBooksForAllTests } from './testing';
+
+const shelf = servedBooksForAllTests();
+const opened: EngineBook[] = [];
+afterEach(() => {
+  for (const book of opened.splice(0)) book.destroy();
+});
+
+async function open(url: string): Promise<EngineBook> {
+  const book = await EngineBook.open(url);
+  opened.push(book);
+  return book;
+}
+
+/** The text a range covers; a range may span several text nodes. */
+function rangeText(range: TextRange): string {
+  const start = range.startContainer;
+  const end = range.endContainer;
+  if (start === end) return (start.textContent ?? '').slice(range.startOffset, range.endOffset);
+  let text = (start.textContent ?? '').slice(range.startOffset);
+  let node: Node | null = start;
+  const following = (from: Node): Node | null => {
+    if (from.firstChild) return from.firstChild;
+    let at: Node | null = from;
+    while (at && !at.nextSibling) at = at.parentNode;
+    return at ? at.nextSibling : null;
+  };
+  for (node = following(start); node && node !== end; node = following(node)) {
+    if (node.nodeType === 3) text += (node as Text).data;
+  }
+  return text + (end.textContent ?? '').slice(0, range.endOffset);
+}
+
+/** At most `count` items spread over the list, its ends included. */
+function spread<T>(list: readonly T[], count: number): T[] {
+  if (list.length <= count) return [...list];
+  const step = (list.length - 1) / (count - 1);
+  return Array.from({ length: count }, (_, i) => list[Math.round(i * step)]);
+}
+
+describe.each(BOOK_SHAPES.map((shape): [string, BookShape] => [shape.name, shape]))(
+  'a book of the shape %s',
+  (_name, shape) => {
+    let url: string;
+    beforeAll(async () => {
+      url = await shelf.put(shape.name, shape.build().bytes);
+    });
+
+    it('opens with its contents, spine and resources', async () => {
+      const built = shape.build();
+      const book = await open(url);
+      expect(book.toc).toHaveLength(shape.tocEntries);
+      expect(book.spine.map((section) => decodeURI(section.href))).toEqual(
+        built.spine.map((entry) => entry.href),
+      );
+      expect(book.spine.map((section) => section.linear)).toEqual(
+        built.spine.map((entry) => entry.linear),
+      );
+      expect(book.identifier).not.toBe('');
+      expect(book.resources.some((href) => /\.x?html?$/.test(href))).toBe(false);
+      // Each entry of the contents names a spine item of the book.
+      const spineHrefs = new Set(book.spine.map((section) => section.href));
+      const hrefs: string[] = [];
+      const walk = (entries: typeof book.toc) =>
+        entries.forEach((entry) => {
+          hrefs.push(entry.href.split('#')[0]);
+          walk(entry.subitems);
+        });
+      walk(book.toc);
+      expect(hrefs.filter((href) => !spineHrefs.has(href))).toEqual([]);
+    });
+
+    it('gives locations in reading order, each over text of the book', async () => {
+      const book = await open(url);
+      const made = await makeLocations(book.spine, { pauseMs: 0 });
+      expect(made.complete).toBe(!shape.unreadable);
+      expect(made.list.length > 0).toBe(shape.hasText);
+      const left = new Set(shape.withoutLocations ?? []);
+      const hrefOf = (cfi: string) => decodeURI(book.spine[cfiSpinePosition(cfi)].href);
+      expect(made.list.filter((cfi) => left.has(hrefOf(cfi)))).toEqual([]);
+      for (let i = 1; i < made.list.length; i++) {
+        if (compareCfi(made.list[i - 1], made.list[i]) >= 0) {
+          throw new Error(`Locations out of order: ${made.list[i - 1]} then ${made.list[i]}`);
+        }
+      }
+      for (const cfi of spread(made.list, 60)) {
+        const text = rangeText(await book.getRange(cfi));
+        expect(text.trim()).not.toBe('');
+      }
+    });
+
+    it('cuts the same locations from the markup as from the parsed page', async () => {
+      const book = await open(url);
+      const unreadable = new Set(shape.unreadable ?? []);
+      for (const section of spread(
+        book.spine.filter((s) => s.linear && !unreadable.has(decodeURI(s.href))),
+        12,
+      )) {
+        const markup = await readBookText(section.url);
+        const type = /\.html?$/.test(section.url) ? 'text/html' : 'application/xhtml+xml';
+        expect(locationsOfMarkup(markup, section, 600)).toEqual(
+          sectionLocations(parseMarkup(markup, type), section.cfiBase, 600),
+        );
+      }
+    });
+
+    it('finds its word as often as the book holds it, each hit at the word', async () => {
+      const book = await open(url);
+      const { results, unsearched } = await searchBook(book, shape.search.term);
+      expect(unsearched.map((section) => decodeURI(section.href))).toEqual(shape.unreadable ?? []);
+      expect(results).toHaveLength(shape.search.hits);
+      for (const result of spread(results, 40)) {
+        expect(rangeText(await book.getRange(result.cfi)).toLowerCase()).toBe(
+          shape.search.term.toLowerCase(),
+        );
+      }
+    });
+
+    it('refuses a CFI beyond its spine', async () => {
+      const book = await open(url);
+      const beyond = `epubcfi(/6/${(book.spine.length + 1) * 2}!/4/2/1:0)`;
+      await expect(book.getRange(beyond)).rejects.toThrow(CFI_NOT_FOUND);
+    });
+  },
+);
+
+describe('books that cannot be opened', () => {
+  it.each(BROKEN_BOOKS.map((broken) => [broken.name, broken] as const))(
+    '%s is refused with a message that says why',
+    async (_name, broken) => {
+      const url = await shelf.put(`broken-${broken.name}`, broken.archive());
+      await expect(EngineBook.open(url)).rejects.toThrow(broken.message);
+    },
+  );
+});
+
+const FIXTURES = [
+  'childrens-literature.epub',
+  'epub30-spec.epub',
+  'georgia-cfi.epub',
+  'internallinks.epub',
+  'trees.epub',
+  'wasteland.epub',
+];
+
+describe.each(FIXTURES.filter((name) => existsSync(fixturePath(name))))(
+  'the shared fixture %s',
+  (name) => {
+    it('opens, gives locations over its text and search hits at the word', async () => {
+      const book = await open(await shelf.fixture(name));
+      expect(book.spine.length).toBeGreaterThan(0);
+      const made = await makeLocations(book.spine, { pauseMs: 0 });
+      expect(made.complete).toBe(true);
+      expect(made.list.length).toBeGreaterThan(0);
+      for (const cfi of spread(made.list, 30)) {
+        expect(rangeText(await book.getRange(cfi)).trim()).not.toBe('');
+      }
+      const { results, unsearched } = await searchBook(book, 'the');
+      expect(unsearched).toEqual([]);
+      expect(results.length).toBeGreaterThan(0);
+      for (const result of spread(results, 20)) {
+        expect(rangeText(await book.getRange(result.cfi)).toLowerCase()).toBe('the');
+      }
+    });
+  },
+);

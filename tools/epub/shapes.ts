@@ -1,0 +1,613 @@
+// Books in the shapes real books take, one awkward trait each, for the tests
+// and journeys that must show the reader copes with every one of them. Each
+// shape says what a reader should find in it, so that the tests read their
+// expectations from here instead of repeating them.
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+
+import { buildEpub, type Block, type BuiltEpub, type EpubSection } from './build';
+import { buildBook } from './books';
+import { coverPng, encodePng, figurePng, type Rgb } from './png';
+import { Prose } from './prose';
+
+export interface BookShape {
+  /** A short name, usable as a folder and file name. */
+  name: string;
+  title: string;
+  build(): BuiltEpub;
+  /** Whether the shape is valid EPUB (epubcheck finds no error in it). */
+  valid: boolean;
+  /** Top-level table-of-contents entries the engine should give. */
+  tocEntries: number;
+  /** Whether the book has text, and so locations. */
+  hasText: boolean;
+  /** A word the book holds, and how many times the whole book holds it (letter case ignored). */
+  search: { term: string; hits: number };
+  /** Spine items (by href) that the locations leave out: not linear, or not there. */
+  withoutLocations?: string[];
+  /** Spine items that cannot be read (missing from the archive). */
+  unreadable?: string[];
+}
+
+// ---- text of the right-to-left book, written for it ----
+
+const ARABIC_SENTENCES = [
+  'كان البحر هادئاً في ذلك الصباح، والقوارب الصغيرة تنتظر عند الرصيف.',
+  'حمل الصياد فانوسه القديم ومشى على طول الشاطئ حتى وصل إلى المنارة.',
+  'قالت الجدة إن الريح تحمل أخبار المدن البعيدة لمن يعرف كيف يصغي.',
+  'في السوق كانت رائحة الخبز الطازج تختلط برائحة القهوة والهيل.',
+  'فتح الولد الكتاب وبدأ يقرأ بصوت خافت حتى لا يوقظ أخته الصغيرة.',
+  'عند الغروب تغيّر لون الماء من الأزرق إلى الذهبي ثم إلى الرمادي.',
+  'كتب المعلم على اللوح كلمة واحدة، وطلب من التلاميذ أن يكتبوا عنها قصة.',
+  'لم يكن الطريق إلى القرية طويلاً، لكن المطر جعله يبدو بلا نهاية.',
+  'جلس الأصدقاء حول النار يتبادلون الحكايات حتى منتصف الليل.',
+  'وفي صباح عام 1924 وجدوا على الباب رسالة لم يوقّعها أحد.',
+];
+const ARABIC_TITLES = ['الميناء', 'المنارة', 'السوق', 'الرسالة', 'الطريق'];
+const ORDINALS = ['الأول', 'الثاني', 'الثالث', 'الرابع', 'الخامس'];
+/** The word of the lantern: once in one sentence of the list above. */
+export const ARABIC_TERM = 'فانوسه';
+
+/** Paragraphs of Arabic, at least `chars` long, the sentences in an order taken from the seed. */
+function arabicParagraphs(seed: number, chars: number): string[] {
+  const prose = new Prose(seed);
+  const out: string[] = [];
+  let length = 0;
+  let next = seed % ARABIC_SENTENCES.length;
+  while (length < chars) {
+    const count = prose.between(3, 5);
+    const sentences: string[] = [];
+    for (let i = 0; i < count; i++) {
+      sentences.push(ARABIC_SENTENCES[next]);
+      next = (next + prose.between(1, 3)) % ARABIC_SENTENCES.length;
+    }
+    const text = sentences.join(' ');
+    out.push(text);
+    length += text.length;
+  }
+  return out;
+}
+
+const paragraphsOf = (texts: string[]): Block[] => texts.map((text) => ({ type: 'p', text }));
+
+const countOf = (texts: string[], term: string): number =>
+  texts.reduce((sum, text) => sum + text.toLowerCase().split(term.toLowerCase()).length - 1, 0);
+
+/** Every text of a section as the page shows it (title, heading, blocks), for counting a term. */
+function sectionTexts(sections: EpubSection[]): string[] {
+  return sections.flatMap((section) => [
+    section.heading === undefined ? section.title : (section.heading ?? ''),
+    ...section.blocks.map((block) =>
+      block.type === 'img'
+        ? ''
+        : block.type === 'styled'
+          ? block.runs.map((r) => r.text).join('')
+          : block.text,
+    ),
+  ]);
+}
+
+// ---- the shapes ----
+
+function rtlSections(): EpubSection[] {
+  return ARABIC_TITLES.map((name, i) => ({
+    title: `الفصل ${ORDINALS[i]}: ${name}`,
+    blocks: paragraphsOf(arabicParagraphs(i + 3, 2600)),
+  }));
+}
+
+const rtl: BookShape = {
+  name: 'rtl-arabic',
+  title: 'حكايات الميناء',
+  valid: true,
+  tocEntries: ARABIC_TITLES.length,
+  hasText: true,
+  search: { term: ARABIC_TERM, hits: countOf(sectionTexts(rtlSections()), ARABIC_TERM) },
+  build: () =>
+    buildEpub({
+      title: 'حكايات الميناء',
+      authors: ['سلمى الراوي'],
+      language: 'ar',
+      direction: 'rtl',
+      cover: coverPng(41),
+      sections: rtlSections(),
+    }),
+};
+
+const QUADRATIC =
+  '<mi>x</mi><mo>=</mo><mfrac><mrow><mo>−</mo><mi>b</mi><mo>±</mo>' +
+  '<msqrt><msup><mi>b</mi><mn>2</mn></msup><mo>−</mo><mn>4</mn><mi>a</mi><mi>c</mi></msqrt>' +
+  '</mrow><mrow><mn>2</mn><mi>a</mi></mrow></mfrac>';
+const SUM =
+  '<munderover><mo>∑</mo><mrow><mi>k</mi><mo>=</mo><mn>1</mn></mrow><mi>n</mi></munderover>' +
+  '<mi>k</mi><mo>=</mo><mfrac><mrow><mi>n</mi><mo>(</mo><mi>n</mi><mo>+</mo><mn>1</mn><mo>)</mo></mrow><mn>2</mn></mfrac>';
+const MATRIX =
+  '<mrow><mo>(</mo><mtable><mtr><mtd><mn>1</mn></mtd><mtd><mn>0</mn></mtd></mtr>' +
+  '<mtr><mtd><mn>0</mn></mtd><mtd><mn>1</mn></mtd></mtr></mtable><mo>)</mo></mrow>';
+
+function mathSections(): EpubSection[] {
+  const prose = new Prose(77);
+  return [
+    {
+      title: 'Roots of a quadratic',
+      blocks: [
+        { type: 'p', text: 'The roots of a quadratic follow from completing the square.' },
+        { type: 'math', mathml: QUADRATIC, text: 'x=−b±b2−4ac2a' },
+        ...paragraphsOf(prose.paragraphs(1200)),
+        { type: 'math', mathml: SUM, text: '∑k=1nk=n(n+1)2' },
+        {
+          type: 'raw',
+          markup:
+            '<p>The identity <math xmlns="http://www.w3.org/1998/Math/MathML" display="inline">' +
+            `${MATRIX}</math> leaves every vector where it was.</p>`,
+          text: 'The identity (1001) leaves every vector where it was.',
+        },
+      ],
+    },
+    { title: 'Afterword', blocks: paragraphsOf(prose.paragraphs(900)) },
+  ];
+}
+
+const mathml: BookShape = {
+  name: 'mathml',
+  title: 'Notes on Formulae',
+  valid: true,
+  tocEntries: 2,
+  hasText: true,
+  search: { term: 'vector', hits: countOf(sectionTexts(mathSections()), 'vector') },
+  build: () =>
+    buildEpub({
+      title: 'Notes on Formulae',
+      authors: ['E. Numer'],
+      cover: coverPng(42),
+      sections: mathSections(),
+    }),
+};
+
+function plainSections(seed: number, count: number, chars: number): EpubSection[] {
+  return Array.from({ length: count }, (_, i) => {
+    const prose = new Prose(seed * 1000 + i);
+    return { title: `Chapter ${i + 1}`, blocks: paragraphsOf(prose.paragraphs(chars)) };
+  });
+}
+
+const noToc: BookShape = {
+  name: 'no-toc',
+  title: 'A Book Without Contents',
+  // A navigation document and an NCX without entries are not valid EPUB, but books carry them.
+  valid: false,
+  tocEntries: 0,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(plainSections(43, 3, 2500)), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'A Book Without Contents',
+      authors: ['N. Index'],
+      toc: 'empty',
+      sections: plainSections(43, 3, 2500),
+    }),
+};
+
+/** A large picture of wide bands, quick to make and small to store. */
+function bandsPng(seed: number, width: number, height: number): Uint8Array {
+  const palette: Rgb[] = [
+    [(seed * 53) % 256, (seed * 97) % 256, (seed * 31) % 256],
+    [240, 236, 224],
+    [30, 40, 60],
+  ];
+  return encodePng(width, height, palette, (x, y) =>
+    x < 6 || y < 6 || x >= width - 6 || y >= height - 6 ? 2 : Math.floor((x + y) / 90) % 2,
+  );
+}
+
+const PICTURES = 24;
+
+function plateImages(): { path: string; data: Uint8Array }[] {
+  return [
+    ...Array.from({ length: PICTURES }, (_, i) => ({
+      path: `Images/plate${String(i + 1).padStart(2, '0')}.png`,
+      data: bandsPng(i + 1, 1800, 1200),
+    })),
+    { path: 'Images/tall.png', data: bandsPng(90, 500, 3000) },
+    { path: 'Images/wide.png', data: bandsPng(91, 3200, 400) },
+    { path: 'Images/vignette.svg', data: strToU8(VIGNETTE_SVG) },
+  ];
+}
+
+function imageSections(): EpubSection[] {
+  const sections: EpubSection[] = [];
+  for (let chapter = 0; chapter < 6; chapter++) {
+    const prose = new Prose(500 + chapter);
+    const blocks: Block[] = [];
+    for (let i = 0; i < PICTURES / 6; i++) {
+      const n = chapter * (PICTURES / 6) + i + 1;
+      blocks.push({ type: 'p', text: prose.paragraph() });
+      blocks.push({
+        type: 'img',
+        src: `Images/plate${String(n).padStart(2, '0')}.png`,
+        alt: `Plate ${n}`,
+        // Only some pictures say their size; the page learns the others as they load.
+        ...(n % 3 === 0 ? { width: 1800, height: 1200 } : {}),
+      });
+    }
+    if (chapter === 2) blocks.push({ type: 'img', src: 'Images/tall.png', alt: 'A tall plate' });
+    if (chapter === 3) blocks.push({ type: 'img', src: 'Images/wide.png', alt: 'A wide plate' });
+    if (chapter === 4) blocks.push({ type: 'img', src: 'Images/vignette.svg', alt: 'A vignette' });
+    blocks.push({ type: 'p', text: prose.paragraph() });
+    sections.push({ title: `Plates, part ${chapter + 1}`, blocks });
+  }
+  return sections;
+}
+
+const VIGNETTE_SVG = `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
+<rect x="10" y="10" width="380" height="280" fill="#f3ead6" stroke="#333" stroke-width="6"/>
+<circle cx="200" cy="150" r="90" fill="#3c6e91"/>
+</svg>
+`;
+
+const imageHeavy: BookShape = {
+  name: 'image-heavy',
+  title: 'A Book of Plates',
+  valid: true,
+  tocEntries: 6,
+  hasText: true,
+  search: { term: 'the', hits: countOf(sectionTexts(imageSections()), 'the') },
+  build: () =>
+    buildEpub({
+      title: 'A Book of Plates',
+      authors: ['P. Lates'],
+      cover: coverPng(44, 1200, 1800),
+      svgCoverPage: true,
+      sections: imageSections(),
+      images: plateImages(),
+    }),
+};
+
+/** Sections of the very long book, and how large its one huge section is. */
+export const LONG_BOOK = { sections: 2000, charsPerSection: 700, hugeSectionChars: 3_500_000 };
+
+function longSections(): EpubSection[] {
+  const sections = plainSections(45, LONG_BOOK.sections, LONG_BOOK.charsPerSection);
+  // One section of several megabytes, as an omnibus or a dictionary has.
+  const prose = new Prose(4545);
+  sections[Math.floor(LONG_BOOK.sections / 2)] = {
+    title: 'The Long Middle',
+    blocks: paragraphsOf(prose.paragraphs(LONG_BOOK.hugeSectionChars)),
+  };
+  return sections;
+}
+
+let longBook: { built: BuiltEpub; hits: number } | null = null;
+
+const veryLong: BookShape = {
+  name: 'very-long',
+  title: 'The Endless Chronicle',
+  valid: true,
+  tocEntries: LONG_BOOK.sections,
+  hasText: true,
+  get search() {
+    return { term: 'lantern', hits: buildLong().hits };
+  },
+  build: () => buildLong().built,
+};
+
+/** Built once: it takes a few seconds. */
+function buildLong(): { built: BuiltEpub; hits: number } {
+  if (!longBook) {
+    const sections = longSections();
+    longBook = {
+      built: buildEpub({ title: 'The Endless Chronicle', authors: ['L. Ong'], sections }),
+      hits: countOf(sectionTexts(sections), 'lantern'),
+    };
+  }
+  return longBook;
+}
+
+function nonLinearSections(): EpubSection[] {
+  const sections = plainSections(46, 4, 1800);
+  const prose = new Prose(4646);
+  // Pop-up notes in the middle of the spine and an answer key at its end, both outside the reading order.
+  sections.splice(2, 0, {
+    title: 'Notes to chapter 2',
+    linear: false,
+    blocks: paragraphsOf(['A marginal lantern of a note, read only when asked for.']),
+  });
+  sections.push({
+    title: 'Answers',
+    linear: false,
+    blocks: paragraphsOf(prose.paragraphs(900)),
+  });
+  return sections;
+}
+
+const nonLinear: BookShape = {
+  name: 'non-linear',
+  title: 'Chapters and Asides',
+  valid: true,
+  tocEntries: 6,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(nonLinearSections()), 'lantern') },
+  withoutLocations: ['Text/s003.xhtml', 'Text/s006.xhtml'],
+  build: () =>
+    buildEpub({
+      title: 'Chapters and Asides',
+      authors: ['A. Side'],
+      sections: nonLinearSections(),
+    }),
+};
+
+/** Named entities of XHTML 1.1, which only an EPUB 2 page may use. */
+const ENTITY_PARAGRAPH = {
+  markup:
+    '<p>Caf&eacute; na&iuml;ve&nbsp;lantern &mdash; &ldquo;quoted&rdquo;&hellip; &amp; done.</p>',
+  text: 'Café naïve\u00a0lantern — “quoted”… & done.',
+};
+
+function epub2Sections(): EpubSection[] {
+  const sections = plainSections(47, 3, 2000);
+  sections[1].blocks.splice(1, 0, { type: 'raw', ...ENTITY_PARAGRAPH });
+  return sections;
+}
+
+const epub2: BookShape = {
+  name: 'epub2-ncx',
+  title: 'An Older Edition',
+  valid: true,
+  tocEntries: 3,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(epub2Sections()), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'An Older Edition',
+      authors: ['O. Ld'],
+      version: 2,
+      cover: coverPng(47),
+      sections: epub2Sections(),
+    }),
+};
+
+function deepSections(): EpubSection[] {
+  const prose = new Prose(48);
+  return [
+    {
+      title: 'Kapitel eins – Anfang',
+      fileName: 'Kapitel eins – Anfang.xhtml',
+      blocks: [
+        { type: 'p', text: 'Über den Dächern der Stadt brannte eine Laterne.' },
+        { type: 'img', src: 'Bilder mit Ä/Karte öst.png', alt: 'Eine Karte' },
+        ...paragraphsOf(prose.paragraphs(1500)),
+      ],
+    },
+    {
+      title: 'Zweites Kapitel',
+      fileName: 'Zweites Kapitel (ü).xhtml',
+      blocks: paragraphsOf(prose.paragraphs(1500)),
+    },
+  ];
+}
+
+const deepFolder: BookShape = {
+  name: 'deep-folder',
+  title: 'Tief im Ordner',
+  // Spaces in file names draw only a warning.
+  valid: true,
+  tocEntries: 2,
+  hasText: true,
+  search: { term: 'Laterne', hits: countOf(sectionTexts(deepSections()), 'Laterne') },
+  build: () =>
+    buildEpub(
+      {
+        title: 'Tief im Ordner',
+        authors: ['Jörg Übel'],
+        language: 'de',
+        cover: coverPng(48),
+        sections: deepSections(),
+        images: [{ path: 'Bilder mit Ä/Karte öst.png', data: figurePng(48) }],
+      },
+      {
+        packageFolder: 'Bücher/Ein tiefer Ordner/Noch tiefer ß/OEBPS',
+        textFolder: 'Kapitel Texte',
+      },
+    ),
+};
+
+const FIXED = { width: 600, height: 800 };
+
+function fixedSections(): EpubSection[] {
+  return [1, 2].map((page) => ({
+    title: `Page ${page}`,
+    heading: null,
+    blocks: [
+      {
+        type: 'raw',
+        markup:
+          `<div style="position: absolute; left: 0; top: 0; width: ${FIXED.width}px; height: ${FIXED.height}px; background: #f4e9d0;">` +
+          `<img src="../Images/panel${page}.png" alt="Panel ${page}" style="position: absolute; left: 50px; top: 60px; width: 500px; height: 500px;"/>` +
+          `<p style="position: absolute; left: 50px; top: 600px; width: 500px; font-size: 28px; text-indent: 0;">The lantern panel ${page} of two.</p></div>`,
+        text: `The lantern panel ${page} of two.`,
+      },
+    ],
+  }));
+}
+
+const fixedLayout: BookShape = {
+  name: 'fixed-layout',
+  title: 'Two Fixed Pages',
+  valid: true,
+  tocEntries: 2,
+  hasText: true,
+  search: { term: 'lantern', hits: 2 },
+  build: () =>
+    buildEpub({
+      title: 'Two Fixed Pages',
+      authors: ['F. Ixed'],
+      fixedLayout: FIXED,
+      sections: fixedSections(),
+      images: [1, 2].map((page) => ({
+        path: `Images/panel${page}.png`,
+        data: bandsPng(60 + page, 500, 500),
+      })),
+    }),
+};
+
+function oddSections(): EpubSection[] {
+  const prose = new Prose(49);
+  return [
+    {
+      title: 'An HTML file',
+      fileName: 'chapter-one.html',
+      bom: true,
+      blocks: paragraphsOf(prose.paragraphs(1400)),
+    },
+    {
+      title: 'Odd markup',
+      fileName: 'chapter-two.htm',
+      blocks: [
+        {
+          type: 'raw',
+          markup:
+            '<!-- an editor’s comment --><p>Before <![CDATA[a lantern in <CDATA> & ]]>after the lantern.</p>' +
+            '<p>Characters by number: &#x263A; &#9731; &#x1F56F; lantern.</p><?editor keep?>',
+          text: 'Before a lantern in <CDATA> & after the lantern.Characters by number: ☺ ☃ 🕯 lantern.',
+        },
+        ...paragraphsOf(prose.paragraphs(1400)),
+      ],
+    },
+  ];
+}
+
+const oddMarkup: BookShape = {
+  name: 'odd-markup',
+  title: 'Odd Markup',
+  valid: true,
+  tocEntries: 2,
+  hasText: true,
+  // The word inside the CDATA section is not a hit: only text nodes are searched.
+  search: { term: 'lantern', hits: countOf(sectionTexts(oddSections()), 'lantern') - 1 },
+  build: () => buildEpub({ title: 'Odd Markup', authors: ['O. Dd'], sections: oddSections() }),
+};
+
+function missingSections(): EpubSection[] {
+  const sections = plainSections(50, 4, 1500);
+  sections[0].blocks.splice(1, 0, { type: 'img', src: 'Images/lost.png', alt: 'A lost picture' });
+  return sections;
+}
+
+const missingFile: BookShape = {
+  name: 'missing-file',
+  title: 'A Page Gone Missing',
+  // The manifest names files the archive lacks.
+  valid: false,
+  tocEntries: 4,
+  hasText: true,
+  search: {
+    term: 'lantern',
+    hits: countOf(sectionTexts(missingSections().filter((_, i) => i !== 2)), 'lantern'),
+  },
+  withoutLocations: ['Text/s003.xhtml'],
+  unreadable: ['Text/s003.xhtml'],
+  build: () =>
+    buildEpub(
+      {
+        title: 'A Page Gone Missing',
+        authors: ['M. Issing'],
+        sections: missingSections(),
+        images: [{ path: 'Images/lost.png', data: figurePng(50) }],
+      },
+      { missingFiles: ['Text/s003.xhtml', 'Images/lost.png'] },
+    ),
+};
+
+/** Each shape built once: some take seconds. */
+function once(shape: BookShape): BookShape {
+  let built: BuiltEpub | null = null;
+  const build = shape.build;
+  return Object.defineProperties(shape, {
+    build: { value: () => (built ??= build()) },
+  });
+}
+
+/** Every shape, in the order the tests and journeys take them. */
+export const BOOK_SHAPES: readonly BookShape[] = [
+  rtl,
+  mathml,
+  noToc,
+  imageHeavy,
+  veryLong,
+  nonLinear,
+  epub2,
+  deepFolder,
+  fixedLayout,
+  oddMarkup,
+  missingFile,
+].map(once);
+
+export function bookShape(name: string): BookShape {
+  const shape = BOOK_SHAPES.find((candidate) => candidate.name === name);
+  if (!shape) throw new Error(`No book shape ${name}`);
+  return shape;
+}
+
+// ---- books a reader cannot open ----
+
+/** An archive of a built book with some of its entries changed (text) or removed (null). */
+export function alteredArchive(
+  built: BuiltEpub,
+  changes: Record<string, string | null | ((text: string) => string)>,
+): Uint8Array {
+  const entries = unzipSync(built.bytes);
+  const out: Zippable = {};
+  for (const [name, bytes] of Object.entries(entries)) {
+    const change = changes[name];
+    if (change === null) continue;
+    if (change === undefined) out[name] = name === 'mimetype' ? [bytes, { level: 0 }] : bytes;
+    else out[name] = strToU8(typeof change === 'function' ? change(strFromU8(bytes)) : change);
+  }
+  for (const [name, change] of Object.entries(changes)) {
+    if (!(name in entries) && typeof change === 'string') out[name] = strToU8(change);
+  }
+  return zipSync(out, { level: 6, mtime: new Date('2024-05-01T12:00:00Z') });
+}
+
+export interface BrokenBook {
+  name: string;
+  archive: () => Uint8Array;
+  /** What the message of the refusal says. */
+  message: RegExp;
+}
+
+const small = () =>
+  buildBook({
+    seed: 51,
+    title: 'Broken',
+    authors: ['B. Roken'],
+    chapters: 2,
+    charsPerChapter: 400,
+  });
+
+/** Books that cannot be opened, each with what its refusal should say. */
+export const BROKEN_BOOKS: readonly BrokenBook[] = [
+  {
+    name: 'no-container',
+    archive: () => alteredArchive(small(), { 'META-INF/container.xml': null }),
+    message: /container\.xml/,
+  },
+  {
+    name: 'no-package',
+    archive: () => alteredArchive(small(), { 'OEBPS/content.opf': null }),
+    message: /content\.opf/,
+  },
+  {
+    name: 'package-not-xml',
+    archive: () =>
+      alteredArchive(small(), {
+        'OEBPS/content.opf': (text) => text.replace('</manifest>', '</manifest'),
+      }),
+    message: /package/i,
+  },
+  {
+    name: 'container-not-xml',
+    archive: () => alteredArchive(small(), { 'META-INF/container.xml': '<container><rootfiles>' }),
+    message: /container/i,
+  },
+];
