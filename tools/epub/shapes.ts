@@ -590,12 +590,12 @@ export const BROKEN_BOOKS: readonly BrokenBook[] = [
   {
     name: 'no-container',
     archive: () => alteredArchive(small(), { 'META-INF/container.xml': null }),
-    message: /container\.xml/,
+    message: /cannot be opened: Could not read \S+\/META-INF\/container\.xml: HTTP 404/,
   },
   {
     name: 'no-package',
     archive: () => alteredArchive(small(), { 'OEBPS/content.opf': null }),
-    message: /content\.opf/,
+    message: /cannot be opened: Could not read \S+\/OEBPS\/content\.opf: HTTP 404/,
   },
   {
     name: 'package-not-xml',
@@ -603,11 +603,36 @@ export const BROKEN_BOOKS: readonly BrokenBook[] = [
       alteredArchive(small(), {
         'OEBPS/content.opf': (text) => text.replace('</manifest>', '</manifest'),
       }),
-    message: /package/i,
+    message: /cannot be opened: Could not read \S+\/OEBPS\/content\.opf: it is not well-formed/,
+  },
+  {
+    name: 'no-spine',
+    archive: () =>
+      alteredArchive(small(), {
+        'OEBPS/content.opf': (text) => text.replace(/<spine[\s\S]*<\/spine>/, ''),
+      }),
+    message: /cannot be opened: No Spine Found/,
+  },
+  {
+    name: 'empty-spine',
+    archive: () =>
+      alteredArchive(small(), {
+        'OEBPS/content.opf': (text) => text.replace(/<itemref [^>]*\/>/g, ''),
+      }),
+    message: /cannot be opened: its package lists no pages in its spine/,
+  },
+  {
+    name: 'rootfile-without-path',
+    archive: () =>
+      alteredArchive(small(), {
+        'META-INF/container.xml': (text) => text.replace(/full-path="[^"]*"/, ''),
+      }),
+    message: /cannot be opened: its META-INF\/container\.xml names no package document/,
   },
   {
     name: 'container-not-xml',
     archive: () => alteredArchive(small(), { 'META-INF/container.xml': '<container><rootfiles>' }),
-    message: /container/i,
+    message:
+      /cannot be opened: Could not read \S+\/META-INF\/container\.xml: it is not well-formed/,
   },
 ];

@@ -52,10 +52,31 @@ interface PackagingLike {
   toc?: unknown;
 }
 
+/** A book that cannot be opened; the message says which file, and what is wrong with it. */
+export class BookOpenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BookOpenError';
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 // The engine waits for the table of contents before it calls the book ready,
 // and a contents file that cannot be read would keep it waiting for ever:
 // such a book opens with an empty table instead.
 class EngineBookCore extends Book {
+  // A container without a package path fails deep inside the engine with a
+  // message about paths; say what is wrong with the book instead.
+  override openContainer(url: string): Promise<string> {
+    return super.openContainer(url).catch((error: unknown) => {
+      if (error instanceof TypeError) {
+        throw new BookOpenError('its META-INF/container.xml names no package document');
+      }
+      throw error;
+    });
+  }
+
   override loadNavigation(packaging: XMLDocument): Promise<Navigation> {
     return super.loadNavigation(packaging).catch((error: unknown) => {
       logWarning('Could not read the table of contents of the book: ', error);
@@ -155,9 +176,21 @@ export class EngineBook {
       requestMethod: ((address: string, kind?: string) =>
         requestBookFile(address, kind, files)) as never,
     });
-    await engine.open(url, 'directory');
-    await engine.ready;
-    return new EngineBook(url, engine, files);
+    try {
+      await engine.open(url, 'directory');
+      await engine.ready;
+    } catch (error) {
+      engine.destroy();
+      throw new BookOpenError(`The book at ${url} cannot be opened: ${messageOf(error)}`);
+    }
+    const book = new EngineBook(url, engine, files);
+    if (book.spine.length === 0) {
+      book.destroy();
+      throw new BookOpenError(
+        `The book at ${url} cannot be opened: its package lists no pages in its spine`,
+      );
+    }
+    return book;
   }
 
   get isDestroyed(): boolean {

@@ -89,5 +89,11 @@ export async function requestBookFile(
   const text = await files.readText(url);
   if (type === 'json') return JSON.parse(text);
   const parseAs = documentType(type);
-  return parseAs ? parseMarkup(text, parseAs) : text;
+  if (!parseAs) return text;
+  try {
+    return parseMarkup(text, parseAs);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new BookFileError(`Could not read ${url}: it is not well-formed (${reason})`, null);
+  }
 }
