@@ -416,12 +416,13 @@ test.describe('the rendering surface', () => {
     await expect
       .poll(async () => (await events(page, 'swipe')).map((event) => event.args[0]))
       .toEqual(['left']);
-    expect((await lastLocation(page)).start.index).toBe(1);
+    // The swipe is told before the page turns for it.
+    await expect.poll(async () => (await lastLocation(page)).start.index).toBe(1);
     await swipe(cdp, { x: 100, y: 500 }, { x: 350, y: 490 });
     await expect
       .poll(async () => (await events(page, 'swipe')).map((event) => event.args[0]))
       .toEqual(['left', 'right']);
-    expect((await lastLocation(page)).start.index).toBe(0);
+    await expect.poll(async () => (await lastLocation(page)).start.index).toBe(0);
     const causes = (await events(page, 'relocated')).map(
       (event) => (event.args[1] as { cause: string }).cause,
     );

@@ -1,15 +1,51 @@
 // Which keys of a keyboard turn pages, for the app's own page and for the
-// book page inside the rendering surface alike.
+// book page inside the rendering surface alike, and which way a key, a tap
+// strip or a swipe turns in a book written left to right or right to left.
 
 /** Forward or back by one page. */
-export type PageKey = 'next' | 'previous';
+export type PageTurn = 'next' | 'previous';
+
+/** A key that turns: Page Down and Page Up by their sense, the arrows by their side. */
+export type PageKey = PageTurn | 'left' | 'right';
+
+/** How a book's pages follow each other: its spine's page progression. */
+export type ReadingDirection = 'ltr' | 'rtl';
 
 const PAGE_KEYS: Readonly<Record<string, PageKey>> = {
-  ArrowRight: 'next',
+  ArrowRight: 'right',
   PageDown: 'next',
-  ArrowLeft: 'previous',
+  ArrowLeft: 'left',
   PageUp: 'previous',
 };
+
+// The next page of a book written right to left lies to the left, as its
+// readers turn a printed one: the left side (tap strip, arrow key) turns
+// forward there, and so does a swipe to the right, which brings in the page
+// from the left.
+const SIDE_TURNS: Readonly<Record<ReadingDirection, Record<'left' | 'right', PageTurn>>> = {
+  ltr: { left: 'previous', right: 'next' },
+  rtl: { left: 'next', right: 'previous' },
+};
+
+/** The turn of a tap or key on one side of the page. */
+export function sideTurn(side: 'left' | 'right', direction: ReadingDirection): PageTurn {
+  return SIDE_TURNS[direction][side];
+}
+
+/** The turn of a page key: Page Down and Page Up as they say, the arrows by their side. */
+export function pageKeyTurn(key: PageKey, direction: ReadingDirection): PageTurn {
+  return key === 'left' || key === 'right' ? sideTurn(key, direction) : key;
+}
+
+/** The turn of a swipe: one to the left brings in the page on the right. */
+export function swipeTurn(swipe: 'left' | 'right', direction: ReadingDirection): PageTurn {
+  return sideTurn(swipe === 'left' ? 'right' : 'left', direction);
+}
+
+/** The reading direction a package's page progression gives (left to right when it says none). */
+export function readingDirectionOf(progression: string | null | undefined): ReadingDirection {
+  return progression === 'rtl' ? 'rtl' : 'ltr';
+}
 
 /** The fields of a key press that decide; a DOM KeyboardEvent has them. */
 export interface KeyPress {

@@ -13,9 +13,9 @@ describe('the page keys of the web', () => {
   }
 
   it.each([
-    ['ArrowRight', ['next']],
+    ['ArrowRight', ['right']],
     ['PageDown', ['next']],
-    ['ArrowLeft', ['previous']],
+    ['ArrowLeft', ['left']],
     ['PageUp', ['previous']],
     ['ArrowDown', []],
     ['Space', []],

@@ -2,6 +2,7 @@
 // the real session, over the Node platform's in-memory frames, and lays out a
 // made-up book of sections with a given number of pages each. Tests read what
 // it was told and make it raise what a reader's finger would.
+import type { PageKey } from '../../core/pageKeys';
 import type {
   InMemoryFrame,
   InMemoryPage,
@@ -117,7 +118,7 @@ export class FakeSurface implements InMemoryPage {
   }
 
   /** A page key pressed while the page has the focus: the app decides whether to turn. */
-  pageKey(key: 'next' | 'previous'): void {
+  pageKey(key: PageKey): void {
     this.send({ kind: 'pageKey', key });
   }
 

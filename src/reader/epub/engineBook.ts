@@ -8,6 +8,7 @@ import type Navigation from 'epubjs/types/navigation';
 import type Section from 'epubjs/types/section';
 
 import { cfiSpinePosition } from '../../core/cfi';
+import { type ReadingDirection, readingDirectionOf } from '../../core/pageKeys';
 import { logWarning } from '../../core/log';
 import { prepareEngineDom } from './engineDom';
 import { type BookFileSource, requestBookFile, SERVED_FILES } from './engineRequest';
@@ -128,6 +129,8 @@ export class EngineBook {
   readonly resources: string[];
   /** The path of the package document's folder, with a "/" at both ends (/B/S/). */
   readonly packageFolder: string;
+  /** Which way its pages follow each other: its spine's page progression. */
+  readonly direction: ReadingDirection;
   /** Empty until the locations are ready. */
   locations = new BookLocations([]);
   /** The text of one of the book's files by its address, from where the engine reads them. */
@@ -160,6 +163,9 @@ export class EngineBook {
     const manifest = Object.values(engine.packaging.manifest) as { href: string; type: string }[];
     this.resources = manifest.filter((item) => !HTML_TYPES.has(item.type)).map((item) => item.href);
     this.packageFolder = folderPathOf(engine.path.toString());
+    // The engine reads the spine's page-progression-direction into the metadata.
+    const metadata = engine.packaging.metadata as { direction?: string | null };
+    this.direction = readingDirectionOf(metadata.direction);
   }
 
   /**

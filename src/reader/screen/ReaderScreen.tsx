@@ -96,9 +96,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       onDblPress={controller.onDblPress}
       onSelected={controller.onSelected}
       onMarkClicked={controller.onMarkClicked}
-      onSwipe={(direction) => {
-        if (direction === 'left') controller.onLeftSwipe();
-      }}
+      onSwipe={controller.onSwipe}
       onPageKey={controller.onPageKey}
       onError={controller.onError}
       onReportedData={controller.onReportedData}
@@ -108,8 +106,8 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
     <ReaderLayout
       theme={theme}
       page={page}
-      onPreviousPage={controller.previousPage}
-      onNextPage={controller.nextPage}
+      onPreviousPage={controller.leftStrip}
+      onNextPage={controller.rightStrip}
       onLeftSwipe={controller.onLeftSwipe}
       onTouchStart={controller.onTouchStart}
       showBars={screen.showBars}

@@ -2,6 +2,7 @@
 // book server: written narrow, so that the real pieces and the fakes of the
 // tests both fit.
 import type { TocEntry } from '../../annotations/readerTypes';
+import type { ReadingDirection } from '../../core/pageKeys';
 import type { Rendition } from '../bridge/RenditionSession';
 
 /** One edge of the page on screen, as the EPUB view reports it. */
@@ -34,6 +35,8 @@ export interface ReaderBook {
   readonly resources: readonly string[];
   /** The package document's folder as an address path, with a "/" at both ends. */
   readonly packageFolder: string;
+  /** Which way the pages follow each other; left to right when not given. */
+  readonly direction?: ReadingDirection;
 }
 
 /** The book's locations, given once they are read from the cache or made. */

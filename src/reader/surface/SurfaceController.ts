@@ -18,7 +18,7 @@ import {
   type ThemeStyles,
   type VisibleLocation,
 } from '../bridge/protocol';
-import { pageKeyOf } from '../../core/pageKeys';
+import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
 
@@ -84,6 +84,7 @@ interface EpubRendition {
 
 interface EpubBook {
   ready: Promise<void>;
+  package?: { metadata?: { direction?: string | null } };
   spine: { get(target: number | string): { href: string; index: number } | null; length: number };
   locations: {
     load(locations: string[]): void;
@@ -505,10 +506,14 @@ export class SurfaceController {
         this.send({ kind: 'dblPress', x: gesture.x, y: gesture.y, imageSrc: gesture.imageSrc });
         return;
       case 'swipe': {
-        const direction = gesture.direction === 'left' ? 'next' : 'prev';
+        // A book written right to left turns forward on a swipe to the right.
+        const reading = readingDirectionOf(this.book?.package?.metadata?.direction);
+        const turn = swipeTurn(gesture.direction, reading) === 'next' ? 'next' : 'prev';
+        // Told before the page turns: the app's end-of-book rule asks whether
+        // the swipe was made on the last page, not whether it led there.
+        this.send({ kind: 'swipe', direction: gesture.direction });
         this.work = this.work
-          .then(() => this.turn(null, direction, 'swipe'))
-          .then(() => this.send({ kind: 'swipe', direction: gesture.direction }))
+          .then(() => this.turn(null, turn, 'swipe'))
           .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
         return;
       }
