@@ -223,6 +223,35 @@ describe('following the page', () => {
     expect(metadataLoads()).toBe(2);
   });
 
+  it('loads the marks of a book without a table of contents on every page', async () => {
+    await show();
+    ready(120, LAST_LOCATION, readerBook({ toc: [] }));
+    // The slice refuses an empty chapter map.
+    expect(recorder.store.getState().reader.tocByHref).toBeNull();
+    controller.onLocationChange(page(ONE, ONE_END));
+    controller.onLocationChange(page(TWO, TWO_END));
+    expect(state().currentChapter).toBe('');
+    expect(metadataLoads()).toBe(2);
+  });
+
+  it.each([
+    ['with a table of contents', readerBook()],
+    ['without one', readerBook({ toc: [] })],
+  ])(
+    'follows a page shown before the book was ready, once it is (%s)',
+    async (_name, bookValues) => {
+      await show();
+      controller.onLocationChange(page(ONE, ONE_END));
+      expect(metadataLoads()).toBe(0);
+      ready(120, LAST_LOCATION, bookValues);
+      expect(metadataLoads()).toBe(1);
+      expect(recorder.types().filter((t) => t === 'IS_BOOKMARKED_SUCCESS')).toHaveLength(2);
+      // The same page again loads nothing more.
+      controller.onLocationChange(page(ONE, ONE_END));
+      expect(metadataLoads()).toBe(bookValues.toc.length ? 1 : 2);
+    },
+  );
+
   it('takes the chapter from a base one folder up, found on the first page after the book', async () => {
     await show();
     const deeper = { href: 'Text/chapter2.xhtml' };
@@ -419,6 +448,26 @@ describe('moving through the book', () => {
     controller.onSettingsButtonPressed();
     platform.pageKeys.press('next');
     expect(epub.rendition.calls).toHaveLength(2);
+  });
+
+  it.each<['ltr' | 'rtl', string[][]]>([
+    // strips left, right; keys left, right, Page Down, Page Up; swipes left, right
+    ['ltr', [['prev'], ['next'], ['prev'], ['next'], ['next'], ['prev']]],
+    ['rtl', [['next'], ['prev'], ['next'], ['prev'], ['next'], ['prev']]],
+  ])('turns a book written %s the way its readers turn it', async (direction, turns) => {
+    await show();
+    recorder.store.dispatch({ type: 'SET_OVERLAY_VISIBLE_SUCCESS', overlayVisible: 'false' });
+    ready(120, LAST_LOCATION, readerBook({ direction }));
+    controller.onLocationChange({ ...page(ONE, ONE_END), atEnd: true });
+    controller.leftStrip();
+    controller.rightStrip();
+    for (const key of ['left', 'right', 'next', 'previous'] as const) platform.pageKeys.press(key);
+    expect(epub.rendition.calls).toEqual(turns);
+    // A swipe forward on the last page ends the book; one back does not.
+    controller.onSwipe(direction === 'rtl' ? 'left' : 'right');
+    expect(navigation.openEndOfBook).not.toHaveBeenCalled();
+    controller.onSwipe(direction === 'rtl' ? 'right' : 'left');
+    expect(navigation.openEndOfBook).toHaveBeenCalledTimes(1);
   });
 
   it('turns no page on the keyboard while the tutorial covers the book', async () => {

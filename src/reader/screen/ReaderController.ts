@@ -22,6 +22,7 @@ import { setCurrentScreen } from '../../core/analytics';
 import { AppLogic } from '../../core/appLogic';
 import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
+import { pageKeyTurn, type PageTurn, sideTurn, swipeTurn } from '../../core/pageKeys';
 import { determineThemeNavigatorColor } from '../../core/palette';
 import type { Book } from '../../database';
 import { serveBook } from '../Streamer';
@@ -362,6 +363,10 @@ export class ReaderController {
     this.dispatch(setActiveBookToc(book.toc, 'normal'));
     this.dispatch(setActiveBookToc(tocByHref, 'href'));
     this.set({ book, allImages, showBars });
+    // A page shown before the book was ready found no chapter map, and the
+    // page may not move again (a reopened book at its place): follow it now.
+    const shown = this.state.visibleLocation;
+    if (shown && this.chapterHref === null) this.followChapter(shown);
   };
 
   /** Locations arrived: percentage mode, or spine mode for a book without them. */
@@ -390,12 +395,33 @@ export class ReaderController {
   /** A new page on screen. */
   onLocationChange = (location: ReaderLocation): void => {
     if (this.closed) return;
-    const { start, end } = location;
+    const { start } = location;
     if (this.base === undefined && start.href) {
       this.base = baseHref(start.href, this.state.book?.toc);
     }
+    const currentChapter = this.chapterOf(location);
+    this.dispatch(isBookmarked(location, this.base));
+    this.set({
+      currentChapter,
+      visibleLocation: location,
+      previousVisibleLocation: this.state.visibleLocation,
+      visibleLocationIndex: start.index,
+      atEndOfBook: location.atEnd ?? false,
+    });
+    this.checkEndOfSample(location);
+  };
+
+  /**
+   * The chapter name of a page, its bookmarks and highlights loaded when the
+   * chapter changed. A book without a table of contents has no chapter map
+   * in the slice (it refuses an empty one), and its chapters load as those
+   * without a label do, once the book is ready: otherwise its marks would
+   * never show again after it is reopened.
+   */
+  private chapterOf(location: ReaderLocation): string {
+    const { start, end } = location;
     let currentChapter = this.state.currentChapter;
-    const { tocByHref } = this.getState().reader;
+    const tocByHref = this.getState().reader.tocByHref ?? (this.state.book ? {} : null);
     if (tocByHref) {
       if (currentChapter === '' && start.cfi) {
         currentChapter = chapterLabel(tocByHref, start.href, this.base);
@@ -408,16 +434,18 @@ export class ReaderController {
         this.dispatch(loadReaderMetaData(end.href));
       }
     }
+    return currentChapter;
+  }
+
+  /** The chapter steps again for the page on screen, and its bookmark state. */
+  private followChapter(location: ReaderLocation): void {
+    if (this.base === undefined && location.start.href) {
+      this.base = baseHref(location.start.href, this.state.book?.toc);
+    }
+    const currentChapter = this.chapterOf(location);
     this.dispatch(isBookmarked(location, this.base));
-    this.set({
-      currentChapter,
-      visibleLocation: location,
-      previousVisibleLocation: this.state.visibleLocation,
-      visibleLocationIndex: start.index,
-      atEndOfBook: location.atEnd ?? false,
-    });
-    this.checkEndOfSample(location);
-  };
+    this.set({ currentChapter });
+  }
 
   /** The new layout keeps the same text on screen. */
   onOrientationChanged = (): void => {
@@ -503,9 +531,28 @@ export class ReaderController {
     if (imageModalVisible || modalVisible || ebookSearchVisible) return;
     // The tutorial is modal: the book underneath takes nothing while it shows.
     if (this.getState().reader.overlayVisible === true) return;
-    if (key === 'next') this.nextPage();
-    else this.previousPage();
+    this.turnBy(pageKeyTurn(key, this.direction));
   };
+
+  /** The left tap strip: back, or forward in a book written right to left. */
+  leftStrip = (): void => this.turnBy(sideTurn('left', this.direction));
+
+  /** The right tap strip: forward, or back in a book written right to left. */
+  rightStrip = (): void => this.turnBy(sideTurn('right', this.direction));
+
+  /** A swipe the surface turned for: one forward (left, or right in a right-to-left book) may end the book. */
+  onSwipe = (swipe: 'left' | 'right'): void => {
+    if (swipeTurn(swipe, this.direction) === 'next') this.onLeftSwipe();
+  };
+
+  private get direction() {
+    return this.state.book?.direction ?? 'ltr';
+  }
+
+  private turnBy(turn: PageTurn): void {
+    if (turn === 'next') this.nextPage();
+    else this.previousPage();
+  }
 
   /** A left swipe on the page at the last page of the book. */
   onLeftSwipe = (): void => {
