@@ -79,7 +79,17 @@ class EngineBookCore extends Book {
   }
 
   override loadNavigation(packaging: XMLDocument): Promise<Navigation> {
-    return super.loadNavigation(packaging).catch((error: unknown) => {
+    // The engine reads the contents document as soon as it is loaded.
+    const load = this.load;
+    this.load = (path: string) =>
+      load.call(this, path).then((document) => fixChildLists(document as Document));
+    let loading: Promise<Navigation>;
+    try {
+      loading = super.loadNavigation(packaging);
+    } finally {
+      this.load = load;
+    }
+    return loading.catch((error: unknown) => {
       logWarning('Could not read the table of contents of the book: ', error);
       const none: PackagingLike = {
         ...(packaging as unknown as PackagingLike),
@@ -90,6 +100,30 @@ class EngineBookCore extends Book {
       return super.loadNavigation(none as unknown as XMLDocument);
     });
   }
+}
+
+/**
+ * Gives each list of a contents document a fixed list of its element
+ * children where the DOM builds that list afresh on every read (xmldom's
+ * `children`). The engine reads a list's `children` twice for each entry, so
+ * a table of 2,000 entries cost millions of node copies (a second and more
+ * on a phone); the document is only read, so a fixed list stays right.
+ */
+export function fixChildLists(document: Document): Document {
+  const probe = document?.documentElement;
+  if (!probe || probe.children === probe.children) return document;
+  const lists = document.getElementsByTagName('*');
+  for (let i = 0; i < lists.length; i++) {
+    const element = lists[i];
+    const name = element.localName;
+    if (name !== 'ol' && name !== 'ul') continue;
+    const children: Element[] = [];
+    for (let child = element.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 1) children.push(child as Element);
+    }
+    Object.defineProperty(element, 'children', { value: children, configurable: true });
+  }
+  return document;
 }
 
 function tocEntries(items: readonly NavItemLike[] | undefined): TocEntry[] {
