@@ -84,7 +84,7 @@ interface EpubRendition {
 
 interface EpubBook {
   ready: Promise<void>;
-  package?: { metadata?: { direction?: string | null } };
+  package?: { metadata?: { direction?: string | null; layout?: string | null } };
   spine: { get(target: number | string): { href: string; index: number } | null; length: number };
   locations: {
     load(locations: string[]): void;
@@ -309,7 +309,6 @@ export class SurfaceController {
     rendition.on('displayError', (error: never) =>
       this.send({ kind: 'error', message: messageOf(error) }),
     );
-    if (settings.fontSize) rendition.themes.fontSize(settings.fontSize);
     const outcome = await new Promise<'ready' | 'overtaken'>((resolve, reject) => {
       book.ready.then(() => resolve('ready'), reject);
       book.on('openFailed', reject);
@@ -317,6 +316,7 @@ export class SurfaceController {
     });
     this.overtake = () => undefined;
     if (outcome === 'overtaken') return;
+    if (settings.fontSize && !this.fixedLayout) rendition.themes.fontSize(settings.fontSize);
     await this.display(display, 'open');
   }
 
@@ -422,7 +422,7 @@ export class SurfaceController {
     if (!rendition) return;
     const cfi = this.startCfi();
     if (changed.flow && changed.flow !== before.flow) rendition.flow(changed.flow);
-    if (changed.fontSize) rendition.themes.fontSize(changed.fontSize);
+    if (changed.fontSize && !this.fixedLayout) rendition.themes.fontSize(changed.fontSize);
     if (changed.themes || changed.theme) {
       for (const contents of rendition.getContents()) this.applyTheme(contents);
     }
@@ -433,7 +433,19 @@ export class SurfaceController {
     this.reportLocation();
   }
 
+  /**
+   * Whether the book's pages have a fixed size (pre-paginated): each is shown
+   * whole, scaled to the screen, in the book's own look. The reader's type
+   * and theme rules are for flowing text; on a fixed page they stretch its
+   * pictures (the theme sizes every image to its container's height) and
+   * move its text out of place.
+   */
+  private get fixedLayout(): boolean {
+    return this.book?.package?.metadata?.layout === 'pre-paginated';
+  }
+
   private applyTheme(contents: EpubContents): void {
+    if (this.fixedLayout) return;
     const doc = contents.document;
     const name = this.settings.theme;
     const css = themeCss(name ? this.settings.themes?.[name] : undefined);
