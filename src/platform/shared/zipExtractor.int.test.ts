@@ -297,6 +297,45 @@ describe('hostile archives', () => {
     await docs.remove('www');
   });
 
+  it('writes many small files at once, and on a failed one stops with its name and leaves nothing', async () => {
+    const entries: TestEntry[] = Array.from({ length: 300 }, (_, i) => ({
+      name: `OEBPS/Text/s${i}.xhtml`,
+      data: strToU8(`<p>section ${i}</p>`.repeat(20)),
+    }));
+    await documents.writeBytes('many.epub', buildZip(entries));
+    const report = await zip.unzip('documents', 'many.epub', 'www/many');
+    expect(report).toEqual({ files: 300, refused: [] });
+    expect(await documents.readText('www/many/OEBPS/Text/s299.xhtml')).toContain('section 299');
+
+    // Writes that take a while, so that many run at once when one of them fails.
+    let running = 0;
+    let most = 0;
+    const slow = new Proxy(documents, {
+      get(target, name, receiver) {
+        if (name !== 'writeBytes') return Reflect.get(target, name, receiver);
+        return async (relative: string, bytes: Uint8Array) => {
+          running++;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          if (relative.endsWith('/s150.xhtml')) throw new Error('EIO: the disk failed');
+          return target.writeBytes(relative, bytes);
+        };
+      },
+    });
+    const failing = createZipExtractor({ ...files, documents: slow });
+    const error = (await failing
+      .unzip('documents', 'many.epub', 'www/failing')
+      .catch((e: unknown) => e)) as Error;
+    expect(error.message).toBe(
+      'The archive cannot be unpacked: "OEBPS/Text/s150.xhtml" could not be written',
+    );
+    expect(most).toBeGreaterThan(1);
+    // Nothing is written after the half unpacked folder is removed.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await documents.exists('www/failing')).toBe(false);
+  });
+
   it('unpacks what a limit allows, up to the limit itself', async () => {
     const exact = createNodePlatform({
       zipLimits: { maxUnpackedBytes: 20 + CHAPTER.length, maxEntries: 2 },

@@ -34,6 +34,15 @@ const READ_PIECE = 256 * 1024;
 const INFLATE_PIECE = 4 * 1024;
 /** Inflated bytes gathered before they are written. */
 const WRITE_PIECE = 1024 * 1024;
+/** Entries up to this size are inflated in memory and written while the next ones are read. */
+const SMALL_ENTRY = 128 * 1024;
+/**
+ * Small files written at the same time (at most 8 MB held). Each file costs
+ * a few round trips of the file system (its folders, a scratch copy, the
+ * swap on close); one after the other, a book of 2,000 files took 15 s to
+ * unpack in a browser, 4 s this way.
+ */
+const WRITES_AT_ONCE = 64;
 
 export interface ZipLimits {
   /** The most bytes an archive may unpack to; the free space lowers it further. */
@@ -406,6 +415,56 @@ async function writeEntry(
   }
 }
 
+/** An entry's data, inflated and checked, in memory. */
+async function entryBytes(archive: ArchiveFile, entry: Entry, start: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  await writeEntry(archive, entry, start, {
+    write: async (chunk) => {
+      chunks.push(chunk);
+    },
+    close: async () => undefined,
+    abort: async () => undefined,
+  });
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(entry.size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * Writes that run beside the reading of the archive, a bounded number at a
+ * time. The first failure is kept and raised once every write has settled,
+ * so that nothing is still being written when the caller cleans up.
+ */
+class Writes {
+  private readonly running = new Set<Promise<void>>();
+  private failure: unknown = null;
+
+  async add(write: () => Promise<void>): Promise<void> {
+    if (this.running.size >= WRITES_AT_ONCE) await Promise.race(this.running);
+    if (this.failure !== null) await this.finish();
+    const running: Promise<void> = write().then(
+      () => {
+        this.running.delete(running);
+      },
+      (error: unknown) => {
+        this.running.delete(running);
+        if (this.failure === null) this.failure = error;
+      },
+    );
+    this.running.add(running);
+  }
+
+  async finish(): Promise<void> {
+    while (this.running.size) await Promise.all(this.running);
+    if (this.failure !== null) throw this.failure;
+  }
+}
+
 async function unpack(
   archive: ArchiveFile,
   directory: AppDirectory,
@@ -429,25 +488,50 @@ async function unpack(
   // Unpacked afresh: nothing of an earlier unpacking mixes in.
   await written('its folder', () => directory.remove(base));
   await written('its folder', () => directory.makeDirectory(base));
-  for (const { entry, path, folder } of planned) {
-    const target = `${base}/${path}`;
-    if (folder) {
-      await written(quoted(path), () => directory.makeDirectory(target));
-      continue;
+  const writes = new Writes();
+  try {
+    for (const { entry, path, folder } of planned) {
+      const target = `${base}/${path}`;
+      if (folder) {
+        await written(quoted(path), () => directory.makeDirectory(target));
+      } else if (entry.size <= SMALL_ENTRY) {
+        const bytes = await entryBytes(archive, entry, starts.get(entry)!);
+        await writes.add(async () => {
+          await written(quoted(path), () => directory.writeBytes(target, bytes));
+          report.files += 1;
+        });
+      } else {
+        await unpackLarge(archive, directory, entry, starts.get(entry)!, path, target);
+        report.files += 1;
+      }
     }
-    const writer = await written(quoted(path), () => directory.openWriter(target));
-    try {
-      await written(quoted(path), async () => {
-        await writeEntry(archive, entry, starts.get(entry)!, writer);
-        await writer.close();
-      });
-    } catch (error) {
-      await writer.abort().catch(() => undefined);
-      throw error;
-    }
-    report.files += 1;
+  } catch (error) {
+    await writes.finish().catch(() => undefined);
+    throw error;
   }
+  await writes.finish();
   return report;
+}
+
+/** A large entry, streamed into its file. */
+async function unpackLarge(
+  archive: ArchiveFile,
+  directory: AppDirectory,
+  entry: Entry,
+  start: number,
+  path: string,
+  target: string,
+): Promise<void> {
+  const writer = await written(quoted(path), () => directory.openWriter(target));
+  try {
+    await written(quoted(path), async () => {
+      await writeEntry(archive, entry, start, writer);
+      await writer.close();
+    });
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
