@@ -7,7 +7,10 @@
 //   - opening a book in the EPUB view as the web app does (service worker,
 //     surface iframe, localStorage): the time to the first page and to the
 //     locations, the first page coming first, and a second opening that reads
-//     the locations from the cache (bench/reader/openingPage.tsx).
+//     the locations from the cache (bench/reader/openingPage.tsx); the very
+//     long book of the builder's shapes (2,000 sections, one of several MB)
+//     is only opened: its locations wait 100 ms after each section, over
+//     three minutes in all, too long to make them again and again.
 //
 //   npm run bench -- reader
 import { readFile } from 'node:fs/promises';
@@ -22,6 +25,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { CATALOGUE } from '../store-emulator/catalogue';
 import { buildBook } from '../tools/epub';
+import { bookShape } from '../tools/epub/shapes';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import { fixturePath } from '../jest/fixtures';
 import { installNodePlatform } from '../src/platform/node';
@@ -86,6 +90,8 @@ interface BenchBook {
   /** Its folder under "www" and its file in the documents directory. */
   folder: string;
   bytes: Uint8Array;
+  /** Only opened, its linear sections counted by the builder. */
+  openedOnly?: { linearSections: number };
 }
 
 /** Calls `bench[name](...args)` of the page. */
@@ -185,6 +191,13 @@ async function main() {
       bytes: new Uint8Array(await readFile(fixturePath('epub30-spec.epub'))),
     },
   ];
+  const veryLong = bookShape('very-long').build();
+  books.push({
+    name: 'very-long',
+    folder: 'very-long',
+    bytes: veryLong.bytes,
+    openedOnly: { linearSections: veryLong.spine.filter((entry) => entry.linear).length },
+  });
   for (const book of books) await unpackBook(platform, book.bytes, book.folder);
 
   // The surface page and the service worker, as the web build has them.
@@ -250,7 +263,11 @@ async function main() {
     await compute.goto(origin);
     await compute.waitForFunction(() => 'bench' in globalThis);
     const sections: number[] = [];
-    for (const book of books) sections.push(await measureLocations(compute, origin, book));
+    for (const book of books) {
+      sections.push(
+        book.openedOnly?.linearSections ?? (await measureLocations(compute, origin, book)),
+      );
+    }
     await compute.close();
 
     const opening = await browser.newPage({ viewport: { width: 412, height: 915 } });

@@ -9,7 +9,18 @@ import { type CDPSession, expect, type Page, test } from '@playwright/test';
 
 import { BOOK_SHAPES, type BookShape } from '../tools/epub/shapes';
 import { watchConsole, withoutBookPageLines } from './console';
-import { admin, DEMO, importEpub, resetEmulator, shot, signIn } from './helpers';
+import {
+  bookBody,
+  download,
+  importEpub,
+  pagePicture,
+  reading,
+  resetEmulator,
+  shot,
+  signIn,
+  tapPageMargin,
+  turnedFrom,
+} from './helpers';
 import { click, drag, mouse, sectionFrame, swipe } from './surfaceInput';
 
 const PHONE = { width: 412, height: 915 };
@@ -17,7 +28,7 @@ const DESKTOP = { width: 1280, height: 800 };
 const BOOKS = path.join(__dirname, 'artifacts', 'books');
 
 /** How each shape is read in the journey. */
-interface Reading {
+interface ShapeReading {
   shape: BookShape;
   /** Right to left: forward is a swipe to the right, the left strip and the left arrow. */
   rtl?: boolean;
@@ -29,7 +40,7 @@ interface Reading {
 
 const shape = (name: string) => BOOK_SHAPES.find((candidate) => candidate.name === name)!;
 
-const READINGS: Reading[] = [
+const READINGS: ShapeReading[] = [
   { shape: shape('rtl-arabic'), rtl: true },
   { shape: shape('mathml') },
   { shape: shape('no-toc') },
@@ -54,39 +65,11 @@ test.beforeEach(async () => {
   await resetEmulator();
 });
 
-const row = (page: Page, id: number) => page.getByTestId(`library-item-${id}`);
-
-async function download(page: Page, id: number): Promise<void> {
-  await expect(row(page, id)).toBeVisible({ timeout: 15_000 });
-  await row(page, id).click();
-  await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 60_000 });
-}
-
-/** The picture of the page as it is drawn, once two in a row agree. */
-async function pagePicture(page: Page): Promise<Buffer> {
-  const area = page.getByTestId('reader-page');
-  let last = await area.screenshot();
-  for (let i = 0; i < 60; i++) {
-    await page.waitForTimeout(150);
-    const next = await area.screenshot();
-    if (next.equals(last)) return next;
-    last = next;
-  }
-  throw new Error('The page never settled');
-}
-
-/** The section on screen has something drawn in it, the tutorial is closed and the bars hidden. */
+/** Something of the book is drawn, the tutorial of a first reading closed and the bars hidden. */
 async function readingPage(page: Page): Promise<void> {
   await expect(page.getByTestId('reader-screen')).toBeVisible();
-  await expect(
-    page
-      .frameLocator('[data-testid="reader-epub"] iframe')
-      .first()
-      .frameLocator('iframe')
-      .first()
-      .locator('body *')
-      .first(),
-  ).toBeAttached({ timeout: 30_000 });
+  // A page may hold only a picture; a very long book's locations take minutes.
+  await expect(bookBody(page).locator('*').first()).toBeAttached({ timeout: 30_000 });
   if (await page.getByTestId('tutorial').isVisible())
     await page.getByTestId('tutorial-close').click();
   if (await page.getByTestId('reader-veil').isVisible())
@@ -97,7 +80,7 @@ async function readingPage(page: Page): Promise<void> {
 /** Opens a downloaded book; gives how long it took from the tap to the reader's route. */
 async function openBook(page: Page, id: number): Promise<number> {
   const started = Date.now();
-  await row(page, id).click();
+  await page.getByTestId(`library-item-${id}`).click();
   // A book of thousands of files takes a while to unpack.
   await expect(page).toHaveURL(/\/reader$/, { timeout: 120_000 });
   const unpacked = Date.now() - started;
@@ -145,22 +128,6 @@ async function locationsReady(page: Page): Promise<void> {
   });
 }
 
-/** Does `turn` until the page differs from `before`; gives the new picture. */
-async function turnedFrom(page: Page, before: Buffer, turn: () => Promise<void>): Promise<Buffer> {
-  let after = before;
-  await expect
-    .poll(
-      async () => {
-        await turn();
-        after = await pagePicture(page);
-        return after.equals(before);
-      },
-      { timeout: 30_000, intervals: [300] },
-    )
-    .toBe(false);
-  return after;
-}
-
 async function showsPicture(page: Page, picture: Buffer): Promise<void> {
   await expect
     .poll(async () => (await pagePicture(page)).equals(picture), { timeout: 20_000 })
@@ -176,26 +143,16 @@ async function swipeTo(page: Page, cdp: CDPSession, side: 'left' | 'right'): Pro
   await (side === 'left' ? swipe(cdp, right, left) : swipe(cdp, left, right));
 }
 
-interface ServiceReading {
-  current: { cfi_start: string }[];
-  bookmarks: { cfi_start: string }[];
-  highlights: { cfi_range: string }[];
-}
-
-function serviceReading(ebookId: number): Promise<ServiceReading> {
-  return admin('GET', `/users/${DEMO.email}/reading?bookId=${ebookId}`) as Promise<ServiceReading>;
-}
-
 /** The highlights drawn over the page, in the surface's frame. */
 const drawnHighlights = (page: Page) =>
   page.frameLocator('[data-testid="reader-epub"] iframe').first().locator('svg g rect');
 
-for (const reading of READINGS) {
-  const { shape: book } = reading;
+for (const plan of READINGS) {
+  const { shape: book } = plan;
   test(`${book.name}: opens at its first page, turns both ways, keeps its page, bookmark and highlight`, async ({
     page,
   }) => {
-    test.setTimeout(reading.slowLocations ? 300_000 : 180_000);
+    test.setTimeout(plan.slowLocations ? 300_000 : 180_000);
     const errors = watchConsole(page);
     const imported = await importEpub(bookFile(book));
     await page.setViewportSize(PHONE);
@@ -208,25 +165,25 @@ for (const reading of READINGS) {
 
     // Swipes turn inside the surface, with or without locations.
     const cdp = await mouse(page);
-    const forward = reading.rtl ? 'right' : 'left';
-    const backward = reading.rtl ? 'left' : 'right';
+    const forward = plan.rtl ? 'right' : 'left';
+    const backward = plan.rtl ? 'left' : 'right';
     const second = await turnedFrom(page, first, () => swipeTo(page, cdp, forward));
     await shot(page, `shape-${book.name}-second`);
     await swipeTo(page, cdp, backward);
     await showsPicture(page, first);
 
-    if (!reading.slowLocations) {
+    if (!plan.slowLocations) {
       // The tap strips and the arrow keys, once the locations are made.
       await locationsReady(page);
-      const nextStrip = reading.rtl ? 'reader-previous-strip' : 'reader-next-strip';
-      const previousStrip = reading.rtl ? 'reader-next-strip' : 'reader-previous-strip';
+      const nextStrip = plan.rtl ? 'reader-previous-strip' : 'reader-next-strip';
+      const previousStrip = plan.rtl ? 'reader-next-strip' : 'reader-previous-strip';
       await page.getByTestId(nextStrip).click();
       await showsPicture(page, second);
       await page.getByTestId(previousStrip).click();
       await showsPicture(page, first);
-      await page.keyboard.press(reading.rtl ? 'ArrowLeft' : 'ArrowRight');
+      await page.keyboard.press(plan.rtl ? 'ArrowLeft' : 'ArrowRight');
       await showsPicture(page, second);
-      await page.keyboard.press(reading.rtl ? 'ArrowRight' : 'ArrowLeft');
+      await page.keyboard.press(plan.rtl ? 'ArrowRight' : 'ArrowLeft');
       await showsPicture(page, first);
       await page.keyboard.press('PageDown');
       await showsPicture(page, second);
@@ -236,15 +193,14 @@ for (const reading of READINGS) {
     }
 
     // A bookmark on the second page, and a highlight over words of it.
-    const box = (await page.getByTestId('reader-page').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
+    await tapPageMargin(page);
     await page.getByTestId('reader-bookmark-button').click();
     await expect(page.getByTestId('reader-bookmark-button')).toHaveAccessibleName(
       'Remove the bookmark',
     );
     await page.getByTestId('reader-veil').click();
     await expect(page.getByTestId('reader-bars')).toBeHidden();
-    if (!reading.noTextOnSecondPage) {
+    if (!plan.noTextOnSecondPage) {
       const words = await wordsOnPage(page);
       await drag(cdp, words.start, words.end);
       await expect(page.getByTestId('highlight-menu')).toBeVisible();
@@ -254,7 +210,7 @@ for (const reading of READINGS) {
     const marked = await pagePicture(page);
     await shot(page, `shape-${book.name}-marked`);
     await expect
-      .poll(async () => (await serviceReading(imported.ebook_id)).bookmarks.length, {
+      .poll(async () => (await reading(imported.ebook_id)).bookmarks.length, {
         timeout: 15_000,
       })
       .toBe(1);
@@ -265,7 +221,7 @@ for (const reading of READINGS) {
     await openBook(page, imported.ebook_id);
     await showsPicture(page, marked);
     await expect(page.getByTestId('page-mark-bookmark')).toBeVisible();
-    if (!reading.noTextOnSecondPage) await expect(drawnHighlights(page).first()).toBeAttached();
+    if (!plan.noTextOnSecondPage) await expect(drawnHighlights(page).first()).toBeAttached();
 
     await page.setViewportSize(DESKTOP);
     await page.waitForTimeout(1000);
@@ -319,7 +275,7 @@ test('MathML is laid out as mathematics, not as its raw text', async ({ page }) 
   });
   expect(layout).toEqual({
     count: 3,
-    display: ['block math', 'block math', 'inline math'],
+    display: ['block math', 'block math', 'math'],
     numeratorAbove: true,
     sameColumn: true,
     sqrtDrawn: true,
@@ -387,10 +343,10 @@ test('a book without a table of contents shows an empty contents list and no cha
 }) => {
   const errors = watchConsole(page);
   await readShape(page, 'no-toc');
-  const box = (await page.getByTestId('reader-page').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
+  await tapPageMargin(page);
   await expect(page.getByTestId('reader-bars')).toBeVisible();
-  await expect(page.getByTestId('reader-chapter')).toHaveText('');
+  // No chapter name: the line is not drawn.
+  await expect(page.getByTestId('reader-chapter')).toHaveCount(0);
   await page.getByTestId('reader-toc-button').click();
   await expect(page.getByTestId('contents-drawer')).toBeVisible();
   await expect(page.getByTestId('drawer-contents')).toBeVisible();
@@ -425,5 +381,26 @@ test('a picture in a deep folder with spaces and letters beyond ASCII opens in t
     )
     .toBe(true);
   await shot(page, 'shape-deep-folder-zoom');
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+test('a book whose manifest names a missing page reads past it to its end', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await readShape(page, 'missing-file');
+  await locationsReady(page);
+  const alerts: string[] = [];
+  for (let turn = 0; turn < 40; turn++) {
+    if (await page.getByTestId('end-of-book-screen').isVisible()) break;
+    if (await page.getByTestId('alert-dialog').isVisible()) {
+      alerts.push(await page.getByTestId('alert-dialog').innerText());
+      await shot(page, 'shape-missing-file-alert');
+      await page.getByTestId('alert-dialog').getByRole('button').first().click();
+    }
+    await page.keyboard.press('PageDown');
+    await page.waitForTimeout(300);
+  }
+  await expect(page.getByTestId('end-of-book-screen')).toBeVisible();
+  expect(alerts).toEqual([]);
   expect(withoutBookPageLines(errors)).toEqual([]);
 });
