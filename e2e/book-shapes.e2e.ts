@@ -160,10 +160,12 @@ for (const plan of READINGS) {
     await download(page, imported.ebook_id);
     const unpacking = await openBook(page, imported.ebook_id);
     console.log(`${book.name}: ${unpacking} ms from the tap to the reader`);
+    // The footer counts locations once they are made, which changes the page's picture.
+    if (!plan.slowLocations) await locationsReady(page);
     const first = await pagePicture(page);
     await shot(page, `shape-${book.name}-opened`);
 
-    // Swipes turn inside the surface, with or without locations.
+    // Swipes turn inside the surface, with locations or (the very long book) before them.
     const cdp = await mouse(page);
     const forward = plan.rtl ? 'right' : 'left';
     const backward = plan.rtl ? 'left' : 'right';
@@ -174,7 +176,6 @@ for (const plan of READINGS) {
 
     if (!plan.slowLocations) {
       // The tap strips and the arrow keys, once the locations are made.
-      await locationsReady(page);
       const nextStrip = plan.rtl ? 'reader-previous-strip' : 'reader-next-strip';
       const previousStrip = plan.rtl ? 'reader-next-strip' : 'reader-previous-strip';
       await page.getByTestId(nextStrip).click();
