@@ -70,6 +70,15 @@ export type BookRequest =
  * absolute, holds a ".." part, a backslash or a NUL is refused with 400, so
  * that no spelling of a climb ("..", "%2e%2e", "..%2f", "%5c") reaches a file.
  */
+/** A path segment with its %-escapes decoded, or null when they are not valid. */
+export function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 export function judgeBookRequest(method: string, path: string): BookRequest {
   if (method !== 'GET' && method !== 'HEAD') {
     return { ok: false, status: 405, reason: `the method ${method.slice(0, 20)} is not served` };

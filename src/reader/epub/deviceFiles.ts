@@ -7,7 +7,7 @@
 // An address is read only when it lies inside the book's own folder, with
 // the book server's checks on the rest of its path; anything else is refused
 // before a file is touched.
-import { judgeBookRequest } from '../../platform/shared/bookRequests';
+import { decodedSegment, judgeBookRequest } from '../../platform/shared/bookRequests';
 import type { AppDirectory } from '../../platform/types';
 import { BookFileError, type BookFileSource } from './engineRequest';
 
@@ -32,14 +32,6 @@ function splitAddress(url: string): { origin: string; segments: string[]; folder
   };
 }
 
-function decoded(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The files of the book at `address`, which the book server serves from
  * `folder` (a path of `directory`, already checked, such as "www/<book>").
@@ -53,7 +45,7 @@ export function bookFolderFiles(
   const base = splitAddress(address);
   if (!base || !base.folder || folder.length === 0) return null;
   // Compared decoded, so that "my book" and "my%20book" are the same folder.
-  const baseSegments = base.segments.map(decoded);
+  const baseSegments = base.segments.map(decodedSegment);
   if (baseSegments.some((segment) => segment === null || segment === '.' || segment === '..')) {
     return null;
   }
@@ -67,7 +59,7 @@ export function bookFolderFiles(
       target !== null &&
       target.origin === base.origin &&
       target.segments.length > baseSegments.length &&
-      baseSegments.every((segment, i) => decoded(target.segments[i]) === segment);
+      baseSegments.every((segment, i) => decodedSegment(target.segments[i]) === segment);
     if (!inside) throw refuse(url, 403, "it lies outside the book's folder");
     // The rest still percent-encoded, so that the server's checks see every spelling of a climb.
     const rest = target.segments.slice(baseSegments.length).join('/') + (target.folder ? '/' : '');

@@ -5,6 +5,7 @@
 import type { TocByHref, TocEntry } from '../../annotations/readerTypes';
 import { compareCfi } from '../../core/cfi';
 import type { Book } from '../../database';
+import { decodedSegment } from '../../platform/shared/bookRequests';
 import type { ReaderPageView } from './readerScreenTypes';
 
 /** What the EPUB view is to show: 0 (the start), a CFI, a fraction text or a spine-index text. */
@@ -200,14 +201,6 @@ export interface ServedImage {
   address: string;
 }
 
-function decodeSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Where an image of the book lies, or null when its path would leave the
  * book's folder (or cannot be read as a path). The package folder is the
@@ -228,7 +221,7 @@ export function servedImage(
   if (!folder.split('/').some((segment) => segment !== '')) return null;
   const kept: string[] = [];
   for (const raw of [...folder.split('/'), ...path.split('/')]) {
-    const segment = decodeSegment(raw);
+    const segment = decodedSegment(raw);
     if (segment === null || /[\\\0/]/.test(segment)) return null;
     if (segment === '' || segment === '.') continue;
     if (segment === '..') {
