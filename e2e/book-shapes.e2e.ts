@@ -405,3 +405,36 @@ test('a book whose manifest names a missing page reads past it to its end', asyn
   expect(alerts).toEqual([]);
   expect(withoutBookPageLines(errors)).toEqual([]);
 });
+
+test('a fixed-layout page is shown whole and fills the screen one way, at the phone’s size and the desktop’s', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await readShape(page, 'fixed-layout');
+  // Where the page's body lies in its frame, as drawn (scaled).
+  const placement = async () => {
+    const frame = await sectionFrame(page);
+    return frame
+      .evaluate(() => {
+        const rect = document.body.getBoundingClientRect();
+        const inside =
+          rect.left >= -1 &&
+          rect.top >= -1 &&
+          rect.right <= innerWidth + 1 &&
+          rect.bottom <= innerHeight + 1;
+        const fills =
+          Math.abs(rect.width - innerWidth) <= 1 || Math.abs(rect.height - innerHeight) <= 1;
+        return { inside, fills };
+      })
+      .catch(() => null);
+  };
+  for (const [size, name] of [
+    [PHONE, 'phone'],
+    [DESKTOP, 'desktop'],
+  ] as const) {
+    await page.setViewportSize(size);
+    await expect.poll(placement, { timeout: 15_000 }).toEqual({ inside: true, fills: true });
+    await shot(page, `shape-fixed-layout-whole-${name}`);
+  }
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});

@@ -291,8 +291,9 @@ function sectionDocument(
   for (const block of section.blocks) body += blockMarkup(block, textFolder);
   const title = section.title.replace(/\s*\n\s*/g, ' ');
   const link = `<link rel="stylesheet" type="text/css" href="${escapeXml(hrefOf(styleHref))}"/>\n`;
+  // A fixed page is drawn from its top left corner: no margin of the flowing pages' style.
   const fixed = book.fixedLayout
-    ? ` style="width: ${book.fixedLayout.width}px; height: ${book.fixedLayout.height}px;"`
+    ? ` style="margin: 0; width: ${book.fixedLayout.width}px; height: ${book.fixedLayout.height}px;"`
     : '';
   const wrapper =
     book.version === 2
