@@ -539,6 +539,41 @@ test.describe('the rendering surface', () => {
     await shot(page, 'surface-landscape');
   });
 
+  test('hidden behind another screen, the page keeps its place through resizes and a new orientation', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
+    await openBook(page, 'childrens', { display: '2', orientation: 'PORTRAIT' });
+    await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
+    for (let turn = 0; turn < 5; turn++)
+      await page.evaluate(() => window.harness.rendition!.next());
+    const rendition = page.getByTestId('harness-rendition');
+    const hide = (display: string) =>
+      rendition.evaluate((element, value) => (element.style.display = value), display);
+    let before = await lastLocation(page);
+    for (const [size, orientation] of [
+      [{ width: 915, height: 412 }, 'LANDSCAPE'],
+      [{ width: 412, height: 860 }, 'PORTRAIT'],
+    ] as const) {
+      await clearEvents(page);
+      await hide('none');
+      await page.setViewportSize(size);
+      await page.evaluate((value) => window.harness.set({ orientation: value }), orientation);
+      await page.waitForTimeout(500);
+      // Nothing is laid out, nor reported, at no size.
+      expect(await events(page, 'relocated')).toEqual([]);
+      await hide('');
+      await expect.poll(async () => (await events(page, 'relocated')).length).toBeGreaterThan(0);
+      const after = await lastLocation(page);
+      // The text that began the page before is on screen again.
+      expect(after.start.index).toBe(before.start.index);
+      expect(compareCfi(after.start.cfi, before.start.cfi)).toBeLessThanOrEqual(0);
+      expect(compareCfi(before.start.cfi, after.end.cfi)).toBeLessThanOrEqual(0);
+      before = after;
+    }
+  });
+
   test('a book that is not there raises a rendering failure, and the next one opens', async ({
     page,
   }) => {

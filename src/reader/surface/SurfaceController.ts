@@ -189,6 +189,13 @@ export class SurfaceController {
   private ownSelection: { cfiRange: string; until: number } | null = null;
   /** Where the last finger lifted, inside its section page. */
   private lastTap: { contents: EpubContents; clientX: number; clientY: number } | null = null;
+  /**
+   * The frame as the page lives in it: seen; hidden with a book open, its
+   * pages waiting for a size; or back, its pages being laid out again.
+   */
+  private frame: 'seen' | 'hidden' | 'returning' = 'seen';
+  /** Where the page to show again stands: the start of the last one seen, or a place asked for since. */
+  private seen: string | undefined;
   private readonly recognizer: GestureRecognizer;
   private readonly now: () => number;
   private readonly ePub: EpubFactory;
@@ -219,6 +226,34 @@ export class SurfaceController {
     event.preventDefault();
     this.send({ kind: 'pageKey', key });
   };
+
+  /**
+   * A resize of the surface page's window. The frame shrinks to nothing while
+   * another screen of the app covers the reader, and epub.js, laying pages out
+   * at no size, loses the place and comes back blank: it hears of neither
+   * resize (this listener runs before its own). Once the frame has a size
+   * again, the pages are laid out anew on the page shown before.
+   */
+  readonly onResize = (event: Event): void => {
+    if (this.unseen()) {
+      if (this.rendition) this.frame = 'hidden';
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (this.frame === 'seen') return;
+    event.stopImmediatePropagation();
+    if (this.frame === 'returning') return;
+    this.frame = 'returning';
+    this.work = this.work
+      .then(() => this.reveal())
+      .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
+  };
+
+  /** The viewer has no size: the frame is hidden behind another screen. */
+  private unseen(): boolean {
+    const { width, height } = this.env.viewer.getBoundingClientRect();
+    return width === 0 || height === 0;
+  }
 
   /** Messages are handled one after the other, each once the one before has settled. */
   take(message: AppMessage): Promise<void> {
@@ -281,6 +316,8 @@ export class SurfaceController {
     this.locations = new LocationIndex([]);
     this.pendingFraction = null;
     this.lastSent = '';
+    this.frame = 'seen';
+    this.seen = undefined;
     this.env.viewer.replaceChildren();
   }
 
@@ -357,6 +394,7 @@ export class SurfaceController {
         break;
     }
     this.cause = cause;
+    if (this.unseen()) this.seen = where;
     await rendition.display(where);
     this.reportLocation();
   }
@@ -412,6 +450,23 @@ export class SurfaceController {
     this.reportLocation();
   }
 
+  /** The frame has its size back: the pages laid out for it, on the page seen before. */
+  private async reveal(): Promise<void> {
+    const rendition = this.rendition;
+    if (!rendition) return;
+    // What epub.js shows on the way, from its own idea of the place, is not reported.
+    try {
+      rendition.resize();
+      rendition.clear();
+      await rendition.display(this.seen);
+    } finally {
+      this.frame = 'seen';
+    }
+    this.cause = 'layout';
+    this.lastSent = '';
+    this.reportLocation();
+  }
+
   // ---- the look of the pages ----
 
   private async applySettings(changed: SurfaceSettings): Promise<void> {
@@ -426,6 +481,8 @@ export class SurfaceController {
     if (changed.themes || changed.theme) {
       for (const contents of rendition.getContents()) this.applyTheme(contents);
     }
+    // Hidden, the pages are laid out again once the frame has its size back.
+    if (this.unseen()) return;
     if (changed.orientation && changed.orientation !== before.orientation) rendition.resize();
     // The text reflows: keep the same text on screen.
     this.cause = 'layout';
@@ -614,7 +671,8 @@ export class SurfaceController {
 
   private reportLocation(): void {
     const rendition = this.rendition;
-    if (!rendition) return;
+    // Nothing laid out at no size is a place of the book.
+    if (!rendition || this.frame !== 'seen' || this.unseen()) return;
     let location: Partial<EpubLocation> | undefined;
     try {
       location = rendition.currentLocation() as Partial<EpubLocation>;
@@ -622,6 +680,7 @@ export class SurfaceController {
       return; // nothing laid out yet
     }
     if (!location?.start || !location.end) return;
+    this.seen = location.start.cfi;
     const message: SurfaceMessage = {
       kind: 'relocated',
       location: visible(location as EpubLocation, this.locations),

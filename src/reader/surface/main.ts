@@ -31,6 +31,8 @@ const controller = new SurfaceController({
 });
 
 document.addEventListener('keydown', controller.onKeyDown);
+// Before epub.js's own listener, which it adds once a book opens.
+window.addEventListener('resize', controller.onResize);
 controller.followPage(document);
 
 transport.listen(
