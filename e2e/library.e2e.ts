@@ -66,6 +66,42 @@ test('the menu sorts by title and by author and filters to the device', async ({
   await shot(page, 'library-on-this-device');
 });
 
+// Each entry that leaves the library closes the menu, so that the library takes taps on the way back.
+const LEAVING_ENTRIES = [
+  { entry: 'menu-Demo eBooks', screen: 'demo-ebooks-screen', back: 'demo-back' },
+  { entry: 'menu-settings', screen: 'settings-screen', back: 'header-back' },
+];
+
+for (const window of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
+  const size = `${window.width}x${window.height}`;
+  test(`at ${size} the menu's demo e-books and settings close the menu on the way`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(window);
+    await signIn(page);
+    await libraryTitles(page);
+    const menu = page.getByTestId('library-menu');
+    for (const { entry, screen, back } of LEAVING_ENTRIES) {
+      await page.getByTestId('library-menu-button').click();
+      await expect(menu).toBeInViewport();
+      await page.getByTestId(entry).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await page.getByTestId(screen).getByTestId(back).click();
+      await expect(page.getByTestId('library-screen')).toBeVisible();
+      await expect(menu).not.toBeInViewport();
+      // A tap reaches the library: nothing lies over it.
+      await page.getByTestId('library-search').click({ timeout: 5000 });
+      await page.getByTestId('library-search').fill('zzz no such book');
+      await expect(page.getByText('No book found for search term:')).toBeVisible();
+      await shot(page, `library-back-from-${screen}-${size}`);
+      await page.getByTestId('library-search-cancel').click();
+    }
+  });
+}
+
 test('cutting the network shows the offline banner', async ({ page, context }) => {
   await signIn(page);
   await libraryTitles(page);

@@ -25,13 +25,11 @@ async function openSettings(page: Page) {
   await expect(page).toHaveURL(/\/settings$/);
 }
 
-/** Back to the menu the settings were opened from, then the menu closed. */
+/** Back to the library: the menu the settings were opened from closed on the way. */
 async function backToLibrary(page: Page) {
   await page.getByTestId('settings-screen').getByTestId('header-back').click();
-  const menu = page.getByTestId('library-menu');
-  await expect(menu).toBeInViewport();
-  await menu.getByTestId('header-close').click();
-  await expect(menu).not.toBeInViewport();
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await expect(page.getByTestId('library-menu')).not.toBeInViewport();
 }
 
 /** What this origin still holds of the app: its keys, secrets, records and files outside the cover cache. */

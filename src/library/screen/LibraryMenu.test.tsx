@@ -62,12 +62,13 @@ describe('library menu', () => {
   it.each([
     ['Demo eBooks', 'DemoEbooks'],
     ['menu-settings', 'ReaderSettings'],
-  ])('%s opens %s', (target, route) => {
+  ])('%s opens %s and closes the drawer', (target, route) => {
     const { navigation } = showMenu();
     fireEvent.press(
       target.startsWith('menu-') ? screen.getByTestId(target) : screen.getByText(target),
     );
     expect(navigation.navigate).toHaveBeenCalledWith(route);
+    expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
   });
 
   it('the header closes the drawer and has no back button', () => {

@@ -59,6 +59,7 @@ export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
     (state: RootState) => state.libraryMenu,
   );
   const go = navigation.navigate as (route: string) => void;
+  // Every entry closes the drawer: left open, it would lie over the library on the way back.
   const thenClose = (action: () => void) => () => {
     action();
     navigation.closeDrawer();
@@ -81,7 +82,7 @@ export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
             label="Demo eBooks"
             checked={false}
             theme={theme}
-            onPress={() => go('DemoEbooks')}
+            onPress={thenClose(() => go('DemoEbooks'))}
           />
           <MenuRow
             label="Archive Ebooks"
@@ -127,7 +128,7 @@ export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
       </ScrollView>
       <DrawerFooterBar
         theme={theme}
-        onSettings={() => go('ReaderSettings')}
+        onSettings={thenClose(() => go('ReaderSettings'))}
         testID="menu-settings"
       />
     </View>
