@@ -406,15 +406,16 @@ test('a book whose manifest names a missing page reads past it to its end', asyn
   expect(withoutBookPageLines(errors)).toEqual([]);
 });
 
-test('a fixed-layout page is shown whole and fills the screen one way, at the phone’s size and the desktop’s', async ({
+test('a fixed-layout page is shown whole, centred, and fills the screen one way, at the phone’s size and the desktop’s', async ({
   page,
 }) => {
   const errors = watchConsole(page);
   await readShape(page, 'fixed-layout');
-  // Where the page's body lies in its frame, as drawn (scaled).
+  // Where the page's body lies in its frame, as drawn (scaled), and where the frame lies in the window.
   const placement = async () => {
     const frame = await sectionFrame(page);
-    return frame
+    const frameBox = await (await frame.frameElement()).boundingBox();
+    const inFrame = await frame
       .evaluate(() => {
         const rect = document.body.getBoundingClientRect();
         const inside =
@@ -424,16 +425,26 @@ test('a fixed-layout page is shown whole and fills the screen one way, at the ph
           rect.bottom <= innerHeight + 1;
         const fills =
           Math.abs(rect.width - innerWidth) <= 1 || Math.abs(rect.height - innerHeight) <= 1;
-        return { inside, fills };
+        const centred =
+          Math.abs(rect.left - (innerWidth - rect.right)) <= 1 &&
+          Math.abs(rect.top - (innerHeight - rect.bottom)) <= 1;
+        return { inside, fills, centred };
       })
       .catch(() => null);
+    if (!inFrame || !frameBox) return null;
+    // The reading column, and so the frame, is centred across the window.
+    const frameCentred =
+      Math.abs(frameBox.x + frameBox.width / 2 - page.viewportSize()!.width / 2) <= 1;
+    return { ...inFrame, frameCentred };
   };
   for (const [size, name] of [
     [PHONE, 'phone'],
     [DESKTOP, 'desktop'],
   ] as const) {
     await page.setViewportSize(size);
-    await expect.poll(placement, { timeout: 15_000 }).toEqual({ inside: true, fills: true });
+    await expect
+      .poll(placement, { timeout: 15_000 })
+      .toEqual({ inside: true, fills: true, centred: true, frameCentred: true });
     await shot(page, `shape-fixed-layout-whole-${name}`);
   }
   expect(withoutBookPageLines(errors)).toEqual([]);

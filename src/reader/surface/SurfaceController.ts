@@ -117,6 +117,16 @@ interface DrawnHighlight {
 }
 
 const THEME_STYLE_ID = 'quillmere-theme';
+/**
+ * A fixed page in the middle of its frame both ways. epub.js sizes the body
+ * to the page and scales it from its top left corner, which leaves all the
+ * spare room below or to the right; centred in the frame and scaled about its
+ * centre, the page keeps the same size and sits in the middle.
+ */
+const FIXED_PAGE_CSS =
+  'html { display: flex !important; align-items: center !important; justify-content: center !important;' +
+  ' width: 100% !important; height: 100% !important; margin: 0 !important; padding: 0 !important; overflow: hidden !important; }\n' +
+  'body { flex: none !important; transform-origin: center center !important; }';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
@@ -501,11 +511,13 @@ export class SurfaceController {
     return this.book?.package?.metadata?.layout === 'pre-paginated';
   }
 
+  /** A flowing page takes the reader's theme; a fixed page only its centring. */
   private applyTheme(contents: EpubContents): void {
-    if (this.fixedLayout) return;
     const doc = contents.document;
     const name = this.settings.theme;
-    const css = themeCss(name ? this.settings.themes?.[name] : undefined);
+    const css = this.fixedLayout
+      ? FIXED_PAGE_CSS
+      : themeCss(name ? this.settings.themes?.[name] : undefined);
     let style = doc.getElementById(THEME_STYLE_ID);
     if (!style) {
       style = doc.createElement('style');
