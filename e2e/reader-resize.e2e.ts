@@ -1,10 +1,18 @@
-// The reader's page across window resizes in Chromium: a resize while another
+// The reader's page across window sizes in Chromium: a resize while another
 // screen covers the reader leaves the same text on the page once that screen
-// closes.
+// closes, and on a wide window the tap strips lie over the page's margins.
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { download, openBook, resetEmulator, shot, signIn, tapPageMargin } from './helpers';
+import {
+  download,
+  openBook,
+  pagePicture,
+  resetEmulator,
+  shot,
+  signIn,
+  tapPageMargin,
+} from './helpers';
 
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -198,3 +206,70 @@ for (const cover of COVERS) {
     expect(withoutBookPageLines(errors)).toEqual([]);
   });
 }
+
+/** The left and right edges of the lines on the page, and a line's middle, in the window. */
+async function textEdges(page: Page): Promise<{ left: number; right: number; lineY: number }> {
+  const surface = (await page.locator('[data-testid="reader-epub"] iframe').first().boundingBox())!;
+  const edges = await page
+    .frameLocator('[data-testid="reader-epub"] iframe')
+    .first()
+    .locator('#viewer')
+    .evaluate((viewer) => {
+      const area = viewer.getBoundingClientRect();
+      const frame = viewer.querySelector('iframe')!;
+      const offset = frame.getBoundingClientRect();
+      const doc = frame.contentDocument!;
+      let left = Infinity;
+      let right = -Infinity;
+      let lineY = 0;
+      for (const paragraph of Array.from(doc.querySelectorAll('p'))) {
+        for (const box of Array.from(paragraph.getClientRects())) {
+          const x = offset.left + box.left;
+          if (x + box.width < area.left || x > area.right) continue;
+          left = Math.min(left, x);
+          right = Math.max(right, x + box.width);
+          if (!lineY) lineY = offset.top + box.top + 10;
+        }
+      }
+      return { left, right, lineY };
+    });
+  return {
+    left: surface.x + edges.left,
+    right: surface.x + edges.right,
+    lineY: surface.y + edges.lineY,
+  };
+}
+
+test('on a wide window the tap strips lie over the page margins, and a tap at a line start is a tap', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  await download(page, LEDGER);
+  await page.setViewportSize(DESKTOP);
+  await openBook(page, LEDGER);
+  await page.keyboard.press('PageDown');
+  const previous = (await page.getByTestId('reader-previous-strip').boundingBox())!;
+  const next = (await page.getByTestId('reader-next-strip').boundingBox())!;
+  await expect
+    .poll(async () => (await textEdges(page)).left)
+    .toBeGreaterThan(previous.x + previous.width);
+  const text = await textEdges(page);
+  expect(text.right).toBeLessThan(next.x);
+  await shot(page, 'resize-margins-desktop');
+
+  // A tap on the first word of a line shows the bars and leaves the page where it is.
+  const before = await pagePicture(page);
+  await page.mouse.click(text.left + 4, text.lineY);
+  await expect(page.getByTestId('reader-veil')).toBeVisible();
+  await hideBars(page);
+  expect((await pagePicture(page)).equals(before)).toBe(true);
+
+  // A phone keeps the book's own narrow margins.
+  await page.setViewportSize(PHONE);
+  await expect.poll(async () => (await textEdges(page)).left).toBeLessThan(40);
+  await shot(page, 'resize-margins-phone');
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});

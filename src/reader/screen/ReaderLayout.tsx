@@ -4,6 +4,7 @@ import { Directions, GestureDetector, useFlingGesture } from 'react-native-gestu
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { determineTheme, determineThemeBackground } from '../../core/palette';
+import { TAP_STRIP_SHARE } from './tapStrips';
 
 export interface ReaderLayoutProps {
   theme: string;
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   readingArea: { flex: 1, overflow: 'hidden' },
-  tapStrip: { position: 'absolute', top: 0, bottom: 0, width: '10%' },
+  tapStrip: { position: 'absolute', top: 0, bottom: 0, width: `${TAP_STRIP_SHARE * 100}%` },
   left: { left: 0 },
   right: { right: 0 },
   layers: StyleSheet.absoluteFill,

@@ -19,6 +19,7 @@ import {
   type VisibleLocation,
 } from '../bridge/protocol';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
+import { pageGap } from '../screen/tapStrips';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
 
@@ -76,6 +77,7 @@ interface EpubRendition {
     remove(cfiRange: string, type: string): void;
   };
   manager?: {
+    settings: { gap?: number };
     views: { all(): EpubView[] };
     currentLocation(): { index: number; href: string; totalPages: number }[];
   };
@@ -245,6 +247,7 @@ export class SurfaceController {
    * again, the pages are laid out anew on the page shown before.
    */
   readonly onResize = (event: Event): void => {
+    this.fitMargins();
     if (this.unseen()) {
       if (this.rendition) this.frame = 'hidden';
       event.stopImmediatePropagation();
@@ -258,6 +261,12 @@ export class SurfaceController {
       .then(() => this.reveal())
       .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
   };
+
+  /** Side margins for the page's width, for epub.js's next layout. */
+  private fitMargins(): void {
+    const manager = this.rendition?.manager;
+    if (manager) manager.settings.gap = pageGap(this.env.viewer.getBoundingClientRect().width);
+  }
 
   /** The viewer has no size: the frame is hidden behind another screen. */
   private unseen(): boolean {
@@ -345,6 +354,7 @@ export class SurfaceController {
       flow: settings.flow || 'paginated',
       spread: 'none',
       minSpreadWidth: 100000,
+      gap: pageGap(this.env.viewer.getBoundingClientRect().width),
       manager: 'default',
       allowScriptedContent: false,
       allowPopups: false,
@@ -466,6 +476,7 @@ export class SurfaceController {
     if (!rendition) return;
     // What epub.js shows on the way, from its own idea of the place, is not reported.
     try {
+      this.fitMargins();
       rendition.resize();
       rendition.clear();
       await rendition.display(this.seen);
@@ -493,7 +504,10 @@ export class SurfaceController {
     }
     // Hidden, the pages are laid out again once the frame has its size back.
     if (this.unseen()) return;
-    if (changed.orientation && changed.orientation !== before.orientation) rendition.resize();
+    if (changed.orientation && changed.orientation !== before.orientation) {
+      this.fitMargins();
+      rendition.resize();
+    }
     // The text reflows: keep the same text on screen.
     this.cause = 'layout';
     if (cfi) await rendition.display(cfi);
