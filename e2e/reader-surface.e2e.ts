@@ -9,6 +9,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 
 import { compareCfi } from '../src/core/cfi';
+import { pageInset } from '../src/reader/screen/tapStrips';
 import { watchConsole } from './console';
 import { resetEmulator, shot, signIn } from './helpers';
 import { click, drag, mouse, sectionFrame, swipe, textBox } from './surfaceInput';
@@ -531,7 +532,10 @@ test.describe('the rendering surface', () => {
       .not.toBe(portrait.start.displayed.total);
     const landscape = await lastLocation(page);
     const frame = await sectionFrame(page, 's04.xhtml');
-    expect(await frame.evaluate(() => document.body.style.columnWidth)).toBe('915px');
+    // The landscape page is wide: its text is laid out clear of the tap strips at its sides.
+    expect(await frame.evaluate(() => document.body.style.columnWidth)).toBe(
+      `${915 - 2 * pageInset(915)}px`,
+    );
     expect(landscape.start.index).toBe(2);
     // The text that began the portrait page is still on screen.
     expect(compareCfi(landscape.start.cfi, portrait.start.cfi)).toBeLessThanOrEqual(0);

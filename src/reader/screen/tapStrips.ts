@@ -12,14 +12,11 @@ export const TAP_STRIP_SHARE = 0.1;
  */
 export const WIDE_PAGE_WIDTH = 600;
 
-/** The room between a strip and the text beside it. */
-const CLEARANCE = 16;
-
 /**
- * The gap between the page's columns of text (each side of the text gets half
- * of it) for a page this wide; undefined leaves epub.js's own gap.
+ * How far in from each side of a page this wide its text is laid out (epub.js
+ * adds its own margin inside): the width of a tap strip on a wide page, none
+ * on a narrower one.
  */
-export function pageGap(width: number): number | undefined {
-  if (!(width >= WIDE_PAGE_WIDTH)) return undefined;
-  return 2 * (Math.ceil(width * TAP_STRIP_SHARE) + CLEARANCE);
+export function pageInset(width: number): number {
+  return width >= WIDE_PAGE_WIDTH ? Math.ceil(width * TAP_STRIP_SHARE) : 0;
 }

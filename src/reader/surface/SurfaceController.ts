@@ -19,7 +19,7 @@ import {
   type VisibleLocation,
 } from '../bridge/protocol';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
-import { pageGap } from '../screen/tapStrips';
+import { pageInset } from '../screen/tapStrips';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
 
@@ -77,7 +77,6 @@ interface EpubRendition {
     remove(cfiRange: string, type: string): void;
   };
   manager?: {
-    settings: { gap?: number };
     views: { all(): EpubView[] };
     currentLocation(): { index: number; href: string; totalPages: number }[];
   };
@@ -262,10 +261,15 @@ export class SurfaceController {
       .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
   };
 
-  /** Side margins for the page's width, for epub.js's next layout. */
+  /**
+   * The text's room for the page's width, for epub.js's next layout: on a
+   * wide page it keeps clear of the tap strips over the page's sides.
+   */
   private fitMargins(): void {
-    const manager = this.rendition?.manager;
-    if (manager) manager.settings.gap = pageGap(this.env.viewer.getBoundingClientRect().width);
+    const viewer = this.env.viewer;
+    const inset = `${pageInset(viewer.ownerDocument.documentElement.clientWidth)}px`;
+    viewer.style.left = inset;
+    viewer.style.right = inset;
   }
 
   /** The viewer has no size: the frame is hidden behind another screen. */
@@ -347,6 +351,7 @@ export class SurfaceController {
     await this.env.serverReady?.();
     this.url = url;
     const book = this.ePub(url, { openAs: 'directory', replacements: 'none' });
+    this.fitMargins();
     this.book = book;
     const rendition = book.renderTo(this.env.viewer, {
       width: '100%',
@@ -354,7 +359,6 @@ export class SurfaceController {
       flow: settings.flow || 'paginated',
       spread: 'none',
       minSpreadWidth: 100000,
-      gap: pageGap(this.env.viewer.getBoundingClientRect().width),
       manager: 'default',
       allowScriptedContent: false,
       allowPopups: false,
