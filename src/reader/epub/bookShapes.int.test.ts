@@ -57,9 +57,10 @@ describe.each(BOOK_SHAPES.map((shape): [string, BookShape] => [shape.name, shape
   'a book of the shape %s',
   (_name, shape) => {
     let url: string;
+    // Drawing the image-heavy book's pictures takes seconds, more on a busy machine.
     beforeAll(async () => {
       url = await shelf.put(shape.name, shape.build().bytes);
-    });
+    }, 120_000);
 
     it('opens with its contents, spine and resources', async () => {
       const built = shape.build();
