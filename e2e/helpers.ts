@@ -3,9 +3,13 @@ import * as path from 'node:path';
 
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { watchConsole } from './console';
+
 export const EMULATOR_URL = `http://127.0.0.1:${process.env.E2E_EMULATOR_PORT ?? 18095}`;
 export const DEMO = { email: 'demo@quillmere.test', password: 'harrowfen' };
 export const EMPTY_ACCOUNT = { email: 'newreader@quillmere.test', password: 'harrowfen' };
+export const PHONE = { width: 412, height: 915 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 /** The emulator's admin API (loopback only, JSON). */
 export async function admin(
@@ -55,6 +59,14 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByTestId('login-button').click();
+}
+
+/** Watches the console, sets a phone-sized window and signs in; gives the console's errors. */
+export async function signInOnPhone(page: Page): Promise<string[]> {
+  const errors = watchConsole(page);
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  return errors;
 }
 
 export function shot(page: Page, name: string): Promise<Buffer> {
@@ -184,5 +196,27 @@ export function opfsFiles(page: Page): Promise<string[]> {
     };
     await walk((await navigator.storage.getDirectory()) as Folder, '');
     return files.sort();
+  });
+}
+
+/** What this origin still holds of the app in storage: its keys, secrets and records (files: `opfsFiles`). */
+export function storedData(
+  page: Page,
+): Promise<{ keys: string[]; secrets: number; records: number }> {
+  return page.evaluate(async () => {
+    const count = (database: string, store: string) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open(database);
+        open.onsuccess = () => {
+          const request = open.result.transaction(store).objectStore(store).count();
+          request.onsuccess = () => resolve(request.result);
+        };
+        open.onerror = () => resolve(-1);
+      });
+    return {
+      keys: Object.keys(localStorage).filter((k) => k.startsWith('quillmere:')),
+      secrets: await count('quillmere-credentials', 'secrets'),
+      records: await count('quillmere-records-quillmere', 'rows'),
+    };
   });
 }

@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole } from './console';
-import { DEMO, EMPTY_ACCOUNT, admin, opfsFiles, resetEmulator, shot, signIn } from './helpers';
+import {
+  DEMO,
+  EMPTY_ACCOUNT,
+  admin,
+  opfsFiles,
+  resetEmulator,
+  shot,
+  signIn,
+  storedData,
+} from './helpers';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -147,22 +156,7 @@ test('a device reset from the service signs out and wipes the local data', async
 
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-  const stored = await page.evaluate(async () => {
-    const count = (database: string, store: string) =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open(database);
-        open.onsuccess = () => {
-          const request = open.result.transaction(store).objectStore(store).count();
-          request.onsuccess = () => resolve(request.result);
-        };
-        open.onerror = () => resolve(-1);
-      });
-    return {
-      keys: Object.keys(localStorage).filter((k) => k.startsWith('quillmere:')),
-      secrets: await count('quillmere-credentials', 'secrets'),
-      records: await count('quillmere-records-quillmere', 'rows'),
-    };
-  });
+  const stored = await storedData(page);
   // Cover copies are a cache of public pictures, kept across sign-outs.
   const userFiles = (await opfsFiles(page)).filter((name) => !name.startsWith('caches/'));
   expect({ ...stored, files: userFiles }).toEqual({ keys: [], secrets: 0, records: 0, files: [] });

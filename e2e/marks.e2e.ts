@@ -7,6 +7,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
 import {
+  DESKTOP,
+  PHONE,
   admin,
   bookmarkCalls,
   download,
@@ -21,8 +23,6 @@ import {
 } from './helpers';
 import { drag, mouse, sectionFrame, textBox } from './surfaceInput';
 
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
 /** The seeded book with a short table of contents. */
 const LEDGER = '1003';
 

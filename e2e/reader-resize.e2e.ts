@@ -3,19 +3,19 @@
 // closes, and on a wide window the tap strips lie over the page's margins.
 import { expect, test, type Page } from '@playwright/test';
 
-import { watchConsole, withoutBookPageLines } from './console';
+import { withoutBookPageLines } from './console';
 import {
+  DESKTOP,
+  PHONE,
   download,
   openBook,
   pagePicture,
   resetEmulator,
   shot,
-  signIn,
+  signInOnPhone,
   tapPageMargin,
 } from './helpers';
 
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
 /** The seeded book with twelve chapters. */
 const LEDGER = '1003';
 
@@ -170,9 +170,7 @@ for (const cover of COVERS) {
     page,
   }) => {
     test.setTimeout(150_000);
-    const errors = watchConsole(page);
-    await page.setViewportSize(PHONE);
-    await signIn(page);
+    const errors = await signInOnPhone(page);
     await download(page, LEDGER);
     await openBook(page, LEDGER);
     await page.keyboard.press('PageDown');
@@ -244,9 +242,7 @@ test('on a wide window the tap strips lie over the page margins, and a tap at a 
   page,
 }) => {
   test.setTimeout(120_000);
-  const errors = watchConsole(page);
-  await page.setViewportSize(PHONE);
-  await signIn(page);
+  const errors = await signInOnPhone(page);
   await download(page, LEDGER);
   await page.setViewportSize(DESKTOP);
   await openBook(page, LEDGER);

@@ -88,6 +88,13 @@ async function openBook(page: Page, name: string, inputs: Record<string, unknown
   return url as string;
 }
 
+/** The harness page with the children's book stored and open at its first page (or where `inputs` say). */
+async function openChildrens(page: Page, inputs: Record<string, unknown> = {}): Promise<void> {
+  await openHarness(page);
+  await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
+  await openBook(page, 'childrens', inputs);
+}
+
 /** A small book whose section carries scripts of every kind. */
 function scriptedBook(): Uint8Array {
   const section = `<?xml version="1.0" encoding="utf-8"?>
@@ -130,9 +137,7 @@ test.describe('the rendering surface', () => {
         fromWorker.push(new URL(response.url()).pathname);
       }
     });
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens');
+    await openChildrens(page);
     const first = await lastLocation(page);
     expect(first.start).toMatchObject({ href: 'cover.xhtml', index: 0 });
     const cover = await sectionFrame(page);
@@ -158,9 +163,7 @@ test.describe('the rendering surface', () => {
   test('the worker refuses paths that climb out of the books, and methods other than GET and HEAD', async ({
     page,
   }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens');
+    await openChildrens(page);
     // The archive itself lies beside the served folder, one step up.
     const replies = await page.evaluate(async () => {
       const paths = [
@@ -210,9 +213,7 @@ test.describe('the rendering surface', () => {
 
   test('next and prev cross chapter boundaries and answer once turned', async ({ page }) => {
     const errors = watchConsole(page);
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens');
+    await openChildrens(page);
     const seen: Point[] = [];
     for (let turn = 0; turn < 4; turn++) {
       await page.evaluate(() => window.harness.rendition!.next());
@@ -247,9 +248,7 @@ test.describe('the rendering surface', () => {
   test('shows what display names: a spine index, an href, a CFI, a fraction once locations are set', async ({
     page,
   }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens');
+    await openChildrens(page);
     await page.evaluate(() => window.harness.set({ display: '2' }));
     await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
     await page.evaluate(() => window.harness.set({ display: 'nav.xhtml' }));
@@ -304,9 +303,7 @@ test.describe('the rendering surface', () => {
 
   test('a drag selection gives a CFI range, and deselectText clears it', async ({ page }) => {
     const errors = watchConsole(page);
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens', { display: '2' });
+    await openChildrens(page, { display: '2' });
     await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
     const frame = await sectionFrame(page, 's04.xhtml');
     const words = await textBox(page, frame, 3);
@@ -331,9 +328,7 @@ test.describe('the rendering surface', () => {
     page,
   }) => {
     const errors = watchConsole(page);
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens', { display: '2' });
+    await openChildrens(page, { display: '2' });
     await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
     const frame = await sectionFrame(page, 's04.xhtml');
     const words = await textBox(page, frame, 4);
@@ -390,9 +385,7 @@ test.describe('the rendering surface', () => {
   test('taps, double taps with the image under the finger, and swipes are recognised inside', async ({
     page,
   }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens');
+    await openChildrens(page);
     const cover = await sectionFrame(page);
     const image = (await (await cover.$('img'))!.boundingBox())!;
     const onImage = { x: image.x + image.width / 2, y: image.y + image.height / 2 };
@@ -433,9 +426,7 @@ test.describe('the rendering surface', () => {
   test('a tap where no section frame shows, as while the pages are laid out again, is a tap', async ({
     page,
   }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens', { display: '2' });
+    await openChildrens(page, { display: '2' });
     await sectionFrame(page);
     // epub.js keeps a section's new frame hidden until it is laid out.
     const surface = page.frames().find((frame) => frame.url().includes('reader-surface.html'))!;
@@ -518,9 +509,7 @@ test.describe('the rendering surface', () => {
   });
 
   test('a new orientation lays the pages out again on the same text', async ({ page }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens', { display: '2', orientation: 'PORTRAIT' });
+    await openChildrens(page, { display: '2', orientation: 'PORTRAIT' });
     await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
     for (let turn = 0; turn < 5; turn++)
       await page.evaluate(() => window.harness.rendition!.next());
@@ -546,9 +535,7 @@ test.describe('the rendering surface', () => {
   test('hidden behind another screen, the page keeps its place through resizes and a new orientation', async ({
     page,
   }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens', { display: '2', orientation: 'PORTRAIT' });
+    await openChildrens(page, { display: '2', orientation: 'PORTRAIT' });
     await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
     for (let turn = 0; turn < 5; turn++)
       await page.evaluate(() => window.harness.rendition!.next());
@@ -622,9 +609,7 @@ test.describe('the rendering surface', () => {
   test("the nav's own script stays off too, and report() keeps a healthy page off the reload rule", async ({
     page,
   }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens', { display: '1' });
+    await openChildrens(page, { display: '1' });
     const nav = await sectionFrame(page, 'nav.xhtml');
     // The script would take the hidden attribute off every nested list.
     expect(
@@ -661,9 +646,7 @@ test.describe('the rendering surface', () => {
   test('the surface takes only its own app\u2019s messages, and the app only its own surface\u2019s', async ({
     page,
   }) => {
-    await openHarness(page);
-    await storeBook(page, 'childrens', fixture('childrens-literature.epub'));
-    await openBook(page, 'childrens');
+    await openChildrens(page);
     await clearEvents(page);
     const surface = page.frames().find((f) => f.url().includes('reader-surface.html'))!;
     const token = decodeURIComponent(new URL(surface.url()).hash.slice(1));

@@ -6,6 +6,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
 import {
+  DESKTOP,
+  PHONE,
   admin,
   bookBody,
   bookmarkCalls,
@@ -17,13 +19,12 @@ import {
   resetEmulator,
   shot,
   signIn,
+  signInOnPhone,
   tapPageMargin,
   turnedFrom,
 } from './helpers';
 
 const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
 /** The seeded book with a short table of contents: twelve chapters. */
 const LEDGER = '1003';
 /** The seeded sample whose readable part ends at a `cfi_sample_location`. */
@@ -157,9 +158,7 @@ for (const book of BOOKS) {
 
 test('a sample leads to the end-of-book page at its sample end', async ({ page }) => {
   test.setTimeout(120_000);
-  const errors = watchConsole(page);
-  await page.setViewportSize(PHONE);
-  await signIn(page);
+  const errors = await signInOnPhone(page);
   await download(page, SAMPLE);
   await openBook(page, SAMPLE);
   await expect
@@ -180,9 +179,7 @@ test('a double tap on a picture zooms the picture of that page, and the viewer c
   page,
 }) => {
   test.setTimeout(120_000);
-  const errors = watchConsole(page);
-  await page.setViewportSize(PHONE);
-  await signIn(page);
+  const errors = await signInOnPhone(page);
   // A book whose two pictures share one file name in two folders.
   await download(page, '1002');
   await openBook(page, '1002');

@@ -6,12 +6,10 @@ import { expect, test, type Locator, type Page, type Request } from '@playwright
 
 import { BOOKS_PREFIX } from '../src/platform/web/webPaths';
 
-import { watchConsole, withoutBookPageLines } from './console';
-import { shot, signIn } from './helpers';
+import { withoutBookPageLines } from './console';
+import { DESKTOP, shot, signInOnPhone } from './helpers';
 import { sectionFrame } from './surfaceInput';
 
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
 /** The long seeded book: 46 chapters, so the chapter selector shows. */
 const LONG = '1001';
 
@@ -105,9 +103,7 @@ test('a word found in the whole book, a hit opened on its page, two chapters sea
   page,
 }) => {
   test.setTimeout(120_000);
-  const errors = watchConsole(page);
-  await page.setViewportSize(PHONE);
-  await signIn(page);
+  const errors = await signInOnPhone(page);
   await openLongBook(page);
 
   // Opening the search from the top bar hides the bars.

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole } from './console';
-import { DEMO, admin, opfsFiles, resetEmulator, shot, signIn } from './helpers';
+import { DEMO, admin, opfsFiles, resetEmulator, shot, signIn, storedData } from './helpers';
 
 const SKU_1003 = '9781915000035';
 const GREY = 'rgb(204, 204, 204)';
@@ -30,26 +30,6 @@ async function backToLibrary(page: Page) {
   await page.getByTestId('settings-screen').getByTestId('header-back').click();
   await expect(page.getByTestId('library-screen')).toBeVisible();
   await expect(page.getByTestId('library-menu')).not.toBeInViewport();
-}
-
-/** What this origin still holds of the app: its keys, secrets, records and files outside the cover cache. */
-function storedData(page: Page) {
-  return page.evaluate(async () => {
-    const count = (database: string, store: string) =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open(database);
-        open.onsuccess = () => {
-          const request = open.result.transaction(store).objectStore(store).count();
-          request.onsuccess = () => resolve(request.result);
-        };
-        open.onerror = () => resolve(-1);
-      });
-    return {
-      keys: Object.keys(localStorage).filter((k) => k.startsWith('quillmere:')),
-      secrets: await count('quillmere-credentials', 'secrets'),
-      records: await count('quillmere-records-quillmere', 'rows'),
-    };
-  });
 }
 
 test('settings: feedback, developer mode, uninstall, brightness and sign-out', async ({ page }) => {
