@@ -98,6 +98,19 @@ function serve(routes: Record<string, Uint8Array | string>): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/** Runs `globalThis.bench[name](...args)` in `page` and gives its answer. */
+export function callBench<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([way, values]) =>
+      (
+        globalThis as unknown as {
+          bench: Record<string, (...args: unknown[]) => Promise<unknown>>;
+        }
+      ).bench[way](...values),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
 /**
  * Serves the bundled page script, the app's service worker and the books'
  * archives, opens the page in a headless Chromium and has it store, unpack
@@ -137,16 +150,7 @@ export async function openBenchPage(options: {
     page.on('pageerror', (error) => console.error(`# page error: ${error.message}`));
     await page.goto(origin);
     await page.waitForFunction(() => 'bench' in globalThis);
-    const call = <T>(name: string, ...args: unknown[]) =>
-      page.evaluate(
-        ([way, values]) =>
-          (
-            globalThis as unknown as {
-              bench: Record<string, (...args: unknown[]) => Promise<unknown>>;
-            }
-          ).bench[way](...values),
-        [name, args] as const,
-      ) as Promise<T>;
+    const call = <T>(name: string, ...args: unknown[]) => callBench<T>(page, name, ...args);
     const addresses = new Map<string, string>();
     for (const book of options.books) {
       const archive = `${origin}/archives/${book.folder}.epub`;

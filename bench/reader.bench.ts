@@ -30,6 +30,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import { fixturePath } from '../jest/fixtures';
 import { installNodePlatform } from '../src/platform/node';
 import { servedRoot, unpackBook } from '../src/reader/epub/testing';
+import { callBench } from './chromiumBench';
 import type { Opening } from './reader/openingPage';
 import type { Timed } from './reader/page';
 
@@ -94,23 +95,10 @@ interface BenchBook {
   openedOnly?: { linearSections: number };
 }
 
-/** Calls `bench[name](...args)` of the page. */
-function call<T>(on: Page, name: string, ...args: string[]): Promise<T> {
-  return on.evaluate(
-    ([way, values]) =>
-      (
-        globalThis as unknown as {
-          bench: Record<string, (...args: string[]) => Promise<unknown>>;
-        }
-      ).bench[way](...values),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
 async function measureLocations(on: Page, origin: string, book: BenchBook): Promise<number> {
   const url = `${origin}/books/${book.folder}/`;
   // The scan must find what the browser's own parser finds, ids and all.
-  const check = await call<{ differ: string[]; parsed: string[]; sections: number }>(
+  const check = await callBench<{ differ: string[]; parsed: string[]; sections: number }>(
     on,
     'disagreements',
     url,
@@ -121,7 +109,7 @@ async function measureLocations(on: Page, origin: string, book: BenchBook): Prom
   }
   const runs: Record<Way, Timed[]> = { floor: [], ours: [], oursWithoutPauses: [], engine: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const way of WAYS) runs[way].push(await call<Timed>(on, way, url));
+    for (const way of WAYS) runs[way].push(await callBench<Timed>(on, way, url));
   }
   const ms = (way: Way) => median(runs[way].map((run) => run.ms));
   // Ratios of the same round, so that a busy moment of the machine weighs on both sides.
@@ -141,10 +129,10 @@ async function measureLocations(on: Page, origin: string, book: BenchBook): Prom
 }
 
 async function measureOpening(on: Page, origin: string, book: BenchBook, sections: number) {
-  await call(on, 'store', book.folder, `${origin}/archives/${book.folder}.epub`);
-  await call(on, 'forgetLocations');
-  const first = await call<Opening>(on, 'open', book.folder);
-  const second = await call<Opening>(on, 'open', book.folder);
+  await callBench(on, 'store', book.folder, `${origin}/archives/${book.folder}.epub`);
+  await callBench(on, 'forgetLocations');
+  const first = await callBench<Opening>(on, 'open', book.folder);
+  const second = await callBench<Opening>(on, 'open', book.folder);
   console.log(
     `# ${book.name} in the view: first page ${first.firstPageMs.toFixed(0)} ms,` +
       ` ${first.locations} locations ${first.locationsMs.toFixed(0)} ms;` +
