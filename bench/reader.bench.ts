@@ -30,7 +30,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import { fixturePath } from '../jest/fixtures';
 import { installNodePlatform } from '../src/platform/node';
 import { servedRoot, unpackBook } from '../src/reader/epub/testing';
-import { callBench } from './chromiumBench';
+import { callBench, median, report } from './chromiumBench';
 import type { Opening } from './reader/openingPage';
 import type { Timed } from './reader/page';
 
@@ -40,17 +40,6 @@ type Way = (typeof WAYS)[number];
 /** The longest a reader should wait for the first page. */
 const FIRST_PAGE_GOAL_MS = 3000;
 let failed = false;
-
-function report(name: string, value: number, unit: string, op: '<=' | '>=', target: number) {
-  const ok = op === '<=' ? value <= target : value >= target;
-  const shown = unit === 'x' ? value.toFixed(2) : value.toFixed(0);
-  console.log(`BENCH ${name} ${shown} ${unit} goal ${op} ${target} ${ok ? 'ok' : 'MISS'}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
