@@ -554,6 +554,11 @@ test.describe('the rendering surface', () => {
       await page.waitForTimeout(500);
       // Nothing is laid out, nor reported, at no size.
       expect(await events(page, 'relocated')).toEqual([]);
+      // Nor does the memory check take the covered pages for lost ones.
+      await page.evaluate(() => window.harness.rendition!.report());
+      await expect.poll(async () => (await events(page, 'reportedData')).length).toBe(1);
+      const [count, views] = (await events(page, 'reportedData'))[0].args as [number, unknown[]];
+      expect({ count: count >= 2, views: views.length > 0 }).toEqual({ count: true, views: true });
       await hide('');
       await expect.poll(async () => (await events(page, 'relocated')).length).toBeGreaterThan(0);
       const after = await lastLocation(page);

@@ -207,6 +207,8 @@ export class SurfaceController {
   private frame: 'seen' | 'hidden' | 'returning' = 'seen';
   /** Where the page to show again stands: the start of the last one seen, or a place asked for since. */
   private seen: string | undefined;
+  /** The pages as they last stood on a frame that was seen: the answer to `report` while it is hidden. */
+  private shownReport: SurfaceReport | null = null;
   private readonly recognizer: GestureRecognizer;
   private readonly now: () => number;
   private readonly ePub: EpubFactory;
@@ -341,6 +343,7 @@ export class SurfaceController {
     this.lastSent = '';
     this.frame = 'seen';
     this.seen = undefined;
+    this.shownReport = null;
     this.env.viewer.replaceChildren();
   }
 
@@ -711,6 +714,7 @@ export class SurfaceController {
     }
     if (!location?.start || !location.end) return;
     this.seen = location.start.cfi;
+    this.shownReport = this.measure();
     const message: SurfaceMessage = {
       kind: 'relocated',
       location: visible(location as EpubLocation, this.locations),
@@ -729,6 +733,14 @@ export class SurfaceController {
    * at least 2; a view without a laid-out document counts 1 with 0 pages.
    */
   report(): SurfaceReport {
+    // Covered by another screen, the pages are laid out at no size, not lost:
+    // counted as lost, the memory check would reload the book behind the cover.
+    if (this.frame !== 'seen' || this.unseen()) return this.shownReport ?? this.measure();
+    this.shownReport = this.measure();
+    return this.shownReport;
+  }
+
+  private measure(): SurfaceReport {
     const manager = this.rendition?.manager;
     if (!manager) return { count: 0, views: [] };
     const drawn = manager.views.all().filter((view) => view.contents?.document?.body);
