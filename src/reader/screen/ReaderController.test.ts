@@ -282,53 +282,80 @@ describe('following the page', () => {
 });
 
 describe('the end of the book', () => {
-  it.each([
+  // [case, ends the book, locations total (null: not made yet), last location, page]
+  it.each<[string, boolean, number | null, string | null, ReturnType<typeof page>]>([
     [
       'percentage mode, the last location starting on the page',
+      true,
       120,
       LAST_LOCATION,
       page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }),
-      true,
     ],
     [
       'percentage mode, the last location still ahead',
+      false,
       120,
       LAST_LOCATION,
       page(ONE, ONE_END),
-      false,
     ],
     [
       'spine mode, in the last spine item with pages to come',
+      true,
       -1,
       null,
       page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }),
-      true,
     ],
     [
       'spine mode, the surface at its end',
+      true,
       -1,
       null,
       page(ONE, ONE_END, { index: 0, atEnd: true }),
-      true,
     ],
-    ['spine mode, before the last spine item', -1, null, page(ONE, ONE_END, { index: 1 }), false],
-  ])('turning forward in %s opens the end page: %p', async (_name, total, last, at, ends) => {
+    ['spine mode, before the last spine item', false, -1, null, page(ONE, ONE_END, { index: 1 })],
+    // A long book's locations take a while on a new device: the pages turn meanwhile.
+    ['percentage mode before the locations, mid-book', false, null, null, page(ONE, ONE_END)],
+    [
+      'percentage mode before the locations, in the last spine item',
+      false,
+      null,
+      null,
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }),
+    ],
+    [
+      'percentage mode before the locations, the surface at its end',
+      true,
+      null,
+      null,
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2, atEnd: true }),
+    ],
+  ])('turning forward in %s opens the end page: %p', async (_name, ends, total, last, at) => {
     await show();
-    ready(total, last, readerBook({ spineItems: 3 }));
+    if (total === null) controller.onReady(readerBook({ spineItems: 3 }));
+    else ready(total, last, readerBook({ spineItems: 3 }));
     controller.onLocationChange(at);
     controller.nextPage();
     expect(navigation.openEndOfBook).toHaveBeenCalledTimes(ends ? 1 : 0);
     expect(epub.rendition.of('next')).toHaveLength(ends ? 0 : 1);
   });
 
-  it('turns nothing forward in percentage mode before the locations are ready, but back', async () => {
+  it('turns both ways on the strips and the keys before the locations are ready', async () => {
     await show();
+    recorder.store.dispatch({ type: 'SET_OVERLAY_VISIBLE_SUCCESS', overlayVisible: 'false' });
     controller.onReady(readerBook());
     controller.onLocationChange(page(ONE, ONE_END));
-    controller.nextPage();
-    controller.previousPage();
-    expect(epub.rendition.calls).toEqual([['prev']]);
-    expect(navigation.openEndOfBook).not.toHaveBeenCalled();
+    controller.rightStrip();
+    platform.pageKeys.press('next');
+    controller.leftStrip();
+    platform.pageKeys.press('previous');
+    expect(epub.rendition.calls).toEqual([['next'], ['next'], ['prev'], ['prev']]);
+    expect(state().locationsReady).toBe(false);
+    // Once they are made, the last location's page ends the book instead of turning.
+    controller.onLocationsReady({ total: 120, last: LAST_LOCATION });
+    controller.onLocationChange(page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }));
+    controller.rightStrip();
+    expect(epub.rendition.of('next')).toHaveLength(2);
+    expect(navigation.openEndOfBook).toHaveBeenCalledTimes(1);
   });
 
   it('switches to spine mode when the book has no locations', async () => {
@@ -359,10 +386,10 @@ describe('the end of the book', () => {
 
 describe('the end of a sample', () => {
   it.each([
-    ['a page that starts past the sample end', NEXT_CHAPTER, true],
-    ['the page at the sample end', 'epubcfi(/6/6!)', false],
-    ['a page before it', ONE, false],
-  ])('with a sample end, %s opens the end page: %p', async (_name, start, ends) => {
+    ['a page that starts past the sample end', true, NEXT_CHAPTER],
+    ['the page at the sample end', false, 'epubcfi(/6/6!)'],
+    ['a page before it', false, ONE],
+  ])('with a sample end, %s opens the end page: %p', async (_name, ends, start) => {
     await show({ purchaseType: 'sample', cfi_sample_location: 'epubcfi(/6/6!)' });
     ready();
     controller.onLocationChange(page(start, NEXT_CHAPTER_END));

@@ -33,6 +33,7 @@ import {
   bookmarkSnippet,
   chapterLabel,
   chapterMap,
+  forwardTurn,
   highlightMenuPlacement,
   imageMap,
   imagePath,
@@ -491,17 +492,7 @@ export class ReaderController {
   nextPage = (): void => {
     const location = this.state.visibleLocation;
     if (!location || !this.epub) return;
-    if (this.state.locationTotalType === 'percentage') {
-      const final = this.finalLocation;
-      if (typeof final !== 'string' || !location.end.cfi) {
-        logWarning('No page turn before the last location is known');
-        return;
-      }
-      if (compareCfi(final, location.end.cfi) < 1) {
-        this.navigation.openEndOfBook();
-        return;
-      }
-    } else if (location.atEnd === true || location.end.index + 1 === this.finalLocation) {
+    if (forwardTurn(this.state.locationTotalType, this.finalLocation, location) === 'end') {
       this.navigation.openEndOfBook();
       return;
     }

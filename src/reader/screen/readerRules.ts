@@ -112,6 +112,28 @@ export function progressValue(
 }
 
 /**
+ * What the next-page command does on the page on screen: turn forward, or
+ * open the end-of-book page. With the locations made, percentage mode ends on
+ * the page that holds the start of the last location, and spine mode anywhere
+ * in the last spine item or at the surface's last page. Until the last
+ * location is known (the locations of a long book take a while on a new
+ * device) pages turn, and the book ends when the surface reports its last page.
+ */
+export function forwardTurn(
+  mode: 'percentage' | 'spineItems',
+  finalLocation: string | number | null,
+  page: { readonly end: { readonly cfi: string; readonly index: number }; readonly atEnd?: boolean },
+): 'next' | 'end' {
+  if (mode === 'percentage') {
+    if (typeof finalLocation === 'string' && page.end.cfi) {
+      return compareCfi(finalLocation, page.end.cfi) < 1 ? 'end' : 'next';
+    }
+    return page.atEnd === true ? 'end' : 'next';
+  }
+  return page.atEnd === true || page.end.index + 1 === finalLocation ? 'end' : 'next';
+}
+
+/**
  * Whether the surface's answer to `report` says it lost its pages: no view,
  * or a count of 1 or less, except one view that still lays out several pages.
  */
