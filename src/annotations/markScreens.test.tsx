@@ -67,12 +67,36 @@ describe('notes screen', () => {
     expect(screen.getByTestId('notes-count').props.children).toBe(500);
     expect(screen.getByText('Characters Remaining')).toBeTruthy();
     const field = screen.getByPlaceholderText('Press to add new note...');
-    expect(field.props.maxLength).toBe(500);
     fireEvent.changeText(field, 'x'.repeat(120));
     expect(screen.getByTestId('notes-count').props.children).toBe(380);
+    fireEvent.changeText(field, 'x'.repeat(530));
+    expect(field.props.value).toBe('x'.repeat(500));
+    expect(screen.getByTestId('notes-count').props.children).toBe(0);
     const snippet = screen.getByTestId('notes-snippet');
     expect(within(snippet).getByText('Snippet From Page:')).toBeTruthy();
     expect(within(snippet).getByText('A bright cold day...')).toBeTruthy();
+  });
+
+  it('keeps the whole of a 700-character note while a word of it is edited and saved', () => {
+    const long = `${'The tide came in over the flats. '.repeat(21)}Last word.`;
+    expect(long.length).toBe(703);
+    dispatch(createBookmark(PAGE, { snippet: 's' }, noteValue(long)));
+    const { nav } = showNotes();
+    const field = screen.getByTestId('notes-field');
+    expect(field.props.value).toBe(long);
+    expect(field.props.maxLength).toBeUndefined();
+    expect(screen.getByTestId('notes-count').props.children).toBe(0);
+
+    // A letter more is refused; the word then changes as typed, one key at a time.
+    fireEvent.changeText(field, `${long}!`);
+    const edited = long.replace('Last word.', 'Last line.');
+    for (const step of ['Last .', 'Last l.', 'Last li.', 'Last lin.', 'Last line.']) {
+      fireEvent.changeText(screen.getByTestId('notes-field'), long.replace('Last word.', step));
+    }
+    expect(screen.getByTestId('notes-field').props.value).toBe(edited);
+    fireEvent.press(screen.getByLabelText('Save'));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(book.positions.map((p) => p.note?.text)).toEqual([edited]);
   });
 
   it('shows no snippet box for an empty snippet', () => {

@@ -158,6 +158,61 @@ describe('the 500-character limit', () => {
     controller.save();
     expect(notes()).toEqual(['a'.repeat(500)]);
   });
+
+  // [case, the text before, the change, the text taken]
+  it.each([
+    [
+      'a paste inside a text keeps its tail',
+      `${'a'.repeat(200)}${'b'.repeat(200)}`,
+      `${'a'.repeat(200)}${'p'.repeat(200)}${'b'.repeat(200)}`,
+      `${'a'.repeat(200)}${'p'.repeat(100)}${'b'.repeat(200)}`,
+    ],
+    [
+      'a paste over a selection keeps the rest',
+      `${'a'.repeat(450)}${'s'.repeat(20)}`,
+      `${'a'.repeat(450)}${'p'.repeat(100)}`,
+      `${'a'.repeat(450)}${'p'.repeat(50)}`,
+    ],
+    [
+      'a key at the limit is refused',
+      'x'.repeat(500),
+      `${'x'.repeat(250)}y${'x'.repeat(250)}`,
+      'x'.repeat(500),
+    ],
+    ['no half of a character fits', 'x'.repeat(499), `${'x'.repeat(499)}😀`, 'x'.repeat(499)],
+  ])('%s', (_name, before, change, taken) => {
+    const controller = open();
+    controller.changeText(before);
+    controller.changeText(change);
+    expect(controller.snapshot().text).toBe(taken);
+  });
+});
+
+describe('a note longer than the limit (the service sets none)', () => {
+  const LONG = Array.from({ length: 100 }, (_, i) => `word${String(i).padStart(2, '0')}`).join(' ');
+
+  it('is shown whole with nothing left to type, and only the change made to it is saved', () => {
+    expect(LONG.length).toBe(699);
+    bookmarkAt(START, LONG);
+    const controller = open();
+    expect(controller.snapshot().text).toBe(LONG);
+    expect(charactersLeft(LONG)).toBe(0);
+
+    // Typing and pasting add nothing; deleting and replacing within its length are taken.
+    controller.changeText(`${LONG}!`);
+    controller.changeText(`pasted ${LONG}`);
+    expect(controller.snapshot().text).toBe(LONG);
+    const shorter = LONG.replace(' word07', '');
+    controller.changeText(shorter);
+    expect(controller.snapshot().text).toBe(shorter);
+    // What was taken out may be typed anew, up to the note's own length.
+    const edited = LONG.replace('word07', 'quill7');
+    controller.changeText(edited);
+    controller.changeText(`${edited}s`);
+    expect(controller.snapshot().text).toBe(edited);
+    controller.save();
+    expect(notes()).toEqual([edited]);
+  });
 });
 
 describe('saving', () => {

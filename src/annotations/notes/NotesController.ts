@@ -13,13 +13,50 @@ import type { NoteValue, PageIsBookmarked } from '../readerTypes';
 
 export const NOTE_MAX_LENGTH = 500;
 
+/** What may still be typed; none, not fewer, for a longer note the service sent. */
 export function charactersLeft(text: string): number {
-  return NOTE_MAX_LENGTH - text.length;
+  return Math.max(0, NOTE_MAX_LENGTH - text.length);
 }
 
-/** What the field may hold: a pasted text beyond the limit is cut there. */
-export function withinLimit(text: string): string {
-  return text.length > NOTE_MAX_LENGTH ? text.slice(0, NOTE_MAX_LENGTH) : text;
+const isHighSurrogate = (text: string, at: number) =>
+  text.charCodeAt(at) >= 0xd800 && text.charCodeAt(at) <= 0xdbff;
+const isLowSurrogate = (text: string, at: number) =>
+  text.charCodeAt(at) >= 0xdc00 && text.charCodeAt(at) <= 0xdfff;
+
+/**
+ * The field's text after a change from `before` to `after`. The limit only
+ * stops text from being added: a change that leaves the text within it, or
+ * no longer than it was, is taken whole. Past it, what was typed or pasted
+ * keeps as much of its start as there is room for, and a change that finds
+ * no room is refused. What a note held is never cut: the service sets no
+ * limit, and a longer note (`longest`: its stored length) stays whole, and
+ * a word of it can be typed anew in place of one taken out.
+ */
+export function limitedChange(
+  before: string,
+  after: string,
+  longest: number = NOTE_MAX_LENGTH,
+): string {
+  const limit = Math.max(NOTE_MAX_LENGTH, longest);
+  if (after.length <= limit || after.length <= before.length) return after;
+  let head = 0;
+  while (head < before.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  // Whole characters only, on both sides of the change.
+  if (head > 0 && isHighSurrogate(before, head - 1)) head--;
+  if (tail > 0 && isLowSurrogate(before, before.length - tail)) tail--;
+  const kept = head + tail;
+  const room = limit - kept;
+  if (room <= 0) return before;
+  let added = after.slice(head, after.length - tail).slice(0, room);
+  if (added.length > 0 && isHighSurrogate(added, added.length - 1)) added = added.slice(0, -1);
+  return before.slice(0, head) + added + before.slice(before.length - tail);
 }
 
 /** The page's bookmarks that are still stored; one removed elsewhere is not on the page any more. */
@@ -169,7 +206,9 @@ export class NotesController extends Observable<NotesSnapshot> {
   // --- the field and the header ----------------------------------------------
 
   readonly changeText = (text: string): void => {
-    this.setState({ text: withinLimit(text) });
+    const { text: before, savedText } = this.snapshot();
+    // Refused, the same text is set again, and the field is drawn back to it.
+    this.setState({ text: limitedChange(before, text, savedText.length) });
   };
 
   readonly save = (): void => {

@@ -12,7 +12,7 @@ import {
   determineThemeFontColorOnPrimary,
   determineThemeListItem,
 } from '../../core/palette';
-import { charactersLeft, NOTE_MAX_LENGTH, type NoteChoice } from './NotesController';
+import { charactersLeft, type NoteChoice } from './NotesController';
 
 interface HeaderProps {
   theme: string;
@@ -202,7 +202,8 @@ export function NotesView(props: NotesViewProps) {
           textAlignVertical="top"
           placeholder="Press to add new note..."
           placeholderTextColor={theme === 'night' ? '#5f6061' : '#8a8a8a'}
-          maxLength={NOTE_MAX_LENGTH}
+          // The limit is the controller's: a field's own would cut a longer
+          // note as it is shown, or block every edit of it.
           value={text}
           onChangeText={props.onChangeText}
           accessibilityLabel="Note"
