@@ -10,6 +10,7 @@ function recorder() {
   const events: RenditionEvents = {
     onAttached: () => seen.push(['attached']),
     onRelocated: (location, info) => seen.push(['relocated', location.start.cfi, info.cause]),
+    onTouchStart: (x, y) => seen.push(['touchStart', x, y]),
     onPress: (x, y) => seen.push(['press', x, y]),
     onDblPress: (x, y, src) => seen.push(['dblPress', src]),
     onSwipe: (direction) => seen.push(['swipe', direction]),
@@ -93,13 +94,14 @@ describe('the rendition session', () => {
     ]);
   });
 
-  it('passes the finger on: taps, double taps with the image, swipes, selections, a tapped highlight', async () => {
+  it('passes the finger on: where it went down, taps, double taps with the image, swipes, selections, a tapped highlight', async () => {
     const { session, surface, seen } = await openSession();
     const range = 'epubcfi(/6/2!/4/2,/1:0,/1:5)';
     const drawn: (Error | null)[] = [];
     session.highlight(range, { note: 'x' }, (error) => drawn.push(error), null, { fill: 'yellow' });
     await settle();
     seen.length = 0;
+    surface.touchStart(5, 700);
     surface.press(5, 6);
     surface.doublePress('../images/cover.png');
     surface.swipe('left');
@@ -110,6 +112,7 @@ describe('the rendition session', () => {
     await settle();
     expect(drawn).toEqual([null]);
     expect(seen).toEqual([
+      ['touchStart', 5, 700],
       ['press', 5, 6],
       ['dblPress', '../images/cover.png'],
       ['relocated', fakeCfi(0, 1), 'swipe'],

@@ -29,6 +29,8 @@ export interface RenditionEvents {
   onAttached?: () => void;
   /** After every change of the page on screen. */
   onRelocated?: (location: VisibleLocation, info: RelocationInfo) => void;
+  /** A finger or a mouse button went down on the page, where in the surface (the reading area). */
+  onTouchStart?: (x: number, y: number) => void;
   /** A single tap on the page, where it landed in the surface. */
   onPress?: (x: number, y: number) => void;
   /** A double tap; `imageSrc` is the source path of the image under the finger as the book writes it, or "". */
@@ -375,6 +377,9 @@ export class RenditionSession implements Rendition {
         if (this.openUrl)
           this.lastLocation = { url: this.openUrl, cfi: message.location.start.cfi };
         events.onRelocated?.(message.location, message.info);
+        return;
+      case 'touchStart':
+        events.onTouchStart?.(message.x, message.y);
         return;
       case 'press':
         events.onPress?.(message.x, message.y);

@@ -32,6 +32,7 @@ export function RenditionView(props: RenditionViewProps) {
   session.setEvents({
     onAttached: props.onAttached,
     onRelocated: props.onRelocated,
+    onTouchStart: props.onTouchStart,
     onPress: props.onPress,
     onDblPress: props.onDblPress,
     onSwipe: props.onSwipe,

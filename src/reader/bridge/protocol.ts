@@ -122,6 +122,12 @@ export type SurfaceMessage =
   /** The surface page runs and takes messages; sent again whenever the page starts over. */
   | { kind: 'attached' }
   | { kind: 'relocated'; location: VisibleLocation; info: RelocationInfo }
+  /**
+   * Where a finger or a mouse button went down on the page, before it is a
+   * tap, a swipe or a selection: in the surface page's coordinates, which are
+   * the reading area's (the section frame's offset within it counted).
+   */
+  | { kind: 'touchStart'; x: number; y: number }
   | { kind: 'press'; x: number; y: number }
   | { kind: 'dblPress'; x: number; y: number; imageSrc: string }
   | { kind: 'swipe'; direction: SwipeDirection }
@@ -236,6 +242,7 @@ const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
     location: isLocation,
     info: shape({ cause: oneOf('open', 'display', 'next', 'prev', 'swipe', 'layout') }),
   },
+  touchStart: { x: isNumber, y: isNumber },
   press: { x: isNumber, y: isNumber },
   dblPress: { x: isNumber, y: isNumber, imageSrc: isText },
   swipe: { direction: oneOf('left', 'right') },

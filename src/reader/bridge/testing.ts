@@ -103,6 +103,11 @@ export class FakeSurface implements InMemoryPage {
 
   // ---- what a finger does ----
 
+  /** A finger down on the page, before it is a tap or a selection. */
+  touchStart(x = 10, y = 10): void {
+    this.send({ kind: 'touchStart', x, y });
+  }
+
   press(x = 10, y = 10): void {
     this.send({ kind: 'press', x, y });
   }

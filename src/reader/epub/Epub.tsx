@@ -33,6 +33,7 @@ export interface EpubProps extends EpubEvents {
   fontSize?: string;
   backgroundColor?: string;
   onLocationChange?: RenditionEvents['onRelocated'];
+  onTouchStart?: RenditionEvents['onTouchStart'];
   onPress?: RenditionEvents['onPress'];
   onDblPress?: RenditionEvents['onDblPress'];
   onSwipe?: RenditionEvents['onSwipe'];
@@ -86,6 +87,7 @@ export function Epub(props: EpubProps) {
         controller.surfaceRelocated();
         props.onLocationChange?.(location, info);
       }}
+      onTouchStart={props.onTouchStart}
       onPress={props.onPress}
       onDblPress={props.onDblPress}
       onSwipe={props.onSwipe}

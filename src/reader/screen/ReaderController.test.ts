@@ -535,6 +535,16 @@ describe('moving through the book', () => {
       expect(state().highlightMenuLocation).toBe(placement);
     },
   );
+
+  it('places it for a touch the page heard in its frame, from the reading area’s top', async () => {
+    await show();
+    controller.onReadingAreaTop(40);
+    // 80 % of the 844-high window is 675.2: 640 from the area's top is 680 in the window.
+    controller.onPageTouchStart(200, 640);
+    expect(state().highlightMenuLocation).toBe('top');
+    controller.onPageTouchStart(200, 630);
+    expect(state().highlightMenuLocation).toBe('bottom');
+  });
 });
 
 describe('highlights on the page', () => {

@@ -207,6 +207,8 @@ export class ReaderController {
   private stopAppState: (() => void) | null = null;
   private stopStore: (() => void) | null = null;
   private stopKeys: (() => void) | null = null;
+  /** The reading area's top edge in the window; the page's touches are told from there. */
+  private readingAreaTop = 0;
   /** Work that waits until the view has drawn the state set before it. */
   private afterRender: (() => void)[] = [];
   private closed = false;
@@ -770,6 +772,18 @@ export class ReaderController {
       this.set({ highlightMenuLocation: placement });
     }
   };
+
+  onReadingAreaTop = (top: number): void => {
+    this.readingAreaTop = top;
+  };
+
+  /**
+   * A touch or press on the page, as the surface heard it (`y` from the
+   * reading area's top). The page lies in a frame of its own, whose touches
+   * the reading area never hears: on the web the menu would otherwise always
+   * stay at the bottom, over a selection low on the page.
+   */
+  onPageTouchStart = (_x: number, y: number): void => this.onTouchStart(this.readingAreaTop + y);
 
   /** For the highlight menu's own logic. */
   setHighlightMenu = (menu: Partial<HighlightMenuState>): void => this.set(menu);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentRef, type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Directions, GestureDetector, useFlingGesture } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,11 @@ export interface ReaderLayoutProps {
   onLeftSwipe: () => void;
   /** Where a touch on the reading area starts, from the window's top. */
   onTouchStart: (pageY: number) => void;
+  /**
+   * Where the reading area's top edge lies in the window, whenever it is laid
+   * out: the page's own touches come from inside its frame, from that edge.
+   */
+  onReadingAreaTop?: (top: number) => void;
   /** The note and bookmark marks at the top right. */
   pageMarks?: ReactNode;
   showBars: boolean;
@@ -48,11 +53,17 @@ export function ReaderLayout(props: ReaderLayoutProps) {
     onActivate: props.onLeftSwipe,
   });
   const primary = determineTheme(theme);
+  const readingArea = useRef<ComponentRef<typeof View>>(null);
+  const { onReadingAreaTop } = props;
+  const measureReadingArea = () =>
+    readingArea.current?.measureInWindow?.((_x: number, y: number) => onReadingAreaTop?.(y));
   return (
     <View style={[styles.screen, { backgroundColor: primary }]} testID="reader-screen">
       <View style={{ height: Math.max(insets.top, STRIP) }} />
       <View
+        ref={readingArea}
         style={[styles.readingArea, { backgroundColor: determineThemeBackground(theme) }]}
+        onLayout={measureReadingArea}
         onTouchStart={(event) => props.onTouchStart(event.nativeEvent.pageY)}
       >
         <GestureDetector gesture={leftSwipe}>

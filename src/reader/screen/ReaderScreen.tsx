@@ -92,6 +92,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       onLocationsReady={controller.onLocationsReady}
       onLocationChange={controller.onLocationChange}
       onOrientationChanged={controller.onOrientationChanged}
+      onTouchStart={controller.onPageTouchStart}
       onPress={controller.onPress}
       onDblPress={controller.onDblPress}
       onSelected={controller.onSelected}
@@ -110,6 +111,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       onNextPage={controller.rightStrip}
       onLeftSwipe={controller.onLeftSwipe}
       onTouchStart={controller.onTouchStart}
+      onReadingAreaTop={controller.onReadingAreaTop}
       showBars={screen.showBars}
       highlightMenuOpen={screen.highlightMenu}
       pageMarks={<Slot slot={READER_SLOTS.pageMarks} {...slots} />}

@@ -580,7 +580,11 @@ export class SurfaceController {
       };
     };
     doc.addEventListener('pointerdown', (event) => {
-      if (event.isPrimary) this.recognizer.down(toPage(event));
+      if (!event.isPrimary) return;
+      const at = toPage(event);
+      this.recognizer.down(at);
+      // The app places the highlight menu by it: the frame keeps the touch from the app.
+      this.send({ kind: 'touchStart', x: at.x, y: at.y });
     });
     doc.addEventListener('pointercancel', () => this.recognizer.cancel());
     doc.addEventListener('pointerup', (event) => {
