@@ -25,6 +25,7 @@ import { click, drag, mouse, sectionFrame } from './surfaceInput';
 /** The seeded book with twelve chapters. */
 const LEDGER = '1003';
 const LOADING = 'Loading location data';
+const FIXTURES = path.resolve(__dirname, '../../shared/fixtures/epub');
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -173,38 +174,50 @@ async function toFullPage(page: Page, height: number): Promise<void> {
   throw new Error('No page with text in its lowest fifth');
 }
 
-for (const size of [PHONE, DESKTOP]) {
-  test(`at ${size.width}x${size.height} a selection in the lowest fifth gets the highlight menu at the top`, async ({
-    page,
-  }) => {
-    test.setTimeout(120_000);
-    const errors = watchConsole(page);
-    await page.setViewportSize(size);
-    await signIn(page);
-    await download(page, LEDGER);
-    await openBook(page, LEDGER);
-    await toFullPage(page, size.height);
-    const cdp = await mouse(page);
-    const menu = page.getByTestId('highlight-menu');
-    const cases = [
-      { band: { from: size.height * 0.82, to: size.height * 0.95 }, edge: 'top' },
-      { band: { from: size.height * 0.2, to: size.height * 0.6 }, edge: 'bottom' },
-    ] as const;
-    for (const { band, edge } of cases) {
-      const word = await wordIn(page, band);
-      await drag(cdp, word.start, word.end);
-      await expect(menu).toBeVisible({ timeout: 5000 });
-      const drawn = (await menu.boundingBox())!;
-      await shot(page, `turns-menu-${edge}-${size.width}`);
-      if (edge === 'top') expect(drawn.y).toBeLessThan(size.height * 0.2);
-      else expect(drawn.y + drawn.height).toBeGreaterThan(size.height * 0.8);
-      // Clear of the selection it was opened for.
-      const middle = word.start.y;
-      expect(middle < drawn.y || middle > drawn.y + drawn.height).toBe(true);
-      // A tap on the page closes it again.
-      await click(cdp, { x: size.width / 2, y: size.height * 0.45 });
-      await expect(menu).toBeHidden();
-    }
-    expect(withoutBookPageLines(errors)).toEqual([]);
-  });
+/** The seeded book, and a real one that nobody here wrote. */
+const MENU_BOOKS: { name: string; id: () => Promise<string | number> }[] = [
+  { name: 'the seeded ledger', id: async () => LEDGER },
+  {
+    name: 'a real book',
+    id: async () => (await importEpub(path.join(FIXTURES, 'georgia-cfi.epub'))).ebook_id,
+  },
+];
+
+for (const book of MENU_BOOKS) {
+  for (const size of [PHONE, DESKTOP]) {
+    test(`in ${book.name} at ${size.width}x${size.height} a selection in the lowest fifth gets the highlight menu at the top`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const errors = watchConsole(page);
+      const id = await book.id();
+      await page.setViewportSize(size);
+      await signIn(page);
+      await download(page, id);
+      await openBook(page, id);
+      await toFullPage(page, size.height);
+      const cdp = await mouse(page);
+      const menu = page.getByTestId('highlight-menu');
+      const cases = [
+        { band: { from: size.height * 0.82, to: size.height * 0.95 }, edge: 'top' },
+        { band: { from: size.height * 0.2, to: size.height * 0.6 }, edge: 'bottom' },
+      ] as const;
+      for (const { band, edge } of cases) {
+        const word = await wordIn(page, band);
+        await drag(cdp, word.start, word.end);
+        await expect(menu).toBeVisible({ timeout: 5000 });
+        const drawn = (await menu.boundingBox())!;
+        await shot(page, `turns-menu-${edge}-${id}-${size.width}`);
+        if (edge === 'top') expect(drawn.y).toBeLessThan(size.height * 0.2);
+        else expect(drawn.y + drawn.height).toBeGreaterThan(size.height * 0.8);
+        // Clear of the selection it was opened for.
+        const middle = word.start.y;
+        expect(middle < drawn.y || middle > drawn.y + drawn.height).toBe(true);
+        // A tap on the page closes it again.
+        await click(cdp, { x: size.width / 2, y: size.height * 0.45 });
+        await expect(menu).toBeHidden();
+      }
+      expect(withoutBookPageLines(errors)).toEqual([]);
+    });
+  }
 }
