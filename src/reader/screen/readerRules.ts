@@ -122,7 +122,10 @@ export function progressValue(
 export function forwardTurn(
   mode: 'percentage' | 'spineItems',
   finalLocation: string | number | null,
-  page: { readonly end: { readonly cfi: string; readonly index: number }; readonly atEnd?: boolean },
+  page: {
+    readonly end: { readonly cfi: string; readonly index: number };
+    readonly atEnd?: boolean;
+  },
 ): 'next' | 'end' {
   if (mode === 'percentage') {
     if (typeof finalLocation === 'string' && page.end.cfi) {
