@@ -22,6 +22,7 @@ import { Text, TextInput } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
 import {
   determineTheme,
+  determineThemeActionColor,
   determineThemeBackground,
   determineThemeButton,
   determineThemeFontColor,
@@ -311,7 +312,14 @@ class LibraryScreenView extends Component<Props, State> {
               onPress={this._cancelSearch}
               hitSlop={6}
             >
-              <Text style={[styles.cancel, { color: night ? '#1077c4' : onPrimary }]}>Cancel</Text>
+              <Text
+                style={[
+                  styles.cancel,
+                  { color: night ? determineThemeActionColor(theme) : onPrimary },
+                ]}
+              >
+                Cancel
+              </Text>
             </Pressable>
           </View>
         )}
