@@ -28,6 +28,9 @@ export const buyButtonColor = '#eeb31a';
 /** Text on the amber: white on it reads at 1.9:1, this near-black at 10:1. */
 export const buyButtonTextColor = '#1b1b1b';
 
+/** The library's offline banner: a red that white text on it reads at 6:1 (#FF0033 gives 4:1). */
+export const offlineBannerColor = '#c4002b';
+
 /** A link-like text blue that white text on it, or it on the night bars, still reads at 4.5:1. */
 export const actionBlue = '#0f6db5';
 export const nightActionBlue = '#5aa9e6';

@@ -28,6 +28,7 @@ import {
   determineThemeFontColor,
   determineThemeFontColorOnPrimary,
   determineThemeListItem,
+  offlineBannerColor,
 } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
@@ -52,6 +53,7 @@ interface StateProps {
   theme: string;
   loading: boolean;
   connection: boolean | undefined;
+  storeUnreachable: boolean;
   filter: string;
   sort: string;
   archiveEbookEnabled: boolean;
@@ -385,9 +387,14 @@ class LibraryScreenView extends Component<Props, State> {
   }
 
   render() {
-    const { theme, loading, connection } = this.props;
+    const { theme, loading, connection, storeUnreachable } = this.props;
     const { books, searchText, isSearching, showScrollBtn, selectedClientsForDelete } = this.state;
     const offline = !isOnline(connection);
+    const banner = offline
+      ? { title: ' No network available ', hint: OFFLINE_HINT }
+      : storeUnreachable
+        ? { title: STORE_UNREACHABLE, hint: STORE_UNREACHABLE_HINT }
+        : null;
     const searching = searchText !== '';
     const context = this._rowContext();
     return (
@@ -416,10 +423,10 @@ class LibraryScreenView extends Component<Props, State> {
                 />
               )}
               ListHeaderComponent={
-                offline ? (
-                  <View style={styles.offline} testID="offline-banner">
-                    <Text style={styles.offlineText}> No network available </Text>
-                    <Text style={styles.offlineHint}>{OFFLINE_HINT}</Text>
+                banner ? (
+                  <View style={styles.offline} testID="offline-banner" role="status">
+                    <Text style={styles.offlineText}>{banner.title}</Text>
+                    <Text style={styles.offlineHint}>{banner.hint}</Text>
                   </View>
                 ) : undefined
               }
@@ -451,6 +458,12 @@ class LibraryScreenView extends Component<Props, State> {
   }
 }
 
+/** The banner while the network is up but the store does not answer. */
+export const STORE_UNREACHABLE = 'The store cannot be reached';
+export const STORE_UNREACHABLE_HINT =
+  'Books on this device can still be read. Downloading books and updating the library ' +
+  'wait until the store answers; your bookmarks, highlights and notes are sent then.';
+
 /** Under the offline banner: what works and what waits, in the reader's words. */
 export const OFFLINE_HINT =
   'Books on this device can still be read. Downloading books and updating the library ' +
@@ -461,6 +474,7 @@ function selectScreenState(state: RootState): StateProps {
     theme: state.reader.theme,
     loading: state.library.loading,
     connection: state.library.connection,
+    storeUnreachable: state.library.storeUnreachable === true,
     filter: state.libraryMenu.filter,
     sort: state.libraryMenu.sort,
     archiveEbookEnabled: state.libraryMenu.archiveEbookEnabled,
@@ -527,7 +541,7 @@ const styles = StyleSheet.create({
   archiveLabel: { fontSize: 15, fontWeight: '600' },
   counters: { paddingVertical: 6, alignItems: 'center' },
   counter: { fontWeight: 'bold', fontSize: 13 },
-  offline: { backgroundColor: '#FF0033', paddingVertical: 6, alignItems: 'center' },
+  offline: { backgroundColor: offlineBannerColor, paddingVertical: 6, alignItems: 'center' },
   offlineText: { color: '#ffffff', fontWeight: 'bold' },
   offlineHint: { color: '#ffffff', fontSize: 12, textAlign: 'center', paddingHorizontal: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
