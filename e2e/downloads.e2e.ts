@@ -127,7 +127,7 @@ test('a tap on a running download cancels it and leaves no file', async ({ page 
   await expect(row(page, '1002').getByTestId('item-progress')).toBeVisible();
   await expect(page.getByText('ACTIVE DOWNLOADS: 1')).toBeVisible();
   await shot(page, 'download-running');
-  await row(page, '1002').getByLabel('Cancel download').click();
+  await page.getByTestId('item-cancel-1002').click();
 
   await expect(row(page, '1002').getByTestId('item-progress')).toBeHidden();
   await expect(page.getByTestId('download-counters')).toBeHidden();
@@ -148,7 +148,7 @@ test('a downloaded book opens: its archive is unpacked, then the reader shows', 
 
   await row(page, '1003').click();
 
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
   await expect(page.getByTestId('reader-screen')).toBeVisible();
   const files = await opfsFiles(page);
   const unpacked = `documents/www/${SKU['1003']}/`;

@@ -13,7 +13,10 @@ import { CentredColumn } from '../../core/controls/CentredColumn';
 import { Inert } from '../../core/controls/Inert';
 import { determineThemeListHeader } from '../../core/palette';
 import { drawerWidthFor, useWindowColumn } from '../../core/windowColumn';
+import { rememberLaunchPath } from '../../core/navigation/launchAddress';
+import { getStore } from '../store';
 import type { RootState } from '../storeTypes';
+import { documentTitle } from './documentTitle';
 import { NotBuiltYet } from './NotBuiltYet';
 import type {
   AppParamList,
@@ -83,7 +86,8 @@ function AppColumn({ children }: { children: ReactNode }) {
 }
 
 // The web keeps the address bar and the Back button in step with the app. A
-// launch always begins at the start-up screen, whatever address it was opened at.
+// launch always begins at the start-up screen, whatever address it was opened
+// at; the library takes the reader back there once the session is confirmed.
 let firstPath = true;
 const linking: LinkingOptions<RootParamList> = {
   prefixes: [],
@@ -108,11 +112,17 @@ const linking: LinkingOptions<RootParamList> = {
   getStateFromPath(path, options) {
     if (firstPath) {
       firstPath = false;
+      rememberLaunchPath(path);
       return undefined;
     }
     return getStateFromPath(path, options);
   },
 };
+
+function titleOf(_options: unknown, route: { name: string } | undefined): string {
+  const book = getStore().getState().reader.activeBookRecord;
+  return documentTitle(route?.name, book?.isValid() ? book.title : null);
+}
 
 /** Builds the navigation tree once, with the screens given and stand-ins for the rest. */
 export function createAppNavigator(screens: Partial<AppScreens>): ComponentType {
@@ -194,7 +204,7 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
 
   return function AppNavigator() {
     return (
-      <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Quillmere' }}>
+      <NavigationContainer linking={linking} documentTitle={{ formatter: titleOf }}>
         <Root.Navigator initialRouteName="AuthLoading">
           <Root.Screen name="AuthLoading" component={s.AuthLoading} />
           <Root.Screen name="App" component={AppNav} />

@@ -37,6 +37,7 @@ import { DownloadQueue, archiveBook } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
 import { isOnline } from '../librarySlice';
 import { LibraryRow, type LibraryRowContext, shownState } from './LibraryRow';
+import { goToLaunchDestination } from './openReader';
 
 export interface LibraryScreenNavigation extends LibraryNavigation {
   openDrawer(): void;
@@ -105,6 +106,7 @@ class LibraryScreenView extends Component<Props, State> {
     this.setState({ pendingDownloads: DownloadQueue.size() });
     this.controller.firstShow();
     this.controller.update(this.props.route.params);
+    void goToLaunchDestination(this.props.navigation, this.props.dispatch);
   }
 
   componentDidUpdate(previous: Props) {
