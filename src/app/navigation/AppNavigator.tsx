@@ -3,6 +3,7 @@ import {
   type LinkingOptions,
   NavigationContainer,
   getStateFromPath,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, ReactNode } from 'react';
@@ -14,6 +15,7 @@ import { Inert } from '../../core/controls/Inert';
 import { determineThemeListHeader } from '../../core/palette';
 import { drawerWidthFor, useWindowColumn } from '../../core/windowColumn';
 import { rememberLaunchPath } from '../../core/navigation/launchAddress';
+import { setWindowTitle } from '../../platform/shared/windowTitle';
 import { getStore } from '../store';
 import type { RootState } from '../storeTypes';
 import { documentTitle } from './documentTitle';
@@ -119,7 +121,7 @@ const linking: LinkingOptions<RootParamList> = {
   },
 };
 
-function titleOf(_options: unknown, route: { name: string } | undefined): string {
+function titleOf(route: { name: string } | undefined): string {
   const book = getStore().getState().reader.activeBookRecord;
   return documentTitle(route?.name, book?.isValid() ? book.title : null);
 }
@@ -203,8 +205,19 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
   }
 
   return function AppNavigator() {
+    const navigation = useNavigationContainerRef<RootParamList>();
+    // Set from the screen shown after every change: a nested navigator that
+    // comes into view does not redraw the container, so its own title effect
+    // would keep the title of the screen before.
+    const retitle = () => setWindowTitle(titleOf(navigation.getCurrentRoute()));
     return (
-      <NavigationContainer linking={linking} documentTitle={{ formatter: titleOf }}>
+      <NavigationContainer
+        ref={navigation}
+        linking={linking}
+        documentTitle={{ enabled: false }}
+        onReady={retitle}
+        onStateChange={retitle}
+      >
         <Root.Navigator initialRouteName="AuthLoading">
           <Root.Screen name="AuthLoading" component={s.AuthLoading} />
           <Root.Screen name="App" component={AppNav} />

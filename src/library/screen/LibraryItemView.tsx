@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { BuyButton } from '../../core/controls/BuyButton';
 import { Text } from '../../core/controls/Text';
@@ -53,20 +53,22 @@ export function percentOf(progress: number): number {
 }
 
 /**
- * What the row says to a screen reader: the book, then its state, which the
- * eye reads from the row's grey, mark and status line.
+ * The state a row says besides what it shows in words ("Sample", "Opening...",
+ * "Preorder: ..."): what the eye reads from the row's grey, mark and bar.
  */
+export function rowState(book: Book, status: ItemStatus): string | null {
+  if (status.downloading) return `downloading ${percentOf(status.progress)} %`;
+  if (status.opening || !book.isAccessible) return null;
+  if (status.queued) return 'download pending';
+  return book.isDownloaded ? 'downloaded' : 'tap to download';
+}
+
+/** All a row says, for the phones' screen readers, which read a label instead of the row's texts. */
 export function rowLabel(book: Book, status: ItemStatus): string {
-  const name = book.author ? `${book.title}, ${book.author}` : book.title;
-  const sample = book.purchaseType === 'sample' ? ', sample' : '';
-  let state: string;
-  if (status.downloading) state = `downloading ${percentOf(status.progress)} %`;
-  else if (status.opening) state = 'opening';
-  else if (status.queued) state = 'download pending';
-  else if (!book.isAccessible) state = `preorder: ${book.accessibilityMessage}`;
-  else if (book.isDownloaded) state = 'downloaded';
-  else state = 'tap to download';
-  return `${name}${sample}: ${state}`;
+  const shown = [book.title, book.author, book.purchaseType === 'sample' ? 'Sample' : null];
+  if (status.opening) shown.push('Opening...');
+  else if (!book.isAccessible) shown.push(`Preorder: ${book.accessibilityMessage}`);
+  return [...shown, rowState(book, status)].filter(Boolean).join(', ');
 }
 
 function ProgressBar({ width, progress }: { width: number; progress?: number }) {
@@ -181,13 +183,16 @@ export function LibraryItemView(props: Props) {
   const color = determineThemeFontColor(theme);
   const markSize = isTablet ? 40 : 20;
   const selectable = archiveMode && book.isDownloaded;
+  const state = rowState(book, status);
   return (
     <View>
       <Pressable
         onPress={onPress}
         testID={`library-item-${book.bookId}`}
         accessibilityRole="button"
-        accessibilityLabel={rowLabel(book, status)}
+        // The web names the button by its texts, so that the name holds what is
+        // seen (a spoken command can use it); the state rides along unseen.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(book, status)}
         aria-pressed={selectable ? selected : undefined}
         style={[styles.row, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}
       >
@@ -210,7 +215,12 @@ export function LibraryItemView(props: Props) {
         <View style={styles.cover}>
           {cover}
           {book.isDownloaded ? (
-            <View style={styles.downloaded} testID={`downloaded-mark-${book.bookId}`}>
+            <View
+              style={styles.downloaded}
+              testID={`downloaded-mark-${book.bookId}`}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
               <MaterialIcons name="check-circle" size={18} color={lightPrimaryColor} />
             </View>
           ) : null}
@@ -225,6 +235,7 @@ export function LibraryItemView(props: Props) {
           <Text style={[styles.author, { color }]} numberOfLines={1}>
             {book.author}
           </Text>
+          {state ? <Text style={styles.unseen}>{`, ${state}`}</Text> : null}
           <View style={styles.statusLine}>
             <View style={styles.statusMain}>
               <StatusLine {...props} />
@@ -291,6 +302,8 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 13 },
   bold: { fontWeight: 'bold' },
   actions: { position: 'absolute', right: 12, bottom: 10, minHeight: 22, justifyContent: 'center' },
+  // Read, not seen: the row's state for a screen reader.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   downloaded: {
     position: 'absolute',
     right: 2,
