@@ -2,7 +2,13 @@
 // and icons, Chromium's installability check, addresses and titles that
 // survive a reload, a start while the store is down, and a reading journey
 // made with the keyboard alone.
-import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { chromium, expect, test, type Page } from '@playwright/test';
+
+import { chromiumArgs } from '../tools/chromium.mjs';
 
 import { seriousProblems } from './axe';
 import { watchConsole, withoutBookPageLines } from './console';
@@ -36,10 +42,11 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-/** The text of the location in the footer once it counts, as a number. */
+/** The location the footer (or, while the bars show, their counter) gives once it counts. */
 async function location(page: Page): Promise<number> {
-  await expect(footer(page)).toContainText('Loc', { timeout: 30_000 });
-  const text = (await footer(page).textContent()) ?? '';
+  const counter = footer(page).or(page.getByTestId('reader-counter'));
+  await expect(counter).toContainText('Loc', { timeout: 30_000 });
+  const text = (await counter.textContent()) ?? '';
   return Number(/Loc\s*(\d+)/.exec(text.replace(/\u00a0/g, ' '))?.[1]);
 }
 
@@ -100,18 +107,33 @@ test('installable: a manifest with its icons and theme, and Chromium finds nothi
     '512x512 maskable',
   ]);
 
-  const cdp = await page.context().newCDPSession(page);
-  await expect
-    .poll(
-      async () =>
-        (
-          (await cdp.send('Page.getInstallabilityErrors')) as {
-            installabilityErrors: { errorId: string }[];
-          }
-        ).installabilityErrors.map((error) => error.errorId),
-      { timeout: 20_000 },
-    )
-    .toEqual([]);
+  // Chromium never offers to install from a private window, which Playwright's
+  // contexts are: the check runs in a profile of its own.
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'installable-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: chromiumArgs(),
+  });
+  try {
+    const own = context.pages()[0] ?? (await context.newPage());
+    await own.goto(new URL('/', page.url()).href);
+    await expect(own.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+    const cdp = await context.newCDPSession(own);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await cdp.send('Page.getInstallabilityErrors')) as {
+              installabilityErrors: { errorId: string }[];
+            }
+          ).installabilityErrors.map((error) => error.errorId),
+        { timeout: 20_000 },
+      )
+      .toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
   expect(errors).toEqual([]);
 });
 
@@ -264,7 +286,7 @@ for (const [size, viewport] of [
     // The contents: a chapter further on, chosen with Tab and Enter.
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('contents-drawer')).toBeInViewport();
-    await tabTo(page, /Chapter 4/);
+    await tabTo(page, /^4\. The Unlit Orchard$/);
     await shot(page, `web-app-keyboard-${size}-contents`);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('contents-drawer')).not.toBeInViewport();
