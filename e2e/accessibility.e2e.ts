@@ -55,11 +55,6 @@ async function openMenu(page: Page) {
   await expect(page.getByTestId('library-menu')).toBeInViewport();
 }
 
-async function closeMenu(page: Page) {
-  await page.getByTestId('library-menu').getByTestId('header-close').click();
-  await expect(page.getByTestId('library-menu')).not.toBeInViewport();
-}
-
 async function openSettingsScreen(page: Page) {
   await openMenu(page);
   await page.getByTestId('menu-settings').click();

@@ -1,5 +1,5 @@
 import Slider, { type SliderProps } from '@react-native-community/slider';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { sliderKeyTarget } from './sliderKeys';
 
@@ -20,8 +20,12 @@ export interface KeyboardSliderProps extends SliderProps {
 export function KeyboardSlider({ label, valueText, keyStep, ...props }: KeyboardSliderProps) {
   const { minimumValue = 0, maximumValue = 1, disabled = false, onSlidingComplete } = props;
   const given = props.value ?? minimumValue;
-  const [value, setValue] = useState(given);
-  useEffect(() => setValue(given), [given]);
+  // The value shown: the one given, until a key or a finger moves it; a new
+  // one given (the reader moved on) takes over again.
+  const [held, setHeld] = useState({ given, value: given });
+  if (held.given !== given) setHeld({ given, value: given });
+  const value = held.given === given ? held.value : given;
+  const setValue = (next: number) => setHeld({ given, value: next });
   const onKeyDown = (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
     if (disabled) return;
     const next = sliderKeyTarget(event.nativeEvent.key, value, {

@@ -26,7 +26,9 @@ export function useModalFocus(
   keys: DialogKeys,
 ): void {
   const keysRef = useRef(keys);
-  keysRef.current = keys;
+  useEffect(() => {
+    keysRef.current = keys;
+  });
   useEffect(() => {
     if (shown === null) return;
     const before = document.activeElement as HTMLElement | null;
