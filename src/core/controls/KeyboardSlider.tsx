@@ -43,10 +43,7 @@ export function KeyboardSlider({ label, valueText, keyStep, ...props }: Keyboard
     <Slider
       {...props}
       value={value}
-      onSlidingComplete={(released) => {
-        setValue(released);
-        onSlidingComplete?.(released);
-      }}
+      onSlidingComplete={onSlidingComplete}
       accessibilityLabel={label}
       aria-valuemin={minimumValue}
       aria-valuemax={maximumValue}

@@ -185,7 +185,7 @@ export function LibraryItemView(props: Props) {
   const selectable = archiveMode && book.isDownloaded;
   const state = rowState(book, status);
   return (
-    <View>
+    <View testID={`library-row-${book.bookId}`}>
       <Pressable
         onPress={onPress}
         testID={`library-item-${book.bookId}`}
