@@ -96,7 +96,7 @@ test('two downloads run with moving progress bars while a third waits', async ({
 
   await expect(row(page, '1001').getByTestId('item-progress')).toBeVisible();
   await expect(row(page, '1002').getByTestId('item-progress')).toBeVisible();
-  await expect(row(page, '1003').getByText('Download pending...')).toBeVisible();
+  await expect(page.getByTestId('library-row-1003').getByText('Download pending...')).toBeVisible();
   await expect(page.getByText('ACTIVE DOWNLOADS: 2')).toBeVisible();
   await expect(page.getByText('PENDING DOWNLOADS: 1')).toBeVisible();
   await expect.poll(() => filled(page, '1001')).toBeGreaterThan(0);
@@ -106,7 +106,9 @@ test('two downloads run with moving progress bars while a third waits', async ({
   await shot(page, 'downloads-progress-moved');
 
   // The waiting one starts when a slot frees, and all three end downloaded.
-  await expect(row(page, '1003').getByText('Download pending...')).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByTestId('library-row-1003').getByText('Download pending...')).toBeHidden({
+    timeout: 20_000,
+  });
   for (const id of ['1001', '1002', '1003']) {
     await expect.poll(() => background(page, id), { timeout: 20_000 }).toBe(WHITE);
   }

@@ -229,7 +229,7 @@ export function LibraryItemView(props: Props) {
           {devModeEnabled && book.sku ? (
             <Text style={[styles.sku, { color }]}>{book.sku}</Text>
           ) : null}
-          <Text style={[styles.title, { color }]} numberOfLines={1}>
+          <Text style={[styles.title, { color }]} numberOfLines={1} testID="item-title">
             {book.title}
           </Text>
           <Text style={[styles.author, { color }]} numberOfLines={1}>
