@@ -297,8 +297,16 @@ for (const [size, viewport] of [
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('reader-bars')).toBeHidden();
     const turned = await turnPast(page, jumped);
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => location(page)).toBeLessThan(turned);
+    // Back with the arrow: two pages may share a location, so until it is below.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('ArrowLeft');
+          return location(page);
+        },
+        { timeout: 20_000, intervals: [300] },
+      )
+      .toBeLessThan(turned);
     await page.keyboard.press('Enter');
     await tabTo(page, /^Location in the book$/);
     const slider = page.getByTestId('reader-slider');
