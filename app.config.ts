@@ -38,6 +38,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     favicon: './assets/icon.png',
+    // Written into the page as theme-color; public/index.html links the manifest and icons.
+    themeColor: '#274f72',
+    backgroundColor: '#274f72',
+    description: 'Your bookstore library: read your e-books, with bookmarks, highlights and notes.',
   },
   plugins: [
     'expo-asset',

@@ -82,7 +82,7 @@ async function openBook(page: Page, id: number): Promise<number> {
   const started = Date.now();
   await page.getByTestId(`library-item-${id}`).click();
   // A book of thousands of files takes a while to unpack.
-  await expect(page).toHaveURL(/\/reader$/, { timeout: 120_000 });
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/, { timeout: 120_000 });
   const unpacked = Date.now() - started;
   await readingPage(page);
   return unpacked;

@@ -96,7 +96,7 @@ test('two downloads run with moving progress bars while a third waits', async ({
 
   await expect(row(page, '1001').getByTestId('item-progress')).toBeVisible();
   await expect(row(page, '1002').getByTestId('item-progress')).toBeVisible();
-  await expect(row(page, '1003').getByText('Download pending...')).toBeVisible();
+  await expect(page.getByTestId('library-row-1003').getByText('Download pending...')).toBeVisible();
   await expect(page.getByText('ACTIVE DOWNLOADS: 2')).toBeVisible();
   await expect(page.getByText('PENDING DOWNLOADS: 1')).toBeVisible();
   await expect.poll(() => filled(page, '1001')).toBeGreaterThan(0);
@@ -106,7 +106,9 @@ test('two downloads run with moving progress bars while a third waits', async ({
   await shot(page, 'downloads-progress-moved');
 
   // The waiting one starts when a slot frees, and all three end downloaded.
-  await expect(row(page, '1003').getByText('Download pending...')).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByTestId('library-row-1003').getByText('Download pending...')).toBeHidden({
+    timeout: 20_000,
+  });
   for (const id of ['1001', '1002', '1003']) {
     await expect.poll(() => background(page, id), { timeout: 20_000 }).toBe(WHITE);
   }
@@ -127,7 +129,7 @@ test('a tap on a running download cancels it and leaves no file', async ({ page 
   await expect(row(page, '1002').getByTestId('item-progress')).toBeVisible();
   await expect(page.getByText('ACTIVE DOWNLOADS: 1')).toBeVisible();
   await shot(page, 'download-running');
-  await row(page, '1002').getByLabel('Cancel download').click();
+  await page.getByTestId('item-cancel-1002').click();
 
   await expect(row(page, '1002').getByTestId('item-progress')).toBeHidden();
   await expect(page.getByTestId('download-counters')).toBeHidden();
@@ -148,7 +150,7 @@ test('a downloaded book opens: its archive is unpacked, then the reader shows', 
 
   await row(page, '1003').click();
 
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
   await expect(page.getByTestId('reader-screen')).toBeVisible();
   const files = await opfsFiles(page);
   const unpacked = `documents/www/${SKU['1003']}/`;

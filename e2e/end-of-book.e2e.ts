@@ -14,7 +14,7 @@ async function finish(page: Page, id: string, first: boolean) {
   await row(page, id).click();
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 20_000 });
   await row(page, id).click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
   await expect(page.getByTestId('reader-screen')).toBeVisible();
   // The tutorial of a first reading covers the book until it is closed.
   if (first) await page.getByTestId('tutorial-close').click();

@@ -120,7 +120,7 @@ export async function readingPage(page: Page): Promise<void> {
 /** Opens a downloaded book from the library and waits for its text. */
 export async function openBook(page: Page, id: string | number): Promise<void> {
   await page.getByTestId(`library-item-${id}`).click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
   await readingPage(page);
 }
 

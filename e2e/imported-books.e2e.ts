@@ -47,7 +47,7 @@ test('imported books show their own title, author and cover, and download and op
     )
     .toBe(WHITE);
   await row(page, full.ebook_id).click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
   const files = await opfsFiles(page);
   expect(files).toContain(`documents/www/${full.sku}/EPUB/wasteland.opf`);
   expect(withoutBookPageLines(errors)).toEqual([]);

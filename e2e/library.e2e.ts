@@ -19,7 +19,9 @@ test.beforeEach(async () => {
 async function libraryTitles(page: Page): Promise<string[]> {
   const rows = page.locator('[data-testid^="library-item-"]');
   await expect(rows.first()).toBeVisible();
-  return rows.evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label') ?? ''));
+  return rows.evaluateAll((elements) =>
+    elements.map((e) => e.querySelector('[data-testid="item-title"]')?.textContent ?? ''),
+  );
 }
 
 test('signing in shows the synced library with covers, sample and preorder lines', async ({

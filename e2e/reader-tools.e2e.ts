@@ -95,13 +95,13 @@ test('the tutorial, the contents drawer and the reader settings', async ({ page 
   await row(page, id).click();
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
   await row(page, id).click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
 
-  // The first opening shows the tutorial from its first card, nine cards on the web.
+  // The first opening shows the tutorial from its first card, ten cards on the web (the keyboard's last).
   const tutorial = page.getByTestId('tutorial');
   await expect(tutorial).toBeVisible({ timeout: 20_000 });
   await expect(tutorial.getByText('Turning Pages')).toBeInViewport();
-  await expect(page.getByTestId(/^tutorial-dot-/)).toHaveCount(9);
+  await expect(page.getByTestId(/^tutorial-dot-/)).toHaveCount(10);
   await expect(page.getByTestId('tutorial-dot-0')).toHaveAttribute('aria-selected', 'true');
   await steadyShot(page, 'tools-tutorial-phone');
   // A dot shows its card: the sample bottom bar reads its fixed values.

@@ -29,7 +29,7 @@ async function openLongBook(page: Page): Promise<void> {
   await row(page, LONG).click();
   await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 30_000 });
   await row(page, LONG).click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
   await expect(sectionText(page).locator('body *').first()).toBeAttached({ timeout: 20_000 });
   // The tutorial of a first reading covers the book until it is closed.
   await page.getByTestId('tutorial-close').click();

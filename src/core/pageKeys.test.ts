@@ -1,4 +1,4 @@
-import { pageKeyTurn, readingDirectionOf, sideTurn, swipeTurn, type PageKey } from './pageKeys';
+import { pageKeyTurn, readingDirectionOf, sideTurn, swipeTurn, type TurnKey } from './pageKeys';
 
 describe('which way a page turns', () => {
   it.each<['ltr' | 'rtl', 'left' | 'right', 'next' | 'previous']>([
@@ -13,7 +13,7 @@ describe('which way a page turns', () => {
     expect(swipeTurn(side === 'left' ? 'right' : 'left', direction)).toBe(turn);
   });
 
-  it.each<[PageKey, 'ltr' | 'rtl']>([
+  it.each<[TurnKey, 'ltr' | 'rtl']>([
     ['next', 'ltr'],
     ['next', 'rtl'],
     ['previous', 'ltr'],

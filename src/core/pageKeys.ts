@@ -6,7 +6,10 @@
 export type PageTurn = 'next' | 'previous';
 
 /** A key that turns: Page Down and Page Up by their sense, the arrows by their side. */
-export type PageKey = PageTurn | 'left' | 'right';
+export type TurnKey = PageTurn | 'left' | 'right';
+
+/** A key of the reading page: one that turns, or Enter, which shows and hides the reader's bars. */
+export type PageKey = TurnKey | 'bars';
 
 /** How a book's pages follow each other: its spine's page progression. */
 export type ReadingDirection = 'ltr' | 'rtl';
@@ -16,6 +19,7 @@ const PAGE_KEYS: Readonly<Record<string, PageKey>> = {
   PageDown: 'next',
   ArrowLeft: 'left',
   PageUp: 'previous',
+  Enter: 'bars',
 };
 
 // The next page of a book written right to left lies to the left, as its
@@ -33,7 +37,7 @@ export function sideTurn(side: 'left' | 'right', direction: ReadingDirection): P
 }
 
 /** The turn of a page key: Page Down and Page Up as they say, the arrows by their side. */
-export function pageKeyTurn(key: PageKey, direction: ReadingDirection): PageTurn {
+export function pageKeyTurn(key: TurnKey, direction: ReadingDirection): PageTurn {
   return key === 'left' || key === 'right' ? sideTurn(key, direction) : key;
 }
 
@@ -68,12 +72,28 @@ function typedInto(target: unknown): boolean {
   );
 }
 
+const CONTROL_ROLES = ['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'slider', 'option'];
+
+/** Whether Enter on the target does something of its own: a link, a button, any control. */
+function control(target: unknown): boolean {
+  const element = target as {
+    tagName?: unknown;
+    getAttribute?: (name: string) => string | null;
+  } | null;
+  if (!element || typeof element.tagName !== 'string') return false;
+  if (['A', 'BUTTON', 'SUMMARY'].includes(element.tagName.toUpperCase())) return true;
+  return CONTROL_ROLES.includes(element.getAttribute?.('role') ?? '');
+}
+
 /**
  * The page key of a key press, or null: another key, a key with a modifier
- * (Alt+Left is the browser's Back, Shift selects), or one typed into a field.
+ * (Alt+Left is the browser's Back, Shift selects), one typed into a field, or
+ * Enter on a control, which is the control's.
  */
 export function pageKeyOf(event: KeyPress): PageKey | null {
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null;
   if (event.defaultPrevented || typedInto(event.target)) return null;
-  return PAGE_KEYS[event.key] ?? null;
+  const key = PAGE_KEYS[event.key] ?? null;
+  if (key === 'bars' && control(event.target)) return null;
+  return key;
 }

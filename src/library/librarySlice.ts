@@ -14,6 +14,7 @@ export const FETCH_LIBRARY_BEGIN = 'FETCH_LIBRARY_BEGIN';
 export const FETCH_LIBRARY_SUCCESS = 'FETCH_LIBRARY_SUCCESS';
 export const FETCH_LIBRARY_FAILURE = 'FETCH_LIBRARY_FAILURE';
 export const CONNECTION = 'CONNECTION';
+export const STORE_UNREACHABLE = 'STORE_UNREACHABLE';
 
 export interface LibraryState {
   /** Body of the last first-page library reply; emptied when a fetch fails. */
@@ -22,13 +23,19 @@ export interface LibraryState {
   error?: unknown;
   /** undefined until the first network report; counts as online. */
   connection?: boolean;
+  /**
+   * The network is up but the store gave no answer (the start-up's session
+   * check found it unreachable); until its library answers again.
+   */
+  storeUnreachable?: boolean;
 }
 
 export type LibraryAction =
   | { type: typeof FETCH_LIBRARY_BEGIN }
   | { type: typeof FETCH_LIBRARY_SUCCESS; library: Record<string, unknown> }
   | { type: typeof FETCH_LIBRARY_FAILURE; error: unknown }
-  | { type: typeof CONNECTION; connection: boolean };
+  | { type: typeof CONNECTION; connection: boolean }
+  | { type: typeof STORE_UNREACHABLE };
 
 export const libraryInitialState: LibraryState = {
   library: {},
@@ -44,11 +51,13 @@ export function libraryReducer(
     case FETCH_LIBRARY_BEGIN:
       return { ...state, loading: true, error: undefined };
     case FETCH_LIBRARY_SUCCESS:
-      return { ...state, loading: false, library: a.library };
+      return { ...state, loading: false, library: a.library, storeUnreachable: false };
     case FETCH_LIBRARY_FAILURE:
       return { ...state, loading: false, error: a.error, library: {} };
     case CONNECTION:
       return { ...state, connection: a.connection };
+    case STORE_UNREACHABLE:
+      return { ...state, storeUnreachable: true };
     default:
       return state;
   }
@@ -64,6 +73,7 @@ export const fetchLibrarySuccess = (library: Record<string, unknown>) =>
   ({ type: FETCH_LIBRARY_SUCCESS, library }) as const;
 export const fetchLibraryFailure = (error: unknown) =>
   ({ type: FETCH_LIBRARY_FAILURE, error }) as const;
+export const storeUnreachable = () => ({ type: STORE_UNREACHABLE }) as const;
 
 /** Reads the network state once and tells the slice and the request queue. */
 export function isConnected(): AppThunk<Promise<boolean>> {

@@ -83,6 +83,11 @@ export interface AlertOptions {
   /** When true a tap outside the dialog dismisses it (false by default, as on Android). */
   cancelable?: boolean;
   onDismiss?: () => void;
+  /**
+   * Only its buttons answer it: a keyboard's Escape, which otherwise chooses
+   * the cancel button, does nothing (the phones' system alerts ignore it).
+   */
+  buttonsOnly?: boolean;
 }
 
 export interface DialogService {

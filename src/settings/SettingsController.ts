@@ -141,7 +141,7 @@ export class SettingsController extends Observable<SettingsSnapshot> {
         { text: 'Yes', onPress: () => this.dispatch(unregister(this.navigation)) },
         { text: 'No', style: 'cancel' },
       ],
-      { cancelable: false },
+      { cancelable: false, buttonsOnly: true },
     );
   }
 

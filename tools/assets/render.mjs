@@ -25,6 +25,12 @@ const outputs = [
     type: 'jpeg',
   },
   { source: 'cover.svg', file: 'default-cover.png', width: 400, height: 600 },
+  // The web app's icons, named by its manifest (public/manifest.webmanifest) and page.
+  { source: 'icon.svg', dir: 'public/icons', file: 'icon-192.png', size: 192 },
+  { source: 'icon.svg', dir: 'public/icons', file: 'icon-512.png', size: 512 },
+  { source: 'icon-maskable.svg', dir: 'public/icons', file: 'icon-maskable-512.png', size: 512 },
+  // iOS rounds the corners itself and shows transparency as black.
+  { source: 'icon-maskable.svg', dir: 'public/icons', file: 'apple-touch-icon.png', size: 180 },
 ];
 
 const executablePath = findChromium();
@@ -44,14 +50,15 @@ try {
         svg.replace('<svg ', `<svg style="display:block;width:${width}px;height:${height}px" `) +
         `</body></html>`,
     );
+    const dir = out.dir ?? 'assets';
     await page.screenshot({
-      path: path.join(root, 'assets', out.file),
+      path: path.join(root, dir, out.file),
       type: out.type ?? 'png',
       omitBackground: out.type !== 'jpeg',
       ...(out.type === 'jpeg' ? { quality: 90 } : {}),
     });
     await page.close();
-    console.log(`assets/${out.file} ${width}x${height}`);
+    console.log(`${dir}/${out.file} ${width}x${height}`);
   }
 } finally {
   await browser.close();

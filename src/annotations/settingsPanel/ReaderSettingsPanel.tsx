@@ -33,12 +33,20 @@ export interface ReaderSettingsPanelProps {
 export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
   const { theme, values, onStep } = props;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={props.onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={props.onClose}
+      aria-label="Reader settings"
+    >
       <View style={styles.screen}>
+        {/* Only for a finger: the keyboard closes with Escape or the back arrow. */}
         <Pressable
           style={styles.beside}
           onPress={props.onClose}
-          accessibilityLabel="Close the settings"
+          focusable={false}
+          aria-hidden
           testID="reader-settings-beside"
         />
         <View
@@ -91,6 +99,13 @@ const STEPPERS: readonly { direction: StepDirection; icon: 'remove' | 'add'; lab
   { direction: 'increase', icon: 'add', label: 'Increase' },
 ];
 
+/** What a stepper changes, for its name ("Decrease font size"). */
+const STEPPED_NAMES: Readonly<Record<SteppedSetting, string>> = {
+  fontSize: 'font size',
+  fontWeight: 'font weight',
+  lineHeight: 'line spacing',
+};
+
 interface SteppersProps {
   theme: string;
   setting: SteppedSetting;
@@ -106,7 +121,7 @@ function Steppers({ theme, setting, onStep }: SteppersProps) {
           key={direction}
           onPress={() => onStep(setting, direction)}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={`${label} ${STEPPED_NAMES[setting]}`}
           testID={`reader-settings-${setting}-${direction}`}
           style={[styles.stepper, { borderColor: color }]}
           hitSlop={4}

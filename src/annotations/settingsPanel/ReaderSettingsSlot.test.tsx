@@ -194,7 +194,8 @@ describe('the reader settings panel', () => {
   ])('closes on %s, keeping every change', async (_case, testID) => {
     await openPanel();
     press('fontSize', 'increase');
-    fireEvent.press(screen.getByTestId(testID));
+    // The area beside is for a finger only: hidden from screen readers.
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
     expect(controller.snapshot().modalVisible).toBe(false);
     expect(screen.queryByTestId('reader-settings')).toBeNull();
     expect(reader().readerFontSize).toBe(18);

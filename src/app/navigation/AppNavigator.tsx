@@ -3,6 +3,7 @@ import {
   type LinkingOptions,
   NavigationContainer,
   getStateFromPath,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType, ReactNode } from 'react';
@@ -13,7 +14,11 @@ import { CentredColumn } from '../../core/controls/CentredColumn';
 import { Inert } from '../../core/controls/Inert';
 import { determineThemeListHeader } from '../../core/palette';
 import { drawerWidthFor, useWindowColumn } from '../../core/windowColumn';
+import { rememberLaunchPath } from '../../core/navigation/launchAddress';
+import { setWindowTitle } from '../../platform/shared/windowTitle';
+import { getStore } from '../store';
 import type { RootState } from '../storeTypes';
+import { documentTitle } from './documentTitle';
 import { NotBuiltYet } from './NotBuiltYet';
 import type {
   AppParamList,
@@ -83,7 +88,8 @@ function AppColumn({ children }: { children: ReactNode }) {
 }
 
 // The web keeps the address bar and the Back button in step with the app. A
-// launch always begins at the start-up screen, whatever address it was opened at.
+// launch always begins at the start-up screen, whatever address it was opened
+// at; the library takes the reader back there once the session is confirmed.
 let firstPath = true;
 const linking: LinkingOptions<RootParamList> = {
   prefixes: [],
@@ -108,11 +114,17 @@ const linking: LinkingOptions<RootParamList> = {
   getStateFromPath(path, options) {
     if (firstPath) {
       firstPath = false;
+      rememberLaunchPath(path);
       return undefined;
     }
     return getStateFromPath(path, options);
   },
 };
+
+function titleOf(route: { name: string } | undefined): string {
+  const book = getStore().getState().reader.activeBookRecord;
+  return documentTitle(route?.name, book?.isValid() ? book.title : null);
+}
 
 /** Builds the navigation tree once, with the screens given and stand-ins for the rest. */
 export function createAppNavigator(screens: Partial<AppScreens>): ComponentType {
@@ -193,8 +205,19 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
   }
 
   return function AppNavigator() {
+    const navigation = useNavigationContainerRef<RootParamList>();
+    // Set from the screen shown after every change: a nested navigator that
+    // comes into view does not redraw the container, so its own title effect
+    // would keep the title of the screen before.
+    const retitle = () => setWindowTitle(titleOf(navigation.getCurrentRoute()));
     return (
-      <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Quillmere' }}>
+      <NavigationContainer
+        ref={navigation}
+        linking={linking}
+        documentTitle={{ enabled: false }}
+        onReady={retitle}
+        onStateChange={retitle}
+      >
         <Root.Navigator initialRouteName="AuthLoading">
           <Root.Screen name="AuthLoading" component={s.AuthLoading} />
           <Root.Screen name="App" component={AppNav} />

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 
 import {
   type Harness,
+  CLOSED_PORT,
   type TestEmulator,
   setUpApp,
   startTestEmulator,
@@ -88,14 +89,35 @@ describe('start-up session check', () => {
     expect(sessionChecks()).toHaveLength(0);
   });
 
-  it('a failed call alerts and goes to sign-in', async () => {
-    const harness = setUpApp(9);
+  // A store that gives no answer of its own says nothing against the session:
+  // the books on the device stay within reach. One that answers refuses.
+  it.each([
+    ['refuses the connection', 'App', CLOSED_PORT, null],
+    ['fails with a server error', 'App', 'emulator', { error: { rate: 1, status: 503 } }],
+    ['drops the connection', 'App', 'emulator', { drop: { rate: 1 } }],
+    [
+      'answers the check with a client error',
+      'Auth',
+      'emulator',
+      { error: { rate: 1, status: 400 } },
+    ],
+  ] as const)('a store that %s goes to %s', async (_case, target, port, faults) => {
+    if (faults) emulator.admin.setFaults(faults);
+    const harness = setUpApp(port === 'emulator' ? emulator.port : port);
     await storeSession(harness, { deviceToken: 'dev-3', sessionToken: 'session-3' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const navigate = start(harness);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 15_000 });
-    expect(screen.getByText(SESSION_CHECK_ERROR)).toBeTruthy();
-    warn.mockRestore();
+    try {
+      const navigate = start(harness);
+      await waitFor(() => expect(navigate).toHaveBeenCalledWith(target), { timeout: 15_000 });
+      const unreachable = target === 'App';
+      expect(harness.store.getState().library.storeUnreachable === true).toBe(unreachable);
+      expect(screen.queryByText(SESSION_CHECK_ERROR) !== null).toBe(!unreachable);
+      // The stored session is kept for the store's return.
+      await expect(harness.platform.credentials.getItem('sessionToken')).resolves.toBe('session-3');
+    } finally {
+      warn.mockRestore();
+      emulator.admin.setFaults({ error: null, drop: null });
+    }
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { setCurrentScreen } from '../../core/analytics';
 import { Text } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
 import { getDToken, getEmail, getSToken } from '../../core/loginSlice';
+import { forgetLaunchDestination } from '../../core/navigation/launchAddress';
 import { lightPrimaryColor } from '../../core/palette';
 import type { AppDispatch, RootState } from '../storeTypes';
 import { removeLegacyDatabase } from './legacyCleanUp';
@@ -103,6 +104,8 @@ class AuthLoadingScreenView extends Component<Props, State> {
         if (!this.closed) this.setState({ message });
       }),
     );
+    // A launch that ends at sign-in forgets where it was opened.
+    if (target === 'Auth') forgetLaunchDestination();
     if (!this.closed) this.setState({ target });
   }
 

@@ -1,6 +1,7 @@
 import { getPlatform } from '../../platform';
 import { RequestQueue } from '../../sync/RequestQueue';
-import { WebServiceApi, sendStatistic } from '../../webservice';
+import { WebServiceApi, WebapiError, sendStatistic } from '../../webservice';
+import { storeUnreachable } from '../../library/librarySlice';
 import { isUnset } from '../../core/constants';
 import { logWarning } from '../../core/log';
 import { setDToken, setEmail, setSToken } from '../../core/loginSlice';
@@ -12,8 +13,20 @@ export const SESSION_CHECK_ERROR =
   'An error has occured. Make sure you are connected to the internet';
 
 /**
+ * Whether a failed session check means the store gave no answer of its own:
+ * nothing came back (refused, dropped, timed out) or a server failure did.
+ * Such a check says nothing against the session, so the reader is not locked
+ * out of the books on the device for it.
+ */
+export function storeGaveNoAnswer(error: unknown): boolean {
+  if (!(error instanceof WebapiError)) return false;
+  return error.statusCode === undefined || error.statusCode >= 500;
+}
+
+/**
  * Decides where a launch goes: confirms a stored session with the service, or
- * goes straight to the library when offline, or to sign-in without a session.
+ * goes straight to the library when offline or when the store does not
+ * answer, or to sign-in without a session or when the store refuses it.
  */
 export async function checkSession(
   getState: () => RootState,
@@ -56,6 +69,11 @@ export async function checkSession(
     return 'Auth';
   } catch (error) {
     logWarning('Session check failed: ', error);
+    if (storeGaveNoAnswer(error)) {
+      // As offline: the library, with a banner saying the store cannot be reached.
+      dispatch(storeUnreachable());
+      return 'App';
+    }
     getPlatform().dialogs.alert(SESSION_CHECK_ERROR);
     return 'Auth';
   }

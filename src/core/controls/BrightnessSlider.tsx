@@ -1,8 +1,8 @@
-import Slider from '@react-native-community/slider';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { determineThemeFontColor, lightPrimaryColor } from '../palette';
+import { KeyboardSlider } from './KeyboardSlider';
 import { SettingsRow } from './SettingsRow';
 
 export interface BrightnessSliderProps {
@@ -15,9 +15,11 @@ export interface BrightnessSliderProps {
 
 function BrightnessSliderView({ theme, value, onRelease, testID }: BrightnessSliderProps) {
   return (
-    <Slider
+    <KeyboardSlider
       testID={testID}
-      accessibilityLabel="Brightness"
+      label="Brightness"
+      valueText={value === null ? undefined : `${Math.round(value * 100)} %`}
+      keyStep={0.05}
       style={styles.slider}
       minimumValue={0}
       maximumValue={1}

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { openAddress } from '../openAddress';
-import { buyButtonColor } from '../palette';
+import { buyButtonColor, buyButtonTextColor } from '../palette';
 import { Text } from './Text';
 
 export interface BuyButtonProps {
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   pressed: { opacity: 0.8 },
-  text: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
+  text: { color: buyButtonTextColor, fontSize: 12, fontWeight: '600' },
 });

@@ -7,7 +7,7 @@ import { Text } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
 import { openWebShop } from '../../core/openAddress';
 import type { NavigationHandle } from '../../core/navigation/routes';
-import { determineThemeBackground } from '../../core/palette';
+import { buyButtonColor, buyButtonTextColor, determineThemeBackground } from '../../core/palette';
 import type { RootState } from '../../app/storeTypes';
 import { getPlatform } from '../../platform';
 import { type DemoEbook, WebServiceApi } from '../../webservice';
@@ -17,7 +17,7 @@ export const DEMO_FETCH_ERROR = 'Could not fetch demo eBooks';
 export const NO_DEMO_EBOOKS = 'There are no demo eBooks available';
 
 const ORANGE = '#f28c28';
-const GOLD = '#eeb31a';
+const GOLD = buyButtonColor;
 
 /** What the screen needs of its navigation handle; `popTo` goes back down the stack. */
 export interface DemoEbooksNavigation extends NavigationHandle {
@@ -208,7 +208,7 @@ export function DemoEbooks({ navigation }: { navigation: DemoEbooksNavigation })
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   button: { borderRadius: 4, paddingVertical: 10, paddingHorizontal: 20 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: buyButtonTextColor, fontSize: 15, fontWeight: 'bold' },
   add: {
     marginTop: 8,
     alignSelf: 'flex-start',
@@ -217,6 +217,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 10,
   },
-  addText: { color: '#ffffff', fontSize: 11, fontWeight: 'bold', textTransform: 'uppercase' },
+  addText: {
+    color: buyButtonTextColor,
+    fontSize: 11,
+    fontWeight: 'bold',
+    textTransform: 'uppercase',
+  },
   pressed: { opacity: 0.8 },
 });

@@ -125,7 +125,10 @@ describe('library items', () => {
     expect(screen.getByTestId('active-2')).toBeTruthy();
     expect(within(row('1002')).getByTestId('item-progress')).toBeTruthy();
     expect(within(row('1003')).getByTestId('item-progress')).toBeTruthy();
-    expect(within(row('1005')).getByText('Download pending...')).toBeTruthy();
+    // Beside the row's button, not in it: a button holds no other.
+    expect(
+      within(screen.getByTestId('library-row-1005')).getByText('Download pending...'),
+    ).toBeTruthy();
     expect(within(row('1005')).queryByTestId('item-progress')).toBeNull();
 
     await waitFor(() => expect(within(row('1005')).getByTestId('item-progress')).toBeTruthy(), {

@@ -189,7 +189,8 @@ export class LibraryItemLogic {
     }
     if (book.isDownloaded) {
       if (numberOfDownloads > 0 || downloadsRunning() > 0) alert(WAIT_FOR_DOWNLOADS);
-      else void this.openBook(this.online);
+      // A store that did not answer at start-up would hold the book back: it opens as offline.
+      else void this.openBook(this.online && this.getState().library.storeUnreachable !== true);
       return;
     }
     if (this.state.queued) this.unqueue();

@@ -1,10 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { BuyButton } from '../../core/controls/BuyButton';
 import { Text } from '../../core/controls/Text';
-import { determineThemeFontColor, determineThemeSecondary } from '../../core/palette';
+import {
+  determineThemeFontColor,
+  determineThemeSecondary,
+  lightPrimaryColor,
+} from '../../core/palette';
 import type { Book } from '../../database';
 
 /** What a row shows besides the book: the download state the item keeps. */
@@ -43,32 +47,67 @@ interface Props {
   cover: ReactNode;
 }
 
+/** A whole number of per cent, as the row's label and its progress bar say it. */
+export function percentOf(progress: number): number {
+  return Math.round(Math.max(0, Math.min(1, progress)) * 100);
+}
+
+/**
+ * The state a row says besides what it shows in words ("Sample", "Opening...",
+ * "Preorder: ..."): what the eye reads from the row's grey, mark and bar.
+ */
+export function rowState(book: Book, status: ItemStatus): string | null {
+  if (status.downloading) return `downloading ${percentOf(status.progress)} %`;
+  if (status.opening || !book.isAccessible) return null;
+  if (status.queued) return 'download pending';
+  return book.isDownloaded ? 'downloaded' : 'tap to download';
+}
+
+/** All a row says, for the phones' screen readers, which read a label instead of the row's texts. */
+export function rowLabel(book: Book, status: ItemStatus): string {
+  const shown = [book.title, book.author, book.purchaseType === 'sample' ? 'Sample' : null];
+  if (status.opening) shown.push('Opening...');
+  else if (!book.isAccessible) shown.push(`Preorder: ${book.accessibilityMessage}`);
+  return [...shown, rowState(book, status)].filter(Boolean).join(', ');
+}
+
 function ProgressBar({ width, progress }: { width: number; progress?: number }) {
+  if (progress === undefined) {
+    return (
+      <View style={[styles.track, { width }]} testID="item-progress">
+        <ActivityIndicator
+          size="small"
+          color="#274f72"
+          style={styles.indeterminate}
+          accessibilityLabel="Opening"
+        />
+      </View>
+    );
+  }
+  const percent = percentOf(progress);
   return (
-    <View style={[styles.track, { width }]} accessibilityRole="progressbar" testID="item-progress">
-      {progress === undefined ? (
-        <ActivityIndicator size="small" color="#274f72" style={styles.indeterminate} />
-      ) : (
-        <View style={[styles.fill, { width: Math.max(0, Math.min(1, progress)) * width }]} />
-      )}
+    <View
+      style={[styles.track, { width }]}
+      role="progressbar"
+      aria-label="Download progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={`${percent} %`}
+      testID="item-progress"
+    >
+      <View style={[styles.fill, { width: (percent / 100) * width }]} />
     </View>
   );
 }
 
-function StatusLine({ book, theme, status, columnWidth, onCancel }: Props) {
+/** The status line's texts and bars; its buttons lie beside the row's own button (`RowActions`). */
+function StatusLine({ book, theme, status, columnWidth }: Props) {
   const color = determineThemeFontColor(theme);
   if (status.downloading) {
     return (
       <View style={styles.statusRow}>
-        <ProgressBar width={columnWidth * 0.7} progress={status.progress} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel download"
-          onPress={onCancel}
-          hitSlop={8}
-        >
-          <MaterialIcons name="close" size={20} color={theme === 'night' ? '#dddddd' : '#333333'} />
-        </Pressable>
+        <ProgressBar width={columnWidth * 0.6} progress={status.progress} />
       </View>
     );
   }
@@ -88,90 +127,124 @@ function StatusLine({ book, theme, status, columnWidth, onCancel }: Props) {
     );
   }
   if (book.purchaseType === 'sample') {
-    return (
-      <View style={styles.statusRow}>
-        <Text style={[styles.statusText, styles.bold, { color }]}>Sample</Text>
-        <BuyButton
-          purchaseType="sample"
-          detailPageUrl={book.detailPageUrl}
-          containerStyle={styles.buy}
-        />
-      </View>
-    );
+    return <Text style={[styles.statusText, styles.bold, { color }]}>Sample</Text>;
   }
   return null;
 }
 
+/**
+ * The row's own buttons (buy, cancel, pending), over its right end: beside
+ * the row's button rather than in it, since a button may not hold another.
+ */
+function RowActions({ book, theme, status, onCancel, onUnqueue }: Props) {
+  const color = determineThemeFontColor(theme);
+  const quiet = theme === 'night' ? '#dddddd' : '#333333';
+  let action: ReactNode = null;
+  if (status.downloading) {
+    action = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cancel download"
+        onPress={onCancel}
+        hitSlop={8}
+        testID={`item-cancel-${book.bookId}`}
+      >
+        <MaterialIcons name="close" size={20} color={quiet} />
+      </Pressable>
+    );
+  } else if (status.queued) {
+    action = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Download pending, tap to take it off the queue"
+        onPress={onUnqueue}
+        style={styles.pending}
+        testID="item-pending"
+      >
+        <Text style={[styles.pendingText, { color }]}>Download pending...</Text>
+        <MaterialIcons name="close" size={16} color={quiet} />
+      </Pressable>
+    );
+  } else if (!status.opening && book.isAccessible && book.purchaseType === 'sample') {
+    action = <BuyButton purchaseType="sample" detailPageUrl={book.detailPageUrl} />;
+  }
+  if (!action) return null;
+  return (
+    <View style={styles.actions} pointerEvents="box-none">
+      {action}
+    </View>
+  );
+}
+
 /** One book of the library list: selection mark, cover, texts and the status line. */
 export function LibraryItemView(props: Props) {
-  const {
-    book,
-    theme,
-    devModeEnabled,
-    status,
-    archiveMode,
-    selected,
-    isTablet,
-    onPress,
-    onUnqueue,
-    cover,
-  } = props;
+  const { book, theme, devModeEnabled, status, archiveMode, selected, isTablet, onPress, cover } =
+    props;
   const color = determineThemeFontColor(theme);
   const markSize = isTablet ? 40 : 20;
+  const selectable = archiveMode && book.isDownloaded;
+  const state = rowState(book, status);
   return (
-    // No button role for the row itself: it holds buttons (buy, cancel), and a
-    // browser does not allow a button inside a button.
-    <Pressable
-      onPress={onPress}
-      testID={`library-item-${book.bookId}`}
-      accessibilityLabel={book.title}
-      style={[styles.row, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}
-    >
-      {archiveMode && book.isDownloaded ? (
-        <View
-          testID={`select-mark-${book.bookId}`}
-          accessibilityState={{ selected }}
-          style={[
-            styles.mark,
-            {
-              width: markSize,
-              height: markSize,
-              borderRadius: markSize / 2,
-              borderColor: determineThemeSecondary(theme),
-            },
-            selected && { backgroundColor: determineThemeSecondary(theme) },
-          ]}
-        />
-      ) : null}
-      <View style={styles.cover}>{cover}</View>
-      <View style={styles.texts}>
-        {devModeEnabled && book.sku ? (
-          <Text style={[styles.sku, { color }]}>{book.sku}</Text>
+    <View testID={`library-row-${book.bookId}`}>
+      <Pressable
+        onPress={onPress}
+        testID={`library-item-${book.bookId}`}
+        accessibilityRole="button"
+        // The web names the button by its texts, so that the name holds what is
+        // seen (a spoken command can use it); the state rides along unseen.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(book, status)}
+        aria-pressed={selectable ? selected : undefined}
+        style={[styles.row, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}
+      >
+        {archiveMode && book.isDownloaded ? (
+          <View
+            testID={`select-mark-${book.bookId}`}
+            accessibilityState={{ selected }}
+            style={[
+              styles.mark,
+              {
+                width: markSize,
+                height: markSize,
+                borderRadius: markSize / 2,
+                borderColor: determineThemeSecondary(theme),
+              },
+              selected && { backgroundColor: determineThemeSecondary(theme) },
+            ]}
+          />
         ) : null}
-        <Text style={[styles.title, { color }]} numberOfLines={1}>
-          {book.title}
-        </Text>
-        <Text style={[styles.author, { color }]} numberOfLines={1}>
-          {book.author}
-        </Text>
-        <View style={styles.statusLine}>
-          <View style={styles.statusMain}>
-            <StatusLine {...props} />
-          </View>
-          {status.queued ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={onUnqueue}
-              style={styles.pending}
-              testID="item-pending"
+        <View style={styles.cover}>
+          {cover}
+          {book.isDownloaded ? (
+            <View
+              style={styles.downloaded}
+              testID={`downloaded-mark-${book.bookId}`}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
             >
-              <Text style={[styles.pendingText, { color }]}>Download pending...</Text>
-              <MaterialIcons name="close" size={16} color="#333333" />
-            </Pressable>
+              <MaterialIcons name="check-circle" size={18} color={lightPrimaryColor} />
+            </View>
           ) : null}
         </View>
-      </View>
-    </Pressable>
+        <View style={styles.texts}>
+          {devModeEnabled && book.sku ? (
+            <Text style={[styles.sku, { color }]}>{book.sku}</Text>
+          ) : null}
+          <Text style={[styles.title, { color }]} numberOfLines={1} testID="item-title">
+            {book.title}
+          </Text>
+          <Text style={[styles.author, { color }]} numberOfLines={1}>
+            {book.author}
+          </Text>
+          {state ? <Text style={styles.unseen}>{`, ${state}`}</Text> : null}
+          <View style={styles.statusLine}>
+            <View style={styles.statusMain}>
+              <StatusLine {...props} />
+            </View>
+          </View>
+        </View>
+      </Pressable>
+      <RowActions {...props} />
+    </View>
   );
 }
 
@@ -222,13 +295,22 @@ const styles = StyleSheet.create({
   texts: { flex: 1, justifyContent: 'center' },
   sku: { fontSize: 13, fontWeight: 'bold' },
   title: { fontSize: 16, fontWeight: '600' },
-  author: { fontSize: 14, marginTop: 2, opacity: 0.85 },
+  author: { fontSize: 14, marginTop: 2 },
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6, minHeight: 22 },
   statusMain: { flexShrink: 1 },
   statusRow: { flexDirection: 'row', alignItems: 'center' },
   statusText: { fontSize: 13 },
   bold: { fontWeight: 'bold' },
-  buy: { marginLeft: 10 },
+  actions: { position: 'absolute', right: 12, bottom: 10, minHeight: 22, justifyContent: 'center' },
+  // Read, not seen: the row's state for a screen reader.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  downloaded: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    borderRadius: 10,
+    backgroundColor: '#ffffff',
+  },
   track: {
     height: 6,
     borderRadius: 3,
@@ -238,6 +320,6 @@ const styles = StyleSheet.create({
   },
   fill: { height: 6, backgroundColor: '#274f72' },
   indeterminate: { position: 'absolute', left: 0, top: -7 },
-  pending: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
+  pending: { flexDirection: 'row', alignItems: 'center' },
   pendingText: { fontSize: 12, marginRight: 4 },
 });

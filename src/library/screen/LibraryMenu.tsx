@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -21,13 +21,15 @@ interface RowProps {
   checked: boolean;
   theme: string;
   onPress: () => void;
+  /** What the row is to a screen reader: a plain action, an on-off switch, or one choice of its section. */
+  kind: 'button' | 'switch' | 'radio';
 }
 
-function MenuRowView({ label, checked, theme, onPress }: RowProps) {
+function MenuRowView({ label, checked, theme, onPress, kind }: RowProps) {
   return (
     <Pressable
-      accessibilityRole="menuitem"
-      accessibilityState={{ checked }}
+      role={kind}
+      aria-checked={kind === 'button' ? undefined : checked}
       testID={`menu-${label}`}
       onPress={onPress}
       style={styles.row}
@@ -50,6 +52,15 @@ const MenuRow = memo(
   MenuRowView,
   (before, after) => before.theme === after.theme && before.checked === after.checked,
 );
+
+/** A section's rows of which one is chosen. */
+function Choices({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="radiogroup" aria-label={label}>
+      {children}
+    </View>
+  );
+}
 
 /** The library's drawer: options, filter and sort, and the way to the settings. */
 export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
@@ -80,50 +91,61 @@ export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
         <Panel title="Options" theme={theme} disabled>
           <MenuRow
             label="Demo eBooks"
+            kind="button"
             checked={false}
             theme={theme}
             onPress={thenClose(() => go('DemoEbooks'))}
           />
           <MenuRow
             label="Archive Ebooks"
+            kind="switch"
             checked={archiveEbookEnabled}
             theme={theme}
             onPress={thenClose(() => dispatch(setArchiveEbookEnabled(!archiveEbookEnabled)))}
           />
         </Panel>
         <Panel title="Filter by" theme={theme} disabled>
-          <MenuRow
-            label="All ebooks"
-            checked={filter === 'all'}
-            theme={theme}
-            onPress={thenClose(() => dispatch(setFilter('all')))}
-          />
-          <MenuRow
-            label="On this device"
-            checked={filter === 'device'}
-            theme={theme}
-            onPress={thenClose(() => dispatch(setFilter('device')))}
-          />
+          <Choices label="Filter by">
+            <MenuRow
+              label="All ebooks"
+              kind="radio"
+              checked={filter === 'all'}
+              theme={theme}
+              onPress={thenClose(() => dispatch(setFilter('all')))}
+            />
+            <MenuRow
+              label="On this device"
+              kind="radio"
+              checked={filter === 'device'}
+              theme={theme}
+              onPress={thenClose(() => dispatch(setFilter('device')))}
+            />
+          </Choices>
         </Panel>
         <Panel title="Sort by" theme={theme} disabled>
-          <MenuRow
-            label="Last accessed"
-            checked={sort === 'lastAccessed'}
-            theme={theme}
-            onPress={thenClose(() => dispatch(setSort('lastAccessed')))}
-          />
-          <MenuRow
-            label="Title"
-            checked={sort === 'title'}
-            theme={theme}
-            onPress={thenClose(() => dispatch(setSort('title')))}
-          />
-          <MenuRow
-            label="Author"
-            checked={sort === 'author'}
-            theme={theme}
-            onPress={thenClose(() => dispatch(setSort('author')))}
-          />
+          <Choices label="Sort by">
+            <MenuRow
+              label="Last accessed"
+              kind="radio"
+              checked={sort === 'lastAccessed'}
+              theme={theme}
+              onPress={thenClose(() => dispatch(setSort('lastAccessed')))}
+            />
+            <MenuRow
+              label="Title"
+              kind="radio"
+              checked={sort === 'title'}
+              theme={theme}
+              onPress={thenClose(() => dispatch(setSort('title')))}
+            />
+            <MenuRow
+              label="Author"
+              kind="radio"
+              checked={sort === 'author'}
+              theme={theme}
+              onPress={thenClose(() => dispatch(setSort('author')))}
+            />
+          </Choices>
         </Panel>
       </ScrollView>
       <DrawerFooterBar

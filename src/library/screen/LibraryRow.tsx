@@ -1,11 +1,11 @@
 import { memo } from 'react';
 
-import { setActiveBook } from '../../annotations/readerSlice';
 import type { AppDispatch } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { LibraryItem } from '../downloads';
 import { type LibraryController, SHOWN_MEMBERS } from '../LibraryController';
 import type { LibraryScreenNavigation } from './LibraryScreen';
+import { openReader } from './openReader';
 
 /** What every row of the list shares with the screen. */
 export interface LibraryRowContext {
@@ -52,12 +52,7 @@ function LibraryRowView({ book, context, selected }: Props) {
       onArchive={context.onArchive}
       getBookData={(b, options) => controller.getBookData(b, options)}
       tickleSession={() => controller.tickleSession()}
-      openInReader={(b) => {
-        dispatch(setActiveBook(b.bookId));
-        (navigation.navigate as (route: string, params: object) => void)('NestedDrawerNav', {
-          screen: 'ReaderView',
-        });
-      }}
+      openInReader={(b) => openReader(navigation, dispatch, b.bookId)}
     />
   );
 }

@@ -22,11 +22,13 @@ import { Text, TextInput } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
 import {
   determineTheme,
+  determineThemeActionColor,
   determineThemeBackground,
   determineThemeButton,
   determineThemeFontColor,
   determineThemeFontColorOnPrimary,
   determineThemeListItem,
+  offlineBannerColor,
 } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
@@ -35,6 +37,7 @@ import { DownloadQueue, archiveBook } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
 import { isOnline } from '../librarySlice';
 import { LibraryRow, type LibraryRowContext, shownState } from './LibraryRow';
+import { goToLaunchDestination } from './openReader';
 
 export interface LibraryScreenNavigation extends LibraryNavigation {
   openDrawer(): void;
@@ -51,6 +54,7 @@ interface StateProps {
   theme: string;
   loading: boolean;
   connection: boolean | undefined;
+  storeUnreachable: boolean;
   filter: string;
   sort: string;
   archiveEbookEnabled: boolean;
@@ -102,6 +106,7 @@ class LibraryScreenView extends Component<Props, State> {
     this.setState({ pendingDownloads: DownloadQueue.size() });
     this.controller.firstShow();
     this.controller.update(this.props.route.params);
+    void goToLaunchDestination(this.props.navigation, this.props.dispatch);
   }
 
   componentDidUpdate(previous: Props) {
@@ -311,7 +316,14 @@ class LibraryScreenView extends Component<Props, State> {
               onPress={this._cancelSearch}
               hitSlop={6}
             >
-              <Text style={[styles.cancel, { color: night ? '#1077c4' : onPrimary }]}>Cancel</Text>
+              <Text
+                style={[
+                  styles.cancel,
+                  { color: night ? determineThemeActionColor(theme) : onPrimary },
+                ]}
+              >
+                Cancel
+              </Text>
             </Pressable>
           </View>
         )}
@@ -377,9 +389,14 @@ class LibraryScreenView extends Component<Props, State> {
   }
 
   render() {
-    const { theme, loading, connection } = this.props;
+    const { theme, loading, connection, storeUnreachable } = this.props;
     const { books, searchText, isSearching, showScrollBtn, selectedClientsForDelete } = this.state;
     const offline = !isOnline(connection);
+    const banner = offline
+      ? { title: ' No network available ', hint: OFFLINE_HINT }
+      : storeUnreachable
+        ? { title: STORE_UNREACHABLE, hint: STORE_UNREACHABLE_HINT }
+        : null;
     const searching = searchText !== '';
     const context = this._rowContext();
     return (
@@ -408,10 +425,10 @@ class LibraryScreenView extends Component<Props, State> {
                 />
               )}
               ListHeaderComponent={
-                offline ? (
-                  <View style={styles.offline} testID="offline-banner">
-                    <Text style={styles.offlineText}> No network available </Text>
-                    <Text style={styles.offlineHint}>{OFFLINE_HINT}</Text>
+                banner ? (
+                  <View style={styles.offline} testID="offline-banner" role="status">
+                    <Text style={styles.offlineText}>{banner.title}</Text>
+                    <Text style={styles.offlineHint}>{banner.hint}</Text>
                   </View>
                 ) : undefined
               }
@@ -443,6 +460,12 @@ class LibraryScreenView extends Component<Props, State> {
   }
 }
 
+/** The banner while the network is up but the store does not answer. */
+export const STORE_UNREACHABLE = 'The store cannot be reached';
+export const STORE_UNREACHABLE_HINT =
+  'Books on this device can still be read. Downloading books and updating the library ' +
+  'wait until the store answers; your bookmarks, highlights and notes are sent then.';
+
 /** Under the offline banner: what works and what waits, in the reader's words. */
 export const OFFLINE_HINT =
   'Books on this device can still be read. Downloading books and updating the library ' +
@@ -453,6 +476,7 @@ function selectScreenState(state: RootState): StateProps {
     theme: state.reader.theme,
     loading: state.library.loading,
     connection: state.library.connection,
+    storeUnreachable: state.library.storeUnreachable === true,
     filter: state.libraryMenu.filter,
     sort: state.libraryMenu.sort,
     archiveEbookEnabled: state.libraryMenu.archiveEbookEnabled,
@@ -519,7 +543,7 @@ const styles = StyleSheet.create({
   archiveLabel: { fontSize: 15, fontWeight: '600' },
   counters: { paddingVertical: 6, alignItems: 'center' },
   counter: { fontWeight: 'bold', fontSize: 13 },
-  offline: { backgroundColor: '#FF0033', paddingVertical: 6, alignItems: 'center' },
+  offline: { backgroundColor: offlineBannerColor, paddingVertical: 6, alignItems: 'center' },
   offlineText: { color: '#ffffff', fontWeight: 'bold' },
   offlineHint: { color: '#ffffff', fontSize: 12, textAlign: 'center', paddingHorizontal: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

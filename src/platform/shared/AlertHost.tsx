@@ -1,16 +1,28 @@
-import { useSyncExternalStore } from 'react';
+import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from '../types';
-import type { DialogQueue } from './dialogQueue';
+import { useModalFocus } from './dialogFocus';
+import type { DialogEntry, DialogQueue } from './dialogQueue';
 
 function buttonColor(button: AlertButton): string {
-  if (button.style === 'destructive') return '#db4e4e';
+  // Darker than the app's alert red, which reads at only 4:1 on white.
+  if (button.style === 'destructive') return '#b3261e';
   if (button.style === 'cancel') return '#5f6368';
   return '#274f72';
 }
 
-/** Draws the oldest waiting alert of a queue as an in-app modal dialog. */
+/** The button a keyboard starts on: the cancel one, so that Enter alone never confirms. */
+function initialButton(entry: DialogEntry): number {
+  const cancel = entry.buttons.findIndex((button) => button.style === 'cancel');
+  return cancel >= 0 ? cancel : 0;
+}
+
+/**
+ * Draws the oldest waiting alert of a queue as an in-app modal dialog: named
+ * by its title, the keyboard's focus kept inside it until it closes, Escape
+ * answered as the queue says.
+ */
 export function createAlertHost(queue: DialogQueue) {
   function AlertHost() {
     const entry = useSyncExternalStore(
@@ -18,20 +30,28 @@ export function createAlertHost(queue: DialogQueue) {
       () => queue.current(),
       () => queue.current(),
     );
+    const card = useRef<ComponentRef<typeof View>>(null);
+    const first = useRef<ComponentRef<typeof View>>(null);
+    useModalFocus(card, first, entry?.id ?? null, { onEscape: () => queue.escape() });
     if (!entry) return null;
+    const start = initialButton(entry);
     return (
       <View style={styles.backdrop} testID="alert-backdrop">
+        {/* Only for a finger: the keyboard answers with the buttons or Escape. */}
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Dismiss"
+          focusable={false}
+          aria-hidden
           testID="alert-outside"
           onPress={() => queue.tapOutside()}
         />
         <View
+          ref={card}
           style={styles.card}
-          accessibilityRole="alert"
+          role="alertdialog"
           aria-modal
-          accessibilityLabel={entry.title}
+          aria-label={entry.title || entry.message}
+          aria-describedby={entry.message && entry.title ? `alert-message-${entry.id}` : undefined}
           testID="alert-dialog"
         >
           {entry.title ? (
@@ -40,7 +60,11 @@ export function createAlertHost(queue: DialogQueue) {
             </Text>
           ) : null}
           {entry.message ? (
-            <Text allowFontScaling={false} style={styles.message}>
+            <Text
+              allowFontScaling={false}
+              style={styles.message}
+              nativeID={`alert-message-${entry.id}`}
+            >
               {entry.message}
             </Text>
           ) : null}
@@ -48,6 +72,7 @@ export function createAlertHost(queue: DialogQueue) {
             {entry.buttons.map((button, index) => (
               <Pressable
                 key={`${entry.id}-${index}`}
+                ref={index === start ? first : undefined}
                 accessibilityRole="button"
                 testID={`alert-button-${index}`}
                 onPress={() => queue.press(index)}

@@ -59,6 +59,25 @@ export class DialogQueue {
     return true;
   }
 
+  /**
+   * A keyboard's Escape: the cancel button where there is one, else a
+   * dismissal of a cancelable dialog, else the only button of a lone one;
+   * nothing for a dialog that only its buttons answer. Whether it closed.
+   */
+  escape(): boolean {
+    const entry = this.entries[0];
+    if (!entry || entry.options.buttonsOnly) return false;
+    const cancel = entry.buttons.findIndex((button) => button.style === 'cancel');
+    if (cancel >= 0) {
+      this.press(cancel);
+      return true;
+    }
+    if (entry.options.cancelable) return this.tapOutside();
+    if (entry.buttons.length !== 1) return false;
+    this.press(0);
+    return true;
+  }
+
   clear(): void {
     this.entries = [];
     this.emit();

@@ -17,6 +17,9 @@ export const KEPT_BUILDS = 2;
 /** How long a start waits for the network's page (and a new build's files) before it runs the kept build. */
 export const START_BUDGET_MS = 4000;
 
+/** Where the page links its web app manifest. */
+export const WEB_MANIFEST_PATH = '/manifest.webmanifest';
+
 export interface ShellPlace {
   path: string;
   /** A folder of files, or one file. */
@@ -37,6 +40,9 @@ export const SHELL_PLACES: readonly ShellPlace[] = [
   // Addressed with its content's hash as ?v=.
   { path: SURFACE_PAGE_PATH, whole: 'file' },
   { path: '/favicon.ico', whole: 'file' },
+  // The web app manifest, which the page links, and the icons it and the page name.
+  { path: WEB_MANIFEST_PATH, whole: 'file' },
+  { path: '/icons/', whole: 'folder' },
 ];
 
 function placeOf(pathname: string): ShellPlace | undefined {
@@ -128,6 +134,34 @@ export function namedInScript(text: string, origin: string): URL[] {
     found.set(url.pathname + url.search, url);
   }
   return [...found.keys()].sort().map((key) => found.get(key)!);
+}
+
+/**
+ * The icons a web app manifest names that lie in the shell's places, resolved
+ * against the manifest's address as a browser does. Text that is no manifest
+ * names nothing.
+ */
+export function namedInManifest(text: string, manifestUrl: URL, origin: string): URL[] {
+  let icons: unknown;
+  try {
+    icons = (JSON.parse(text) as { icons?: unknown } | null)?.icons;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(icons)) return [];
+  const found = new Map<string, URL>();
+  for (const icon of icons as { src?: unknown }[]) {
+    if (typeof icon?.src !== 'string') continue;
+    let url: URL;
+    try {
+      url = new URL(icon.src, manifestUrl);
+    } catch {
+      continue;
+    }
+    if (url.origin === origin && isShellPlace(url.pathname))
+      found.set(url.pathname + url.search, url);
+  }
+  return [...found.values()];
 }
 
 /** The files of a build: the page's scripts and the linked files in the shell's places. */

@@ -3,6 +3,7 @@ import {
   fitsContentType,
   isShellPlace,
   judgePage,
+  namedInManifest,
   namedInScript,
   pageFiles,
   readPage,
@@ -106,8 +107,38 @@ describe('the files a bundle names', () => {
   });
 });
 
+describe('the icons a web app manifest names', () => {
+  const manifestUrl = new URL('/manifest.webmanifest', ORIGIN);
+  const paths = (text: string) =>
+    namedInManifest(text, manifestUrl, ORIGIN).map((url) => url.pathname + url.search);
+
+  it('are its icons of this origin in the shell, each once, resolved against the manifest', () => {
+    const manifest = JSON.stringify({
+      name: 'Quillmere',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192' },
+        { src: 'icons/icon-512.png', sizes: '512x512' },
+        { src: '/icons/icon-512.png', sizes: '512x512', purpose: 'maskable' },
+        { src: 'https://cdn.example/icons/icon.png' },
+        { src: '/ws/public/ereader/user/library/' },
+        { sizes: '48x48' },
+      ],
+    });
+    expect(paths(manifest)).toEqual(['/icons/icon-192.png', '/icons/icon-512.png']);
+  });
+
+  it.each([['not json {'], ['null'], ['{"icons":"/icons/a.png"}'], ['[]']])(
+    'are none in %s',
+    (text) => {
+      expect(paths(text)).toEqual([]);
+    },
+  );
+});
+
 describe("the shell's places and names", () => {
   it.each([
+    ['/manifest.webmanifest', true],
+    ['/icons/apple-touch-icon.png', true],
     ['/_expo/static/js/web/index-d4.js', true],
     ['/assets/assets/icon.png', true],
     ['/reader-surface.html', true],

@@ -60,4 +60,77 @@ describe('web alert dialogs', () => {
     fireEvent.click(screen.getByText('OK'));
     expect(screen.getByText('Second')).toBeTruthy();
   });
+
+  const escape = () =>
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+
+  it.each([
+    [
+      'presses the cancel button',
+      [
+        { text: 'Delete', style: 'destructive' as const },
+        { text: 'No', style: 'cancel' as const },
+      ],
+      {},
+      'No',
+    ],
+    [
+      'dismisses a cancelable alert',
+      [{ text: 'Yes' }, { text: 'Later' }],
+      { cancelable: true },
+      'dismissed',
+    ],
+    ['presses the only button of a lone one', undefined, {}, 'OK'],
+    ['leaves two plain buttons to be chosen', [{ text: 'Yes' }, { text: 'Later' }], {}, null],
+    [
+      'leaves an alert that only its buttons answer',
+      [{ text: 'Yes' }, { text: 'No', style: 'cancel' as const }],
+      { cancelable: false, buttonsOnly: true },
+      null,
+    ],
+  ])('Escape %s', (_case, buttons, options, answer) => {
+    const dialogs = setUp();
+    const answered: string[] = [];
+    act(() =>
+      dialogs.alert(
+        'Title',
+        'Body',
+        buttons?.map((button) => ({ ...button, onPress: () => answered.push(button.text) })),
+        { ...options, onDismiss: () => answered.push('dismissed') },
+      ),
+    );
+    act(() => escape());
+    const closed = screen.queryByTestId('alert-dialog') === null;
+    expect(closed).toBe(answer !== null);
+    expect(answered).toEqual(answer === null || answer === 'OK' ? [] : [answer]);
+  });
+
+  it('takes the focus in, on its cancel button, keeps it there, and gives it back on closing', () => {
+    const dialogs = setUp();
+    const before = document.createElement('button');
+    const outside = document.createElement('button');
+    document.body.append(before, outside);
+    before.focus();
+    act(() =>
+      dialogs.alert('Are you sure?', 'This will log you out', [
+        { text: 'Yes' },
+        { text: 'No', style: 'cancel' },
+      ]),
+    );
+    const dialog = screen.getByRole('alertdialog', { name: 'Are you sure?' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement?.textContent).toBe('NO');
+    // Tab goes round the dialog's own buttons.
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe('YES');
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe('NO');
+    // Focus that strays outside is brought back.
+    act(() => outside.focus());
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByText('YES'));
+    expect(document.activeElement).toBe(before);
+    before.remove();
+    outside.remove();
+  });
 });

@@ -17,6 +17,7 @@ describe('the page keys of the web', () => {
     ['PageDown', ['next']],
     ['ArrowLeft', ['left']],
     ['PageUp', ['previous']],
+    ['Enter', ['bars']],
     ['ArrowDown', []],
     ['Space', []],
   ])('%s turns %p', (key, turns) => {
@@ -39,6 +40,25 @@ describe('the page keys of the web', () => {
     document.body.append(field);
     expect(pressed({ key: 'ArrowRight' }, field).keys).toEqual([]);
     field.remove();
+  });
+
+  it.each([
+    ['a button', () => document.createElement('button')],
+    ['a link', () => Object.assign(document.createElement('a'), { href: '#' })],
+    [
+      'an element with the role of a button',
+      () => {
+        const element = document.createElement('div');
+        element.setAttribute('role', 'button');
+        return element;
+      },
+    ],
+  ])('leaves Enter on %s to the control, but still turns with the arrows', (_name, make) => {
+    const control = make();
+    document.body.append(control);
+    expect(pressed({ key: 'Enter' }, control)).toEqual({ keys: [], prevented: false });
+    expect(pressed({ key: 'PageDown' }, control).keys).toEqual(['next']);
+    control.remove();
   });
 });
 

@@ -11,11 +11,13 @@ import {
   SHELL_CACHE_FAMILY,
   SHELL_CACHE_PREFIX,
   START_BUDGET_MS,
+  WEB_MANIFEST_PATH,
   contentHashOf,
   fitsContentType,
   isShellManifest,
   isShellPlace,
   judgePage,
+  namedInManifest,
   namedInScript,
   pageFiles,
   readPage,
@@ -272,6 +274,9 @@ export class ShellStore {
       const named: URL[] = [];
       for (const [index, url] of first.entries()) {
         files.set(url.pathname + url.search, fetched[index]);
+        if (url.pathname === WEB_MANIFEST_PATH) {
+          named.push(...namedInManifest(await fetched[index].clone().text(), url, origin));
+        }
         if (!scripts.has(url.href)) continue;
         named.push(...namedInScript(await fetched[index].clone().text(), origin));
       }

@@ -1,7 +1,7 @@
-import Slider from '@react-native-community/slider';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardSlider } from '../../core/controls/KeyboardSlider';
 import { Text } from '../../core/controls/Text';
 import {
   determineTheme,
@@ -54,9 +54,11 @@ export function BottomBar({
           <Text style={[styles.counter, { color: onPrimary }]} testID="reader-counter">
             {counterText(value, locationTotal)}
           </Text>
-          <Slider
+          <KeyboardSlider
             testID="reader-slider"
-            accessibilityLabel="Location in the book"
+            label="Location in the book"
+            valueText={counterText(value, locationTotal)}
+            keyStep={0.01}
             style={styles.slider}
             minimumValue={0}
             maximumValue={1}
@@ -70,7 +72,11 @@ export function BottomBar({
         </>
       ) : (
         <>
-          <ActivityIndicator size="small" color={onPrimary} />
+          <ActivityIndicator
+            size="small"
+            color={onPrimary}
+            accessibilityLabel={LOADING_PAGE_LOCATION_DATA}
+          />
           <Text style={[styles.loading, { color: onPrimary }]} testID="reader-locations-loading">
             {LOADING_PAGE_LOCATION_DATA}
           </Text>

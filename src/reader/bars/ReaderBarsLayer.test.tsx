@@ -133,8 +133,9 @@ describe('the footer', () => {
   });
 
   it.each([
-    ['light', '#22222280'],
-    ['night', '#ffffff80'],
+    // Translucent, yet 4.5:1 on the page's white or black.
+    ['light', '#222222c0'],
+    ['night', '#ffffffb3'],
   ])('in the %s theme writes in %s', (theme, colour) => {
     render(
       <ReaderFooter

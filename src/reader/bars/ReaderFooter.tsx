@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '../../core/controls/Text';
+import { determineThemeFooterColor } from '../../core/palette';
 import { type FooterInputs, footerTexts } from './barRules';
 
 export interface ReaderFooterProps extends FooterInputs {
@@ -10,14 +11,10 @@ export interface ReaderFooterProps extends FooterInputs {
   goBackToPreviousPage: () => void;
 }
 
-function footerColour(theme: string): string {
-  return theme === 'light' ? '#22222280' : '#ffffff80';
-}
-
 /** One quiet line at the bottom edge: the way back, the location, the pages left in the chapter. */
 export function ReaderFooter(props: ReaderFooterProps) {
   const { back, centre, right } = footerTexts(props);
-  const text = [styles.text, { color: footerColour(props.theme) }];
+  const text = [styles.text, { color: determineThemeFooterColor(props.theme) }];
   const { bottom } = useSafeAreaInsets();
   return (
     <View

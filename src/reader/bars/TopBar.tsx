@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, type ComponentRef, type Ref, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BuyButton } from '../../core/controls/BuyButton';
+import { focusFromPage } from '../../core/controls/pageFocus';
 import { Text } from '../../core/controls/Text';
 import {
   determineTheme,
@@ -112,9 +113,13 @@ export function TopBar(props: TopBarProps) {
   const { theme } = props;
   const { top } = useSafeAreaInsets();
   const chapter = props.chapter.trim();
-  const button = (spec: ButtonSpec) => (
+  const first = useRef<ComponentRef<typeof Pressable>>(null);
+  // Bars shown from the keyboard: Tab goes on from their first button.
+  useEffect(() => focusFromPage(first.current), []);
+  const button = (spec: ButtonSpec, at: number) => (
     <BarButton
       key={spec.testID}
+      buttonRef={at === 0 && spec.handler === 'onTOCButtonPressed' ? first : undefined}
       label={spec.label(props)}
       testID={spec.testID}
       icon={spec.icon(props)}
@@ -154,6 +159,7 @@ export function TopBar(props: TopBarProps) {
 }
 
 interface BarButtonProps {
+  buttonRef?: Ref<ComponentRef<typeof Pressable>>;
   label: string;
   testID: string;
   icon: Icon;
@@ -163,9 +169,19 @@ interface BarButtonProps {
   onPress: () => void;
 }
 
-function BarButton({ label, testID, icon, size = 30, color, enabled, onPress }: BarButtonProps) {
+function BarButton({
+  buttonRef,
+  label,
+  testID,
+  icon,
+  size = 30,
+  color,
+  enabled,
+  onPress,
+}: BarButtonProps) {
   return (
     <Pressable
+      ref={buttonRef}
       onPress={onPress}
       disabled={!enabled}
       accessibilityRole="button"

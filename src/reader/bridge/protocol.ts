@@ -246,7 +246,7 @@ const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
   press: { x: isNumber, y: isNumber },
   dblPress: { x: isNumber, y: isNumber, imageSrc: isText },
   swipe: { direction: oneOf('left', 'right') },
-  pageKey: { key: oneOf('next', 'previous', 'left', 'right') },
+  pageKey: { key: oneOf('next', 'previous', 'left', 'right', 'bars') },
   selected: { cfiRange: isText },
   markClicked: { cfiRange: isText, data: isData },
   error: { message: isText },

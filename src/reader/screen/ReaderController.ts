@@ -524,6 +524,7 @@ export class ReaderController {
     if (imageModalVisible || modalVisible || ebookSearchVisible) return;
     // The tutorial is modal: the book underneath takes nothing while it shows.
     if (this.getState().reader.overlayVisible === true) return;
+    if (key === 'bars') return this.toggleBars();
     this.turnBy(pageKeyTurn(key, this.direction));
   };
 

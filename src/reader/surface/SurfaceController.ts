@@ -20,6 +20,7 @@ import {
 } from '../bridge/protocol';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
+import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
 
@@ -551,6 +552,7 @@ export class SurfaceController {
   /** Every section page as it is drawn: the theme, and the finger's gestures. */
   private prepareContents(contents: EpubContents): void {
     this.applyTheme(contents);
+    nameSectionFrame(contents.document);
     contents.document.addEventListener('keydown', this.onKeyDown);
     this.followPointer(contents.document, contents);
   }

@@ -13,7 +13,7 @@ import {
 
 import { ClearOfSystemBars } from '../../core/controls/ClearOfSystemBars';
 import { Text } from '../../core/controls/Text';
-import { lightPrimaryColor } from '../../core/palette';
+import { actionBlue, lightPrimaryColor } from '../../core/palette';
 import { BottomBar } from '../bars/BottomBar';
 import { HighlightMenuPanel } from '../overlays/HighlightMenu';
 import type { TutorialCard } from './tutorialCards';
@@ -21,6 +21,8 @@ import { cardAt, tutorialSizes } from './tutorialLayout';
 
 export const CLOSE_TUTORIAL = 'Close Tutorial';
 const BLUE = '#1077c4';
+/** The close button's blue: white on the dots' blue falls just short of 4.5:1. */
+const CLOSE_BLUE = actionBlue;
 /** The sample bottom bar: Loc 60 of 1520, 4 %. */
 const SAMPLE_LOCATION_TOTAL = 1520;
 const SAMPLE_PROGRESS = 0.04;
@@ -68,6 +70,7 @@ export function TutorialOverlay({ cards, width, height, onClose }: TutorialOverl
       animationType="fade"
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
+      aria-label="Reader tutorial"
     >
       <View style={styles.backdrop} testID="tutorial">
         <Text style={styles.heading} role="heading">
@@ -85,6 +88,9 @@ export function TutorialOverlay({ cards, width, height, onClose }: TutorialOverl
           scrollEventThrottle={16}
           style={{ width: cardWidth, height: areaHeight, flexGrow: 0 }}
           testID="tutorial-cards"
+          // A region that scrolls takes the focus, so that a keyboard can scroll it too.
+          focusable
+          aria-label="Tutorial cards"
         >
           {cards.map((card, at) => (
             <View
@@ -146,7 +152,7 @@ function CardPanel({ card, height }: { card: TutorialCard; height: number }) {
               theme="light"
               value={SAMPLE_PROGRESS}
               locationTotal={SAMPLE_LOCATION_TOTAL}
-              shown
+              shown={false}
               onSlidingComplete={nothing}
             />
           </View>
@@ -214,7 +220,7 @@ const styles = StyleSheet.create({
   close: {
     width: 200,
     height: 50,
-    backgroundColor: BLUE,
+    backgroundColor: CLOSE_BLUE,
     alignItems: 'center',
     justifyContent: 'center',
     borderRightWidth: 3,

@@ -79,7 +79,8 @@ describe('the reader tutorial', () => {
     fireEvent.press(screen.getByTestId('tutorial-dot-2'));
     const card = within(screen.getByTestId('tutorial-card-location'));
     expect(card.getByTestId('reader-counter').props.children).toBe('Loc\u00a060 of 1520 - 4%');
-    expect(card.getByTestId('reader-slider').props.disabled).not.toBe(true);
+    // A picture of the bar, not a control: no Tab stop on a card out of view.
+    expect(card.getByTestId('reader-slider').props.disabled).toBe(true);
   });
 
   it('snaps to the card a swipe leaves most in view, and a dot shows its card', async () => {

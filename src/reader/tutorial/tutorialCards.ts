@@ -12,13 +12,15 @@ export type CardKind =
   | 'notes'
   | 'bookmark'
   | 'manage'
-  | 'highlight';
+  | 'highlight'
+  | 'keyboard';
 
 /** The icon of the top-bar button a card explains. */
 export type CardIcon =
   | {
       set: 'material';
-      name: 'toc' | 'search' | 'format-size' | 'bookmark-border' | 'collections-bookmark';
+      name:
+        'toc' | 'search' | 'format-size' | 'bookmark-border' | 'collections-bookmark' | 'keyboard';
     }
   | { set: 'community'; name: 'note-edit-outline' };
 
@@ -88,4 +90,12 @@ export const HIGHLIGHT_CARD: TutorialCard = {
   kind: 'highlight',
   title: 'Highlights',
   text: 'After selecting text on the page, you will be provided a way to highlight your selection and pick from 4 colors. Additionally, if you select a single word, you will also be provided a "Lookup" option, which will look up the definition of the selected word using your device\'s built-in dictionary.',
+};
+
+/** The card of the keys, for the reader that has a keyboard (the web). */
+export const KEYBOARD_CARD: TutorialCard = {
+  kind: 'keyboard',
+  title: 'Reading with the Keyboard',
+  icon: { set: 'material', name: 'keyboard' },
+  text: 'The arrow keys and Page Up / Page Down turn the pages. Enter shows and hides the menu bars; Tab then moves between their buttons and the location slider, which the arrow keys move. Escape closes what is open.',
 };
