@@ -9,6 +9,8 @@ import { fixturePath } from '../../../jest/fixtures';
 import { BOOK_SHAPES, BROKEN_BOOKS, type BookShape } from '../../../tools/epub/shapes';
 import { cfiSpinePosition, compareCfi } from '../../core/cfi';
 import { searchBook } from '../search/bookSearch';
+import { chapterOfResult } from '../search/chapters';
+import { baseHref, chapterMap } from '../screen/readerRules';
 import { CFI_NOT_FOUND, EngineBook, type TextRange } from './engineBook';
 import { parseMarkup, readBookText } from './engineRequest';
 import { locationsOfMarkup, makeLocations } from './locations';
@@ -180,3 +182,23 @@ describe.each(FIXTURES.filter((name) => existsSync(fixturePath(name))))(
     });
   },
 );
+
+describe.each(
+  BOOK_SHAPES.filter((shape) => shape.chapterWords).map((shape): [string, BookShape] => [
+    shape.name,
+    shape,
+  ]),
+)('the chapters of a book of the shape %s', (_name, shape) => {
+  it('name the chapter each of its marked words lies in', async () => {
+    const book = await open(await shelf.put(shape.name, shape.build().bytes));
+    const base = baseHref(book.spine[0].href, book.toc);
+    const map = chapterMap(book.toc);
+    const named: [string, string | undefined][] = [];
+    for (const { term } of shape.chapterWords!) {
+      const { results } = await searchBook(book, term);
+      expect(results).toHaveLength(1);
+      named.push([term, chapterOfResult(results[0].cfi, book.spine, map, base)]);
+    }
+    expect(named).toEqual(shape.chapterWords!.map(({ term, chapter }) => [term, chapter]));
+  });
+});
