@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { chapterStarts } from '../../annotations/chapterStarts';
 import { installNodePlatform } from '../../platform/node';
 import type { SearchAnswer, SearchFunction, SearchResult, SearchSection } from './bookSearch';
 import { ReaderSearch } from './ReaderSearch';
@@ -23,12 +24,12 @@ function spineOf(count: number): SearchSection[] {
   }));
 }
 
-const chapterMap = (count: number) =>
-  Object.fromEntries(
-    Array.from({ length: count }, (_, i) => [
-      `Text/c${i + 1}.xhtml`,
-      `Chapter ${i + 1}.Part ${i + 1}.`,
-    ]),
+const chaptersOf = (count: number) =>
+  chapterStarts(
+    Array.from({ length: count }, (_, i) => ({
+      href: `Text/c${i + 1}.xhtml`,
+      label: `Chapter ${i + 1}.Part ${i + 1}.`,
+    })),
   );
 
 const hit = (index: number, before: string, word: string, after: string): SearchResult => ({
@@ -68,7 +69,7 @@ function show(options: { chapters?: number; theme?: string } = {}) {
     <ReaderSearch
       book={{ spine }}
       theme={options.theme ?? 'light'}
-      tocByHref={chapterMap(options.chapters ?? 3)}
+      chapterStarts={chaptersOf(options.chapters ?? 3)}
       search={search}
       {...handlers}
     />,
