@@ -7,10 +7,7 @@ import { Book, EpubCFI } from 'epubjs';
 import type Navigation from 'epubjs/types/navigation';
 import type Section from 'epubjs/types/section';
 
-import {
-  type FragmentTargets,
-  filesWithSeveralEntries,
-} from '../../annotations/chapterStarts';
+import { type FragmentTargets, filesWithSeveralEntries } from '../../annotations/chapterStarts';
 import { cfiSpinePosition } from '../../core/cfi';
 import { type ReadingDirection, readingDirectionOf } from '../../core/pageKeys';
 import { logWarning } from '../../core/log';
@@ -365,7 +362,9 @@ export class EngineBook {
         const section = this.spine.find((item) => item.href === file);
         if (!section) continue;
         try {
-          const names = new Map([...fragments].map((fragment) => [decodedPart(fragment), fragment]));
+          const names = new Map(
+            [...fragments].map((fragment) => [decodedPart(fragment), fragment]),
+          );
           const document = await section.load();
           for (const [name, element] of targetsByName(document, new Set(names.keys()))) {
             targets[`${file}#${names.get(name)}`] = section.section.cfiFromElement(element);
