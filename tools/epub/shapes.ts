@@ -123,6 +123,7 @@ const rtl: BookShape = {
   name: 'rtl-arabic',
   title: 'حكايات الميناء',
   valid: true,
+  language: 'ar',
   tocEntries: ARABIC_TITLES.length,
   hasText: true,
   search: { term: ARABIC_TERM, hits: countOf(sectionTexts(rtlSections()), ARABIC_TERM) },
@@ -413,6 +414,7 @@ function deepSections(): EpubSection[] {
 const deepFolder: BookShape = {
   name: 'deep-folder',
   title: 'Tief im Ordner',
+  language: 'de',
   // Spaces in file names draw only a warning.
   valid: true,
   tocEntries: 2,

@@ -76,6 +76,7 @@ describe.each(BOOK_SHAPES.map((shape): [string, BookShape] => [shape.name, shape
         built.spine.map((entry) => entry.linear),
       );
       expect(book.identifier).not.toBe('');
+      expect(book.language).toBe(shape.language ?? 'en');
       expect(book.resources.some((href) => /\.x?html?$/.test(href))).toBe(false);
       // Each entry of the contents names a spine item of the book.
       const spineHrefs = new Set(book.spine.map((section) => section.href));

@@ -235,6 +235,8 @@ export class EngineBook {
   readonly packageFolder: string;
   /** Which way its pages follow each other: its spine's page progression. */
   readonly direction: ReadingDirection;
+  /** The language its package names first ("" for none). */
+  readonly language: string;
   /** Empty until the locations are ready. */
   locations = new BookLocations([]);
   /** The text of one of the book's files by its address, from where the engine reads them. */
@@ -279,6 +281,7 @@ export class EngineBook {
     // The engine reads the spine's page-progression-direction into the metadata.
     const metadata = engine.packaging.metadata as { direction?: string | null };
     this.direction = readingDirectionOf(metadata.direction);
+    this.language = (engine.packaging.metadata as { language?: string }).language ?? '';
   }
 
   /**

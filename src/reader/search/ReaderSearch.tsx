@@ -21,7 +21,7 @@ import {
 } from './bookSearch';
 import { chapterChoices, chapterOfResult } from './chapters';
 import { chapterListHeight, SearchView } from './SearchView';
-import { SearchViewController } from './SearchViewController';
+import { minTermLength, SearchViewController } from './SearchViewController';
 
 /** Kept free at both sides in landscape on a device with a notch. */
 export const NOTCH_SIDE_INSET = 30;
@@ -54,6 +54,7 @@ export function ReaderSearch(props: ReaderSearchProps) {
       new SearchViewController<SearchSection>({
         search: props.search ?? bookSearchFunction(book),
         chapters,
+        minTermLength: minTermLength(book.language),
       }),
   );
   useEffect(() => controller.close, [controller]);
@@ -74,6 +75,7 @@ export function ReaderSearch(props: ReaderSearchProps) {
       getChapter={getChapter}
       sideInset={sideInset}
       listHeight={chapterListHeight(window.height)}
+      minTermLength={controller.minTermLength}
       onBack={props.hideSearchView}
       onChangeText={controller.setText}
       onSubmitEditing={controller.submitFromKeyboard}
