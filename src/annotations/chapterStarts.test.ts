@@ -67,9 +67,8 @@ describe('the chapter of a place', () => {
     ],
     ['at the first target', 'poem.xhtml', 'epubcfi(/6/4!/4/2/1:0)', 'Oneof the poem'],
     ['after a subitem', 'poem.xhtml', 'epubcfi(/6/4!/4/7:3)', 'One A'],
-    // Deeper entries do not name chapters.
-    ['after an entry two levels down', 'poem.xhtml', 'epubcfi(/6/4!/4/10/1:0)', 'One A'],
-    ['in the text just before the next target', 'poem.xhtml', 'epubcfi(/6/4!/4/11:90)', 'One A'],
+    ['after an entry two levels down', 'poem.xhtml', 'epubcfi(/6/4!/4/10/1:0)', 'Deep'],
+    ['in the text just before the next target', 'poem.xhtml', 'epubcfi(/6/4!/4/11:90)', 'Deep'],
     ['at the next one', 'poem.xhtml', 'epubcfi(/6/4!/4/12/1:0)', 'Two'],
     [
       'a file of two entries without places: the later one',
@@ -89,8 +88,8 @@ describe('the chapter of a place', () => {
     );
   });
 
-  it('marks the deepest entry when asked for every level', () => {
-    const every = chapterIndex(starts, Infinity);
+  it('gives the entry’s place in the contents, for the drawer to mark', () => {
+    const every = chapterIndex(starts);
     expect(chapterAt(every, 'poem.xhtml', 'epubcfi(/6/4!/4/10/1:0)')?.path).toEqual([1, 0, 0]);
     expect(chapterAt(every, 'poem.xhtml', 'epubcfi(/6/4!/4/12/1:0)')?.path).toEqual([2]);
   });

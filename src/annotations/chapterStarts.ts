@@ -2,7 +2,8 @@
 // page, of a search hit and of a bookmark's group, and the entry the drawer
 // marks. A file that holds one entry is that entry's from start to end; in a
 // file that holds several (a book that is one file, a chapter with its
-// sections), a place lies in the last entry whose target is at or before it.
+// sections), a place lies in the last entry, at whatever level, whose target
+// is at or before it: the most particular one.
 import { compareCfi } from '../core/cfi';
 import type { TocEntry } from './readerTypes';
 
@@ -21,10 +22,11 @@ export interface ChapterStart {
 /** The CFIs of fragment targets, by the entry's href ("file#id"), where the book could find them. */
 export type FragmentTargets = Readonly<Record<string, string>>;
 
-/** Entries this deep and less name chapters: the top level and its direct subitems. */
-export const CHAPTER_NAME_DEPTH = 2;
-
 const LINE_BREAKS = /\r\n|\n|\r/g;
+
+/** A label on one line: its line breaks taken out, the markup's tabs and runs of blanks one blank, no blank at its ends. */
+export const oneLine = (label: string) =>
+  label.replace(LINE_BREAKS, '').replace(/[\t ]+/g, ' ').trim();
 
 const fileOf = (href: string) => {
   const hash = href.indexOf('#');
@@ -47,7 +49,7 @@ export function chapterStarts(
         starts.push({
           href: fileOf(entry.href),
           ...(cfi ? { cfi } : {}),
-          label: entry.label.replace(LINE_BREAKS, ''),
+          label: oneLine(entry.label),
           path,
         });
       }
@@ -69,10 +71,9 @@ export function filesWithSeveralEntries(toc: readonly TocEntry[]): Set<string> {
 /** The entries of each file, those at the file's start first, then by where they start. */
 export type ChapterIndex = ReadonlyMap<string, readonly ChapterStart[]>;
 
-function buildIndex(starts: readonly ChapterStart[], depth: number): ChapterIndex {
+function buildIndex(starts: readonly ChapterStart[]): ChapterIndex {
   const byFile = new Map<string, ChapterStart[]>();
   for (const start of starts) {
-    if (start.path.length > depth) continue;
     const list = byFile.get(start.href);
     if (list) list.push(start);
     else byFile.set(start.href, [start]);
@@ -87,22 +88,14 @@ function buildIndex(starts: readonly ChapterStart[], depth: number): ChapterInde
   return byFile;
 }
 
-const indexes = new WeakMap<readonly ChapterStart[], Map<number, ChapterIndex>>();
+const indexes = new WeakMap<readonly ChapterStart[], ChapterIndex>();
 
-/** The index of the entries down to `depth` levels; made once for each list of starts. */
-export function chapterIndex(
-  starts: readonly ChapterStart[],
-  depth: number = CHAPTER_NAME_DEPTH,
-): ChapterIndex {
-  let byDepth = indexes.get(starts);
-  if (!byDepth) {
-    byDepth = new Map();
-    indexes.set(starts, byDepth);
-  }
-  let index = byDepth.get(depth);
+/** The index of the entries of every level; made once for each list of starts. */
+export function chapterIndex(starts: readonly ChapterStart[]): ChapterIndex {
+  let index = indexes.get(starts);
   if (!index) {
-    index = buildIndex(starts, depth);
-    byDepth.set(depth, index);
+    index = buildIndex(starts);
+    indexes.set(starts, index);
   }
   return index;
 }

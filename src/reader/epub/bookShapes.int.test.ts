@@ -215,6 +215,14 @@ const FIXTURE_CHAPTERS: [string, [string, string][]][] = [
       ['a mere spectator', 'NOTES ON "THE WASTE LAND"'],
     ],
   ],
+  // One file of many stories, each two levels down under its author.
+  [
+    'childrens-literature.epub',
+    [
+      ['son of a poor shoemaker', '192 THE REAL PRINCESS'],
+      ['Chair of my grandmother', '199 THE STORY OF FAIRYFOOT'],
+    ],
+  ],
 ];
 
 describe.each(FIXTURE_CHAPTERS.filter(([name]) => existsSync(fixturePath(name))))(

@@ -482,13 +482,12 @@ export class ReaderController {
     );
   }
 
-  /** The drawer marks the deepest entry the page lies in. */
+  /** The drawer marks the entry the page lies in. */
   private followTocPlace({ start }: ReaderLocation): void {
     const { chapterStarts: starts, tocPlace } = this.getState().reader;
     if (!starts) return;
     const place =
-      chapterAt(chapterIndex(starts, Infinity), this.contentsKey(start.href), start.cfi)?.path ??
-      null;
+      chapterAt(chapterIndex(starts), this.contentsKey(start.href), start.cfi)?.path ?? null;
     if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
       this.dispatch(setTocPlace(place));
     }
