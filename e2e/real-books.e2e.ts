@@ -23,6 +23,7 @@ import {
   resetEmulator,
   shot,
   signIn,
+  steadyPicture,
 } from './helpers';
 import { sectionFrame } from './surfaceInput';
 
@@ -51,6 +52,11 @@ function shapeFile(name: string): string {
   const file = path.join(BOOKS, `${name}.epub`);
   writeFileSync(file, bookShape(name).build().bytes);
   return file;
+}
+
+/** A picture of the window once it holds still (a drawer slides in), kept for looking at. */
+async function steadyShot(page: Page, name: string): Promise<void> {
+  writeFileSync(path.join(__dirname, 'artifacts', `${name}.png`), await steadyPicture(page));
 }
 
 /** Imports a book, signs in at the window's size, downloads and opens it. */
@@ -85,10 +91,14 @@ interface ContentsJump {
   /** Entries to open, from the top, before the one to jump to shows. */
   open?: string[];
   entry: string;
-  /** The chapter name the top bar shows after the jump. */
-  chapter: string;
-  /** Text that lies on the page jumped to. */
-  text: string;
+  /**
+   * The entry before it: the chapter the page starts in when the entry
+   * begins part-way down the page (the page holds its target, not always
+   * at its top), in a file that holds several entries.
+   */
+  before?: string;
+  /** The element the entry leads to: on the page jumped to. */
+  target: string;
 }
 
 const JUMPS: ContentsJump[] = [
@@ -96,38 +106,37 @@ const JUMPS: ContentsJump[] = [
     book: 'nav-folder',
     file: () => shapeFile('nav-folder'),
     entry: 'The Market',
-    chapter: 'The Market',
-    text: 'The Market',
+    target: 'h1',
   },
   {
     book: 'one-file',
     file: () => shapeFile('one-file'),
     entry: 'IV. Death by Water',
-    chapter: 'IV. Death by Water',
-    text: 'IV. Death by Water',
+    before: 'III. The Fire on the Quay',
+    target: '#part4',
   },
   {
     book: 'wasteland',
     file: () => fixturePath('wasteland.epub'),
     entry: 'IV. DEATH BY WATER',
-    chapter: 'IV. DEATH BY WATER',
-    text: 'Phlebas the Phoenician',
+    before: 'III. THE FIRE SERMON',
+    target: '#ch4',
   },
   {
     book: 'childrens-literature',
     file: () => fixturePath('childrens-literature.epub'),
     open: ['SECTION IV FAIRY STORIES—MODERN FANTASTIC TALES', 'Hans Christian Andersen'],
     entry: '194 THE NIGHTINGALE',
-    chapter: '194 THE NIGHTINGALE',
-    text: 'THE NIGHTINGALE',
+    before: "193 THE EMPEROR'S NEW CLOTHES",
+    target: '#pgepubid00520',
   },
   {
     book: 'epub30-spec',
     file: () => fixturePath('epub30-spec.epub'),
     open: ['EPUB Open Container Format (OCF) 3.0', '4. Font Obfuscation'],
     entry: '4.2. Obfuscation Algorithm',
-    chapter: '4.2. Obfuscation Algorithm',
-    text: 'Obfuscation Algorithm',
+    before: '4.1. Introduction',
+    target: '#fobfus-algorithm',
   },
 ];
 
@@ -148,24 +157,28 @@ for (const [sizeName, size] of [
       }
       const entry = drawer.getByRole('button', { name: jump.entry, exact: true });
       await entry.scrollIntoViewIfNeeded();
-      await shot(page, `real-${jump.book}-${sizeName}-contents`);
+      await steadyShot(page, `real-${jump.book}-${sizeName}-contents`);
       await entry.click();
       await expect(drawer).not.toBeInViewport();
-      await expect(page.getByTestId('reader-chapter')).toHaveText(jump.chapter, {
-        timeout: 15_000,
-      });
+      // The chapter the page starts in.
+      const names = [jump.entry, ...(jump.before ? [jump.before] : [])];
+      const chapter = page.getByTestId('reader-chapter');
+      await expect
+        .poll(async () => names.includes((await chapter.textContent()) ?? ''), { timeout: 15_000 })
+        .toBe(true);
+      const named = (await chapter.textContent()) ?? '';
       await expect(page.getByText('Ooops something went wrong, Sorry')).toHaveCount(0);
       await page.getByTestId('reader-veil').click();
       await expect(page.getByTestId('reader-bars')).toBeHidden();
-      await expect(bookBody(page).getByText(jump.text, { exact: false }).first()).toBeInViewport();
-      await shot(page, `real-${jump.book}-${sizeName}-jumped`);
+      await expect(bookBody(page).locator(jump.target)).toBeInViewport();
+      await steadyShot(page, `real-${jump.book}-${sizeName}-jumped`);
 
       // The drawer marks the entry the page lies in, its parents opened.
       drawer = await openContents(page);
       const marked = drawer.locator('[aria-selected="true"]');
-      await expect(marked).toHaveText(jump.chapter);
+      await expect(marked).toHaveText(named);
       await expect(marked).toBeInViewport();
-      await shot(page, `real-${jump.book}-${sizeName}-marked`);
+      await steadyShot(page, `real-${jump.book}-${sizeName}-marked`);
       expect(withoutBookPageLines(errors)).toEqual([]);
     });
   }

@@ -195,8 +195,7 @@ describe('the contents drawer', () => {
     baseBecomes('');
     const selected = () =>
       screen
-        .getAllByRole('button')
-        .filter((button) => button.props.accessibilityState?.selected)
+        .queryAllByRole('button', { selected: true })
         .map((button) => textOf(button.props.testID));
     expect(selected()).toEqual([]);
     act(() => {

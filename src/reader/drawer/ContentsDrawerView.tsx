@@ -219,7 +219,7 @@ function TocRowView({ theme, row, current, onEntry, onToggle }: TocRowProps) {
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ selected: current }}
+        aria-selected={current}
         onPress={onPress}
         style={styles.entry}
         testID={`drawer-entry-${node.key}`}
@@ -230,7 +230,7 @@ function TocRowView({ theme, row, current, onEntry, onToggle }: TocRowProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${open ? 'Fold' : 'Open'} ${node.label}`}
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           hitSlop={10}
           onPress={() => onToggle(node.key)}
           style={styles.fold}
