@@ -26,7 +26,10 @@ const LINE_BREAKS = /\r\n|\n|\r/g;
 
 /** A label on one line: its line breaks taken out, the markup's tabs and runs of blanks one blank, no blank at its ends. */
 export const oneLine = (label: string) =>
-  label.replace(LINE_BREAKS, '').replace(/[\t ]+/g, ' ').trim();
+  label
+    .replace(LINE_BREAKS, '')
+    .replace(/[\t ]+/g, ' ')
+    .trim();
 
 const fileOf = (href: string) => {
   const hash = href.indexOf('#');
