@@ -72,7 +72,7 @@ describe('the chapter name above a hit', () => {
 });
 
 describe('the chapters to choose from', () => {
-  it('are the labelled spine items in spine order, named by their labels', () => {
+  it('are the labelled spine items in spine order, named by their labels on one line', () => {
     const spine = [
       { index: 0, href: 'cover.xhtml' },
       { index: 1, href: 'b.xhtml' },
@@ -87,7 +87,7 @@ describe('the chapters to choose from', () => {
     );
     expect(choices.map(({ id, name, section }) => [id, name, section.index])).toEqual([
       ['b.xhtml-1', 'Chapter 1.Start.', 1],
-      ['a.xhtml-2', ' Later ', 2],
+      ['a.xhtml-2', 'Later', 2],
     ]);
     expect(chapterChoices(spine, null)).toEqual([]);
   });
