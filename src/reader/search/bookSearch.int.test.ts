@@ -274,6 +274,22 @@ describe('reading the markup instead of the document', () => {
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<html xmlns="http://www.w3.org/1999/xhtml"><head>${head}</head><body>${body}</body></html>`;
 
+  /** A book of one section with this markup, and the hits of a term in it by the scan and by the engine's document. */
+  async function bothReadings(folder: string, markup: string, term: string) {
+    const built = buildEpub({ title: 'Given', authors: ['A'], sections: [paragraphs('One', 'x')] });
+    await unpackBook(platform, built.bytes, folder);
+    const file = `www/${folder}/${built.packagePath.replace(/[^/]*$/, '')}${built.spine[0].href}`;
+    await platform.files.documents.writeText(file, markup);
+    const book = await open(folder);
+    const [section] = book.spine;
+    const fromMarkup = findInMarkup(markup, section.cfiBase, term);
+    const fromDocument = findInDocument(await section.load(), term, (range) =>
+      section.section.cfiFromRange(range),
+    );
+    section.unload();
+    return { book, fromMarkup, fromDocument };
+  }
+
   it.each([
     ['a title in a head without a base', page('<title>Reed Song</title>', '<p>reed</p>'), true, 1],
     [
@@ -295,17 +311,7 @@ describe('reading the markup instead of the document', () => {
       1,
     ],
   ])('%s: the same hits either way, none in the head', async (_what, markup, scans, hits) => {
-    const built = buildEpub({ title: 'Given', authors: ['A'], sections: [paragraphs('One', 'x')] });
-    await unpackBook(platform, built.bytes, 'given');
-    const file = `www/given/${built.packagePath.replace(/[^/]*$/, '')}${built.spine[0].href}`;
-    await platform.files.documents.writeText(file, markup);
-    const book = await open('given');
-    const [section] = book.spine;
-    const fromMarkup = findInMarkup(markup, section.cfiBase, 'reed');
-    const fromDocument = findInDocument(await section.load(), 'reed', (range) =>
-      section.section.cfiFromRange(range),
-    );
-    section.unload();
+    const { book, fromMarkup, fromDocument } = await bothReadings('given', markup, 'reed');
     expect(fromMarkup !== null).toBe(scans);
     if (fromMarkup) expect(fromMarkup).toEqual(fromDocument);
     expect(fromDocument).toHaveLength(hits);
@@ -317,17 +323,7 @@ describe('reading the markup instead of the document', () => {
       '<title>t</title>',
       '<p>\n    The fox turns\n    the   page at last;\n    the page\tturns.\n  </p><p>the</p><p>page</p>',
     );
-    const built = buildEpub({ title: 'Given', authors: ['A'], sections: [paragraphs('One', 'x')] });
-    await unpackBook(platform, built.bytes, 'spaced');
-    const file = `www/spaced/${built.packagePath.replace(/[^/]*$/, '')}${built.spine[0].href}`;
-    await platform.files.documents.writeText(file, markup);
-    const book = await open('spaced');
-    const [section] = book.spine;
-    const fromMarkup = findInMarkup(markup, section.cfiBase, 'the page');
-    const fromDocument = findInDocument(await section.load(), 'the page', (range) =>
-      section.section.cfiFromRange(range),
-    );
-    section.unload();
+    const { book, fromMarkup, fromDocument } = await bothReadings('spaced', markup, 'the page');
     expect(fromMarkup).toEqual(fromDocument);
     // Not across two paragraphs, which are two text nodes.
     expect(fromDocument.map((result) => excerptText(result.excerpt))).toEqual([
