@@ -1,8 +1,9 @@
 // The zip extractor against its goals: the peak memory of a process that is
-// handed a 1 MB archive holding 1 GiB of zeros (refused when it declares 1 KB;
-// unpacked to disk when it declares its size, and a quarter of that, to show
-// that memory does not grow with the size), beside a process that unpacks
-// nothing; the speed of that unpacking; the median time to unpack a real book.
+// handed a 1 MB archive holding 1 GiB of zeros (refused when it declares 1 KB,
+// and when it declares its size, for unpacking to a thousand times its own;
+// unpacked to disk with that rule lifted, and a quarter of that, to show that
+// memory does not grow with the size), beside a process that unpacks nothing;
+// the speed of that unpacking; the median time to unpack a real book.
 //
 //   npm run bench -- unzip
 import { spawnSync } from 'node:child_process';
@@ -31,17 +32,24 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-type Case = 'idle' | 'lying-bomb' | 'honest-zeros' | 'quarter-zeros';
+type Case = 'idle' | 'lying-bomb' | 'honest-bomb' | 'honest-zeros' | 'quarter-zeros';
 
 const ARCHIVES: Record<Exclude<Case, 'idle'>, string> = {
   'lying-bomb': 'lying.zip',
+  'honest-bomb': 'honest.zip',
   'honest-zeros': 'honest.zip',
   'quarter-zeros': 'quarter.zip',
 };
 
+/** The cases that measure the unpacking itself, with the rule on the archive's own size lifted. */
+const STREAMED: readonly Case[] = ['honest-zeros', 'quarter-zeros'];
+
 /** In a child process: one case on the archives the parent wrote, then its time and peak memory. */
 async function runCase(which: Case, root: string): Promise<void> {
-  const platform = createNodePlatform({ root });
+  const platform = createNodePlatform({
+    root,
+    zipLimits: STREAMED.includes(which) ? { maxRatio: Number.POSITIVE_INFINITY } : {},
+  });
   const started = performance.now();
   let outcome = 'nothing';
   if (which !== 'idle') {
@@ -102,17 +110,23 @@ async function main(): Promise<void> {
     const script = bundle();
     const idle = inChild(script, 'idle', root);
     const lying = inChild(script, 'lying-bomb', root);
+    const bomb = inChild(script, 'honest-bomb', root);
     const honest = inChild(script, 'honest-zeros', root);
     const quarter = inChild(script, 'quarter-zeros', root);
-    for (const [name, run] of Object.entries({ lying, honest, quarter })) {
+    for (const [name, run] of Object.entries({ lying, bomb, honest, quarter })) {
       console.log(`# ${name}: ${run.outcome}`);
     }
     if (!lying.outcome.includes('more data than its declared size')) {
       throw new Error(`The lying bomb was not refused: ${lying.outcome}`);
     }
+    if (!bomb.outcome.includes('times its own size')) {
+      throw new Error(`The honest bomb was not refused: ${bomb.outcome}`);
+    }
     if (honest.outcome !== 'unpacked 2') throw new Error(`The zeros: ${honest.outcome}`);
     report('unzip-idle-process-peak-rss', idle.peakMb, 'MB', '<', 150);
     report('unzip-refused-bomb-peak-rss', lying.peakMb, 'MB', '<', 150);
+    report('unzip-refused-honest-bomb-peak-rss', bomb.peakMb, 'MB', '<', 150);
+    report('unzip-refused-honest-bomb-time', bomb.ms, 'ms', '<', 100);
     // Unpacking four times as much needs no more memory.
     report('unzip-256mib-zeros-peak-rss', quarter.peakMb, 'MB', '<', 200);
     report('unzip-1gib-zeros-peak-rss', honest.peakMb, 'MB', '<', 200);

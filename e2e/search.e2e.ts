@@ -121,7 +121,8 @@ test('a word found in the whole book, a hit opened on its page, two chapters sea
   page.on('request', watchBooks);
   await field.fill('lantern');
   await field.press('Enter');
-  await expect(page.getByTestId('search-count')).toHaveText('234 Results Found For "lantern"', {
+  // 233 in the text; a chapter's head names it once more, in a title no page shows.
+  await expect(page.getByTestId('search-count')).toHaveText('233 Results Found For "lantern"', {
     timeout: 20_000,
   });
   page.off('request', watchBooks);

@@ -4,7 +4,8 @@
 //   engine      the engine's own way: every section loaded at once from the
 //               book server, each searched with its `find` and released (a
 //               section that fails gives nothing, as the searches built on
-//               it do)
+//               it do); of its hits those in the body, as the reader's
+//               search never looks into a head
 //   ours        the reader's search as the app runs it: a few sections at a
 //               time, read on the device
 //   overServer  the same search reading every section from the book server
@@ -53,7 +54,16 @@ async function engine(url: string, term: string): Promise<Timed> {
   );
   const ms = performance.now() - started;
   book.destroy();
-  return { ms, cfis: found.flat().map((hit) => hit.cfi), failed };
+  // The body follows the head: its steps begin with /4.
+  const inBody = (cfi: string) => cfi.split('!')[1]?.startsWith('/4');
+  return {
+    ms,
+    cfis: found
+      .flat()
+      .map((hit) => hit.cfi)
+      .filter(inBody),
+    failed,
+  };
 }
 
 /** The engine book as the reader screen opens it: its files read on the device. */

@@ -18,7 +18,9 @@ import {
   loadBookmarks,
   setActiveBook,
   setActiveBookToc,
+  setChapterStarts,
 } from './readerSlice';
+import { chapterStarts } from './chapterStarts';
 import { location, noteValue } from './testing';
 
 let harness: Harness;
@@ -29,6 +31,9 @@ beforeEach(() => {
   book = harness.database.insert('Book', bookValues('1001')) as Book;
   harness.store.dispatch(setActiveBook('1001'));
   harness.store.dispatch(setActiveBookToc({ 'chapter1.xhtml': 'Chapter One' }, 'href'));
+  harness.store.dispatch(
+    setChapterStarts(chapterStarts([{ href: 'chapter1.xhtml', label: 'Chapter One' }])),
+  );
 });
 afterEach(() => {
   forgetReaderHandoffs();

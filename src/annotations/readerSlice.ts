@@ -4,6 +4,7 @@ import { AppLogic } from '../core/appLogic';
 import { logWarning } from '../core/log';
 import type { AppDispatch, AppThunk } from '../app/storeTypes';
 import type { Book, Note, Position, PositionValues } from '../database';
+import type { ChapterStart } from './chapterStarts';
 import type {
   BookmarkMetadata,
   BookmarksInMemory,
@@ -27,8 +28,9 @@ import type {
 // Who dispatches: start-up loads the theme, then the reporting switch; the
 // library sets the active book before it shows the reader; the reader screen
 // loads the display settings when it first shows, sets both tables of
-// contents when the book is ready, loads the chapter's metadata (on a chapter
-// change) and checks the bookmark on every page, saves the current position
+// contents and where their entries start when the book is ready, loads the
+// chapter's metadata (on a chapter change), follows the contents entry of
+// the page and checks the bookmark on every page, saves the current position
 // when the app leaves the foreground and on closing, and clears the bookmarks
 // last when it closes; the bookmark button, highlight menu, tutorial, search,
 // contents drawer, notes, bookmarks and settings screens use their own few.
@@ -52,6 +54,8 @@ export const REMOVE_BOOKMARK = 'REMOVE_BOOKMARK';
 export const REMOVE_BOOKMARK_SUCCESS = 'REMOVE_BOOKMARK_SUCCESS';
 export const REMOVE_BOOKMARK_FAILURE = 'REMOVE_BOOKMARK_FAILURE';
 export const CLEAR_BOOKMARKS = 'CLEAR_BOOKMARKS';
+export const SET_CHAPTER_STARTS = 'SET_CHAPTER_STARTS';
+export const SET_TOC_PLACE = 'SET_TOC_PLACE';
 export const CLEAR_BOOK = 'CLEAR_BOOK';
 export const SET_CURRENT_POSITION = 'SET_CURRENT_POSITION';
 export const SET_CURRENT_POSITION_SUCCESS = 'SET_CURRENT_POSITION_SUCCESS';
@@ -182,6 +186,8 @@ export type ReaderAction =
       resetBookmarkedState: boolean;
     }
   | { type: typeof CLEAR_BOOKMARKS }
+  | { type: typeof SET_CHAPTER_STARTS; starts: readonly ChapterStart[] }
+  | { type: typeof SET_TOC_PLACE; place: readonly number[] | null }
   | { type: typeof CLEAR_BOOK }
   | { type: typeof SET_CURRENT_POSITION_SUCCESS; book: Book }
   | { type: typeof GO_TO_CFI_SUCCESS; page: string | null }
@@ -214,6 +220,10 @@ export interface ReaderState {
   activeBookRecord: Book | null;
   toc: readonly TocEntry[] | null;
   tocByHref: TocByHref | null;
+  /** Where each contents entry starts: the chapter names of pages, hits and bookmark groups. */
+  chapterStarts: readonly ChapterStart[] | null;
+  /** The contents entry the page on screen lies in, by its index at each level; null for none. */
+  tocPlace: readonly number[] | null;
   bookmarksInMemory: BookmarksInMemory;
   pageIsBookmarked: PageIsBookmarked;
   /** The error of the last failure that keeps one; no screen reads it. */
@@ -238,6 +248,8 @@ export const readerInitialState: ReaderState = {
   activeBookRecord: null,
   toc: null,
   tocByHref: null,
+  chapterStarts: null,
+  tocPlace: null,
   bookmarksInMemory: {},
   pageIsBookmarked: NOT_BOOKMARKED,
   error: null,
@@ -308,6 +320,8 @@ const HANDLERS: Handlers = {
       pageIsBookmarked: NOT_BOOKMARKED,
       toc: null,
       tocByHref: null,
+      chapterStarts: null,
+      tocPlace: null,
       goToCfiValue: null,
       metadata: NO_METADATA,
     };
@@ -315,6 +329,8 @@ const HANDLERS: Handlers = {
     return cleared;
   },
   [CLEAR_BOOK]: (s) => ({ ...s, activeBookRecord: null }),
+  [SET_CHAPTER_STARTS]: (s, a) => ({ ...s, chapterStarts: a.starts }),
+  [SET_TOC_PLACE]: (s, a) => ({ ...s, tocPlace: a.place }),
   [SET_CURRENT_POSITION_SUCCESS]: (s, a) => ({ ...s, activeBookRecord: a.book, error: null }),
   [GO_TO_CFI_SUCCESS]: (s, a) => ({ ...s, goToCfiValue: a.page, error: null }),
   [GO_TO_CFI_FAILURE]: (s, a) => ({ ...s, goToCfiValue: null, error: a.error }),
@@ -514,6 +530,16 @@ export function removeBookmark(
 /** Forgets the chapter state of the book that was open; the active book and settings stay. */
 export function clearBookmarks(): ReaderAction {
   return { type: CLEAR_BOOKMARKS };
+}
+
+/** Where the open book's contents entries start. */
+export function setChapterStarts(starts: readonly ChapterStart[]): ReaderAction {
+  return { type: SET_CHAPTER_STARTS, starts };
+}
+
+/** The contents entry the page on screen lies in. */
+export function setTocPlace(place: readonly number[] | null): ReaderAction {
+  return { type: SET_TOC_PLACE, place };
 }
 
 export function clearBook(): ReaderAction {

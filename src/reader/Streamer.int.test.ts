@@ -202,6 +202,27 @@ describe('the streamer', () => {
     },
   );
 
+  itWithFixture('trees.epub')(
+    'answers an over-long name with 404, and never with a path of the device',
+    async () => {
+      await unpack('trees.epub', 'trees');
+      const streamer = await freeStreamer();
+      const origin = await streamer.start();
+      for (const path of [
+        `/trees/${'a'.repeat(300)}.xhtml`,
+        `/trees/${'%C3%BC'.repeat(200)}.xhtml`,
+        `/trees/${'a/'.repeat(3000)}x.xhtml`,
+        `/${'b'.repeat(300)}/mimetype`,
+      ]) {
+        const reply = await fetchRaw(origin, path);
+        expect([path.slice(0, 40), reply.status]).toEqual([path.slice(0, 40), 404]);
+        expect(reply.body.toString()).not.toContain(platform.files.documents.location);
+        expect(reply.body.toString()).not.toMatch(/ENAMETOOLONG/);
+      }
+      expect((await fetchRaw(origin, '/trees/mimetype')).status).toBe(200);
+    },
+  );
+
   it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('answers %s with 405', async (method) => {
     await platform.files.documents.writeText('www/book/page.xhtml', '<html/>');
     const streamer = await freeStreamer();

@@ -1,6 +1,8 @@
 // Builds EPUB 3 archives (with an NCX for older readers) from a small
 // description of a book, with switches for the awkward shapes that real books
 // take and that a reader must cope with.
+import { createHash } from 'node:crypto';
+
 import { zipSync, strToU8, type Zippable } from 'fflate';
 
 export type Block =
@@ -95,6 +97,28 @@ export interface EpubBook {
   toc?: 'full' | 'empty';
   /** Pages of a fixed size (pre-paginated), each with a viewport of this size in CSS pixels. */
   fixedLayout?: { width: number; height: number };
+  /** Embedded fonts, each used by the selector it names. */
+  fonts?: EpubFont[];
+}
+
+/**
+ * The two schemes of font obfuscation that META-INF/encryption.xml names:
+ * the OCF one (the SHA-1 of the unique identifier over the first 1040
+ * bytes) and the older Adobe one (the identifier's UUID over the first 1024).
+ */
+export type FontObfuscation = 'idpf' | 'adobe';
+
+export interface EpubFont {
+  /** Path inside the package folder, such as "Fonts/Book.ttf". */
+  path: string;
+  /** The family name the style sheet gives it. */
+  family: string;
+  /** The font file as it is (TrueType or OpenType). */
+  data: Uint8Array;
+  /** Stored obfuscated, and listed in META-INF/encryption.xml. */
+  obfuscation?: FontObfuscation;
+  /** What the style sheet sets in it: "body" unless given. */
+  selector?: string;
 }
 
 export interface EpubLayout {
@@ -107,6 +131,11 @@ export interface EpubLayout {
    * hrefs name the chapter files without the text folder that the spine's hrefs carry.
    */
   tocBesideText?: boolean;
+  /**
+   * Puts the navigation document and the NCX in a folder of their own inside
+   * the package folder, so that their hrefs climb out of it ("../Text/s001.xhtml").
+   */
+  navFolder?: string;
   /** Files the manifest lists but the archive leaves out (paths inside the package folder). */
   missingFiles?: string[];
 }
@@ -190,6 +219,53 @@ img { max-width: 100%; }
 .math { text-align: center; margin: 0.8em 0; text-indent: 0; }
 .cover { margin: 0; padding: 0; height: 100%; text-align: center; }
 `;
+
+/** The algorithm URIs of META-INF/encryption.xml for each scheme. */
+export const OBFUSCATION_ALGORITHMS: Record<FontObfuscation, string> = {
+  idpf: 'http://www.idpf.org/2008/embedding',
+  adobe: 'http://ns.adobe.com/pdf/enc#RC',
+};
+
+/**
+ * A font file as a scheme stores it: its first bytes XORed with the key
+ * from the package's unique identifier. The same operation undoes it.
+ */
+export function obfuscateFont(
+  data: Uint8Array,
+  identifier: string,
+  scheme: FontObfuscation,
+): Uint8Array {
+  let key: Uint8Array;
+  let length: number;
+  if (scheme === 'idpf') {
+    key = createHash('sha1')
+      .update(identifier.replace(/[\u0020\u0009\u000d\u000a]/g, ''), 'utf8')
+      .digest();
+    length = 1040;
+  } else {
+    const hex = identifier.replace(/^urn:uuid:/i, '').replace(/-/g, '');
+    if (!/^[0-9a-f]{32}$/i.test(hex)) throw new Error(`${identifier} is not a UUID`);
+    key = Uint8Array.from(hex.match(/../g)!.map((pair) => parseInt(pair, 16)));
+    length = 1024;
+  }
+  const out = data.slice();
+  for (let i = 0; i < Math.min(length, out.length); i++) out[i] ^= key[i % key.length];
+  return out;
+}
+
+function encryptionDocument(entries: { path: string; scheme: FontObfuscation }[]): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">
+${entries
+  .map(
+    ({ path, scheme }) =>
+      `<enc:EncryptedData><enc:EncryptionMethod Algorithm="${OBFUSCATION_ALGORITHMS[scheme]}"/>` +
+      `<enc:CipherData><enc:CipherReference URI="${escapeXml(hrefOf(path))}"/></enc:CipherData></enc:EncryptedData>`,
+  )
+  .join('\n')}
+</encryption>
+`;
+}
 
 const MATHML_NS = 'http://www.w3.org/1998/Math/MathML';
 const XHTML11_DOCTYPE =
@@ -410,7 +486,7 @@ function manifestItem(id: string, path: string, type: string, properties: string
 export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
   const packageFolder = layout.packageFolder ?? 'OEBPS';
   const textFolder = layout.textFolder ?? 'Text';
-  const tocFolder = layout.tocBesideText ? textFolder : '';
+  const tocFolder = layout.navFolder ?? (layout.tocBesideText ? textFolder : '');
   const styleHref = join('Styles', 'book.css');
   const epub2 = book.version === 2;
   if (epub2 && book.fixedLayout) throw new Error('Fixed layout needs an EPUB 3 package');
@@ -496,7 +572,28 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
   }
   if (!epub2) put(navHref, navDocument(book, entries));
   put(ncxHref, ncxDocument(book, entries, identifier ?? ''));
-  put(styleHref, STYLE);
+  const fonts = book.fonts ?? [];
+  const fontFaces = fonts
+    .map(
+      (font) =>
+        `@font-face { font-family: "${font.family}"; src: url("${hrefOf(relative('Styles', font.path))}"); }\n`,
+    )
+    .join('');
+  const fontRules = fonts
+    .map((font) => `${font.selector ?? 'body'} { font-family: "${font.family}", serif; }\n`)
+    .join('');
+  put(styleHref, fontFaces + STYLE + fontRules);
+  const obfuscated: { path: string; scheme: FontObfuscation }[] = [];
+  fonts.forEach((font, index) => {
+    const path = join(packageFolder, font.path);
+    if (files[path]) throw new Error(`Two files share the path ${font.path}`);
+    if (font.obfuscation && !identifier) throw new Error('An obfuscated font needs an identifier');
+    files[path] = font.obfuscation
+      ? obfuscateFont(font.data, identifier!, font.obfuscation)
+      : font.data;
+    if (font.obfuscation) obfuscated.push({ path, scheme: font.obfuscation });
+    manifest.push(manifestItem(`font${index + 1}`, font.path, 'application/vnd.ms-opentype'));
+  });
 
   (book.images ?? []).forEach((image, index) => {
     const path = join(packageFolder, image.path);
@@ -577,6 +674,9 @@ ${spine.join('\n')}
   const archive: Zippable = {
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
     'META-INF/container.xml': strToU8(containerDocument(packagePath)),
+    ...(obfuscated.length
+      ? { 'META-INF/encryption.xml': strToU8(encryptionDocument(obfuscated)) }
+      : {}),
     ...files,
   };
   const bytes = zipSync(archive, { level: 6, mtime: ZIP_TIME });

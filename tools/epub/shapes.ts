@@ -2,9 +2,18 @@
 // and journeys that must show the reader copes with every one of them. Each
 // shape says what a reader should find in it, so that the tests read their
 // expectations from here instead of repeating them.
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 
-import { buildEpub, type Block, type BuiltEpub, type EpubSection } from './build';
+import {
+  buildEpub,
+  type Block,
+  type BuiltEpub,
+  type EpubSection,
+  type FontObfuscation,
+} from './build';
 import { buildBook } from './books';
 import { coverPng, encodePng, figurePng, type Rgb } from './png';
 import { Prose } from './prose';
@@ -26,6 +35,21 @@ export interface BookShape {
   withoutLocations?: string[];
   /** Spine items that cannot be read (missing from the archive). */
   unreadable?: string[];
+  /** Words the book holds once each, and the chapter a reader finds each in. */
+  chapterWords?: { term: string; chapter: string }[];
+  /** Embedded fonts, as they are before the book stores them (obfuscated or not). */
+  fonts?: ShapeFont[];
+  /** The book's language, as its package gives it. */
+  language?: string;
+}
+
+export interface ShapeFont {
+  /** Path inside the archive. */
+  path: string;
+  family: string;
+  obfuscation?: FontObfuscation;
+  /** The font file itself. */
+  data(): Uint8Array;
 }
 
 // ---- text of the right-to-left book, written for it ----
@@ -99,6 +123,7 @@ const rtl: BookShape = {
   name: 'rtl-arabic',
   title: 'حكايات الميناء',
   valid: true,
+  language: 'ar',
   tocEntries: ARABIC_TITLES.length,
   hasText: true,
   search: { term: ARABIC_TERM, hits: countOf(sectionTexts(rtlSections()), ARABIC_TERM) },
@@ -389,6 +414,7 @@ function deepSections(): EpubSection[] {
 const deepFolder: BookShape = {
   name: 'deep-folder',
   title: 'Tief im Ordner',
+  language: 'de',
   // Spaces in file names draw only a warning.
   valid: true,
   tocEntries: 2,
@@ -518,6 +544,266 @@ const missingFile: BookShape = {
     ),
 };
 
+// ---- contents in a folder of their own ----
+
+/** Words no filler prose holds, one for each chapter of the books below that need them. */
+const MARKERS = [
+  'umberline',
+  'cobaltmere',
+  'quillfern',
+  'saffrowick',
+  'brindlemoor',
+  'tarnishade',
+  'wickerlume',
+];
+
+/** Chapters of prose with one marker word each, put in the middle of the chapter. */
+function markedSections(seed: number, titles: string[], chars: number): EpubSection[] {
+  return titles.map((title, i) => {
+    const prose = new Prose(seed * 100 + i);
+    const texts = prose.paragraphs(chars);
+    const middle = Math.floor(texts.length / 2);
+    texts[middle] = `${texts[middle]} The ${MARKERS[i]} was there.`;
+    return { title, blocks: paragraphsOf(texts) };
+  });
+}
+
+const NAV_FOLDER_TITLES = ['The Quay', 'The Lighthouse', 'The Market', 'The Letter'];
+
+const navFolder: BookShape = {
+  name: 'nav-folder',
+  title: 'Contents Kept Apart',
+  valid: true,
+  tocEntries: NAV_FOLDER_TITLES.length,
+  hasText: true,
+  search: {
+    term: 'lantern',
+    hits: countOf(sectionTexts(markedSections(52, NAV_FOLDER_TITLES, 2200)), 'lantern'),
+  },
+  chapterWords: NAV_FOLDER_TITLES.map((chapter, i) => ({ term: MARKERS[i], chapter })),
+  build: () =>
+    buildEpub(
+      {
+        title: 'Contents Kept Apart',
+        authors: ['K. Apart'],
+        cover: coverPng(52),
+        sections: markedSections(52, NAV_FOLDER_TITLES, 2200),
+      },
+      // Its navigation document and NCX lead to "../Content/s001.xhtml" and so on.
+      { navFolder: 'Navigation', textFolder: 'Content' },
+    ),
+};
+
+// ---- a book that is one file ----
+
+const ONE_FILE_PARTS = [
+  'I. The Burial of the Lamps',
+  'II. A Game of Tides',
+  'III. The Fire on the Quay',
+  'IV. Death by Water',
+  'V. What the Thunder Said',
+  'Notes on the Poem',
+];
+
+/** One section whose sub-headings are the whole table of contents, each a fragment of the one file. */
+function oneFileSections(): EpubSection[] {
+  const parts = markedSections(53, ONE_FILE_PARTS, 2400);
+  return [
+    {
+      title: 'The Poem',
+      heading: null,
+      inToc: false,
+      fragmentEntries: true,
+      blocks: parts.flatMap((part, i): Block[] => [
+        { type: 'h2', text: part.title, id: `part${i + 1}` },
+        // The notes are short, as a poem's notes are.
+        ...(i === parts.length - 1 ? part.blocks.slice(0, 2) : part.blocks),
+      ]),
+    },
+  ];
+}
+
+const oneFile: BookShape = {
+  name: 'one-file',
+  title: 'The Tidal Land',
+  valid: true,
+  tocEntries: ONE_FILE_PARTS.length,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(oneFileSections()), 'lantern') },
+  chapterWords: ONE_FILE_PARTS.slice(0, -1).map((chapter, i) => ({ term: MARKERS[i], chapter })),
+  build: () =>
+    buildEpub({
+      title: 'The Tidal Land',
+      authors: ['T. S. Tide'],
+      sections: oneFileSections(),
+    }),
+};
+
+// ---- embedded fonts, obfuscated ----
+
+/** A real font of the engine's own documentation (SIL Open Font License). */
+function engineFont(name: string): Uint8Array {
+  const folder = path.dirname(require.resolve('epubjs/package.json'));
+  return readFileSync(path.join(folder, 'documentation/html/assets/fonts/TTF', name));
+}
+
+const FONT_FILES: ShapeFont[] = [
+  {
+    path: 'OEBPS/Fonts/BookFace.ttf',
+    family: 'Book Face',
+    obfuscation: 'idpf',
+    data: () => engineFont('SourceCodePro-Regular.ttf'),
+  },
+  {
+    path: 'OEBPS/Fonts/HeadingFace.ttf',
+    family: 'Heading Face',
+    obfuscation: 'adobe',
+    data: () => engineFont('SourceCodePro-Bold.ttf'),
+  },
+];
+
+const obfuscatedFonts: BookShape = {
+  name: 'obfuscated-fonts',
+  title: 'Set in Its Own Type',
+  valid: true,
+  tocEntries: 3,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(plainSections(54, 3, 1800)), 'lantern') },
+  fonts: FONT_FILES,
+  build: () =>
+    buildEpub({
+      title: 'Set in Its Own Type',
+      authors: ['T. Ypeface'],
+      sections: plainSections(54, 3, 1800),
+      fonts: FONT_FILES.map((font, i) => ({
+        path: font.path.replace(/^OEBPS\//, ''),
+        family: font.family,
+        data: font.data(),
+        obfuscation: font.obfuscation,
+        selector: i === 0 ? 'body' : 'h1',
+      })),
+    }),
+};
+
+// ---- what the search must find, and must not ----
+
+/** A picture book: every page's title names it a page, in the head where no reader sees it. */
+function pictureSections(): EpubSection[] {
+  return [1, 2, 3, 4].map((page) => ({
+    title: `Page ${page}`,
+    heading: null,
+    blocks: [
+      { type: 'img', src: `Images/picture${page}.png`, alt: `Picture ${page}` },
+      page === 2
+        ? {
+            // Markup as editors leave it: line breaks and indentation inside the paragraph.
+            type: 'raw',
+            markup: '<p>\n        The fox turns\n        the page\n        at last.\n      </p>',
+            text: 'The fox turns the page at last.',
+          }
+        : { type: 'p', text: `The fox sits on the hill. Picture ${page}.` },
+    ],
+  }));
+}
+
+const pictureBook: BookShape = {
+  name: 'picture-book',
+  title: 'The Fox on the Hill',
+  valid: true,
+  tocEntries: 4,
+  hasText: true,
+  // Once in the text of page 2; the four titles hold it too, but they are never shown.
+  search: { term: 'page', hits: 1 },
+  build: () =>
+    buildEpub({
+      title: 'The Fox on the Hill',
+      authors: ['P. Icture'],
+      sections: pictureSections(),
+      images: [1, 2, 3, 4].map((page) => ({
+        path: `Images/picture${page}.png`,
+        data: bandsPng(70 + page, 600, 400),
+      })),
+    }),
+};
+
+const JAPANESE_SENTENCES = [
+  '猫が窓辺で丸くなって眠っていた。',
+  '古い本の文字は薄くなっていたが、まだ読めた。',
+  '雨の日には図書館がとても静かになる。',
+  '彼女は手紙を書き終えて、封筒に切手を貼った。',
+  '駅までの道には桜の木が並んでいる。',
+  '子どもたちは川で小さな舟を流して遊んだ。',
+];
+
+function japaneseSections(): EpubSection[] {
+  return ['第一章 窓辺', '第二章 手紙', '第三章 川'].map((title, chapter) => ({
+    title,
+    blocks: paragraphsOf(
+      Array.from({ length: 12 }, (_, i) =>
+        [0, 1, 2].map((k) => JAPANESE_SENTENCES[(chapter + i + k * 2) % 6]).join(''),
+      ),
+    ),
+  }));
+}
+
+/** A word of two characters, and one of one, as Japanese words are. */
+export const JAPANESE_TERMS = { two: '文字', one: '猫' };
+
+const japanese: BookShape = {
+  name: 'japanese',
+  title: '窓辺の猫',
+  valid: true,
+  tocEntries: 3,
+  hasText: true,
+  language: 'ja',
+  search: {
+    term: JAPANESE_TERMS.two,
+    hits: countOf(sectionTexts(japaneseSections()), JAPANESE_TERMS.two),
+  },
+  build: () =>
+    buildEpub({
+      title: '窓辺の猫',
+      authors: ['山田 花子'],
+      language: 'ja',
+      sections: japaneseSections(),
+    }),
+};
+
+// ---- frames that point off the device ----
+
+/** The host the remote frames name; journeys map it to a listener of their own. */
+export const REMOTE_HOST = 'remote.example';
+
+function remoteFrameSections(): EpubSection[] {
+  const sections = plainSections(55, 2, 1600);
+  sections[0].blocks.splice(1, 0, {
+    type: 'raw',
+    markup:
+      `<p><iframe src="http://${REMOTE_HOST}/frame.html" width="300" height="80" title="A remote frame"></iframe></p>` +
+      `<p><object data="https://${REMOTE_HOST}/object.svg" type="image/svg+xml" width="100" height="50">An object</object></p>` +
+      `<p><embed src="//${REMOTE_HOST}/embed.svg" type="image/svg+xml" width="100" height="50"/></p>` +
+      '<p><iframe src="s002.xhtml" width="300" height="80" title="A frame of the book"></iframe></p>',
+    text: 'An object',
+  });
+  return sections;
+}
+
+const remoteFrames: BookShape = {
+  name: 'remote-frames',
+  title: 'Windows onto Elsewhere',
+  // Remote resources of a page are not valid EPUB without being declared, and then still frowned on.
+  valid: false,
+  tocEntries: 2,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(remoteFrameSections()), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'Windows onto Elsewhere',
+      authors: ['R. Emote'],
+      sections: remoteFrameSections(),
+    }),
+};
+
 /** Each shape built once: some take seconds. */
 function once(shape: BookShape): BookShape {
   let built: BuiltEpub | null = null;
@@ -540,6 +826,12 @@ export const BOOK_SHAPES: readonly BookShape[] = [
   fixedLayout,
   oddMarkup,
   missingFile,
+  navFolder,
+  oneFile,
+  obfuscatedFonts,
+  pictureBook,
+  japanese,
+  remoteFrames,
 ].map(once);
 
 export function bookShape(name: string): BookShape {

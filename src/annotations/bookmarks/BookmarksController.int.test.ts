@@ -5,8 +5,9 @@ import { type Book, type Highlight, LocalDatabase, type Position } from '../../d
 import { bookValues, captureWarnings, openTestDatabase } from '../../database/testing';
 import { installNodePlatform } from '../../platform/node';
 import { pendingRequests } from '../../sync/testing';
-import { createBookmark, createHighlight, removeBookmark, setActiveBookToc } from '../readerSlice';
-import type { PageLocation, TocByHref } from '../readerTypes';
+import { chapterStarts } from '../chapterStarts';
+import { createBookmark, createHighlight, removeBookmark, setChapterStarts } from '../readerSlice';
+import type { PageLocation, TocEntry } from '../readerTypes';
 import { location, noteValue, recordingStore, settle, showPage } from '../testing';
 import {
   BookmarksController,
@@ -16,7 +17,10 @@ import {
 } from './BookmarksController';
 import { type BookmarkRow, isSelected, rowTitle } from './bookmarkSections';
 
-const TOC: TocByHref = { 'chapter1.xhtml': 'Chapter One', 'chapter2.xhtml': 'Chapter Two' };
+const TOC: TocEntry[] = [
+  { href: 'chapter1.xhtml', label: 'Chapter One' },
+  { href: 'chapter2.xhtml', label: 'Chapter Two' },
+];
 
 let book: Book;
 let reader: ReturnType<typeof recordingStore>;
@@ -75,14 +79,16 @@ function highlight(at: PageLocation, n: number, color = 'yellow', selection = `w
 
 function open(
   options: {
-    toc?: TocByHref | null;
+    toc?: TocEntry[] | null;
+    /** Where the entries with fragments start. */
+    targets?: Record<string, string>;
     base?: string;
     startCfi?: string | 0;
     fromReader?: boolean;
   } = {},
 ) {
   const { toc = TOC, base = '', startCfi = 0, fromReader = true } = options;
-  if (toc) reader.store.dispatch(setActiveBookToc(toc, 'href'));
+  if (toc) reader.store.dispatch(setChapterStarts(chapterStarts(toc, options.targets)));
   const timers = manualTimers();
   const controller = new BookmarksController({
     dispatch: reader.store.dispatch,
@@ -152,6 +158,30 @@ describe('the sections', () => {
     expect(shown(controller)).toEqual([
       ['Chapter Two', ['BOOKMARK: prefixed']],
       ['Other', ['BOOKMARK: bare']],
+    ]);
+  });
+
+  it('in a file of several entries go by where each mark starts', () => {
+    bookmark(location(5, 1), undefined, 'late in the file');
+    bookmark(location(1, 1), undefined, 'early in the file');
+    highlight(location(3, 1), 2, 'yellow', 'at the second part');
+    const toc: TocEntry[] = [
+      { href: 'chapter1.xhtml#a', label: 'Part A' },
+      { href: 'chapter1.xhtml#b', label: 'Part B' },
+      { href: 'chapter1.xhtml#c', label: 'Part C' },
+    ];
+    const { controller } = open({
+      toc,
+      targets: {
+        'chapter1.xhtml#a': 'epubcfi(/6/4!/4/2/2)',
+        'chapter1.xhtml#b': 'epubcfi(/6/4!/4/2/6)',
+        'chapter1.xhtml#c': 'epubcfi(/6/4!/4/2/10)',
+      },
+    });
+    expect(shown(controller)).toEqual([
+      ['Part A', ['BOOKMARK: early in the file']],
+      ['Part B', ['HIGHLIGHT: at the second part']],
+      ['Part C', ['BOOKMARK: late in the file']],
     ]);
   });
 

@@ -109,8 +109,8 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
   readonly refresh = (): Promise<void> => {
     if (this.closed) return Promise.resolve();
     this.setState({ refreshing: true });
-    const { activeBookRecord, tocByHref } = this.getState().reader;
-    const sections = buildSections(activeBookRecord, tocByHref, this.baseCFIHref);
+    const { activeBookRecord, chapterStarts } = this.getState().reader;
+    const sections = buildSections(activeBookRecord, chapterStarts, this.baseCFIHref);
     this.setState({ sections, refreshing: false });
     return Promise.resolve();
   };

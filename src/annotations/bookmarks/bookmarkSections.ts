@@ -1,5 +1,5 @@
 import type { Book, Highlight, Position } from '../../database';
-import type { TocByHref } from '../readerTypes';
+import { chapterAt, chapterIndex, type ChapterStart } from '../chapterStarts';
 
 // The bookmarks list: every bookmark, note and highlight of the book, in
 // sections by chapter, and the selection of edit mode. Rows copy what they
@@ -85,24 +85,33 @@ export function rowsOf(position: Position): BookmarkRow[] {
 /**
  * A section per chapter of the table of contents, in its order, holding the
  * book's bookmarks and highlight anchors of that chapter in list order; then
- * "Other" with those of no chapter the table names.
+ * "Other" with those of no chapter the table names. A bookmark lies in the
+ * last entry of its file that starts at or before it.
  */
 export function buildSections(
   book: Book | null,
-  tocByHref: TocByHref | null,
+  starts: readonly ChapterStart[] | null,
   baseCFIHref: string | null | undefined,
 ): BookmarkSection[] {
   if (!book) return [];
   const listed = book.positions.filter((position) => position.type !== 'current');
-  const chapterHrefs = new Set<string>();
-  const sections: BookmarkSection[] = [];
-  for (const [href, label] of Object.entries(tocByHref ?? {})) {
-    const full = `${baseCFIHref ?? ''}${href}`;
-    chapterHrefs.add(full);
-    const inChapter = listed.filter((position) => position.cfi_href === full);
-    if (inChapter.length > 0) sections.push({ title: label, data: inChapter.flatMap(rowsOf) });
+  const base = baseCFIHref ?? '';
+  const index = chapterIndex(starts ?? []);
+  const byChapter = new Map<ChapterStart, Position[]>();
+  const other: Position[] = [];
+  for (const position of listed) {
+    const href = position.cfi_href;
+    const chapter = href.startsWith(base)
+      ? chapterAt(index, href.slice(base.length), position.cfi_start)
+      : undefined;
+    if (!chapter) other.push(position);
+    else byChapter.set(chapter, [...(byChapter.get(chapter) ?? []), position]);
   }
-  const other = listed.filter((position) => !chapterHrefs.has(position.cfi_href));
+  const sections: BookmarkSection[] = [];
+  for (const chapter of starts ?? []) {
+    const inChapter = byChapter.get(chapter);
+    if (inChapter) sections.push({ title: chapter.label, data: inChapter.flatMap(rowsOf) });
+  }
   if (other.length > 0) sections.push({ title: OTHER_SECTION, data: other.flatMap(rowsOf) });
   return sections;
 }

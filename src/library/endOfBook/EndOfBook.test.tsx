@@ -77,14 +77,24 @@ describe('the end-of-book page', () => {
       ['by-author', body.prod_auth_products!],
       ['bestsellers', body.bestsellers_products!],
     ] as const;
+    // A book the reader already owns is offered as the library offers it: without a button.
+    const owned = new Set(
+      AppLogic.accessLibrary('all', 'title')
+        .filter((one) => one.purchaseType === 'full')
+        .map((one) => one.sku),
+    );
+    const buttons: [string, boolean][] = [];
     for (const [key, items] of sections) {
       expect(items.length).toBeGreaterThan(0);
       items.forEach((item, index) => {
         const row = screen.getByTestId(`${key}-${item.sku}-${index}`);
         expect(within(row).getByText(item.title)).toBeTruthy();
-        expect(within(row).getByText('Buy eBook')).toBeTruthy();
+        buttons.push([item.sku, within(row).queryByText('Buy eBook') !== null]);
       });
     }
+    expect(buttons).toEqual(buttons.map(([sku]) => [sku, !owned.has(sku)]));
+    expect(buttons.some(([, shown]) => shown)).toBe(true);
+    expect(buttons.some(([, shown]) => !shown)).toBe(true);
     expect(screen.getByText('Recommended Books')).toBeTruthy();
   });
 

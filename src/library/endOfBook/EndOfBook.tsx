@@ -3,6 +3,7 @@ import { Component } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
+import { AppLogic } from '../../core/appLogic';
 import { isUnset } from '../../core/constants';
 import { BuyButton } from '../../core/controls/BuyButton';
 import { Text } from '../../core/controls/Text';
@@ -55,6 +56,14 @@ function activeBook(state: RootState): Book | null {
 
 function list(value: unknown): RelatedBook[] {
   return Array.isArray(value) ? (value as RelatedBook[]) : [];
+}
+
+/**
+ * The skus the reader has bought in full. The library offers such a book no
+ * "Buy eBook", and neither do the recommendations; a sample still offers one.
+ */
+export function ownedSkus(books: readonly Pick<Book, 'sku' | 'purchaseType'>[]): Set<string> {
+  return new Set(books.filter((book) => book.purchaseType === 'full').map((book) => book.sku));
 }
 
 /** Thanks the reader for finishing a book or a sample and recommends more. */
@@ -149,6 +158,7 @@ class EndOfBookView extends Component<Props, State> {
     }
     const sections = this._sections(book);
     if (sections.length === 0) return <CentredMessage theme={theme} text={NO_RECOMMENDATIONS} />;
+    const owned = ownedSkus(AppLogic.accessLibrary('all', 'title'));
     return (
       <SectionList
         sections={sections}
@@ -172,7 +182,11 @@ class EndOfBookView extends Component<Props, State> {
             title={item.title}
             author={item.author}
             trailing={
-              <BuyButton detailPageUrl={item.detail_page_url} visible containerStyle={styles.buy} />
+              <BuyButton
+                detailPageUrl={item.detail_page_url}
+                visible={!owned.has(item.sku)}
+                containerStyle={styles.buy}
+              />
             }
           />
         )}

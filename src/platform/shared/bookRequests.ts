@@ -79,6 +79,16 @@ export function decodedSegment(segment: string): string | null {
   }
 }
 
+/**
+ * No file system holds a name longer than this (in UTF-8 bytes), nor a book
+ * so deep a path; asked for, a file system fails with its own code and the
+ * device's path instead of saying there is no such file.
+ */
+export const LONGEST_NAME_BYTES = 255;
+export const LONGEST_PATH_BYTES = 1024;
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
 export function judgeBookRequest(method: string, path: string): BookRequest {
   if (method !== 'GET' && method !== 'HEAD') {
     return { ok: false, status: 405, reason: `the method ${method.slice(0, 20)} is not served` };
@@ -99,6 +109,12 @@ export function judgeBookRequest(method: string, path: string): BookRequest {
   }
   if (parts.length === 0 || decoded.endsWith('/')) {
     return { ok: false, status: 404, reason: 'folders are not listed' };
+  }
+  if (
+    utf8Length(decoded) > LONGEST_PATH_BYTES ||
+    parts.some((part) => utf8Length(part) > LONGEST_NAME_BYTES)
+  ) {
+    return { ok: false, status: 404, reason: 'no such file' };
   }
   return { ok: true, parts, head: method === 'HEAD' };
 }

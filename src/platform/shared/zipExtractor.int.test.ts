@@ -3,11 +3,12 @@
 // as a whole.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { deflateRawSync } from 'node:zlib';
+import { crc32 as zlibCrc32, deflateRawSync } from 'node:zlib';
 
-import { strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
 import { FIXTURES_DIR, fixturePath, itWithFixture } from '../../../jest/fixtures';
+import { alteredArchive, bookShape } from '../../../tools/epub/shapes';
 import { createNodePlatform } from '../node/install';
 import { createZipExtractor } from './zipExtractor';
 import { buildZip, deflatedZeros, type TestEntry } from './zipTesting';
@@ -346,5 +347,135 @@ describe('hostile archives', () => {
       refused: [],
     });
     expect(await exact.files.documents.readText('www/book/OEBPS/chapter-1.xhtml')).toBe(CHAPTER);
+  });
+});
+
+describe('archives that unpack to far more than their size', () => {
+  /** The deflated form of 128 KiB of zeros: about 150 bytes. */
+  const smallZeros = deflateRawSync(new Uint8Array(128 * 1024));
+
+  /** The CRC-32 of so many zeros, as an honest header gives it. */
+  function zerosCrc(bytes: number): number {
+    const piece = new Uint8Array(MIB);
+    let crc = 0;
+    for (let left = bytes; left > 0; left -= MIB) {
+      crc = zlibCrc32(left >= MIB ? piece : piece.subarray(0, left), crc);
+    }
+    return crc;
+  }
+  const zeros = (name: string, bytes: number, compressed = deflatedZeros(bytes)): TestEntry => ({
+    name,
+    compressed,
+    size: bytes,
+    crc: zerosCrc(bytes),
+  });
+
+  it.each<[string, () => TestEntry[], RegExp]>([
+    [
+      '1 GiB of zeros in one entry',
+      () => [...GOOD, zeros('OEBPS/zeros.xhtml', GIB)],
+      /would unpack to 1\.0 GB, more than 100 times its own size of 1\.\d MB/,
+    ],
+    [
+      '9,000 entries of 128 KiB of zeros',
+      () => [
+        ...GOOD,
+        ...Array.from({ length: 9000 }, (_, i) =>
+          zeros(`OEBPS/z/${i}.xhtml`, 128 * 1024, smallZeros),
+        ),
+      ],
+      /would unpack to 1\.1 GB, more than 100 times its own size of 2\.\d MB/,
+    ],
+  ])(
+    'refuses %s with honest headers, past the floor, leaving nothing',
+    async (_case, entries, message) => {
+      // The limits a book is unpacked with: the total alone is allowed.
+      await documents.writeBytes('bomb.epub', buildZip(entries()));
+      await documents.writeText('www/bomb/OEBPS/old.xhtml', 'from before');
+      const error = (await zip
+        .unzip('documents', 'bomb.epub', 'www/bomb')
+        .catch((e: unknown) => e)) as Error;
+      expect(error.message).toMatch(/^The archive cannot be unpacked: /);
+      expect(error.message).toMatch(message);
+      expect(await documents.exists('www/bomb')).toBe(false);
+    },
+    60_000,
+  );
+
+  it('unpacks a well compressed archive below the floor, and refuses it past a lower one', async () => {
+    const entries = [...GOOD, zeros('OEBPS/zeros.xhtml', 2 * MIB)];
+    await documents.writeBytes('dense.epub', buildZip(entries));
+    await expect(zip.unzip('documents', 'dense.epub', 'www/dense')).resolves.toEqual({
+      files: 3,
+      refused: [],
+    });
+    const strict = createZipExtractor(files, { limits: { ratioFloorBytes: MIB } });
+    await expect(strict.unzip('documents', 'dense.epub', 'www/dense')).rejects.toThrow(
+      /would unpack to 2\.0 MB, more than 100 times its own size/,
+    );
+    expect(await documents.exists('www/dense')).toBe(false);
+  });
+});
+
+describe('obfuscated fonts', () => {
+  const shape = bookShape('obfuscated-fonts');
+
+  it('are unpacked as the fonts they were, in both schemes', async () => {
+    const archive = shape.build().bytes;
+    // The archive holds them obfuscated.
+    const stored = unzipSync(archive);
+    for (const font of shape.fonts!) {
+      expect(Buffer.from(stored[font.path]).equals(Buffer.from(font.data()))).toBe(false);
+    }
+    await documents.writeBytes('fonts.epub', archive);
+    await zip.unzip('documents', 'fonts.epub', 'www/fonts');
+    for (const font of shape.fonts!) {
+      const unpacked = Buffer.from(await documents.readBytes(`www/fonts/${font.path}`));
+      expect([font.obfuscation, unpacked.equals(Buffer.from(font.data()))]).toEqual([
+        font.obfuscation,
+        true,
+      ]);
+    }
+    // Everything else as it is in the archive.
+    expect(await documents.readText('www/fonts/META-INF/encryption.xml')).toBe(
+      strFromU8(stored['META-INF/encryption.xml']),
+    );
+  });
+
+  it.each<[string, (opf: string) => string, (encryption: string) => string, boolean]>([
+    [
+      'the identifier written across lines (white space is no part of the key)',
+      (opf) => opf.replace(/(<dc:identifier id="bookid">)([^<]*)</, '$1\n  $2\n<'),
+      (encryption) => encryption,
+      true,
+    ],
+    [
+      'an algorithm that is not obfuscation',
+      (opf) => opf,
+      (encryption) =>
+        encryption.replace(
+          'http://www.idpf.org/2008/embedding',
+          'http://www.w3.org/2001/04/xmlenc#aes128-cbc',
+        ),
+      false,
+    ],
+    [
+      'no unique identifier',
+      (opf) => opf.replace(' unique-identifier="bookid"', ''),
+      (encryption) => encryption,
+      false,
+    ],
+  ])('with %s', async (_case, opf, encryption, restored) => {
+    const built = shape.build();
+    const archive = alteredArchive(built, {
+      'OEBPS/content.opf': opf,
+      'META-INF/encryption.xml': encryption,
+    });
+    await documents.writeBytes('fonts.epub', archive);
+    await zip.unzip('documents', 'fonts.epub', 'www/fonts');
+    const [font] = shape.fonts!;
+    const unpacked = Buffer.from(await documents.readBytes(`www/fonts/${font.path}`));
+    expect(unpacked.equals(Buffer.from(font.data()))).toBe(restored);
+    expect(unpacked.equals(Buffer.from(unzipSync(built.bytes)[font.path]))).toBe(!restored);
   });
 });

@@ -2,10 +2,12 @@
 // pieces through its central directory and each entry is inflated as a stream
 // into its file, so memory stays small whatever the archive holds. The whole
 // archive is checked before anything is written (entry count, unpacked size
-// against a limit and the free space, overlapping entries, links, names that
-// clash), and each entry's size and CRC-32 while it is written. An archive that
-// fails a check is refused as a whole with one message and leaves no folder.
-// Entries whose names would land outside the folder are refused one by one.
+// against a limit, against the archive's own size and the free space,
+// overlapping entries, links, names that clash), and each entry's size and
+// CRC-32 while it is written. An archive that fails a check is refused as a
+// whole with one message and leaves no folder. Entries whose names would land
+// outside the folder are refused one by one. Fonts a book obfuscates are
+// written as the fonts they were (fontObfuscation.ts).
 import { Inflate, strFromU8 } from 'fflate';
 
 import { logWarning } from '../../core/log';
@@ -19,6 +21,7 @@ import type {
   ZipExtractor,
 } from '../types';
 import { pathParts } from './appPaths';
+import { type Deobfuscation, obfuscatedFonts } from './fontObfuscation';
 
 const END_OF_DIRECTORY = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
@@ -49,12 +52,22 @@ export interface ZipLimits {
   maxUnpackedBytes: number;
   /** The most entries an archive may hold. */
   maxEntries: number;
+  /** How many times its own size an archive may unpack to, once past the floor. */
+  maxRatio: number;
+  /** Unpacked bytes up to which the ratio is not asked about. */
+  ratioFloorBytes: number;
 }
 
-/** Well above any real book. */
+/**
+ * Well above any real book. A book's pictures and fonts hardly shrink, and
+ * its text shrinks some five times; only an archive made to fill the device
+ * unpacks to a hundred times its size and hundreds of megabytes.
+ */
 export const DEFAULT_ZIP_LIMITS: ZipLimits = {
   maxUnpackedBytes: 2 * 1024 ** 3,
   maxEntries: 10_000,
+  maxRatio: 100,
+  ratioFloorBytes: 200 * 1024 ** 2,
 };
 
 export interface ZipExtractorOptions {
@@ -336,11 +349,21 @@ async function dataStarts(
   return starts;
 }
 
-async function checkSize(planned: readonly Planned[], limits: ZipLimits, free: number | null) {
+async function checkSize(
+  planned: readonly Planned[],
+  limits: ZipLimits,
+  archiveSize: number,
+  free: number | null,
+) {
   const total = planned.reduce((sum, { entry, folder }) => (folder ? sum : sum + entry.size), 0);
   if (total > limits.maxUnpackedBytes) {
     throw new UnzipError(
       `it would unpack to ${sizeText(total)}, more than the ${sizeText(limits.maxUnpackedBytes)} allowed`,
+    );
+  }
+  if (total > limits.ratioFloorBytes && total > limits.maxRatio * archiveSize) {
+    throw new UnzipError(
+      `it would unpack to ${sizeText(total)}, more than ${limits.maxRatio} times its own size of ${sizeText(archiveSize)}`,
     );
   }
   if (free !== null && total > free) {
@@ -483,7 +506,10 @@ async function unpack(
   const planned = plan(entries, report);
   checkNames(planned);
   const starts = await dataStarts(archive, entries, found);
-  await checkSize(planned, limits, await freeSpace().catch(() => null));
+  await checkSize(planned, limits, archive.size, await freeSpace().catch(() => null));
+  const fonts = await obfuscatedFonts(planned, (entry) =>
+    entryBytes(archive, entry, starts.get(entry)!),
+  );
 
   // Unpacked afresh: nothing of an earlier unpacking mixes in.
   await written('its folder', () => directory.remove(base));
@@ -495,13 +521,22 @@ async function unpack(
       if (folder) {
         await written(quoted(path), () => directory.makeDirectory(target));
       } else if (entry.size <= SMALL_ENTRY) {
-        const bytes = await entryBytes(archive, entry, starts.get(entry)!);
+        const stored = await entryBytes(archive, entry, starts.get(entry)!);
+        const bytes = fonts.get(path)?.(stored, 0) ?? stored;
         await writes.add(async () => {
           await written(quoted(path), () => directory.writeBytes(target, bytes));
           report.files += 1;
         });
       } else {
-        await unpackLarge(archive, directory, entry, starts.get(entry)!, path, target);
+        await unpackLarge(
+          archive,
+          directory,
+          entry,
+          starts.get(entry)!,
+          path,
+          target,
+          fonts.get(path),
+        );
         report.files += 1;
       }
     }
@@ -521,11 +556,24 @@ async function unpackLarge(
   start: number,
   path: string,
   target: string,
+  deobfuscate: Deobfuscation | undefined,
 ): Promise<void> {
   const writer = await written(quoted(path), () => directory.openWriter(target));
   try {
     await written(quoted(path), async () => {
-      await writeEntry(archive, entry, start, writer);
+      let at = 0;
+      const restoring: FileWriter = deobfuscate
+        ? {
+            write: (chunk) => {
+              const restored = deobfuscate(chunk, at);
+              at += chunk.length;
+              return writer.write(restored);
+            },
+            close: () => writer.close(),
+            abort: () => writer.abort(),
+          }
+        : writer;
+      await writeEntry(archive, entry, start, restoring);
       await writer.close();
     });
   } catch (error) {

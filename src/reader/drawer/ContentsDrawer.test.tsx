@@ -6,6 +6,7 @@ import {
   IS_BOOKMARKED_SUCCESS,
   setActiveBook,
   setActiveBookToc,
+  setTocPlace,
 } from '../../annotations/readerSlice';
 import type { TocEntry } from '../../annotations/readerTypes';
 import { LocalDatabase } from '../../database';
@@ -161,6 +162,9 @@ describe('the contents drawer', () => {
 
     baseBecomes('OEBPS/');
     expect(screen.getByText('Chapter One')).toBeTruthy();
+    // Sub-entries are folded under their entry until it is opened.
+    expect(screen.queryByText('PartA')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Open Chapter Two'));
     expect(screen.getByText('PartA')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Chapter Two'));
@@ -178,9 +182,33 @@ describe('the contents drawer', () => {
     fireEvent.press(screen.getByText('Chapter One'));
     expect(harness.store.getState().reader.goToCfiValue).toBe('chapter1.xhtml');
 
+    fireEvent.press(screen.getByLabelText('Open Chapter Two'));
     fireEvent.press(screen.getByText('Part B'));
     expect(harness.store.getState().reader.goToCfiValue).toBe('chapter1.xhtml');
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByLabelText('Fold Chapter Two'));
+    expect(screen.queryByText('Part B')).toBeNull();
+  });
+
+  it('marks the entry the page lies in, its entries above opened, and follows the page', () => {
+    showDrawer();
+    baseBecomes('');
+    const selected = () =>
+      screen
+        .queryAllByRole('button', { selected: true })
+        .map((button) => textOf(button.props.testID));
+    expect(selected()).toEqual([]);
+    act(() => {
+      harness.store.dispatch(setTocPlace([1, 0]));
+    });
+    expect(screen.getByText('PartA')).toBeTruthy();
+    expect(selected()).toEqual(['PartA']);
+    act(() => {
+      harness.store.dispatch(setTocPlace([0]));
+    });
+    expect(selected()).toEqual(['Chapter One']);
+    // What the page opened stays open.
+    expect(screen.getByText('PartA')).toBeTruthy();
   });
 
   it.each([

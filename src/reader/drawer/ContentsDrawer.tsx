@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { goToCfi } from '../../annotations/readerSlice';
@@ -12,7 +12,7 @@ import {
 import { drawerWidthFor, useWindowColumn } from '../../core/windowColumn';
 import type { Book } from '../../database';
 import { ContentsDrawerView } from './ContentsDrawerView';
-import { contentsRows, prepareDescription } from './drawerRules';
+import { contentsTree, placeKeys, prepareDescription, visibleRows } from './drawerRules';
 
 /** The reader drawer's handle, as the drawer hands it to its panel. */
 export interface ContentsDrawerHandle extends NavigationHandle, StackHandle {
@@ -50,6 +50,7 @@ export function ContentsDrawer({ navigation }: { navigation: ContentsDrawerHandl
   const theme = useSelector((state: RootState) => state.reader.theme);
   const toc = useSelector((state: RootState) => state.reader.toc);
   const baseCFIHref = useSelector((state: RootState) => state.reader.baseCFIHref);
+  const tocPlace = useSelector((state: RootState) => state.reader.tocPlace);
   const book = useSelector((state: RootState) => bookFacts(activeBook(state)), shallowEqual);
   const [expanded, setExpanded] = useState(false);
   const textWidth = drawerWidthFor(useWindowColumn()) - ROW_MARGINS;
@@ -70,7 +71,26 @@ export function ContentsDrawer({ navigation }: { navigation: ContentsDrawerHandl
     }),
     [navigation, store, dispatch],
   );
-  const rows = useMemo(() => contentsRows(toc, baseCFIHref), [toc, baseCFIHref]);
+  const tree = useMemo(() => contentsTree(toc, baseCFIHref), [toc, baseCFIHref]);
+  const place = useMemo(() => placeKeys(tree, tocPlace), [tree, tocPlace]);
+  // Entries start folded; those above the page's entry open as the page moves into them.
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set(place.above));
+  const [placeSeen, setPlaceSeen] = useState(place);
+  if (placeSeen !== place) {
+    setPlaceSeen(place);
+    if (!place.above.every((key) => opened.has(key)))
+      setOpened(new Set([...opened, ...place.above]));
+  }
+  const onToggle = useCallback(
+    (key: string) =>
+      setOpened((was) => {
+        const next = new Set(was);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
+  const rows = useMemo(() => visibleRows(tree, opened), [tree, opened]);
   const rawDescription = book?.bookDescription ?? '';
   const description = useMemo(
     () => (rawDescription ? prepareDescription(rawDescription) : null),
@@ -84,6 +104,8 @@ export function ContentsDrawer({ navigation }: { navigation: ContentsDrawerHandl
       description={description}
       expanded={expanded}
       rows={rows}
+      currentKey={place.current}
+      onToggle={onToggle}
       textWidth={textWidth}
       onExpandedChange={setExpanded}
       {...handlers}

@@ -1,5 +1,6 @@
-import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { DrawerFooterBar } from '../../core/controls/DrawerFooterBar';
 import { Panel } from '../../core/controls/Panel';
@@ -25,8 +26,12 @@ export interface ContentsDrawerViewProps {
   description: string | null;
   /** The whole description shows. */
   expanded: boolean;
-  /** Empty until the base href is known. */
+  /** The entries shown (those whose every parent is open); empty until the base href is known. */
   rows: readonly ContentsRow[];
+  /** The key of the entry the page on screen lies in, or null. */
+  currentKey: string | null;
+  /** Opens or folds the entries under an entry. */
+  onToggle: (key: string) => void;
   /** The width the description is laid out in. */
   textWidth: number;
   onHome: () => void;
@@ -37,10 +42,37 @@ export interface ContentsDrawerViewProps {
   onExpandedChange: (expanded: boolean) => void;
 }
 
-/** The reader's drawer: the book's overview and its table of contents. */
+/** Where in the window the current entry is brought to: a third of the way down. */
+const CURRENT_AT = 0.3;
+
+/** The reader's drawer: the book's overview and its table of contents, the page's entry in sight. */
 export function ContentsDrawerView(props: ContentsDrawerViewProps) {
-  const { theme, author, description } = props;
+  const { theme, author, description, rows, currentKey } = props;
   const header = useMemo(() => ({ closeDrawer: props.onClose }), [props.onClose]);
+  const list = useRef<FlatList<ContentsRow>>(null);
+  const currentIndex = rows.findIndex((row) => row.node.key === currentKey);
+  // Brought into sight when the page moves to another entry, not when entries fold.
+  const broughtIntoSight = useRef<string | null>(null);
+  useEffect(() => {
+    if (currentIndex < 0 || broughtIntoSight.current === currentKey) return;
+    broughtIntoSight.current = currentKey;
+    list.current?.scrollToIndex({ index: currentIndex, viewPosition: CURRENT_AT, animated: false });
+  }, [currentKey, currentIndex]);
+  const overview =
+    author !== null || description !== null ? (
+      <Panel title="Overview" theme={theme} disabled testID="drawer-overview">
+        {author !== null ? <AuthorRow theme={theme} author={author} /> : null}
+        {description !== null ? (
+          <DescriptionRow
+            theme={theme}
+            description={description}
+            expanded={props.expanded}
+            width={props.textWidth}
+            onExpandedChange={props.onExpandedChange}
+          />
+        ) : null}
+      </Panel>
+    ) : null;
   return (
     <View
       style={[styles.drawer, { backgroundColor: determineThemeListItem(theme) }]}
@@ -54,33 +86,49 @@ export function ContentsDrawerView(props: ContentsDrawerViewProps) {
         showCloseButton
         navigation={header}
       />
-      <ScrollView style={styles.sections}>
-        {author !== null || description !== null ? (
-          <Panel title="Overview" theme={theme} disabled testID="drawer-overview">
-            {author !== null ? <AuthorRow theme={theme} author={author} /> : null}
-            {description !== null ? (
-              <DescriptionRow
-                theme={theme}
-                description={description}
-                expanded={props.expanded}
-                width={props.textWidth}
-                onExpandedChange={props.onExpandedChange}
-              />
-            ) : null}
-          </Panel>
-        ) : null}
-        <Panel title="Contents" theme={theme} disabled testID="drawer-contents">
-          {props.rows.map((row) => (
-            <TocRow
-              key={row.key}
-              theme={theme}
-              row={row}
-              expanded={props.expanded}
-              onEntry={props.onEntry}
-            />
-          ))}
-        </Panel>
-      </ScrollView>
+      <FlatList
+        ref={list}
+        style={styles.sections}
+        data={rows}
+        keyExtractor={(row) => row.node.key}
+        extraData={currentKey}
+        initialNumToRender={40}
+        testID="drawer-contents"
+        ListHeaderComponent={
+          <>
+            {overview}
+            <Panel title="Contents" theme={theme} disabled testID="drawer-contents-title">
+              {null}
+            </Panel>
+          </>
+        }
+        renderItem={({ item }) => (
+          <TocRow
+            theme={theme}
+            row={item}
+            current={item.node.key === currentKey}
+            expanded={props.expanded}
+            onEntry={props.onEntry}
+            onToggle={props.onToggle}
+          />
+        )}
+        onScrollToIndexFailed={(info) => {
+          // Rows far down are not laid out yet: near them first, then to the row itself.
+          list.current?.scrollToOffset({
+            offset: info.averageItemLength * info.index,
+            animated: false,
+          });
+          requestAnimationFrame(() => {
+            if (info.index < (list.current?.props.data?.length ?? 0)) {
+              list.current?.scrollToIndex({
+                index: info.index,
+                viewPosition: CURRENT_AT,
+                animated: false,
+              });
+            }
+          });
+        }}
+      />
       <DrawerFooterBar theme={theme} onSettings={props.onSettings} testID="drawer-settings" />
     </View>
   );
@@ -141,41 +189,61 @@ function DescriptionRow({
 interface TocRowProps {
   theme: string;
   row: ContentsRow;
+  /** The page on screen lies in this entry. */
+  current: boolean;
   /** Only so that a row redraws when the description folds, as the drawer does. */
   expanded: boolean;
   onEntry: (target: string) => void;
+  onToggle: (key: string) => void;
 }
 
-function TocRowView({ theme, row, onEntry }: TocRowProps) {
+/** Each level of the contents is set in by this much. */
+const INDENT = 20;
+
+function TocRowView({ theme, row, current, onEntry, onToggle }: TocRowProps) {
+  const { node, open } = row;
   const color = determineThemeFontColor(theme);
+  const folds = node.children.length > 0;
+  const target = node.target;
+  // An entry without a place opens its own entries, if it has any; otherwise a tap does nothing.
+  const onPress =
+    target !== null ? () => onEntry(target) : folds ? () => onToggle(node.key) : undefined;
   return (
-    <View style={styles.row}>
+    <View
+      style={[
+        node.depth === 0 ? styles.entryRow : styles.subRow,
+        { marginLeft: 16 + node.depth * INDENT },
+        current && { borderLeftColor: determineThemeSecondary(theme) },
+        current && styles.currentRow,
+      ]}
+    >
       <Pressable
         accessibilityRole="button"
-        onPress={() => onEntry(row.target)}
-        testID={`drawer-entry-${row.key}`}
+        aria-selected={current}
+        onPress={onPress}
+        style={styles.entry}
+        testID={`drawer-entry-${node.key}`}
       >
-        <Text style={[styles.rowText, { color }]}>{row.label}</Text>
+        <Text style={[styles.rowText, { color }, current && styles.currentText]}>{node.label}</Text>
       </Pressable>
-      {row.subRows.map((sub) => {
-        const target = sub.target;
-        return (
-          <Pressable
-            key={sub.key}
-            accessibilityRole="button"
-            onPress={target !== null ? () => onEntry(target) : undefined}
-            style={styles.subRow}
-            testID={`drawer-entry-${sub.key}`}
-          >
-            <Text style={[styles.rowText, { color }]}>{sub.label}</Text>
-          </Pressable>
-        );
-      })}
+      {folds ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${open ? 'Fold' : 'Open'} ${node.label}`}
+          aria-expanded={open}
+          hitSlop={10}
+          onPress={() => onToggle(node.key)}
+          style={styles.fold}
+          testID={`drawer-fold-${node.key}`}
+        >
+          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={color} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
-/** A contents row redraws only for a new theme, folding or entry (which carries the base href). */
+/** A contents row redraws only for a new theme, folding, mark or entry (which carries the base href). */
 const TocRow = memo(TocRowView);
 
 const styles = StyleSheet.create({
@@ -187,8 +255,29 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#c8c8c8',
   },
+  entryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    marginRight: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c8c8c8',
+    borderLeftWidth: 3,
+    borderLeftColor: 'transparent',
+  },
+  subRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 9,
+    marginRight: 16,
+    borderLeftWidth: 3,
+    borderLeftColor: 'transparent',
+  },
+  currentRow: { paddingLeft: 6 },
+  entry: { flex: 1 },
+  fold: { paddingLeft: 8 },
   rowTitle: { fontSize: 14, fontWeight: 'bold', marginBottom: 4 },
   rowText: { fontSize: 14 },
-  subRow: { paddingLeft: 20, paddingTop: 10 },
+  currentText: { fontWeight: 'bold' },
   toggle: { fontSize: 14, marginTop: 6, alignSelf: 'flex-start' },
 });

@@ -1,6 +1,8 @@
 import type { TocEntry } from '../../annotations/readerTypes';
 import {
-  contentsRows,
+  contentsTree,
+  placeKeys,
+  visibleRows,
   descriptionHtml,
   descriptionShown,
   LESS,
@@ -85,7 +87,7 @@ describe('how much of the description shows', () => {
   });
 });
 
-describe('the contents rows', () => {
+describe('the contents tree', () => {
   const toc: TocEntry[] = [
     { id: 'c1', href: 'chapter1.xhtml', label: '  Chapter One \n' },
     {
@@ -99,38 +101,66 @@ describe('the contents rows', () => {
           id: 's3',
           href: 'chapter2.xhtml#c',
           label: 'Part C',
-          subitems: [{ id: 'deep', href: 'chapter2.xhtml#d', label: 'Too deep' }],
+          subitems: [{ id: 'deep', href: 'chapter2.xhtml#d', label: 'Deeper\nstill' }],
         },
       ],
     },
   ];
+  const shown = (rows: ReturnType<typeof visibleRows>) =>
+    rows.map(({ node, open }) => [node.depth, node.label, node.target, open]);
 
   it.each([
     ['unknown', undefined],
     ['null', null],
-  ])('are none while the base href is %s', (_case, base) => {
-    expect(contentsRows(toc, base)).toEqual([]);
+  ])('is empty while the base href is %s', (_case, base) => {
+    expect(contentsTree(toc, base)).toEqual([]);
   });
 
-  it('are none without a table of contents', () => {
-    expect(contentsRows(null, 'OEBPS/')).toEqual([]);
+  it('is empty without a table of contents', () => {
+    expect(contentsTree(null, 'OEBPS/')).toEqual([]);
   });
 
   it.each([
-    ['', 'chapter1.xhtml', 'chapter2.xhtml#a'],
-    ['OEBPS/', 'OEBPS/chapter1.xhtml', 'OEBPS/chapter2.xhtml#a'],
-  ])('with the base %p lead to %p and %p', (base, first, sub) => {
-    const rows = contentsRows(toc, base);
-    expect(rows.map((row) => row.label)).toEqual(['Chapter One', 'Chapter Two']);
-    expect(rows[0].target).toBe(first);
-    expect(rows[1].subRows.map((row) => [row.label, row.target])).toEqual([
-      ['PartA', sub],
-      ['PartB (no place)', null],
-      ['Part C', `${base}chapter2.xhtml#c`],
+    ['', 'chapter1.xhtml'],
+    ['OEBPS/', 'OEBPS/chapter1.xhtml'],
+  ])(
+    'with the base %p shows the top level folded, each entry leading to the base and its href',
+    (base, first) => {
+      const rows = visibleRows(contentsTree(toc, base), new Set());
+      expect(shown(rows)).toEqual([
+        [0, 'Chapter One', first, false],
+        [0, 'Chapter Two', `${base}chapter2.xhtml`, false],
+      ]);
+    },
+  );
+
+  it('opens an entry to show its own, at every level, on one line each', () => {
+    const tree = contentsTree(toc, '');
+    const open = new Set([tree[1].key, tree[1].children[2].key, tree[0].key]);
+    expect(shown(visibleRows(tree, open))).toEqual([
+      // An entry without entries of its own is never open.
+      [0, 'Chapter One', 'chapter1.xhtml', false],
+      [0, 'Chapter Two', 'chapter2.xhtml', true],
+      [1, 'PartA', 'chapter2.xhtml#a', false],
+      [1, 'PartB (no place)', null, false],
+      [1, 'Part C', 'chapter2.xhtml#c', true],
+      [2, 'Deeperstill', 'chapter2.xhtml#d', false],
     ]);
   });
 
-  it('give every row and sub-row its own key, even for entries that share an id', () => {
+  it('finds the entry of a place and the entries above it', () => {
+    const tree = contentsTree(toc, '');
+    const deep = tree[1].children[2].children[0];
+    expect(placeKeys(tree, [1, 2, 0])).toEqual({
+      current: deep.key,
+      above: [tree[1].key, tree[1].children[2].key],
+    });
+    expect(placeKeys(tree, [0])).toEqual({ current: tree[0].key, above: [] });
+    expect(placeKeys(tree, [5, 1])).toEqual({ current: null, above: [] });
+    expect(placeKeys(tree, null)).toEqual({ current: null, above: [] });
+  });
+
+  it('gives every entry its own key, even for entries that share an id', () => {
     const twins: TocEntry[] = [
       {
         id: 'same',
@@ -140,8 +170,8 @@ describe('the contents rows', () => {
       },
       { id: 'same', href: 'b.xhtml', label: 'B' },
     ];
-    const rows = contentsRows(twins, '');
-    const keys = rows.flatMap((row) => [row.key, ...row.subRows.map((sub) => sub.key)]);
+    const tree = contentsTree(twins, '');
+    const keys = [tree[0].key, tree[0].children[0].key, tree[1].key];
     expect(new Set(keys).size).toBe(3);
   });
 });

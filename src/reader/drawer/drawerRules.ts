@@ -1,6 +1,8 @@
 // What the contents drawer shows, as small pure functions: the book's
-// description made readable, how much of it shows, and the rows of the
-// table of contents with the places they lead to.
+// description made readable, how much of it shows, and the table of contents
+// as a tree whose entries fold, with the places they lead to and the entry
+// the page on screen lies in.
+import { oneLine } from '../../annotations/chapterStarts';
 import type { TocEntry } from '../../annotations/readerTypes';
 
 /** Characters of the description shown until the reader asks for more. */
@@ -51,42 +53,80 @@ export function descriptionHtml(text: string): string {
   return `<div>${escaped.replace(/\r\n|\r|\n/g, '<br>')}</div>`;
 }
 
-export interface ContentsSubRow {
+/** One entry of the contents, with the entries nested under it. */
+export interface ContentsNode {
+  /** Unique in the table, also for entries that share an id. */
   key: string;
-  /** The label on one line. */
+  /** A top-level label trimmed; a nested one on one line, without its line breaks. */
   label: string;
-  /** Where a tap leads; null for an entry without an href, which does nothing. */
+  /** Where a tap leads; null for an entry without an href. */
   target: string | null;
-}
-
-export interface ContentsRow {
-  key: string;
-  label: string;
-  target: string;
-  subRows: readonly ContentsSubRow[];
+  /** 0 for the top level. */
+  depth: number;
+  children: readonly ContentsNode[];
 }
 
 /**
- * The rows of the "Contents" panel: none until the base href is known (the
- * empty text is known), then one per top-level entry with one level of
- * sub-rows. A row leads to the base href followed by the entry's href.
+ * The table of contents as the "Contents" panel shows it: none until the
+ * base href is known (the empty text is known), then every entry at every
+ * level, each leading to the base href followed by its href.
  */
-export function contentsRows(
+export function contentsTree(
   toc: readonly TocEntry[] | null | undefined,
   baseCFIHref: string | null | undefined,
-): ContentsRow[] {
+): ContentsNode[] {
   if (!toc || typeof baseCFIHref !== 'string') return [];
-  return toc.map((entry, index) => {
-    const key = `${index}:${entry.id ?? entry.href}`;
-    return {
-      key,
-      label: entry.label.trim(),
-      target: baseCFIHref + entry.href,
-      subRows: (entry.subitems ?? []).map((sub, subIndex) => ({
-        key: `${key}/${subIndex}`,
-        label: sub.label.replace(/\r\n|\r|\n/g, ''),
-        target: sub.href ? baseCFIHref + sub.href : null,
-      })),
-    };
-  });
+  const nodes = (entries: readonly TocEntry[], depth: number, above: string): ContentsNode[] =>
+    entries.map((entry, index) => {
+      const key = depth === 0 ? `${index}:${entry.id ?? entry.href}` : `${above}/${index}`;
+      return {
+        key,
+        label: depth === 0 ? entry.label.trim() : oneLine(entry.label),
+        target: entry.href ? baseCFIHref + entry.href : null,
+        depth,
+        children: nodes(entry.subitems ?? [], depth + 1, key),
+      };
+    });
+  return nodes(toc, 0, '');
+}
+
+/** The key of the entry at a place of the table (its index at each level), and those of the entries above it. */
+export function placeKeys(
+  tree: readonly ContentsNode[],
+  place: readonly number[] | null | undefined,
+): { current: string | null; above: string[] } {
+  const above: string[] = [];
+  let level = tree;
+  let current: ContentsNode | undefined;
+  for (const index of place ?? []) {
+    if (current) above.push(current.key);
+    current = level[index];
+    if (!current) return { current: null, above: [] };
+    level = current.children;
+  }
+  return { current: current?.key ?? null, above };
+}
+
+/** A row of the panel: an entry whose every parent is open. */
+export interface ContentsRow {
+  node: ContentsNode;
+  /** Its entries show under it. */
+  open: boolean;
+}
+
+/** The rows shown: the top level, and under each open entry its own entries. */
+export function visibleRows(
+  tree: readonly ContentsNode[],
+  opened: ReadonlySet<string>,
+): ContentsRow[] {
+  const rows: ContentsRow[] = [];
+  const walk = (nodes: readonly ContentsNode[]) => {
+    for (const node of nodes) {
+      const open = node.children.length > 0 && opened.has(node.key);
+      rows.push({ node, open });
+      if (open) walk(node.children);
+    }
+  };
+  walk(tree);
+  return rows;
 }

@@ -6,9 +6,12 @@
 import { existsSync } from 'node:fs';
 
 import { fixturePath } from '../../../jest/fixtures';
+import { chapterStarts } from '../../annotations/chapterStarts';
 import { BOOK_SHAPES, BROKEN_BOOKS, type BookShape } from '../../../tools/epub/shapes';
 import { cfiSpinePosition, compareCfi } from '../../core/cfi';
 import { searchBook } from '../search/bookSearch';
+import { chapterOfResult } from '../search/chapters';
+import { baseHref } from '../screen/readerRules';
 import { CFI_NOT_FOUND, EngineBook, type TextRange } from './engineBook';
 import { parseMarkup, readBookText } from './engineRequest';
 import { locationsOfMarkup, makeLocations } from './locations';
@@ -73,6 +76,7 @@ describe.each(BOOK_SHAPES.map((shape): [string, BookShape] => [shape.name, shape
         built.spine.map((entry) => entry.linear),
       );
       expect(book.identifier).not.toBe('');
+      expect(book.language).toBe(shape.language ?? 'en');
       expect(book.resources.some((href) => /\.x?html?$/.test(href))).toBe(false);
       // Each entry of the contents names a spine item of the book.
       const spineHrefs = new Set(book.spine.map((section) => section.href));
@@ -177,6 +181,65 @@ describe.each(FIXTURES.filter((name) => existsSync(fixturePath(name))))(
       for (const result of spread(results, 20)) {
         expect(rangeText(await book.getRange(result.cfi)).toLowerCase()).toBe('the');
       }
+    });
+  },
+);
+
+describe.each(
+  BOOK_SHAPES.filter((shape) => shape.chapterWords).map((shape): [string, BookShape] => [
+    shape.name,
+    shape,
+  ]),
+)('the chapters of a book of the shape %s', (_name, shape) => {
+  it('name the chapter each of its marked words lies in', async () => {
+    const book = await open(await shelf.put(shape.name, shape.build().bytes));
+    const base = baseHref(book.spine[0].href, book.toc, book.spine);
+    const starts = chapterStarts(book.toc, await book.fragmentTargets());
+    const named: [string, string | undefined][] = [];
+    for (const { term } of shape.chapterWords!) {
+      const { results } = await searchBook(book, term);
+      expect(results).toHaveLength(1);
+      named.push([term, chapterOfResult(results[0].cfi, book.spine, starts, base)]);
+    }
+    expect(named).toEqual(shape.chapterWords!.map(({ term, chapter }) => [term, chapter]));
+  });
+});
+
+/** Phrases of real books, and the chapter their first hit lies in. */
+const FIXTURE_CHAPTERS: [string, [string, string][]][] = [
+  [
+    'wasteland.epub',
+    [
+      ['Sosostris', 'I. THE BURIAL OF THE DEAD'],
+      ['Phlebas', 'IV. DEATH BY WATER'],
+      ['a mere spectator', 'NOTES ON "THE WASTE LAND"'],
+    ],
+  ],
+  // One file of many stories, each two levels down under its author.
+  [
+    'childrens-literature.epub',
+    [
+      ['son of a poor shoemaker', '192 THE REAL PRINCESS'],
+      ['Chair of my grandmother', '199 THE STORY OF FAIRYFOOT'],
+    ],
+  ],
+];
+
+describe.each(FIXTURE_CHAPTERS.filter(([name]) => existsSync(fixturePath(name))))(
+  'the chapters of the shared fixture %s',
+  (name, phrases) => {
+    it('name the chapter each phrase lies in, and every contents entry leads to a spine item', async () => {
+      const book = await open(await shelf.fixture(name));
+      const base = baseHref(book.spine[0].href, book.toc, book.spine);
+      const starts = chapterStarts(book.toc, await book.fragmentTargets());
+      const named: [string, string | undefined][] = [];
+      for (const [phrase] of phrases) {
+        const { results } = await searchBook(book, phrase);
+        named.push([phrase, chapterOfResult(results[0].cfi, book.spine, starts, base)]);
+      }
+      expect(named).toEqual(phrases);
+      const spineHrefs = new Set(book.spine.map((section) => section.href));
+      expect(starts.filter((start) => !spineHrefs.has(`${base}${start.href}`))).toEqual([]);
     });
   },
 );

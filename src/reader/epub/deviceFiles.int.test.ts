@@ -118,6 +118,24 @@ describe('a served book read on the device', () => {
     },
   );
 
+  itWithFixture('trees.epub')(
+    'refuses an over-long name as no such file, and names no path of the device',
+    async () => {
+      const address = await served('trees.epub', 'trees');
+      const files = streamer.files(address) as BookFiles;
+      for (const url of [
+        `${address}${'a'.repeat(300)}.xhtml`,
+        `${address}${'a/'.repeat(3000)}x.xhtml`,
+      ]) {
+        const error = (await files.readText(url).catch((e: unknown) => e)) as Error;
+        expect(error).toBeInstanceOf(BookFileError);
+        expect((error as BookFileError).status).toBe(404);
+        expect(error.message).not.toContain(platform.files.documents.location);
+        expect(error.message).not.toMatch(/ENAMETOOLONG/);
+      }
+    },
+  );
+
   it('reads nothing for an address that is not one of a folder on a server', () => {
     const { documents } = platform.files;
     for (const address of ['', 'file:///www/book/', 'http://127.0.0.1:3100/book', 'book/']) {

@@ -75,7 +75,8 @@ export function bookFolderFiles(
       if (/There is no file/.test(String((error as Error)?.message))) {
         throw refuse(url, 404, 'there is no such file');
       }
-      throw error;
+      // The storage's own message names the place on the device.
+      throw refuse(url, 500, 'the file could not be read');
     }
   };
 

@@ -2,7 +2,7 @@
 // of a book, and text ranges for CFIs.
 import { buildBook } from '../../../tools/epub';
 import { itWithFixture } from '../../../jest/fixtures';
-import { CFI_NOT_FOUND, EngineBook, folderPathOf } from './engineBook';
+import { CFI_NOT_FOUND, ContentsHrefs, EngineBook, folderPathOf } from './engineBook';
 import { makeLocations } from './locations';
 import { servedBooksForEachTest } from './testing';
 
@@ -124,5 +124,40 @@ describe('folderPathOf', () => {
     ['/B/content.opf', '/B/'],
   ])('of %s is %s', (url, folder) => {
     expect(folderPathOf(url)).toBe(folder);
+  });
+});
+
+describe('contents hrefs', () => {
+  const spine = [
+    'Text/ch01.xhtml',
+    'Text/Kapitel%20eins.xhtml',
+    'Text/two%20words.xhtml',
+    'ü.xhtml',
+  ];
+
+  it.each([
+    ['beside the chapters', 'Text/nav.xhtml', 'ch01.xhtml#p3', 'Text/ch01.xhtml#p3'],
+    ['in a folder of their own', 'Navigation/nav.xhtml', '../Text/ch01.xhtml', 'Text/ch01.xhtml'],
+    ['two folders down', 'a/b/toc.ncx', '../../Text/ch01.xhtml#x', 'Text/ch01.xhtml#x'],
+    ['at the package root', 'nav.xhtml', 'Text/./ch01.xhtml', 'Text/ch01.xhtml'],
+    // Spelled as the spine item spells its href.
+    [
+      'written plainly for an encoded spine href',
+      'nav.xhtml',
+      'Text/Kapitel eins.xhtml',
+      'Text/Kapitel%20eins.xhtml',
+    ],
+    ['encoded for a plain spine href', 'nav.xhtml', '%C3%BC.xhtml', 'ü.xhtml'],
+    ['of a file the spine lacks', 'Nav/nav.xhtml', '../Misc/about.xhtml', 'Misc/about.xhtml'],
+    [
+      'an address of its own',
+      'Nav/nav.xhtml',
+      'https://example.test/x.html',
+      'https://example.test/x.html',
+    ],
+    ['a place in the contents document itself', 'Nav/nav.xhtml', '#top', '#top'],
+    ['none', 'Nav/nav.xhtml', '', ''],
+  ])('%s resolve to the package folder', (_name, document, href, resolved) => {
+    expect(new ContentsHrefs(document, spine).resolve(href)).toBe(resolved);
   });
 });

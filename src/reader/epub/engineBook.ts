@@ -7,6 +7,7 @@ import { Book, EpubCFI } from 'epubjs';
 import type Navigation from 'epubjs/types/navigation';
 import type Section from 'epubjs/types/section';
 
+import { type FragmentTargets, filesWithSeveralEntries } from '../../annotations/chapterStarts';
 import { cfiSpinePosition } from '../../core/cfi';
 import { type ReadingDirection, readingDirectionOf } from '../../core/pageKeys';
 import { logWarning } from '../../core/log';
@@ -48,8 +49,8 @@ interface NavItemLike {
 }
 
 interface PackagingLike {
-  navPath?: string;
-  ncxPath?: string;
+  navPath?: string | false;
+  ncxPath?: string | false;
   toc?: unknown;
 }
 
@@ -126,13 +127,82 @@ export function fixChildLists(document: Document): Document {
   return document;
 }
 
-function tocEntries(items: readonly NavItemLike[] | undefined): TocEntry[] {
+const decodedPart = (segment: string): string => {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+};
+
+/** The segments of a path inside the package folder, "." and ".." walked ("a/./b/../c" is a, c). */
+function walkedSegments(folder: readonly string[], path: string): string[] {
+  const kept = [...folder];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..' && kept.length > 0 && kept[kept.length - 1] !== '..') kept.pop();
+    else kept.push(segment);
+  }
+  return kept;
+}
+
+/** A path inside the package folder compared as its readers see it: walked and decoded. */
+const pathKey = (segments: readonly string[]) => segments.map(decodedPart).join('/');
+
+/**
+ * Contents hrefs as the rest of the book writes them: relative to the
+ * package folder, not to the navigation document or NCX they were read
+ * from (which may lie in a folder of its own and write "../Text/ch01.xhtml"),
+ * and spelled as the spine item they name spells its own href.
+ */
+export class ContentsHrefs {
+  private readonly folder: string[];
+  private readonly spine = new Map<string, string>();
+
+  /** `documentHref`: the contents document's href, relative to the package folder. */
+  constructor(documentHref: string, spineHrefs: readonly string[]) {
+    this.folder = walkedSegments([], documentHref).slice(0, -1);
+    for (const href of spineHrefs) {
+      const key = pathKey(walkedSegments([], href));
+      if (!this.spine.has(key)) this.spine.set(key, href);
+    }
+  }
+
+  /** The href relative to the package folder; an address of its own stays as it is. */
+  resolve(href: string): string {
+    const hash = href.indexOf('#');
+    const path = hash >= 0 ? href.slice(0, hash) : href;
+    const fragment = hash >= 0 ? href.slice(hash) : '';
+    if (path === '' || path.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(path)) return href;
+    const segments = walkedSegments(this.folder, path);
+    return (this.spine.get(pathKey(segments)) ?? segments.join('/')) + fragment;
+  }
+}
+
+function tocEntries(items: readonly NavItemLike[] | undefined, hrefs: ContentsHrefs): TocEntry[] {
   return (items ?? []).map((item) => ({
-    href: item.href ?? '',
+    href: hrefs.resolve(item.href ?? ''),
     label: item.label ?? '',
-    subitems: tocEntries(item.subitems),
+    subitems: tocEntries(item.subitems, hrefs),
   }));
 }
+
+/** Where a fragment names its target: an element's id, or an old anchor's name. */
+function targetsByName(document: Document, names: ReadonlySet<string>): Map<string, Element> {
+  const found = new Map<string, Element>();
+  const elements = document.getElementsByTagName('*');
+  for (let i = 0; i < elements.length && found.size < names.size; i++) {
+    const element = elements[i];
+    const id = element.getAttribute('id');
+    if (id !== null && names.has(id) && !found.has(id)) found.set(id, element);
+    const name = element.localName === 'a' ? element.getAttribute('name') : null;
+    if (name !== null && names.has(name) && !found.has(name)) found.set(name, element);
+  }
+  return found;
+}
+
+/** Sections read at a time while the contents' targets are found. */
+const TARGET_READS_AT_ONCE = 4;
 
 /** The path of an address without scheme, host, query and file name, between slashes. */
 export function folderPathOf(url: string): string {
@@ -165,6 +235,8 @@ export class EngineBook {
   readonly packageFolder: string;
   /** Which way its pages follow each other: its spine's page progression. */
   readonly direction: ReadingDirection;
+  /** The language its package names first ("" for none). */
+  readonly language: string;
   /** Empty until the locations are ready. */
   locations = new BookLocations([]);
   /** The text of one of the book's files by its address, from where the engine reads them. */
@@ -178,9 +250,18 @@ export class EngineBook {
     this.readText = (address) => files.readText(address);
     this.identifier = engine.packaging.metadata.identifier ?? '';
     this.key = bookKey(this.identifier, url);
-    this.toc = tocEntries(engine.navigation?.toc as NavItemLike[] | undefined);
     const load = engine.load.bind(engine);
     const sections = (engine.spine as unknown as { spineItems: Section[] }).spineItems;
+    // The engine reads the navigation document when the book has one, its NCX otherwise.
+    const packaging = engine.packaging as unknown as PackagingLike;
+    const contentsHref = packaging.navPath || packaging.ncxPath || '';
+    this.toc = tocEntries(
+      engine.navigation?.toc as NavItemLike[] | undefined,
+      new ContentsHrefs(
+        contentsHref,
+        sections.map((section) => section.href),
+      ),
+    );
     this.spine = sections.map((section) => ({
       section,
       index: section.index,
@@ -200,6 +281,7 @@ export class EngineBook {
     // The engine reads the spine's page-progression-direction into the metadata.
     const metadata = engine.packaging.metadata as { direction?: string | null };
     this.direction = readingDirectionOf(metadata.direction);
+    this.language = (engine.packaging.metadata as { language?: string }).language ?? '';
   }
 
   /**
@@ -251,6 +333,54 @@ export class EngineBook {
     const range = new EpubCFI(cfi).toRange(document) as unknown as TextRange | null;
     if (!range || !range.startContainer) throw new Error(CFI_NOT_FOUND);
     return range;
+  }
+
+  /**
+   * The CFIs of the contents entries' targets in files that hold several
+   * entries, where a chapter name depends on the place in the file. A file
+   * that cannot be read, or a target it lacks, is left out: its entries
+   * then count from the file's start.
+   */
+  async fragmentTargets(): Promise<FragmentTargets> {
+    const wanted = new Map<string, Set<string>>();
+    const several = filesWithSeveralEntries(this.toc);
+    const walk = (entries: readonly TocEntry[]) => {
+      for (const entry of entries) {
+        const hash = entry.href.indexOf('#');
+        if (hash > 0 && several.has(entry.href.slice(0, hash))) {
+          const file = entry.href.slice(0, hash);
+          const names = wanted.get(file) ?? new Set<string>();
+          names.add(entry.href.slice(hash + 1));
+          wanted.set(file, names);
+        }
+        walk(entry.subitems);
+      }
+    };
+    walk(this.toc);
+    const targets: Record<string, string> = {};
+    const files = [...wanted];
+    const work = async () => {
+      for (let next = files.shift(); next && !this.destroyed; next = files.shift()) {
+        const [file, fragments] = next;
+        const section = this.spine.find((item) => item.href === file);
+        if (!section) continue;
+        try {
+          const names = new Map(
+            [...fragments].map((fragment) => [decodedPart(fragment), fragment]),
+          );
+          const document = await section.load();
+          for (const [name, element] of targetsByName(document, new Set(names.keys()))) {
+            targets[`${file}#${names.get(name)}`] = section.section.cfiFromElement(element);
+          }
+        } catch (error) {
+          logWarning(`Could not find the contents' places in ${file}: `, error);
+        } finally {
+          if (!this.kept.includes(section)) section.unload();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: TARGET_READS_AT_ONCE }, work));
+    return targets;
   }
 
   /** Lets the engine book go; later look-ups are refused. */

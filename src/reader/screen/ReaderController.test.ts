@@ -213,6 +213,46 @@ describe('following the page', () => {
     expect(recorder.types().filter((t) => t === 'IS_BOOKMARKED_SUCCESS')).toHaveLength(3);
   });
 
+  it('in a file of several entries names the last one that starts at or before the page, once their places are found', async () => {
+    await show();
+    let found: (targets: Record<string, string>) => void = () => undefined;
+    const poem = readerBook({
+      toc: [
+        { href: 'chapter1.xhtml#one', label: 'One' },
+        {
+          href: 'chapter1.xhtml#two',
+          label: 'Two',
+          subitems: [{ href: 'chapter1.xhtml#two-a', label: 'Two A' }],
+        },
+        { href: 'chapter1.xhtml#notes', label: 'Notes' },
+      ],
+      fragmentTargets: () => new Promise((resolve) => (found = resolve)),
+    });
+    ready(120, LAST_LOCATION, poem);
+    controller.onLocationChange(page(TWO, TWO_END));
+    // Until the places are found every entry counts from the file's start.
+    expect(state().currentChapter).toBe('Notes');
+    found({
+      'chapter1.xhtml#one': 'epubcfi(/6/4!/4/2)',
+      'chapter1.xhtml#two': 'epubcfi(/6/4!/4/10)',
+      'chapter1.xhtml#two-a': 'epubcfi(/6/4!/4/12)',
+      'chapter1.xhtml#notes': 'epubcfi(/6/4!/4/20)',
+    });
+    await settle();
+    expect(state().currentChapter).toBe('Two');
+    expect(recorder.store.getState().reader.tocPlace).toEqual([1]);
+    controller.onLocationChange(page(ONE, ONE_END));
+    expect(state().currentChapter).toBe('One');
+    expect(recorder.store.getState().reader.tocPlace).toEqual([0]);
+    controller.onLocationChange(page('epubcfi(/6/4!/4/14/1:0)', 'epubcfi(/6/4!/4/18/1:0)'));
+    expect(state().currentChapter).toBe('Two A');
+    expect(recorder.store.getState().reader.tocPlace).toEqual([1, 0]);
+    controller.onLocationChange(page('epubcfi(/6/4!/4/22/1:0)', 'epubcfi(/6/4!/4/24/1:0)'));
+    expect(state().currentChapter).toBe('Notes');
+    // The marks of the file were loaded once: the file did not change.
+    expect(metadataLoads()).toBe(1);
+  });
+
   it('reloads a chapter without a label on every page and shows no name', async () => {
     await show();
     ready();
@@ -258,7 +298,8 @@ describe('following the page', () => {
     // Before the book arrives the base cannot be told.
     controller.onLocationChange(page(ONE, ONE_END, deeper));
     expect(recorder.store.getState().reader.baseCFIHref).toBeUndefined();
-    ready();
+    const spine = ['cover', 'chapter1', 'chapter2'].map((name) => ({ href: `Text/${name}.xhtml` }));
+    ready(120, LAST_LOCATION, readerBook({ spine }));
     controller.onLocationChange(page(TWO, TWO_END, deeper));
     expect(recorder.store.getState().reader.baseCFIHref).toBe('Text/');
     controller.onLocationChange(page(NEXT_CHAPTER, NEXT_CHAPTER_END, deeper));

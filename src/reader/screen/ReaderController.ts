@@ -1,5 +1,11 @@
 import { currentPositionValue } from '../../annotations/bookmarkLogic';
 import {
+  chapterAt,
+  chapterIndex,
+  chapterLabelAt,
+  chapterStarts,
+} from '../../annotations/chapterStarts';
+import {
   clearBookmarks,
   clearGoToCfi,
   createBookmark,
@@ -13,6 +19,8 @@ import {
   type ReaderState,
   removeBookmark,
   setActiveBookToc,
+  setChapterStarts,
+  setTocPlace,
   setOverlayVisible,
   setCurrentPosition,
 } from '../../annotations/readerSlice';
@@ -31,7 +39,6 @@ import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
   baseHref,
   bookmarkSnippet,
-  chapterLabel,
   chapterMap,
   forwardTurn,
   highlightMenuPlacement,
@@ -365,12 +372,36 @@ export class ReaderController {
       : !this.state.showBars;
     this.dispatch(setActiveBookToc(book.toc, 'normal'));
     this.dispatch(setActiveBookToc(tocByHref, 'href'));
+    this.dispatch(setChapterStarts(chapterStarts(book.toc)));
     this.set({ book, allImages, showBars });
     // A page shown before the book was ready found no chapter map, and the
     // page may not move again (a reopened book at its place): follow it now.
     const shown = this.state.visibleLocation;
     if (shown && this.chapterHref === null) this.followChapter(shown);
+    void this.placeChapters(book);
   };
+
+  /**
+   * Where the entries of files holding several of them start, found in the
+   * background: until then each counts from its file's start.
+   */
+  private async placeChapters(book: ReaderBook): Promise<void> {
+    if (!book.fragmentTargets) return;
+    let targets;
+    try {
+      targets = await book.fragmentTargets();
+    } catch (error) {
+      logWarning('Could not find where the chapters start: ', error);
+      return;
+    }
+    if (this.closed || this.state.book !== book || Object.keys(targets).length === 0) return;
+    this.dispatch(setChapterStarts(chapterStarts(book.toc, targets)));
+    const shown = this.state.visibleLocation;
+    if (shown) {
+      this.set({ currentChapter: this.chapterName(shown) });
+      this.followTocPlace(shown);
+    }
+  }
 
   /** Locations arrived: percentage mode, or spine mode for a book without them. */
   onLocationsReady = (locations: ReaderLocations): void => {
@@ -400,7 +431,7 @@ export class ReaderController {
     if (this.closed) return;
     const { start } = location;
     if (this.base === undefined && start.href) {
-      this.base = baseHref(start.href, this.state.book?.toc);
+      this.base = baseHref(start.href, this.state.book?.toc, this.state.book?.spine);
     }
     const currentChapter = this.chapterOf(location);
     this.dispatch(isBookmarked(location, this.base));
@@ -427,23 +458,48 @@ export class ReaderController {
     const tocByHref = this.getState().reader.tocByHref ?? (this.state.book ? {} : null);
     if (tocByHref) {
       if (currentChapter === '' && start.cfi) {
-        currentChapter = chapterLabel(tocByHref, start.href, this.base);
         this.chapterHref = start.href;
         this.dispatch(loadReaderMetaData(end.href));
       }
       if (this.chapterHref !== end.href) {
-        currentChapter = chapterLabel(tocByHref, end.href, this.base);
         this.chapterHref = end.href;
         this.dispatch(loadReaderMetaData(end.href));
       }
+      currentChapter = this.chapterName(location);
+      this.followTocPlace(location);
     }
     return currentChapter;
+  }
+
+  /** A spine href as the contents name it: without the base. */
+  private contentsKey(href: string): string {
+    return this.base ? href.replace(this.base, '') : href;
+  }
+
+  /** The label of the last contents entry that starts at or before the page. */
+  private chapterName({ start }: ReaderLocation): string {
+    return chapterLabelAt(
+      this.getState().reader.chapterStarts,
+      this.contentsKey(start.href),
+      start.cfi,
+    );
+  }
+
+  /** The drawer marks the entry the page lies in. */
+  private followTocPlace({ start }: ReaderLocation): void {
+    const { chapterStarts: starts, tocPlace } = this.getState().reader;
+    if (!starts) return;
+    const place =
+      chapterAt(chapterIndex(starts), this.contentsKey(start.href), start.cfi)?.path ?? null;
+    if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
+      this.dispatch(setTocPlace(place));
+    }
   }
 
   /** The chapter steps again for the page on screen, and its bookmark state. */
   private followChapter(location: ReaderLocation): void {
     if (this.base === undefined && location.start.href) {
-      this.base = baseHref(location.start.href, this.state.book?.toc);
+      this.base = baseHref(location.start.href, this.state.book?.toc, this.state.book?.spine);
     }
     const currentChapter = this.chapterOf(location);
     this.dispatch(isBookmarked(location, this.base));

@@ -2,7 +2,6 @@ import type { TocEntry } from '../../annotations/readerTypes';
 import {
   baseHref,
   bookmarkSnippet,
-  chapterLabel,
   chapterMap,
   highlightMenuPlacement,
   imageMap,
@@ -69,6 +68,17 @@ describe('the base href', () => {
     expect(baseHref(startHref, entries)).toBe(expected);
   });
 
+  it('is empty for contents that name spine items as they stand, wherever the first page lies', () => {
+    const spine = [
+      { href: 'cover.xhtml' },
+      { href: 'Misc/intro.xhtml' },
+      { href: 'Text/ch1.xhtml' },
+    ];
+    const entries = toc('cover.xhtml', 'Misc/intro.xhtml', 'Text/ch1.xhtml');
+    expect(baseHref('Text/ch1.xhtml', entries)).toBe('Text/');
+    expect(baseHref('Text/ch1.xhtml', entries, spine)).toBe('');
+  });
+
   it.each([
     ['no book yet', null],
     ['an empty table of contents', []],
@@ -104,21 +114,6 @@ describe('the chapter map', () => {
       { href: 'b.xhtml#x', label: 'B' },
     ];
     expect(chapterMap(toc)['b.xhtml']).toBe('B');
-  });
-});
-
-describe('the chapter of a spine href', () => {
-  const map = { 'ch1.xhtml': 'One', 'Text/ch2.xhtml': 'Two' };
-
-  it.each([
-    ['found with the base removed', 'Text/ch1.xhtml', 'Text/', 'One'],
-    ['found as it is with an empty base', 'Text/ch2.xhtml', '', 'Two'],
-    ['found as it is while the base is undetermined', 'Text/ch2.xhtml', undefined, 'Two'],
-    ['without a label: empty', 'Text/ch9.xhtml', 'Text/', ''],
-    ['only the first occurrence of the base removed', 'Text/Text/ch1.xhtml', 'Text/', ''],
-    ['not taken from the object prototype', 'constructor', '', ''],
-  ])('is %s', (_name, href, base, expected) => {
-    expect(chapterLabel(map, href, base)).toBe(expected);
   });
 });
 

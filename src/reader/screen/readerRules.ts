@@ -2,7 +2,7 @@
 // how chapter names are found, what the slider and the progress read, when
 // the surface is reloaded, how a bookmark's snippet is cut, and which file an
 // image zoom shows.
-import type { TocByHref, TocEntry } from '../../annotations/readerTypes';
+import type { TocEntry } from '../../annotations/readerTypes';
 import { compareCfi } from '../../core/cfi';
 import type { Book } from '../../database';
 import { decodedSegment } from '../../platform/shared/bookRequests';
@@ -32,13 +32,20 @@ export function startLocation(
 /**
  * The folder prefix that spine hrefs carry and table-of-contents hrefs lack,
  * from the first page's start href; undefined while it cannot be told yet
- * (no book, or a book without contents).
+ * (no book, or a book without contents). Contents whose first entries name
+ * spine items as they stand (the engine resolves them against their own
+ * document) need none.
  */
 export function baseHref(
   startHref: string,
   toc: readonly TocEntry[] | null | undefined,
+  spine?: ArrayLike<{ readonly href: string }>,
 ): string | undefined {
   if (!toc || toc.length === 0) return undefined;
+  if (spine) {
+    const spineHrefs = new Set(Array.from(spine, (item) => item.href));
+    if (toc.slice(0, 2).some((entry) => spineHrefs.has(entry.href.split('#')[0]))) return '';
+  }
   const segments = startHref.split('/');
   const base = segments.length > 1 ? `${segments.slice(0, -1).join('/')}/` : '';
   if (toc.length >= 2 && toc[1].href.includes(base)) return '';
@@ -65,12 +72,6 @@ export function chapterMap(toc: readonly TocEntry[]): Record<string, string> {
     for (const sub of entry.subitems ?? []) add(sub);
   }
   return map;
-}
-
-/** The chapter label of a spine href, the base removed first; "" when the map has none. */
-export function chapterLabel(tocByHref: TocByHref, href: string, base: string | undefined): string {
-  const key = base ? href.replace(base, '') : href;
-  return Object.prototype.hasOwnProperty.call(tocByHref, key) ? tocByHref[key] : '';
 }
 
 function lastSegment(path: string): string {

@@ -1,6 +1,7 @@
 // What the reader screen needs of the EPUB view, the rendering surface and the
 // book server: written narrow, so that the real pieces and the fakes of the
 // tests both fit.
+import type { FragmentTargets } from '../../annotations/chapterStarts';
 import type { TocEntry } from '../../annotations/readerTypes';
 import type { ReadingDirection } from '../../core/pageKeys';
 import type { Rendition } from '../bridge/RenditionSession';
@@ -37,6 +38,8 @@ export interface ReaderBook {
   readonly packageFolder: string;
   /** Which way the pages follow each other; left to right when not given. */
   readonly direction?: ReadingDirection;
+  /** Where the contents entries of files holding several of them start. */
+  fragmentTargets?(): Promise<FragmentTargets>;
 }
 
 /** The book's locations, given once they are read from the cache or made. */

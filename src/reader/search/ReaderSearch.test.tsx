@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { chapterStarts } from '../../annotations/chapterStarts';
 import { installNodePlatform } from '../../platform/node';
 import type { SearchAnswer, SearchFunction, SearchResult, SearchSection } from './bookSearch';
 import { ReaderSearch } from './ReaderSearch';
-import { chapterListHeight, NOTICE } from './SearchView';
+import { chapterListHeight, noticeText } from './SearchView';
+
+const NOTICE = noticeText(2);
 
 beforeEach(() => {
   installNodePlatform();
@@ -23,12 +26,12 @@ function spineOf(count: number): SearchSection[] {
   }));
 }
 
-const chapterMap = (count: number) =>
-  Object.fromEntries(
-    Array.from({ length: count }, (_, i) => [
-      `Text/c${i + 1}.xhtml`,
-      `Chapter ${i + 1}.Part ${i + 1}.`,
-    ]),
+const chaptersOf = (count: number) =>
+  chapterStarts(
+    Array.from({ length: count }, (_, i) => ({
+      href: `Text/c${i + 1}.xhtml`,
+      label: `Chapter ${i + 1}.Part ${i + 1}.`,
+    })),
   );
 
 const hit = (index: number, before: string, word: string, after: string): SearchResult => ({
@@ -60,15 +63,15 @@ function scripted() {
   return { search, calls };
 }
 
-function show(options: { chapters?: number; theme?: string } = {}) {
+function show(options: { chapters?: number; theme?: string; language?: string } = {}) {
   const spine = spineOf(options.chapters ?? 3);
   const { search, calls } = scripted();
   const handlers = { hideSearchView: jest.fn(), onItemPress: jest.fn() };
   render(
     <ReaderSearch
-      book={{ spine }}
+      book={{ spine, language: options.language }}
       theme={options.theme ?? 'light'}
-      tocByHref={chapterMap(options.chapters ?? 3)}
+      chapterStarts={chaptersOf(options.chapters ?? 3)}
       search={search}
       {...handlers}
     />,
@@ -117,24 +120,43 @@ describe('the search view', () => {
     expect(screen.queryAllByTestId('search-result')).toHaveLength(0);
   });
 
-  it('refuses a term under 3 characters, and the key does nothing for an empty field', async () => {
+  it('refuses a term under 2 characters, and the key does nothing for an empty field', async () => {
     const { calls, type, submit } = show();
     submit();
     expect(screen.queryByText(NOTICE)).toBeNull();
-    type('abc');
-    submit();
-    await calls[0].answer({ results: [hit(0, '', 'abc', '')], unsearched: [] });
     type('ab');
     submit();
-    expect(screen.getByText(NOTICE)).toBeTruthy();
+    await calls[0].answer({ results: [hit(0, '', 'ab', '')], unsearched: [] });
+    type(' a ');
+    submit();
+    expect(screen.getByText('Search Term Must Be At Least 2 Characters Long')).toBeTruthy();
     expect(calls).toHaveLength(1);
     // The answer shown before is cleared.
     expect(screen.queryByTestId('search-count')).toBeNull();
     expect(screen.queryAllByTestId('search-result')).toHaveLength(0);
-    type('abcd');
+    type('abc');
     submit();
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['Arabic', 'ar', 'في', 1],
+    ['Hebrew', 'he', 'של', 1],
+    ['Japanese', 'ja', '文字', 1],
+    ['Japanese, one character', 'ja-JP', '猫', 1],
+    ['Chinese, one character', 'zh-Hant', '书', 1],
+    ['Korean, one character', 'ko', '책', 1],
+    ['English, one character', 'en', 'a', 0],
+    ['Arabic, one character', 'ar', 'ف', 0],
+    // A character beyond the first plane is one character, not two.
+    ['an emoji in a Japanese book', 'jpn', '🐈', 1],
+  ])('in a book of %s searches for %p: %p call', (_name, language, term, searched) => {
+    const { calls, type, submit } = show({ language });
+    type(term);
+    submit();
+    expect(calls.map((call) => call.term)).toEqual(searched ? [term] : []);
+    expect(screen.queryByTestId('search-notice') !== null).toBe(!searched);
   });
 
   it('says when part of the book could not be searched', async () => {

@@ -3,7 +3,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { buildBook } from '../../../tools/epub';
-import { setActiveBookToc } from '../../annotations/readerSlice';
+import { chapterStarts } from '../../annotations/chapterStarts';
+import { setChapterStarts } from '../../annotations/readerSlice';
 import { LocalDatabase } from '../../database';
 import { CLOSED_PORT, type Harness, setUpApp, withStore } from '../../testing/appHarness';
 import { EngineBook } from '../epub/engineBook';
@@ -28,8 +29,7 @@ beforeEach(async () => {
   });
   await unpackBook(harness.platform, built.bytes, 'slot');
   book = await EngineBook.open(`${server.origin}/slot/`);
-  const map = Object.fromEntries(book.toc.map((entry) => [entry.href.split('#')[0], entry.label]));
-  harness.store.dispatch(setActiveBookToc(map, 'href'));
+  harness.store.dispatch(setChapterStarts(chapterStarts(book.toc)));
 });
 
 afterEach(async () => {

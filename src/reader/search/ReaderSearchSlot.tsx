@@ -34,7 +34,7 @@ export function ReaderSearchSlot({ screen, reader, actions }: ReaderSlotProps) {
     <ReaderSearch
       book={screen.book}
       theme={reader.theme}
-      tocByHref={reader.tocByHref}
+      chapterStarts={reader.chapterStarts}
       baseHref={reader.baseCFIHref}
       hideSearchView={onSearchButtonPress}
       onItemPress={onItemPress}

@@ -23,7 +23,10 @@ const HIT_BACKGROUND = 'orange';
 const SELECTED_CHAPTER = '#1077c4';
 const SEARCH_BUTTON = lightPrimaryColor;
 
-export const NOTICE = 'Search Term Must Be At Least 3 Characters Long';
+/** The notice for a term that is too short. */
+export function noticeText(minTermLength: number): string {
+  return `Search Term Must Be At Least ${minTermLength} Character${minTermLength === 1 ? '' : 's'} Long`;
+}
 
 /** The open chapter list's height. */
 export const CHAPTER_LIST_HEIGHT = 250;
@@ -76,6 +79,8 @@ export interface SearchViewProps {
   sideInset: number;
   /** The open chapter list's height. */
   listHeight: number;
+  /** The shortest term searched for, which the notice names. */
+  minTermLength: number;
   onBack: () => void;
   onChangeText: (text: string) => void;
   onSubmitEditing: () => void;
@@ -291,7 +296,7 @@ export function SearchView(props: SearchViewProps) {
       ) : null}
       {state.showNotice ? (
         <Text style={[styles.notice, { color: font }]} testID="search-notice">
-          {NOTICE}
+          {noticeText(props.minTermLength)}
         </Text>
       ) : null}
       {state.unsearched.length ? (

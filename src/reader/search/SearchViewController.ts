@@ -8,8 +8,29 @@ import { logWarning } from '../../core/log';
 import type { SearchFunction, SearchResult, UnsearchedSection } from './bookSearch';
 import type { ChapterChoice } from './chapters';
 
-/** The shortest term the view searches for. */
-export const MIN_TERM_LENGTH = 3;
+/**
+ * The shortest term the view searches for, in characters: two (most words
+ * of Arabic and Hebrew are short), one in a book written in Chinese,
+ * Japanese or Korean, where a single character is a word.
+ */
+export const MIN_TERM_LENGTH = 2;
+export const MIN_IDEOGRAPHIC_TERM_LENGTH = 1;
+
+/** Whether a language tag (BCP 47, or ISO 639-2 as older packages write it) is Chinese, Japanese or Korean. */
+export function isIdeographicLanguage(language: string | null | undefined): boolean {
+  const primary = (language ?? '').trim().toLowerCase().split(/[-_]/)[0];
+  return ['zh', 'ja', 'ko', 'zho', 'chi', 'jpn', 'kor', 'cmn', 'yue'].includes(primary);
+}
+
+/** The shortest term for a book in this language. */
+export function minTermLength(language: string | null | undefined): number {
+  return isIdeographicLanguage(language) ? MIN_IDEOGRAPHIC_TERM_LENGTH : MIN_TERM_LENGTH;
+}
+
+/** How long a term is, as the reader counts: characters (not code units), blanks at its ends left out. */
+export function termLength(text: string): number {
+  return Array.from(text.trim()).length;
+}
 
 export interface SearchViewState {
   /** What the field holds. */
@@ -23,7 +44,7 @@ export interface SearchViewState {
   /** The last search failed as a whole. */
   failed: boolean;
   running: boolean;
-  /** "Search Term Must Be At Least 3 Characters Long". */
+  /** "Search Term Must Be At Least 2 Characters Long" (1 in a book of Chinese, Japanese or Korean). */
   showNotice: boolean;
   /** Ids of the chosen chapters, in the order chosen. */
   selected: readonly string[];
@@ -47,6 +68,8 @@ export interface SearchViewOptions<S> {
   search: SearchFunction<S>;
   /** The chapters the reader can limit a search to, in spine order. */
   chapters: readonly ChapterChoice<S>[];
+  /** The shortest term searched for; 2 unless given. */
+  minTermLength?: number;
 }
 
 export class SearchViewController<S> {
@@ -55,9 +78,11 @@ export class SearchViewController<S> {
   private readonly search: SearchFunction<S>;
   private readonly chapters: ReadonlyMap<string, ChapterChoice<S>>;
   private running: AbortController | null = null;
+  readonly minTermLength: number;
 
   constructor(options: SearchViewOptions<S>) {
     this.search = options.search;
+    this.minTermLength = options.minTermLength ?? MIN_TERM_LENGTH;
     this.chapters = new Map(options.chapters.map((chapter) => [chapter.id, chapter]));
   }
 
@@ -80,14 +105,14 @@ export class SearchViewController<S> {
 
   /**
    * Starts a search for the typed text in the chosen chapters (the whole
-   * book when none is chosen). A text shorter than 3 characters shows the
-   * notice and searches nothing.
+   * book when none is chosen). A text shorter than the shortest term shows
+   * the notice and searches nothing.
    */
   submit = (): void => {
     this.running?.abort();
     this.running = null;
     const { text } = this.state;
-    if (text.length < MIN_TERM_LENGTH) {
+    if (termLength(text) < this.minTermLength) {
       this.set({ results: null, unsearched: [], failed: false, running: false, showNotice: true });
       return;
     }

@@ -156,8 +156,14 @@ describe('finding a term', () => {
       const { results, unsearched } = await searchBook(book, 'the king');
       expect(unsearched).toEqual([]);
       expect(results.length).toBeGreaterThan(10);
+      // Also where the markup breaks the line between the two words.
+      expect(results.some((result) => result.excerpt.hit !== result.excerpt.hit.trim())).toBe(
+        false,
+      );
       for (const result of results) {
-        expect((await textAt(book, result.cfi)).toLowerCase()).toBe('the king');
+        expect((await textAt(book, result.cfi)).toLowerCase().replace(/\s+/g, ' ')).toBe(
+          'the king',
+        );
         expect(result.excerpt.hit.toLowerCase()).toBe('the king');
       }
     },
@@ -236,7 +242,7 @@ describe('reading the markup instead of the document', () => {
     'trees.epub',
     'wasteland.epub',
   ];
-  // The title shows that hits in the head are placed as in the engine's document.
+  // Titles hold these words too: the head is never searched.
   const terms = ['the', 'on', 'tion', 'contents'];
 
   it.each(shared)('finds in %s what the engine’s loaded documents give', async (name) => {
@@ -268,38 +274,65 @@ describe('reading the markup instead of the document', () => {
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<html xmlns="http://www.w3.org/1999/xhtml"><head>${head}</head><body>${body}</body></html>`;
 
+  /** A book of one section with this markup, and the hits of a term in it by the scan and by the engine's document. */
+  async function bothReadings(folder: string, markup: string, term: string) {
+    const built = buildEpub({ title: 'Given', authors: ['A'], sections: [paragraphs('One', 'x')] });
+    await unpackBook(platform, built.bytes, folder);
+    const file = `www/${folder}/${built.packagePath.replace(/[^/]*$/, '')}${built.spine[0].href}`;
+    await platform.files.documents.writeText(file, markup);
+    const book = await open(folder);
+    const [section] = book.spine;
+    const fromMarkup = findInMarkup(markup, section.cfiBase, term);
+    const fromDocument = findInDocument(await section.load(), term, (range) =>
+      section.section.cfiFromRange(range),
+    );
+    section.unload();
+    return { book, fromMarkup, fromDocument };
+  }
+
   it.each([
-    ['a title in a head without a base', page('<title>Reed Song</title>', '<p>reed</p>'), true],
+    ['a title in a head without a base', page('<title>Reed Song</title>', '<p>reed</p>'), true, 1],
     [
       'a title before the head’s own base',
       page('<title>Reed Song</title><base href="x/"/>', '<p>reed</p>'),
       true,
+      1,
     ],
     [
       'text straight in the head and the body',
       page('reed<title>t</title>', 'reed<p id="p1">a reed</p>'),
       true,
+      2,
     ],
     [
       'a named entity, which only a parser knows',
-      page('<title>t</title>', '<p>reed&nbsp;x</p>'),
+      page('<title>reed</title>', '<p>reed&nbsp;x</p>'),
       false,
+      1,
     ],
-  ])('%s: the same hits either way', async (_what, markup, scans) => {
-    const built = buildEpub({ title: 'Given', authors: ['A'], sections: [paragraphs('One', 'x')] });
-    await unpackBook(platform, built.bytes, 'given');
-    const file = `www/given/${built.packagePath.replace(/[^/]*$/, '')}${built.spine[0].href}`;
-    await platform.files.documents.writeText(file, markup);
-    const book = await open('given');
-    const [section] = book.spine;
-    const fromMarkup = findInMarkup(markup, section.cfiBase, 'reed');
-    const fromDocument = findInDocument(await section.load(), 'reed', (range) =>
-      section.section.cfiFromRange(range),
-    );
-    section.unload();
+  ])('%s: the same hits either way, none in the head', async (_what, markup, scans, hits) => {
+    const { book, fromMarkup, fromDocument } = await bothReadings('given', markup, 'reed');
     expect(fromMarkup !== null).toBe(scans);
     if (fromMarkup) expect(fromMarkup).toEqual(fromDocument);
+    expect(fromDocument).toHaveLength(hits);
     expect((await searchBook(book, 'reed')).results).toEqual(fromDocument);
+  });
+
+  it('finds a phrase across the line breaks and indentation of the markup, both ways', async () => {
+    const markup = page(
+      '<title>t</title>',
+      '<p>\n    The fox turns\n    the   page at last;\n    the page\tturns.\n  </p><p>the</p><p>page</p>',
+    );
+    const { book, fromMarkup, fromDocument } = await bothReadings('spaced', markup, 'the page');
+    expect(fromMarkup).toEqual(fromDocument);
+    // Not across two paragraphs, which are two text nodes.
+    expect(fromDocument.map((result) => excerptText(result.excerpt))).toEqual([
+      '...The fox turns the page at last; the page turns....',
+      '...The fox turns the page at last; the page turns....',
+    ]);
+    expect(fromDocument.map((result) => result.excerpt.hit)).toEqual(['the page', 'the page']);
+    expect(await textAt(book, fromDocument[0].cfi)).toBe('the   page');
+    expect(await textAt(book, fromDocument[1].cfi)).toBe('the page');
   });
 });
 
@@ -332,6 +365,27 @@ describe('the excerpt', () => {
     ],
     ['a hit at the very start of a long text', `WORD${long(120)}`, 'word', '', long(50)],
     ['a hit at the very end of a long text', `${long(120)}WORD`, 'word', long(120).slice(70), ''],
+    [
+      'the markup’s line breaks and indentation are one space, and none at its ends',
+      '\n      The fox\n      turns the\tWORD\n      at   last.\n    ',
+      'word',
+      'The fox turns the ',
+      ' at last.',
+    ],
+    [
+      'a text long only by its indentation is shown whole',
+      `${' '.repeat(80)}${long(30)} WORD ${' '.repeat(80)}${long(30)}`,
+      'word',
+      `${long(30)} `,
+      ` ${long(30)}`,
+    ],
+    [
+      'a long indented text is cut to 50 characters as shown',
+      `${long(60)}\n${' '.repeat(40)}WORD\n${' '.repeat(40)}${long(60)}`,
+      'word',
+      `${long(60).slice(11)} `,
+      ` ${long(60).slice(0, 49)}`,
+    ],
   ])('%s', async (_what, text, term, before, after) => {
     const book = await bookOf('excerpt', [paragraphs('One', text)]);
     const { results } = await searchBook(book, term);

@@ -1,5 +1,9 @@
-// Finding a term in the book: every text node of the searched sections, in
-// reading order, each hit a CFI of the section and a short excerpt.
+// Finding a term in the book: every text node of the searched sections'
+// bodies (a head's title is never shown), in reading order, each hit a CFI of
+// the section and a short excerpt with the white space of the markup
+// collapsed, as the page shows it. White space in the term matches any run of
+// white space in the text: a phrase is found across the line breaks and
+// indentation of the markup.
 //
 // Sections are read a few at a time. Loading all of them at once makes a
 // browser refuse part of the requests on a long book (some 2,000 sections),
@@ -12,7 +16,7 @@
 import { logWarning } from '../../core/log';
 import { documentType, extensionOf, readBookText } from '../epub/engineRequest';
 import { scanMarkup } from '../epub/markupWalk';
-import { domReadsIds, rangeCfi } from '../epub/sectionWalk';
+import { bodyOf, domReadsIds, rangeCfi } from '../epub/sectionWalk';
 
 /** A spine item as the search reads it: loaded, searched and released. */
 export interface SearchSection {
@@ -35,6 +39,8 @@ export interface SearchableBook {
   readonly spine: readonly SearchSection[];
   /** Reads a section's markup where the book's engine reads its files; the book server otherwise. */
   readonly readText?: (url: string) => Promise<string>;
+  /** The language its package names, which sets the shortest term. */
+  readonly language?: string;
 }
 
 /** The text around a hit, as shown: `before` and `after` carry the "..." marks. */
@@ -108,26 +114,32 @@ export function foldCase(text: string): string {
 
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
+/** Runs of white space as one space, as the page lays them out. */
+const squeezed = (text: string) => text.replace(/\s+/g, ' ');
+
 /**
- * The excerpt of a hit at `at` of `length` characters in a node's text: the
- * whole text when it is shorter than 100 characters, otherwise up to 50
- * characters on either side; "..." at both ends.
+ * The excerpt of a hit at `at` of `length` characters in a node's text, its
+ * white space collapsed and its ends trimmed: the whole text when that is
+ * shorter than 100 characters, otherwise up to 50 characters on either side;
+ * "..." at both ends.
  */
 export function excerptOf(text: string, at: number, length: number): Excerpt {
   const end = at + length;
-  const hit = text.slice(at, end);
-  if (text.length < EXCERPT_WHOLE_BELOW) {
-    return { before: ELLIPSIS + text.slice(0, at), hit, after: text.slice(end) + ELLIPSIS };
+  const hit = squeezed(text.slice(at, end));
+  const wholeBefore = squeezed(text.slice(0, at)).trimStart();
+  const wholeAfter = squeezed(text.slice(end)).trimEnd();
+  if (wholeBefore.length + hit.length + wholeAfter.length < EXCERPT_WHOLE_BELOW) {
+    return { before: ELLIPSIS + wholeBefore, hit, after: wholeAfter + ELLIPSIS };
   }
-  let from = Math.max(0, at - EXCERPT_SIDE);
-  let to = Math.min(text.length, end + EXCERPT_SIDE);
+  let from = Math.max(0, wholeBefore.length - EXCERPT_SIDE);
+  let to = Math.min(wholeAfter.length, EXCERPT_SIDE);
   // Never half of a character that takes two code units.
-  if (from > 0 && isLowSurrogate(text.charCodeAt(from))) from++;
-  if (to < text.length && isLowSurrogate(text.charCodeAt(to))) to--;
+  if (from > 0 && isLowSurrogate(wholeBefore.charCodeAt(from))) from++;
+  if (to < wholeAfter.length && isLowSurrogate(wholeAfter.charCodeAt(to))) to--;
   return {
-    before: ELLIPSIS + text.slice(from, at),
+    before: ELLIPSIS + wholeBefore.slice(from),
     hit,
-    after: text.slice(end, to) + ELLIPSIS,
+    after: wholeAfter.slice(0, to) + ELLIPSIS,
   };
 }
 
@@ -136,21 +148,48 @@ export function excerptText(excerpt: Excerpt): string {
   return excerpt.before + excerpt.hit + excerpt.after;
 }
 
-/** The offsets of every hit of a folded term in a text, overlapping ones included. */
-export function hitOffsets(text: string, foldedTerm: string): number[] {
-  const offsets: number[] = [];
-  if (foldedTerm.length === 0 || text.length < foldedTerm.length) return offsets;
-  const folded = foldCase(text);
-  for (let at = folded.indexOf(foldedTerm); at >= 0; at = folded.indexOf(foldedTerm, at + 1)) {
-    offsets.push(at);
+/** Where a term is found in a text: its offset and its length there. */
+export interface HitSpan {
+  at: number;
+  length: number;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Finds a folded term in texts: every hit, overlapping ones included. A run
+ * of white space in the term matches any run of white space in the text.
+ */
+export function termFinder(foldedTerm: string): (text: string) => HitSpan[] {
+  if (foldedTerm.length === 0) return () => [];
+  if (!/\s/.test(foldedTerm)) {
+    return (text) => {
+      const spans: HitSpan[] = [];
+      if (text.length < foldedTerm.length) return spans;
+      const folded = foldCase(text);
+      for (let at = folded.indexOf(foldedTerm); at >= 0; at = folded.indexOf(foldedTerm, at + 1)) {
+        spans.push({ at, length: foldedTerm.length });
+      }
+      return spans;
+    };
   }
-  return offsets;
+  const pattern = new RegExp(foldedTerm.split(/\s+/).map(escapeRegExp).join('\\s+'), 'g');
+  return (text) => {
+    const spans: HitSpan[] = [];
+    const folded = foldCase(text);
+    pattern.lastIndex = 0;
+    for (let match = pattern.exec(folded); match; match = pattern.exec(folded)) {
+      spans.push({ at: match.index, length: match[0].length });
+      pattern.lastIndex = match.index + 1;
+    }
+    return spans;
+  };
 }
 
 /**
- * Every hit of an already folded term in one loaded document: each text node
- * on its own (a hit never spans two), overlapping hits counted, in document
- * order.
+ * Every hit of an already folded term in the body of one loaded document:
+ * each text node on its own (a hit never spans two), overlapping hits
+ * counted, in document order.
  */
 export function findInDocument(
   document: Document,
@@ -158,13 +197,14 @@ export function findInDocument(
   cfiFromRange: (range: Range) => string,
 ): SearchResult[] {
   const results: SearchResult[] = [];
-  const length = foldedTerm.length;
-  if (length === 0) return results;
-  let node: Node | null = document.firstChild;
+  const body = bodyOf(document);
+  if (foldedTerm.length === 0 || !body) return results;
+  const find = termFinder(foldedTerm);
+  let node: Node | null = body.firstChild;
   while (node) {
     if (node.nodeType === TEXT_NODE) {
       const data = (node as Text).data;
-      for (const at of hitOffsets(data, foldedTerm)) {
+      for (const { at, length } of find(data)) {
         // The engine needs no more of a range than its ends.
         const range = {
           startContainer: node,
@@ -180,30 +220,10 @@ export function findInDocument(
       node = node.firstChild;
       continue;
     }
-    while (node && !node.nextSibling) node = node.parentNode;
-    node = node ? node.nextSibling : null;
+    while (node && node !== body && !node.nextSibling) node = node.parentNode;
+    node = node && node !== body ? node.nextSibling : null;
   }
   return results;
-}
-
-const localName = (name: string) => name.slice(name.indexOf(':') + 1);
-
-function startsWith(steps: readonly string[], prefix: readonly string[]): boolean {
-  if (steps.length < prefix.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (steps[i] !== prefix[i]) return false;
-  return true;
-}
-
-/** A step moved on by one element: "4" becomes "6", "4[x]" becomes "6[x]". */
-function nextElementStep(step: string): string {
-  const digits = /^\d+/.exec(step)?.[0] ?? '0';
-  return String(Number(digits) + 2) + step.slice(digits.length);
-}
-
-interface HeadHit {
-  steps: string[];
-  data: string;
-  at: number;
 }
 
 /**
@@ -218,67 +238,26 @@ export function findInMarkup(
   withIds = domReadsIds(),
 ): SearchResult[] | null {
   const results: SearchResult[] = [];
-  const length = foldedTerm.length;
-  if (length === 0) return results;
+  if (foldedTerm.length === 0) return results;
+  const spaced = /\s/.test(foldedTerm);
   // A section without a reference, whose markup lacks the term, has no hit.
-  if (
-    !markup.includes('&') &&
-    !/[\r\n]/.test(foldedTerm) &&
-    !foldCase(markup).includes(foldedTerm)
-  ) {
+  if (!markup.includes('&') && !spaced && !foldCase(markup).includes(foldedTerm)) {
     return results;
   }
-  const push = (steps: readonly string[], data: string, at: number) => {
-    results.push({
-      cfi: rangeCfi(cfiBase, { steps, offset: at }, { steps, offset: at + length }),
-      excerpt: excerptOf(data, at, length),
-    });
-  };
-  // The engine puts a base element first into a head that has none, which
-  // moves the head's elements one step on; hits in the head wait until it
-  // is known whether it has one.
-  let head: string[] | null = null;
-  let headOpen = false;
-  let headHasBase = false;
-  const headHits: HeadHit[] = [];
-  const closeHead = () => {
-    headOpen = false;
-    for (const hit of headHits) {
-      const steps = [...hit.steps];
-      // The last step is the text node's own, which an element put before it does not move.
-      if (!headHasBase && head && steps.length - 1 > head.length) {
-        steps[head.length] = nextElementStep(steps[head.length]);
-      }
-      push(steps, hit.data, hit.at);
-    }
-    headHits.length = 0;
-  };
+  const find = termFinder(foldedTerm);
   const scanned = scanMarkup(markup, withIds, {
-    element: (name, steps) => {
-      if (!head) {
-        if (localName(name) === 'head') {
-          head = [...steps];
-          headOpen = true;
-        }
-      } else if (headOpen) {
-        if (!startsWith(steps, head)) closeHead();
-        else if (localName(name) === 'base') headHasBase = true;
-      }
-    },
-    text: (steps, textStep, data) => {
-      if (headOpen && head && !startsWith(steps, head)) closeHead();
-      const offsets = hitOffsets(data, foldedTerm);
-      if (offsets.length === 0) return;
+    text: (steps, textStep, data, inBody) => {
+      if (!inBody) return;
       const here = [...steps, textStep];
-      for (const at of offsets) {
-        if (headOpen) headHits.push({ steps: here, data, at });
-        else push(here, data, at);
+      for (const { at, length } of find(data)) {
+        results.push({
+          cfi: rangeCfi(cfiBase, { steps: here, offset: at }, { steps: here, offset: at + length }),
+          excerpt: excerptOf(data, at, length),
+        });
       }
     },
   });
-  if (!scanned) return null;
-  closeHead();
-  return results;
+  return scanned ? results : null;
 }
 
 /** One section's hits: from its markup where the scan can read it, else from the engine's document. */

@@ -1,3 +1,4 @@
+import { chapterStarts } from '../../annotations/chapterStarts';
 import { chapterChoices, chapterName, chapterOfResult } from './chapters';
 
 describe('the chapter name above a hit', () => {
@@ -23,7 +24,10 @@ describe('the chapter name above a hit', () => {
     { index: 1, href: 'Text/c2.xhtml' },
     { index: 2, href: 'Text/notes.xhtml' },
   ];
-  const map = { 'Text/c1.xhtml': 'Chapter 1.Dawn.', 'Text/c2.xhtml': 'Interlude' };
+  const map = chapterStarts([
+    { href: 'Text/c1.xhtml', label: 'Chapter 1.Dawn.' },
+    { href: 'Text/c2.xhtml', label: 'Interlude' },
+  ]);
 
   it.each([
     ['epubcfi(/6/2!/4/2,/1:0,/1:3)', 'Chapter 1:Dawn'],
@@ -35,8 +39,31 @@ describe('the chapter name above a hit', () => {
     expect(chapterOfResult(cfi, spine, map)).toBe(name);
   });
 
-  it('is found without the folder that spine hrefs carry and the chapter map lacks', () => {
-    const bare = { 'c1.xhtml': 'Chapter 1.Dawn.' };
+  it('of a hit in a file of several entries is the last entry that starts at or before it', () => {
+    const poem = [{ index: 0, href: 'poem.xhtml' }];
+    const starts = chapterStarts(
+      [
+        { href: 'poem.xhtml#one', label: 'One' },
+        { href: 'poem.xhtml#two', label: 'Two' },
+        { href: 'poem.xhtml#notes', label: 'Notes' },
+      ],
+      {
+        'poem.xhtml#one': 'epubcfi(/6/2!/4/2[one])',
+        'poem.xhtml#two': 'epubcfi(/6/2!/4/4[two])',
+        'poem.xhtml#notes': 'epubcfi(/6/2!/4/6[notes])',
+      },
+    );
+    const at = (cfi: string) => chapterOfResult(cfi, poem, starts);
+    expect(at('epubcfi(/6/2!/4/2/3,/1:0,/1:3)')).toBe('One');
+    expect(at('epubcfi(/6/2!/4/4,/1:0,/1:3)')).toBe('Two');
+    expect(at('epubcfi(/6/2!/4/5,:0,:3)')).toBe('Two');
+    expect(at('epubcfi(/6/2!/4/8/1,:0,:3)')).toBe('Notes');
+    // Before the first entry's target: the file's first entry.
+    expect(at('epubcfi(/6/2!/2/1,:0,:3)')).toBe('One');
+  });
+
+  it('is found without the folder that spine hrefs carry and the contents lack', () => {
+    const bare = chapterStarts([{ href: 'c1.xhtml', label: 'Chapter 1.Dawn.' }]);
     expect(chapterOfResult('epubcfi(/6/2!/4/2,/1:0,/1:3)', spine, bare)).toBeUndefined();
     expect(chapterOfResult('epubcfi(/6/2!/4/2,/1:0,/1:3)', spine, bare, 'Text/')).toBe(
       'Chapter 1:Dawn',
@@ -45,16 +72,22 @@ describe('the chapter name above a hit', () => {
 });
 
 describe('the chapters to choose from', () => {
-  it('are the labelled spine items in spine order, named by their labels', () => {
+  it('are the labelled spine items in spine order, named by their labels on one line', () => {
     const spine = [
       { index: 0, href: 'cover.xhtml' },
       { index: 1, href: 'b.xhtml' },
       { index: 2, href: 'a.xhtml' },
     ];
-    const choices = chapterChoices(spine, { 'a.xhtml': ' Later ', 'b.xhtml': 'Chapter 1.Start.' });
+    const choices = chapterChoices(
+      spine,
+      chapterStarts([
+        { href: 'a.xhtml', label: ' Later ' },
+        { href: 'b.xhtml', label: 'Chapter 1.Start.' },
+      ]),
+    );
     expect(choices.map(({ id, name, section }) => [id, name, section.index])).toEqual([
       ['b.xhtml-1', 'Chapter 1.Start.', 1],
-      ['a.xhtml-2', ' Later ', 2],
+      ['a.xhtml-2', 'Later', 2],
     ]);
     expect(chapterChoices(spine, null)).toEqual([]);
   });

@@ -1,13 +1,13 @@
 // The chapters of the search: the names shown above the hits, and the
 // labelled spine items the reader can limit a search to.
+import { chapterAt, chapterIndex, type ChapterStart } from '../../annotations/chapterStarts';
 import { cfiSpinePosition } from '../../core/cfi';
-import type { TocByHref } from '../../annotations/readerTypes';
 
 /** A labelled spine item the search can be limited to. */
 export interface ChapterChoice<S> {
   /** The spine item's href, "-" and its index. */
   id: string;
-  /** Its label in the chapter map. */
+  /** The label of the first contents entry that leads into it. */
   name: string;
   section: S;
 }
@@ -26,42 +26,44 @@ export function chapterName(label: string): string {
 }
 
 /**
- * A spine href's label in the chapter map. The map's hrefs can lack the
- * folder that spine hrefs carry (the reader's base href): such a book is
- * looked up again without it.
+ * The contents entry a place of a spine item lies in. The contents' hrefs
+ * can lack the folder that spine hrefs carry (the reader's base href): such
+ * a book is looked up again without it.
  */
-export function labelOf(
-  tocByHref: TocByHref | null | undefined,
+function entryAt(
+  starts: readonly ChapterStart[] | null | undefined,
   href: string,
+  cfi?: string,
   baseHref?: string | null,
-): string | undefined {
-  if (!tocByHref) return undefined;
-  const label = tocByHref[href];
-  if (label !== undefined || !baseHref) return label;
-  return href.startsWith(baseHref) ? tocByHref[href.slice(baseHref.length)] : undefined;
+): ChapterStart | undefined {
+  if (!starts) return undefined;
+  const index = chapterIndex(starts);
+  const entry = chapterAt(index, href, cfi);
+  if (entry || !baseHref || !href.startsWith(baseHref)) return entry;
+  return chapterAt(index, href.slice(baseHref.length), cfi);
 }
 
-/** The chapter name shown above a hit: its spine item's label, rewritten; nothing without one. */
+/** The chapter name shown above a hit: the label of the entry it lies in, rewritten; nothing without one. */
 export function chapterOfResult(
   cfi: string,
   spine: readonly SpineItem[],
-  tocByHref: TocByHref | null | undefined,
+  starts: readonly ChapterStart[] | null | undefined,
   baseHref?: string | null,
 ): string | undefined {
   const item = spine[cfiSpinePosition(cfi)];
-  const label = item && labelOf(tocByHref, item.href, baseHref);
+  const label = item && entryAt(starts, item.href, cfi, baseHref)?.label;
   return label ? chapterName(label) : undefined;
 }
 
-/** The chapters to choose from: every spine item with a label, in spine order. */
+/** The chapters to choose from: every spine item an entry leads into, in spine order, named by its first. */
 export function chapterChoices<S extends SpineItem>(
   spine: readonly S[],
-  tocByHref: TocByHref | null | undefined,
+  starts: readonly ChapterStart[] | null | undefined,
   baseHref?: string | null,
 ): ChapterChoice<S>[] {
   const choices: ChapterChoice<S>[] = [];
   for (const section of spine) {
-    const name = labelOf(tocByHref, section.href, baseHref);
+    const name = entryAt(starts, section.href, undefined, baseHref)?.label;
     if (name !== undefined) choices.push({ id: `${section.href}-${section.index}`, name, section });
   }
   return choices;

@@ -23,6 +23,7 @@ import { pageInset } from '../screen/tapStrips';
 import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
+import { dropRemoteEmbeds } from './remoteEmbeds';
 
 // ---- the parts of epub.js the surface uses ----
 
@@ -87,7 +88,14 @@ interface EpubRendition {
 interface EpubBook {
   ready: Promise<void>;
   package?: { metadata?: { direction?: string | null; layout?: string | null } };
-  spine: { get(target: number | string): { href: string; index: number } | null; length: number };
+  spine: {
+    get(target: number | string): { href: string; index: number } | null;
+    length: number;
+    /** Runs on each section's document as it is read, before it is laid out. */
+    hooks?: {
+      content: { register(hook: (document: Document, section: { url?: string }) => void): void };
+    };
+  };
   locations: {
     load(locations: string[]): void;
     length(): number;
@@ -355,6 +363,7 @@ export class SurfaceController {
     await this.env.serverReady?.();
     this.url = url;
     const book = this.ePub(url, { openAs: 'directory', replacements: 'none' });
+    book.spine.hooks?.content.register((doc, section) => dropRemoteEmbeds(doc, section.url ?? url));
     this.fitMargins();
     this.book = book;
     const rendition = book.renderTo(this.env.viewer, {
