@@ -116,20 +116,30 @@ describe('the Markdown export', () => {
 
   it('renders as nothing but its own headings, quotes and labels', () => {
     markTheBook();
-    const tokens = markdown.parse(toMarkdown(exported()), {});
-    const headings = tokens.flatMap((token, i) =>
-      token.type === 'heading_open' ? [`${token.tag} ${tokens[i + 1].content}`] : [],
+    const html = markdown.render(toMarkdown(exported()));
+    const headings = Array.from(
+      html.matchAll(/<(h\d)>(.*?)<\/\1>/g),
+      ([, tag, text]) => `${tag} ${text}`,
     );
     expect(headings).toEqual([
       "h1 The Ferryman's Ledger",
       'h2 Chapter One',
-      'h2 Chapter \\*Two\\*',
+      'h2 Chapter *Two*',
       'h2 Other',
     ]);
-    const html = markdown.render(toMarkdown(exported()));
     expect(html).toContain('<blockquote>\n<p># Not a heading, and *not* bold_</p>\n</blockquote>');
     expect(html).toContain('<p>First line.</p>\n<p>- second line</p>');
     expect(html).not.toMatch(/<(ul|ol|li|code|pre|hr|h3)\b/);
+  });
+
+  it('keeps a title and chapter names that hold markup as text', () => {
+    book = LocalDatabase.getInstance().insert(
+      'Book',
+      bookValues('1004', { title: '3. C# & *Rust* #', author: '- Anon_' }),
+    ) as Book;
+    const text = toMarkdown(marksExport(book, [], NOW));
+    expect(text.split('\n\n').slice(0, 2)).toEqual(['# 3. C\\# \\& \\*Rust\\* \\#', '\\- Anon\\_']);
+    expect(markdown.render(text)).toMatch(/^<h1>3. C# &amp; \*Rust\* #<\/h1>\n<p>- Anon_<\/p>\n/);
   });
 
   it('says so for a book without marks', () => {

@@ -130,20 +130,27 @@ export function hasMarks(exported: MarksExport): boolean {
 /** Characters that make markup wherever they stand. */
 const INLINE_MARKUP = /[\\`*_[\]<>|~&#]/g;
 
+/** A text inside a line, after other markup (a heading's, a label's): only what makes markup anywhere is escaped. */
+function escapeInline(text: string): string {
+  return text.replace(INLINE_MARKUP, (character) => `\\${character}`);
+}
+
 /**
  * One line of a book's text as Markdown that shows it as it is: every
  * character that could start markup is escaped, and so is what starts a
- * heading, list, quote or rule at the line's beginning. Blanks at either end
- * go: four leading ones would make code, two trailing ones a line break.
+ * list, a rule or a heading's underline at the line's beginning. Blanks at
+ * either end go: four leading ones would make code, two trailing ones a line
+ * break.
  */
 export function escapeMarkdownLine(line: string): string {
-  const escaped = line.trim().replace(INLINE_MARKUP, (character) => `\\${character}`);
-  return escaped.replace(/^([+=-])/, '\\$1').replace(/^(\d+)([.)])/, '$1\\$2');
+  return escapeInline(line.trim())
+    .replace(/^([+=-])/, '\\$1')
+    .replace(/^(\d+)([.)])/, '$1\\$2');
 }
 
-/** A text on one line (titles, labels): its white space runs become single spaces. */
+/** A text on one line after other markup (titles, labels): its white space runs become single spaces. */
 function oneLine(text: string): string {
-  return escapeMarkdownLine(text.replace(/\s+/g, ' '));
+  return escapeInline(text.replace(/\s+/g, ' ').trim());
 }
 
 /** A text as a block quote, each of its lines a paragraph of the quote. */
@@ -207,7 +214,7 @@ function markdownMark(mark: ExportedMark): string[] {
 export function toMarkdown(exported: MarksExport): string {
   const { title, author } = exported.book;
   const blocks: string[] = [`# ${oneLine(title) || 'Untitled'}`];
-  if (author.trim()) blocks.push(oneLine(author));
+  if (author.trim()) blocks.push(escapeMarkdownLine(author.replace(/\s+/g, ' ')));
   blocks.push(
     `*Highlights, notes and bookmarks, exported on ${localDay(new Date(exported.exported))}*`,
   );

@@ -180,7 +180,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: PANEL,
     borderRadius: 12,
-    paddingHorizontal: 12,
+    // Narrow: a phone's 360 points hold the colours, "Lookup", "Copy" and "Share".
+    paddingHorizontal: 8,
     shadowColor: '#000000',
     shadowOpacity: 0.2,
     shadowRadius: 4,
