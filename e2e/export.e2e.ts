@@ -7,6 +7,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { expect, type Page, test } from '@playwright/test';
+import MarkdownIt from 'markdown-it';
 
 import { escapeMarkdownLine } from '../src/annotations/bookmarks/bookmarkExport';
 import { watchConsole, withoutBookPageLines } from './console';
@@ -16,6 +17,7 @@ import {
   EMULATOR_URL,
   PHONE,
   download,
+  importEpub,
   openBook,
   resetEmulator,
   shot,
@@ -27,6 +29,7 @@ import { drag, mouse, sectionFrame, textBox } from './surfaceInput';
 /** The seeded book with a short table of contents: "Text/s001.xhtml" is the first of twelve chapters. */
 const LEDGER = '1003';
 const EREADER = `${EMULATOR_URL}/ws/public/ereader`;
+const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
 
 /** A note and a highlight made on another device, in chapters 3 and 5, whose texts hold markup. */
 const ELSEWHERE = {
@@ -93,6 +96,16 @@ async function listedChapters(page: Page): Promise<string[]> {
   return headings.slice(1);
 }
 
+/** The headings of a Markdown text as a renderer shows them. */
+function renderedHeadings(text: string): string[] {
+  const tokens = new MarkdownIt().parse(text, {});
+  return tokens.flatMap((token, i) =>
+    token.type === 'heading_open'
+      ? [`${token.tag} ${(tokens[i + 1].children ?? []).map((child) => child.content).join('')}`]
+      : [],
+  );
+}
+
 /** Exports in the chosen format and gives the downloaded file's name and text. */
 async function exportAs(page: Page, format: 'Markdown' | 'JSON') {
   await page.getByRole('button', { name: 'Export' }).click();
@@ -147,15 +160,14 @@ test('words copied from the menu; the marks exported as Markdown and, offline, a
 
   const markdown = await exportAs(page, 'Markdown');
   expect(markdown.name).toBe('The-Ferrymans-Ledger-highlights.md');
-  const lines = markdown.text.split('\n');
-  expect(lines[0]).toBe("# The Ferryman's Ledger");
-  expect(lines[2]).toBe('Tomas Vell');
-  // The chapters of the list, in its order.
-  expect(lines.filter((line) => line.startsWith('## '))).toEqual(
-    chapters.map((title) => `## ${title.replace(/[*_#]/g, '\\$&')}`),
-  );
+  // The title, then the chapters of the list, in its order.
+  expect(renderedHeadings(markdown.text)).toEqual([
+    "h1 The Ferryman's Ledger",
+    ...chapters.map((title) => `h2 ${title}`),
+  ]);
+  expect(markdown.text.split('\n')[2]).toBe('Tomas Vell');
   expect(markdown.text).toContain(
-    `**Highlight** (yellow)\n\n> ${escapeMarkdownLine(highlighted)}\n`,
+    `**Highlight** (yellow)\n\n> ${escapeMarkdownLine(highlighted.replace(/\s+/g, ' '))}\n`,
   );
   expect(markdown.text).toContain(
     '**Bookmark**\n\n> The distant bridge stood in the fog.\n\n**Note:** Cross it \\*twice\\*\n',
@@ -215,5 +227,54 @@ test('words copied from the menu; the marks exported as Markdown and, offline, a
   await shot(page, 'export-menu-desktop');
   await page.getByRole('button', { name: 'Copy' }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(again);
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+/** Jumps to a place through the contents drawer. */
+async function toChapter(page: Page, label: string): Promise<void> {
+  await tapPageMargin(page);
+  await page.getByTestId('reader-toc-button').click();
+  const drawer = page.getByTestId('contents-drawer');
+  await expect(drawer).toBeInViewport();
+  const entry = drawer.getByRole('button', { name: label, exact: true });
+  await entry.scrollIntoViewIfNeeded();
+  await entry.click();
+  await expect(drawer).not.toBeInViewport();
+  await page.getByTestId('reader-veil').click();
+  await expect(page.getByTestId('reader-bars')).toBeHidden();
+}
+
+test('a real book: a highlight and a bookmark exported with the book’s own chapter names', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const errors = watchConsole(page);
+  const book = await importEpub(`${FIXTURES}/childrens-literature.epub`);
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  await download(page, book.ebook_id);
+  await openBook(page, book.ebook_id);
+  await toChapter(page, 'INTRODUCTORY');
+
+  const highlighted = await selectWords(page, 4);
+  await page.getByTestId('highlight-red').click();
+  await expect(page.getByTestId('highlight-menu')).toBeHidden();
+  await tapPageMargin(page);
+  await page.getByTestId('reader-bookmark-button').click();
+  await openBookmarks(page);
+  await expect(page.getByTestId('bookmarks-snippet')).toHaveCount(2);
+  const chapters = await listedChapters(page);
+
+  const markdown = await exportAs(page, 'Markdown');
+  expect(markdown.name).toBe('Childrens-Literature-highlights.md');
+  expect(renderedHeadings(markdown.text)).toEqual([
+    "h1 Children's Literature",
+    ...chapters.map((title) => `h2 ${title}`),
+  ]);
+  expect(markdown.text).toContain(
+    `**Highlight** (red)\n\n> ${escapeMarkdownLine(highlighted.replace(/\s+/g, ' '))}\n`,
+  );
+  expect(markdown.text).toContain('**Bookmark**\n\n> ');
+  await shot(page, 'export-real-book-bookmarks');
   expect(withoutBookPageLines(errors)).toEqual([]);
 });

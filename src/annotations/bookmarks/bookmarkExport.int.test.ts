@@ -78,7 +78,12 @@ function markTheBook(): void {
   highlight(1, 1, 'yellow', '# Not a heading, and *not* bold_');
   bookmark(3, 1, '');
   highlight(2, 2, 'red', 'First line.\n\n  - second line');
-  bookmark(1, 4, 'Past the last chapter.');
+  bookmark(
+    1,
+    4,
+    'Past the last chapter,\n      as the markup broke it.',
+    'One line.\nAnother line.',
+  );
 }
 
 function exported() {
@@ -109,7 +114,9 @@ describe('the Markdown export', () => {
         '**Note:** Who tore it out?',
         '## Other',
         '**Bookmark**',
-        '> Past the last chapter.',
+        '> Past the last chapter, as the markup broke it.',
+        '**Note:** One line.',
+        'Another line.',
       ].join('\n\n') + '\n',
     );
   });
@@ -220,7 +227,16 @@ describe('the JSON export', () => {
           ['bookmark', 'A page is missing from the ledger.', 'Who tore it out?'],
         ],
       ],
-      ['Other', [['bookmark', 'Past the last chapter.', null]]],
+      [
+        'Other',
+        [
+          [
+            'bookmark',
+            'Past the last chapter,\n      as the markup broke it.',
+            'One line.\nAnother line.',
+          ],
+        ],
+      ],
     ]);
     expect(parsed.chapters[0].marks[0]).toEqual({
       kind: 'highlight',

@@ -153,16 +153,20 @@ function oneLine(text: string): string {
   return escapeInline(text.replace(/\s+/g, ' ').trim());
 }
 
-/** A text as a block quote, each of its lines a paragraph of the quote. */
+/**
+ * The book's own text as a block quote. It comes from the book's markup, where
+ * a line break is only a blank, as the page shows it: a blank line parts
+ * paragraphs, any other run of blanks is one space.
+ */
 function quoted(text: string): string {
-  const lines = text
-    .split(/\r\n|\r|\n/)
-    .map(escapeMarkdownLine)
-    .filter((line) => line !== '');
-  return lines.map((line) => `> ${line}`).join('\n>\n');
+  const paragraphs = text
+    .split(/\n[ \t\r]*\n/)
+    .map((paragraph) => escapeMarkdownLine(paragraph.replace(/\s+/g, ' ')))
+    .filter((paragraph) => paragraph !== '');
+  return paragraphs.map((paragraph) => `> ${paragraph}`).join('\n>\n');
 }
 
-/** A text as paragraphs, after a bold label on its first. */
+/** A text the reader typed, each of its lines a paragraph, after a bold label on its first. */
 function labelled(label: string, text: string): string {
   const lines = text
     .split(/\r\n|\r|\n/)
