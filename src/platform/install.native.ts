@@ -10,6 +10,7 @@ import { createNativeDialogs } from './native/dialogs';
 import { createExpoFileSystem } from './native/fileSystem';
 import { createNativeNavigationBar } from './native/navigationBar';
 import { createNativeScreen } from './native/screen';
+import { createNativeSharing } from './native/sharing';
 import { createExpoSqliteRecordStorage } from './native/sqlite';
 import { createWebViewSurfaceFrame } from './native/surfaceFrame';
 import { installPlatform } from './registry';
@@ -54,5 +55,6 @@ export function installTargetPlatform(): void {
     splash: createExpoSplash(),
     brightness: createExpoBrightness(),
     dictionary: createNativeDictionary(),
+    sharing: createNativeSharing(files),
   });
 }

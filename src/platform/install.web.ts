@@ -20,6 +20,7 @@ import { createOpfsFileSystem } from './web/fileSystem';
 import { createLocalStorageKeyValue } from './web/keyValue';
 import { createIframeSurfaceFrame } from './web/surfaceFrame';
 import { createWebPageKeys } from './web/pageKeys';
+import { createWebSharing } from './web/sharing';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
 
 export function installTargetPlatform(): void {
@@ -55,5 +56,6 @@ export function installTargetPlatform(): void {
     brightness: createWebBrightness(),
     // A browser has no system dictionary the app could show.
     dictionary: { showDefinition: () => undefined },
+    sharing: createWebSharing(),
   });
 }

@@ -445,6 +445,39 @@ export interface PageKeyService {
   subscribe(listener: (key: PageKey) => void): () => void;
 }
 
+/** A text file the app makes for the user to keep or send on (an export). */
+export interface SharedFile {
+  /** The file's name with its extension; no folders ("/", "\\") and no leading dot. */
+  name: string;
+  /** Its media type, e.g. "text/markdown". */
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * Handing text to the rest of the system: the clipboard on every target, the
+ * system's share sheet where there is one (the phones), and files the user
+ * keeps: the share sheet on the phones, a download in the browser.
+ */
+export interface SharingService {
+  /** Puts the text on the system clipboard; rejects when the platform refuses. */
+  copyText(text: string): Promise<void>;
+  /** Whether `shareText` has a share sheet to open; a browser has none here. */
+  readonly canShareText: boolean;
+  /**
+   * Opens the system's share sheet with the text; resolves once it has been
+   * handed over or the sheet was dismissed. Rejects where `canShareText` is false.
+   */
+  shareText(text: string): Promise<void>;
+  /**
+   * Gives the user the file: written to the caches directory and offered in the
+   * share sheet on the phones, downloaded under its name in the browser.
+   * Rejects, leaving nothing behind, when the name is not a plain file name or
+   * the platform cannot offer the file.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
@@ -468,4 +501,5 @@ export interface PlatformServices {
   splash: SplashService;
   brightness: BrightnessService;
   dictionary: DictionaryService;
+  sharing: SharingService;
 }

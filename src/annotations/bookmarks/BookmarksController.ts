@@ -6,6 +6,7 @@ import type { Position } from '../../database';
 import { getPlatform } from '../../platform';
 import type { HighlightMarks } from '../readerHandoff';
 import { deleteHighlight, goToCfi, removeBookmark } from '../readerSlice';
+import { type ExportFormat, exportFile, hasMarks, marksExport } from './bookmarkExport';
 import {
   type BookmarkRow,
   type BookmarkSection,
@@ -18,12 +19,21 @@ import {
 } from './bookmarkSections';
 
 export const DELETE_TITLE = 'Delete the selected items?';
+export const EXPORT_TITLE = 'Export highlights and notes';
+export const EXPORT_CHOICE =
+  'Markdown to read anywhere, or JSON with each place in the book for other apps.';
+export const NOTHING_TO_EXPORT = 'This book has no highlights, notes or bookmarks to export yet.';
+export const EXPORT_FAILED = 'The export could not be made';
 
 /** After a deletion the list is rebuilt this much later: a removed bookmark's record goes just after. */
 export const REBUILD_DELAY_MS = 200;
 
 /** Runs the function once after the delay; the result cancels it. */
 export type Schedule = (run: () => void, delayMs: number) => () => void;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 const realSchedule: Schedule = (run, delayMs) => {
   const timer = setTimeout(run, delayMs);
@@ -49,6 +59,8 @@ export interface BookmarksControllerOptions {
   /** False when the route names no open reader: the screen leaves at once. */
   fromReader: boolean;
   schedule?: Schedule;
+  /** The time an export is made at; the clock's by default. */
+  now?: () => Date;
 }
 
 export interface BookmarksSnapshot {
@@ -57,6 +69,8 @@ export interface BookmarksSnapshot {
   refreshing: boolean;
   editMode: boolean;
   selection: Selection;
+  /** An export is being written or offered. */
+  exporting: boolean;
 }
 
 /**
@@ -73,11 +87,12 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
   private readonly marks: HighlightMarks | null;
   private readonly fromReader: boolean;
   private readonly schedule: Schedule;
+  private readonly now: () => Date;
   private cancelRebuild: (() => void) | null = null;
   private closed = false;
 
   constructor(options: BookmarksControllerOptions) {
-    super({ sections: null, refreshing: true, editMode: false, selection: {} });
+    super({ sections: null, refreshing: true, editMode: false, selection: {}, exporting: false });
     this.dispatch = options.dispatch;
     this.getState = options.getState;
     this.navigation = options.navigation;
@@ -86,6 +101,7 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
     this.marks = options.marks;
     this.fromReader = options.fromReader;
     this.schedule = options.schedule ?? realSchedule;
+    this.now = options.now ?? (() => new Date());
   }
 
   // --- lifecycle ------------------------------------------------------------
@@ -171,6 +187,59 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
       }
     }
     this.setState({ selection: {} });
+  }
+
+  // --- export ---------------------------------------------------------------
+
+  /** Offers the formats; a book without marks is told so instead. */
+  readonly askExport = (): void => {
+    if (this.closed || this.snapshot().exporting) return;
+    const { dialogs } = getPlatform();
+    const exported = this.currentExport();
+    if (!exported || !hasMarks(exported)) {
+      dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
+      return;
+    }
+    dialogs.alert(
+      EXPORT_TITLE,
+      EXPORT_CHOICE,
+      [
+        { text: 'Markdown', onPress: () => void this.exportAs('markdown') },
+        { text: 'JSON', onPress: () => void this.exportAs('json') },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  /**
+   * Writes the book's marks as they are in the database now and hands the
+   * file over: the share sheet on the phones, a download in the browser.
+   * Nothing here needs the network.
+   */
+  async exportAs(format: ExportFormat): Promise<void> {
+    if (this.closed || this.snapshot().exporting) return;
+    const exported = this.currentExport();
+    if (!exported || !hasMarks(exported)) {
+      getPlatform().dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
+      return;
+    }
+    this.setState({ exporting: true });
+    try {
+      await getPlatform().sharing.shareFile(exportFile(exported, format));
+    } catch (error) {
+      logWarning('The export of highlights and notes failed: ', error);
+      getPlatform().dialogs.alert(EXPORT_FAILED, errorText(error), [{ text: 'OK' }]);
+    } finally {
+      if (!this.closed) this.setState({ exporting: false });
+    }
+  }
+
+  private currentExport() {
+    const { activeBookRecord, chapterStarts } = this.getState().reader;
+    if (!activeBookRecord?.isValid()) return null;
+    const sections = buildSections(activeBookRecord, chapterStarts, this.baseCFIHref);
+    return marksExport(activeBookRecord, sections, this.now());
   }
 
   // ---------------------------------------------------------------------------

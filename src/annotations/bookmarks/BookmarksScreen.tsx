@@ -44,10 +44,12 @@ export function BookmarksScreen({ navigation, route }: Props) {
       refreshing={shown.refreshing}
       editMode={shown.editMode}
       selection={shown.selection}
+      exporting={shown.exporting}
       onBack={controller.goBack}
       onEdit={controller.startEditing}
       onDelete={controller.askDelete}
       onCloseEdit={controller.stopEditing}
+      onExport={controller.askExport}
       onRefresh={() => void controller.refresh()}
       onPressRow={controller.pressRow}
       onToggleRow={controller.toggle}

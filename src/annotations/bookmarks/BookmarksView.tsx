@@ -24,26 +24,32 @@ interface HeaderProps {
   theme: string;
   title: string;
   editMode: boolean;
+  exporting: boolean;
   onBack: () => void;
   onEdit: () => void;
   onDelete: () => void;
   onCloseEdit: () => void;
+  onExport: () => void;
 }
 
 function HeaderButton(props: {
-  icon: 'edit' | 'delete' | 'close';
+  icon: 'edit' | 'delete' | 'close' | 'ios-share';
   label: string;
   color: string;
   onPress: () => void;
+  testID?: string;
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      testID={`bookmarks-${props.icon}`}
+      accessibilityState={props.disabled ? { disabled: true } : undefined}
+      disabled={props.disabled}
+      testID={props.testID ?? `bookmarks-${props.icon}`}
       hitSlop={8}
       onPress={props.onPress}
-      style={styles.headerButton}
+      style={[styles.headerButton, props.disabled && styles.disabled]}
     >
       <MaterialIcons name={props.icon} size={28} color={props.color} />
     </Pressable>
@@ -84,20 +90,31 @@ function BookmarksHeaderView(props: HeaderProps) {
             <HeaderButton icon="close" label="Close" color={button} onPress={props.onCloseEdit} />
           </>
         ) : (
-          <HeaderButton icon="edit" label="Edit" color={button} onPress={props.onEdit} />
+          <>
+            <HeaderButton
+              icon="ios-share"
+              label="Export"
+              testID="bookmarks-export"
+              color={button}
+              disabled={props.exporting}
+              onPress={props.onExport}
+            />
+            <HeaderButton icon="edit" label="Edit" color={button} onPress={props.onEdit} />
+          </>
         )
       }
     />
   );
 }
 
-/** Redrawn only when its title, the theme or edit mode changes. */
+/** Redrawn only when its title, the theme, edit mode or an export under way changes. */
 const BookmarksHeader = memo(
   BookmarksHeaderView,
   (before, after) =>
     before.title === after.title &&
     before.theme === after.theme &&
-    before.editMode === after.editMode,
+    before.editMode === after.editMode &&
+    before.exporting === after.exporting,
 );
 
 interface RowProps {
@@ -170,10 +187,13 @@ export interface BookmarksViewProps {
   refreshing: boolean;
   editMode: boolean;
   selection: Selection;
+  /** An export is being written or offered: its button rests meanwhile. */
+  exporting: boolean;
   onBack: () => void;
   onEdit: () => void;
   onDelete: () => void;
   onCloseEdit: () => void;
+  onExport: () => void;
   onRefresh: () => void;
   onPressRow: (row: BookmarkRow) => void;
   onToggleRow: (row: BookmarkRow) => void;
@@ -192,10 +212,12 @@ export function BookmarksView(props: BookmarksViewProps) {
         theme={theme}
         title="Bookmarks"
         editMode={editMode}
+        exporting={props.exporting}
         onBack={props.onBack}
         onEdit={props.onEdit}
         onDelete={props.onDelete}
         onCloseEdit={props.onCloseEdit}
+        onExport={props.onExport}
       />
       <SectionList
         sections={shown}
@@ -238,6 +260,7 @@ export function BookmarksView(props: BookmarksViewProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   headerButton: { marginLeft: 12 },
+  disabled: { opacity: 0.4 },
   title: { fontSize: 20, fontWeight: '600', textAlign: 'center' },
   sectionHeader: { paddingHorizontal: 16, paddingVertical: 8 },
   sectionTitle: { fontWeight: 'bold', fontSize: 16 },

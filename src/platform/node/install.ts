@@ -29,6 +29,7 @@ import {
   RecordingBrightness,
   RecordingDictionary,
   RecordingNavigationBar,
+  RecordingSharing,
   RecordingSplash,
 } from './recorders';
 
@@ -69,6 +70,7 @@ export interface NodePlatform extends PlatformServices {
   splash: RecordingSplash;
   brightness: RecordingBrightness;
   dictionary: RecordingDictionary;
+  sharing: RecordingSharing;
 }
 
 function packageVersion(): string {
@@ -130,6 +132,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     splash: new RecordingSplash(),
     brightness: new RecordingBrightness(),
     dictionary: new RecordingDictionary(() => device.os),
+    sharing: new RecordingSharing(() => device.os, files),
   };
 }
 

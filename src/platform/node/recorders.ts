@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 
 import { isWebAddress, refusedAddressError } from '../shared/addressPolicy';
+import { checkSharedFileName, writeSharedFile } from '../shared/sharedFiles';
 import type {
   AddressOpener,
   BrightnessChange,
@@ -9,7 +10,10 @@ import type {
   DictionaryService,
   DeviceInfo,
   NavigationBarService,
+  FileSystemService,
   OsName,
+  SharedFile,
+  SharingService,
   SplashService,
 } from '../types';
 
@@ -130,5 +134,46 @@ export class RecordingDictionary implements DictionaryService {
 
   showDefinition(term: string): void {
     if (this.osName() === 'ios') this.shown.push(term);
+  }
+}
+
+/**
+ * Sharing as the targets do it, without a system to hand things to: what was
+ * copied, shared and offered is kept in order. Files are written to the caches
+ * directory as the phones write them; a browser (os "web") has no share sheet.
+ */
+export class RecordingSharing implements SharingService {
+  readonly copied: string[] = [];
+  readonly sharedTexts: string[] = [];
+  /** Each file offered, with where it was written in the caches directory. */
+  readonly sharedFiles: (SharedFile & { path: string })[] = [];
+  /** Every call fails with this, as a platform that refuses would. */
+  refusal: Error | null = null;
+
+  constructor(
+    private readonly osName: () => OsName,
+    private readonly files: FileSystemService,
+  ) {}
+
+  get canShareText(): boolean {
+    return this.osName() !== 'web';
+  }
+
+  async copyText(text: string): Promise<void> {
+    if (this.refusal) throw this.refusal;
+    this.copied.push(text);
+  }
+
+  async shareText(text: string): Promise<void> {
+    if (!this.canShareText) throw new Error('The browser has no share sheet here');
+    if (this.refusal) throw this.refusal;
+    this.sharedTexts.push(text);
+  }
+
+  async shareFile(file: SharedFile): Promise<void> {
+    checkSharedFileName(file.name);
+    if (this.refusal) throw this.refusal;
+    const path = await writeSharedFile(this.files.caches, file);
+    this.sharedFiles.push({ ...file, path });
   }
 }

@@ -100,3 +100,25 @@ describe('"Lookup"', () => {
     expect(commands.closeBar).not.toHaveBeenCalled();
   });
 });
+
+describe('"Copy" and "Share"', () => {
+  it.each([
+    ['Copy', 'copySelection'],
+    ['Share', 'shareSelection'],
+  ] as const)('"%s" hands the selection on and closes the menu', (label, command) => {
+    const hand = { copySelection: jest.fn(), shareSelection: jest.fn() };
+    const commands = menu({ cfiRange: SELECTION, ...hand });
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(hand[command]).toHaveBeenCalledWith(SELECTION, 'harbour');
+    expect(Object.values(hand).filter((f) => f.mock.calls.length > 0)).toHaveLength(1);
+    expect(commands.deselectText).toHaveBeenCalledTimes(1);
+    expect(commands.closeBar).toHaveBeenCalledTimes(1);
+    expect(commands.highlight).not.toHaveBeenCalled();
+  });
+
+  it('without a share sheet there is "Copy" and no "Share"', () => {
+    menu({ copySelection: jest.fn(), shareSelection: null });
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+    expect(screen.queryByText('Share')).toBeNull();
+  });
+});

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +15,8 @@ import {
 } from './highlightMenuRules';
 
 export const LOOKUP = 'Lookup';
+export const COPY = 'Copy';
+export const SHARE = 'Share';
 const RING = '#c8c0b3';
 const PANEL = '#f4f1ea';
 
@@ -37,6 +40,10 @@ export interface HighlightMenuProps {
   closeBar: () => void;
   /** The dictionary look-up for the single selected word, or what replaces it. */
   onLookButtonPress: (word: string) => void;
+  /** Puts the selection's text on the clipboard; without it there is no "Copy" (the tutorial's sample). */
+  copySelection?: (cfiRange: string, selectedText: string | null) => void;
+  /** Hands the selection's text to the share sheet; none where the platform has no share sheet. */
+  shareSelection?: ((cfiRange: string, selectedText: string | null) => void) | null;
 }
 
 /** The highlight menu in a band at the top or bottom edge of the screen. */
@@ -57,10 +64,35 @@ export function HighlightMenu(props: HighlightMenuProps) {
   );
 }
 
+/** A text button of the menu, after the colours. */
+function MenuAction(props: { label: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      style={styles.action}
+      hitSlop={6}
+    >
+      <Text style={styles.actionText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Room between the menu's buttons: up to its width, less on a narrow screen,
+ * so that every button stays on the panel.
+ */
+function Gap({ width }: { width: number }) {
+  return <View style={[styles.gap, { maxWidth: width }]} />;
+}
+
 /**
  * The menu's panel without its place on the screen: four colours, the tapped
- * highlight's colour marked "X", and "Lookup" for one word. The tutorial
- * draws it too, with commands that do nothing.
+ * highlight's colour marked "X", "Lookup" for one word, "Copy" and, where
+ * the platform has a share sheet, "Share". The tutorial draws it too, with
+ * commands that do nothing.
  */
 export function HighlightMenuPanel(props: HighlightMenuProps) {
   const { cfiRange, cfiMarked, currentHighlights, selectedText } = props;
@@ -83,36 +115,61 @@ export function HighlightMenuPanel(props: HighlightMenuProps) {
     props.closeBar();
   };
 
+  // Copying or sharing leaves the selection, as a colour does.
+  const handOver = (hand: (cfiRange: string, selectedText: string | null) => void) => () => {
+    if (cfiRange) hand(cfiRange, selectedText);
+    props.deselectText();
+    props.closeBar();
+  };
+  const { copySelection, shareSelection } = props;
+
   return (
     <View style={styles.panel}>
-      {HIGHLIGHT_COLOURS.map((colour) => (
-        <Pressable
-          key={colour}
-          onPress={() => press(colour)}
-          accessibilityRole="button"
-          accessibilityLabel={
-            colour === marked ? `Remove the ${colour} highlight` : `Highlight ${colour}`
-          }
-          testID={`highlight-${colour}`}
-          style={[styles.colour, { backgroundColor: colour }]}
-        >
-          {colour === marked ? <Text style={styles.remove}>X</Text> : null}
-        </Pressable>
+      {HIGHLIGHT_COLOURS.map((colour, index) => (
+        <Fragment key={colour}>
+          {index > 0 ? <Gap width={COLOUR_GAP} /> : null}
+          <Pressable
+            onPress={() => press(colour)}
+            accessibilityRole="button"
+            accessibilityLabel={
+              colour === marked ? `Remove the ${colour} highlight` : `Highlight ${colour}`
+            }
+            testID={`highlight-${colour}`}
+            style={[styles.colour, { backgroundColor: colour }]}
+          >
+            {colour === marked ? <Text style={styles.remove}>X</Text> : null}
+          </Pressable>
+        </Fragment>
       ))}
       {showsLookup(selectedText) ? (
-        <Pressable
-          onPress={() => props.onLookButtonPress(selectedText ?? '')}
-          accessibilityRole="button"
-          testID="highlight-lookup"
-          style={styles.lookup}
-          hitSlop={6}
-        >
-          <Text style={styles.lookupText}>{LOOKUP}</Text>
-        </Pressable>
+        <>
+          <Gap width={ACTIONS_GAP} />
+          <MenuAction
+            label={LOOKUP}
+            testID="highlight-lookup"
+            onPress={() => props.onLookButtonPress(selectedText ?? '')}
+          />
+        </>
+      ) : null}
+      {copySelection ? (
+        <>
+          <Gap width={ACTIONS_GAP} />
+          <MenuAction label={COPY} testID="highlight-copy" onPress={handOver(copySelection)} />
+        </>
+      ) : null}
+      {shareSelection ? (
+        <>
+          <Gap width={ACTIONS_GAP} />
+          <MenuAction label={SHARE} testID="highlight-share" onPress={handOver(shareSelection)} />
+        </>
       ) : null}
     </View>
   );
 }
+
+/** Between two colours, and before each text button, when there is room. */
+const COLOUR_GAP = 16;
+const ACTIONS_GAP = 12;
 
 const styles = StyleSheet.create({
   band: { position: 'absolute', left: 0, right: 0, padding: 6 },
@@ -123,7 +180,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: PANEL,
     borderRadius: 12,
-    paddingHorizontal: 12,
+    // Narrow: a phone's 360 points hold the colours, "Lookup", "Copy" and "Share".
+    paddingHorizontal: 8,
     shadowColor: '#000000',
     shadowOpacity: 0.2,
     shadowRadius: 4,
@@ -136,11 +194,11 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 2,
     borderColor: RING,
-    marginHorizontal: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  gap: { flex: 1 },
   remove: { fontSize: 18, fontWeight: '700', color: '#333333' },
-  lookup: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 6 },
-  lookupText: { fontSize: 16, color: '#274f72', fontWeight: '600' },
+  action: { paddingHorizontal: 4, paddingVertical: 6 },
+  actionText: { fontSize: 16, color: '#274f72', fontWeight: '600' },
 });

@@ -282,3 +282,59 @@ describe('"Lookup"', () => {
     expect(platform.dictionary.shown).toEqual([]);
   });
 });
+
+describe('"Copy" and "Share"', () => {
+  const handOvers = {
+    copy: (range: string, text: string | null) => highlights.copySelection(range, text),
+    share: (range: string, text: string | null) => highlights.shareSelection(range, text),
+  };
+  const handed = (command: keyof typeof handOvers) =>
+    command === 'copy' ? platform.sharing.copied : platform.sharing.sharedTexts;
+
+  it.each(['copy', 'share'] as const)(
+    '%s the selection’s text, waiting for it when it has not arrived',
+    async (command) => {
+      epub.hold(WORDS);
+      highlights.onSelected(WORDS);
+      const done = handOvers[command](WORDS, menu.selectedText ?? null);
+      await settle();
+      expect(handed(command)).toEqual([]);
+      epub.release(WORDS);
+      await done;
+      expect(handed(command)).toEqual(['The harbour']);
+      expect(platform.dialogs.queue.all()).toEqual([]);
+    },
+  );
+
+  it.each(['copy', 'share'] as const)(
+    '%s nothing of a selection whose text could not be read, and say so',
+    async (command) => {
+      highlights.onSelected(ELSEWHERE);
+      await handOvers[command](ELSEWHERE, null);
+      expect(handed(command)).toEqual([]);
+      expect(platform.dialogs.queue.current()?.message).toBe(
+        'The selected text could not be read from the book.',
+      );
+    },
+  );
+
+  it('tells why when the platform refuses', async () => {
+    platform.sharing.refusal = new Error('Write permission denied.');
+    highlights.onSelected(WORD);
+    await highlights.copySelection(WORD, null);
+    expect(platform.dialogs.queue.current()).toMatchObject({
+      title: 'The text could not be copied',
+      message: 'Write permission denied.',
+    });
+    expect(warnings.lines().join('\n')).toContain('The text could not be copied');
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ] as const)('offer a share sheet on %s: %p', (os, offered) => {
+    platform.device.os = os;
+    expect(highlights.canShare()).toBe(offered);
+  });
+});

@@ -13,6 +13,10 @@ import {
   TEXT_NOT_AVAILABLE,
 } from './highlightMenuRules';
 
+export const COPY_FAILED = 'The text could not be copied';
+export const SHARE_FAILED = 'The text could not be shared';
+export const UNREADABLE_SELECTION = 'The selected text could not be read from the book.';
+
 /** The EPUB view as the commands use it: the text of a range, and the surface to draw on. */
 export type HighlightEpub = Pick<ReaderEpub, 'getRange'> & {
   readonly rendition: Pick<ReaderRendition, 'highlight' | 'unhighlight' | 'deselectText'> | null;
@@ -116,10 +120,55 @@ export class ReaderHighlights<P extends HighlightPage = HighlightPage> {
     this.host.epub()?.rendition?.deselectText();
   };
 
+  /** Whether the platform has a share sheet for "Share" (the phones). */
+  canShare(): boolean {
+    return getPlatform().sharing.canShareText;
+  }
+
+  /** The selection's text on the clipboard, once it has been looked up. */
+  copySelection = (cfiRange: string, selectedText: string | null): Promise<void> =>
+    this.handOver(cfiRange, selectedText, COPY_FAILED, (text) =>
+      getPlatform().sharing.copyText(text),
+    );
+
+  /** The selection's text in the system's share sheet, once it has been looked up. */
+  shareSelection = (cfiRange: string, selectedText: string | null): Promise<void> =>
+    this.handOver(cfiRange, selectedText, SHARE_FAILED, (text) =>
+      getPlatform().sharing.shareText(text),
+    );
+
   /** The system dictionary's entry for the selected word (only iOS has one). */
   lookUpWord = (word: string): void => {
     getPlatform().dictionary.showDefinition(word);
   };
+
+  /**
+   * Hands the selection's text on: the text looked up for this range (waited
+   * for when it has not arrived), else the one the menu showed. A text that
+   * could not be read is never handed on as if it were the book's.
+   */
+  private async handOver(
+    cfiRange: string,
+    selectedText: string | null,
+    failure: string,
+    hand: (text: string) => Promise<void>,
+  ): Promise<void> {
+    const lookup = this.lookup;
+    const text = lookup?.cfiRange === cfiRange ? await lookup.text : selectedText;
+    const { dialogs } = getPlatform();
+    if (!text || text === TEXT_NOT_AVAILABLE) {
+      dialogs.alert(failure, UNREADABLE_SELECTION, [{ text: 'OK' }]);
+      return;
+    }
+    try {
+      await hand(text);
+    } catch (error) {
+      logWarning(`${failure}: `, error);
+      dialogs.alert(failure, error instanceof Error ? error.message : String(error), [
+        { text: 'OK' },
+      ]);
+    }
+  }
 
   private draw(cfiRange: string, colour: string): void {
     const rendition = this.host.epub()?.rendition;

@@ -32,6 +32,12 @@ export function HighlightMenuSlot({ screen, reader, actions }: ReaderSlotProps) 
       deselectText={highlights.deselectText}
       closeBar={actions.closeHighlightMenu}
       onLookButtonPress={highlights.lookUpWord}
+      copySelection={(cfiRange, text) => void highlights.copySelection(cfiRange, text)}
+      shareSelection={
+        highlights.canShare()
+          ? (cfiRange, text) => void highlights.shareSelection(cfiRange, text)
+          : null
+      }
     />
   );
 }
