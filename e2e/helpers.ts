@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { fixturePath, hasFixture, missingFixture } from '../tools/fixtures';
 import { watchConsole } from './console';
 
 export const EMULATOR_URL = `http://127.0.0.1:${process.env.E2E_EMULATOR_PORT ?? 18095}`;
@@ -10,6 +11,16 @@ export const DEMO = { email: 'demo@quillmere.test', password: 'harrowfen' };
 export const EMPTY_ACCOUNT = { email: 'newreader@quillmere.test', password: 'harrowfen' };
 export const PHONE = { width: 412, height: 915 };
 export const DESKTOP = { width: 1280, height: 800 };
+
+/**
+ * The path of a shared book fixture (tools/fixtures.ts). Where it is missing,
+ * the test that asks (or every test of the file or group, when asked outside
+ * a test) is skipped with the reason; the run's banner says so first.
+ */
+export function fixtureFile(name: string): string {
+  test.skip(!hasFixture(name), missingFixture(name));
+  return fixturePath(name);
+}
 
 /** The emulator's admin API (loopback only, JSON). */
 export async function admin(

@@ -10,6 +10,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   outputDir: './artifacts/results',
+  globalSetup: './globalSetup.ts',
   timeout: 60_000,
   workers: 1,
   reporter: [['list']],

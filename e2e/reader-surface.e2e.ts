@@ -3,7 +3,6 @@
 // served by the service worker, drawn by epub.js in the surface iframe, and
 // driven through the rendition handle and real mouse input.
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
@@ -11,11 +10,8 @@ import { strToU8, zipSync } from 'fflate';
 import { compareCfi } from '../src/core/cfi';
 import { pageInset } from '../src/reader/screen/tapStrips';
 import { watchConsole } from './console';
-import { resetEmulator, shot, signIn } from './helpers';
+import { fixtureFile, resetEmulator, shot, signIn } from './helpers';
 import { click, drag, mouse, sectionFrame, swipe, textBox } from './surfaceInput';
-
-const FIXTURES =
-  process.env.QUILLMERE_FIXTURES ?? path.resolve(__dirname, '../../shared/fixtures/epub');
 
 /** Console lines that are the book server and the sandbox doing their jobs. */
 const EXPECTED_LINES = [
@@ -57,7 +53,7 @@ async function storeBook(page: Page, name: string, bytes: Uint8Array): Promise<v
 }
 
 function fixture(name: string): Uint8Array {
-  return readFileSync(path.join(FIXTURES, name));
+  return readFileSync(fixtureFile(name));
 }
 
 async function events(page: Page, kind?: string): Promise<Event[]> {

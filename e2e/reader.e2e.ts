@@ -12,6 +12,7 @@ import {
   bookBody,
   bookmarkCalls,
   download,
+  fixtureFile,
   importEpub,
   openBook,
   pagePicture,
@@ -24,7 +25,6 @@ import {
   turnedFrom,
 } from './helpers';
 
-const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
 /** The seeded book with a short table of contents: twelve chapters. */
 const LEDGER = '1003';
 /** The seeded sample whose readable part ends at a `cfi_sample_location`. */
@@ -55,7 +55,7 @@ const BOOKS = [
   { name: 'a seeded book', id: async () => LEDGER, shots: 'ledger' },
   {
     name: 'an imported book',
-    id: async () => String((await importEpub(`${FIXTURES}/childrens-literature.epub`)).ebook_id),
+    id: async () => String((await importEpub(fixtureFile('childrens-literature.epub'))).ebook_id),
     shots: 'childrens',
   },
 ];

@@ -3,9 +3,8 @@
 // contents, its locations (none where it has no text), its search hits and
 // the text at its CFIs; a book that cannot be opened is refused with a
 // message that says why.
-import { existsSync } from 'node:fs';
 
-import { fixturePath } from '../../../jest/fixtures';
+import { describeWithFixture } from '../../../jest/fixtures';
 import { BOOK_SHAPES, BROKEN_BOOKS, type BookShape } from '../../../tools/epub/shapes';
 import { cfiSpinePosition, compareCfi } from '../../core/cfi';
 import { searchBook } from '../search/bookSearch';
@@ -159,9 +158,8 @@ const FIXTURES = [
   'wasteland.epub',
 ];
 
-describe.each(FIXTURES.filter((name) => existsSync(fixturePath(name))))(
-  'the shared fixture %s',
-  (name) => {
+for (const name of FIXTURES) {
+  describeWithFixture(name)(`the shared fixture ${name}`, () => {
     it('opens, gives locations over its text and search hits at the word', async () => {
       const book = await open(await shelf.fixture(name));
       expect(book.spine.length).toBeGreaterThan(0);
@@ -178,5 +176,5 @@ describe.each(FIXTURES.filter((name) => existsSync(fixturePath(name))))(
         expect(rangeText(await book.getRange(result.cfi)).toLowerCase()).toBe('the');
       }
     });
-  },
-);
+  });
+}

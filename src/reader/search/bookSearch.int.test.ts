@@ -1,7 +1,7 @@
 // The search on real books: built books and the shared fixtures, unpacked by
 // the platform's zip service and read over HTTP by the app-side engine.
 import { buildBook, buildEpub, type EpubSection } from '../../../tools/epub';
-import { itWithFixture } from '../../../jest/fixtures';
+import { itEachFixture, itWithFixture } from '../../../jest/fixtures';
 import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { EngineBook } from '../epub/engineBook';
@@ -239,7 +239,7 @@ describe('reading the markup instead of the document', () => {
   // The title shows that hits in the head are placed as in the engine's document.
   const terms = ['the', 'on', 'tion', 'contents'];
 
-  it.each(shared)('finds in %s what the engine’s loaded documents give', async (name) => {
+  itEachFixture(shared)('finds in %s what the engine’s loaded documents give', async (name) => {
     const book = await open(await unpackFixture(platform, name));
     let scanned = 0;
     for (const section of book.spine) {
