@@ -413,7 +413,11 @@ test('a fixed-layout page is shown whole, centred, and fills the screen one way,
   // Where the page's body lies in its frame, as drawn (scaled), and where the frame lies in the window.
   const placement = async () => {
     const frame = await sectionFrame(page);
-    const frameBox = await (await frame.frameElement()).boundingBox();
+    // A new layout replaces the frame: one taken away while measured is measured again.
+    const frameBox = await frame
+      .frameElement()
+      .then((element) => element.boundingBox())
+      .catch(() => null);
     const inFrame = await frame
       .evaluate(() => {
         const rect = document.body.getBoundingClientRect();
