@@ -1,8 +1,14 @@
 // The shared book fixtures for jest (tools/fixtures.ts finds them): a test
 // that needs a missing one is skipped, with a warning that names it.
-import { FIXTURES_DIR, fixturePath, hasFixture, missingFixture } from '../tools/fixtures';
+import {
+  FIXTURE_BOOKS,
+  FIXTURES_DIR,
+  fixturePath,
+  hasFixture,
+  missingFixture,
+} from '../tools/fixtures';
 
-export { FIXTURES_DIR, fixturePath };
+export { FIXTURE_BOOKS, FIXTURES_DIR, fixturePath };
 
 const warned = new Set<string>();
 

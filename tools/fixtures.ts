@@ -9,6 +9,16 @@ import * as path from 'node:path';
 export const FIXTURES_DIR =
   process.env.QUILLMERE_FIXTURES || path.resolve(__dirname, '../../shared/fixtures/epub');
 
+/** Every book of the shared fixtures. */
+export const FIXTURE_BOOKS = [
+  'childrens-literature.epub',
+  'epub30-spec.epub',
+  'georgia-cfi.epub',
+  'internallinks.epub',
+  'trees.epub',
+  'wasteland.epub',
+] as const;
+
 export function fixturePath(name: string): string {
   return path.join(FIXTURES_DIR, name);
 }

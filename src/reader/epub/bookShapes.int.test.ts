@@ -4,7 +4,7 @@
 // the text at its CFIs; a book that cannot be opened is refused with a
 // message that says why.
 
-import { describeWithFixture } from '../../../jest/fixtures';
+import { describeWithFixture, FIXTURE_BOOKS } from '../../../jest/fixtures';
 import { BOOK_SHAPES, BROKEN_BOOKS, type BookShape } from '../../../tools/epub/shapes';
 import { cfiSpinePosition, compareCfi } from '../../core/cfi';
 import { searchBook } from '../search/bookSearch';
@@ -149,16 +149,7 @@ describe('books that cannot be opened', () => {
   );
 });
 
-const FIXTURES = [
-  'childrens-literature.epub',
-  'epub30-spec.epub',
-  'georgia-cfi.epub',
-  'internallinks.epub',
-  'trees.epub',
-  'wasteland.epub',
-];
-
-for (const name of FIXTURES) {
+for (const name of FIXTURE_BOOKS) {
   describeWithFixture(name)(`the shared fixture ${name}`, () => {
     it('opens, gives locations over its text and search hits at the word', async () => {
       const book = await open(await shelf.fixture(name));

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { Element as XmlElement } from '@xmldom/xmldom';
 import { strFromU8, unzipSync } from 'fflate';
 
-import { fixturePath, itEachFixture } from '../../../jest/fixtures';
+import { FIXTURE_BOOKS, fixturePath, itEachFixture } from '../../../jest/fixtures';
 import { buildBook } from '../../../tools/epub';
 import { prepareEngineDom } from './engineDom';
 import { parseMarkup } from './engineRequest';
@@ -152,15 +152,9 @@ describe('the markup scan on real books', () => {
     }
   }
 
-  itEachFixture([
-    'childrens-literature.epub',
-    'epub30-spec.epub',
-    'georgia-cfi.epub',
-    'internallinks.epub',
-    'trees.epub',
-    'wasteland.epub',
-  ])('scans every section of %s as its parsed document walks it', (name) =>
-    scansAsParsed(readFileSync(fixturePath(name))),
+  itEachFixture(FIXTURE_BOOKS)(
+    'scans every section of %s as its parsed document walks it',
+    (name) => scansAsParsed(readFileSync(fixturePath(name))),
   );
 
   it('scans every section of a built book with figures, fragments and nesting as its parsed document walks it', () => {

@@ -1,7 +1,7 @@
 // The search on real books: built books and the shared fixtures, unpacked by
 // the platform's zip service and read over HTTP by the app-side engine.
 import { buildBook, buildEpub, type EpubSection } from '../../../tools/epub';
-import { itEachFixture, itWithFixture } from '../../../jest/fixtures';
+import { FIXTURE_BOOKS, itEachFixture, itWithFixture } from '../../../jest/fixtures';
 import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { EngineBook } from '../epub/engineBook';
@@ -228,14 +228,7 @@ describe('the book read on the device', () => {
 });
 
 describe('reading the markup instead of the document', () => {
-  const shared = [
-    'childrens-literature.epub',
-    'epub30-spec.epub',
-    'georgia-cfi.epub',
-    'internallinks.epub',
-    'trees.epub',
-    'wasteland.epub',
-  ];
+  const shared = FIXTURE_BOOKS;
   // The title shows that hits in the head are placed as in the engine's document.
   const terms = ['the', 'on', 'tion', 'contents'];
 
