@@ -201,18 +201,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const accountOf = (request: FastifyRequest): string | null => {
     if (accounts.has(request)) return accounts.get(request)!;
     const params = (request.params ?? {}) as Record<string, unknown>;
-    const token =
-      query(request).deviceToken ??
-      (typeof params.deviceToken === 'string' ? params.deviceToken : undefined);
     let email: string | null = null;
-    if (token) {
-      email = store.deviceIdentity(token)?.user.email.toLowerCase() ?? null;
-    } else {
-      try {
-        email = body(request).email?.trim().toLowerCase() || null;
-      } catch {
-        // A body the service cannot read names no account; its route answers for it.
-      }
+    try {
+      const token =
+        query(request).deviceToken ??
+        (typeof params.deviceToken === 'string' ? params.deviceToken : undefined);
+      email = token
+        ? (store.deviceIdentity(token)?.user.email.toLowerCase() ?? null)
+        : body(request).email?.trim().toLowerCase() || null;
+    } catch {
+      // A request the service cannot read names no account; its route answers for it.
     }
     accounts.set(request, email);
     return email;
