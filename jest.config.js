@@ -44,7 +44,7 @@ function expoProject(displayName, preset, testMatch, extraIgnore = [], environme
 module.exports = {
   testTimeout: 20000,
   // The surface page and the service worker, fresh for the tests that load them.
-  globalSetup: '<rootDir>/jest/globalSetup.js',
+  globalSetup: '<rootDir>/jest/globalSetup.ts',
   projects: [
     expoProject(
       'android',

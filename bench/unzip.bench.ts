@@ -16,10 +16,11 @@ import { crc32 } from 'node:zlib';
 import { buildSync } from 'esbuild';
 
 import { createNodePlatform } from '../src/platform/node/install';
+import { fixturePath } from '../tools/fixtures';
 import { buildZip, deflatedZeros } from '../src/platform/shared/zipTesting';
 
 const GIB = 1024 ** 3;
-const BOOK = path.resolve(__dirname, '../../shared/fixtures/epub/internallinks.epub');
+const BOOK = fixturePath('internallinks.epub');
 const BOOK_RUNS = 21;
 
 function report(name: string, value: number, unit: string, op: '<' | '>', target: number): void {

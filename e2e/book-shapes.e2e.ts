@@ -14,10 +14,12 @@ import {
   download,
   importEpub,
   pagePicture,
+  pressToTurn,
   reading,
   resetEmulator,
   shot,
   signIn,
+  steadyShot,
   tapPageMargin,
   turnedFrom,
 } from './helpers';
@@ -225,8 +227,7 @@ for (const plan of READINGS) {
     if (!plan.noTextOnSecondPage) await expect(drawnHighlights(page).first()).toBeAttached();
 
     await page.setViewportSize(DESKTOP);
-    await page.waitForTimeout(1000);
-    await shot(page, `shape-${book.name}-desktop`);
+    await steadyShot(page, `shape-${book.name}-desktop`);
     expect(withoutBookPageLines(errors)).toEqual([]);
   });
 }
@@ -324,8 +325,7 @@ test('pictures of every size fit the page, an SVG cover page among them', async 
       }
     }
     if (turn === 3) await shot(page, 'shape-image-heavy-plates');
-    await page.keyboard.press('PageDown');
-    await page.waitForTimeout(250);
+    await pressToTurn(page);
   }
   expect(tooLarge).toEqual([]);
   // The cover, the plates, and the tall, wide and SVG pictures were all seen.
@@ -398,8 +398,7 @@ test('a book whose manifest names a missing page reads past it to its end', asyn
       await shot(page, 'shape-missing-file-alert');
       await page.getByTestId('alert-dialog').getByRole('button').first().click();
     }
-    await page.keyboard.press('PageDown');
-    await page.waitForTimeout(300);
+    await pressToTurn(page);
   }
   await expect(page.getByTestId('end-of-book-screen')).toBeVisible();
   expect(alerts).toEqual([]);
@@ -414,7 +413,11 @@ test('a fixed-layout page is shown whole, centred, and fills the screen one way,
   // Where the page's body lies in its frame, as drawn (scaled), and where the frame lies in the window.
   const placement = async () => {
     const frame = await sectionFrame(page);
-    const frameBox = await (await frame.frameElement()).boundingBox();
+    // A new layout replaces the frame: one taken away while measured is measured again.
+    const frameBox = await frame
+      .frameElement()
+      .then((element) => element.boundingBox())
+      .catch(() => null);
     const inFrame = await frame
       .evaluate(() => {
         const rect = document.body.getBoundingClientRect();

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole } from './console';
-import { opfsFiles, resetEmulator, shot, signIn } from './helpers';
+import { opfsFiles, resetEmulator, signIn, steadyShot } from './helpers';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -64,8 +64,7 @@ test('covers survive a page left while they were fetched, and empty cached copie
 
   await coversDrawn(page);
   expect((await opfsFiles(page)).filter((file) => file.endsWith('.part'))).toEqual([]);
-  await page.waitForTimeout(500);
-  await shot(page, 'covers-fetched-again');
+  await steadyShot(page, 'covers-fetched-again');
   // The empty copies are reported as warnings, which are no errors.
   expect(errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { watchConsole } from './console';
-import { EMPTY_ACCOUNT, resetEmulator, shot, signIn } from './helpers';
+import { EMPTY_ACCOUNT, resetEmulator, shot, signIn, steadyPicture } from './helpers';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -26,13 +26,15 @@ test('the empty account adds a demo e-book and returns to a library that lists i
   await expect(page.getByText(title, { exact: true })).toBeHidden();
   await shot(page, 'demo-ebooks-after-add');
 
+  const updated = page.waitForResponse((r) => r.url().includes('/user/library/get'));
   await page.getByTestId('demo-back').click();
 
   await expect(page.getByTestId('library-screen')).toBeVisible();
   await expect(page.locator('[data-testid^="library-item-"]')).toHaveCount(1);
   await expect(page.getByText(title, { exact: true })).toBeVisible();
-  // The forced update does not send the reader back to the demo e-books.
-  await page.waitForTimeout(1000);
+  // The forced update, once answered and drawn, does not send the reader back to the demo e-books.
+  await updated;
+  await steadyPicture(page);
   await expect(page).toHaveURL(/library/);
   await shot(page, 'demo-ebooks-library-lists-it');
   expect(errors).toEqual([]);

@@ -4,7 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { EMULATOR_URL, admin, opfsFiles, resetEmulator, shot, signIn } from './helpers';
+import {
+  EMULATOR_URL,
+  admin,
+  opfsFiles,
+  resetEmulator,
+  shot,
+  signIn,
+  steadyPicture,
+} from './helpers';
 
 // The seeded demo library: ebook_id and sku.
 const SKU: Record<string, string> = {
@@ -123,6 +131,7 @@ test('two downloads run with moving progress bars while a third waits', async ({
 test('a tap on a running download cancels it and leaves no file', async ({ page }) => {
   const errors = watchConsole(page);
   await library(page);
+  await admin('POST', '/requests/capture', { enabled: true });
   await admin('POST', '/faults', { delay: { rate: 1, ms: 4000, paths: [DOWNLOADS] } });
 
   await row(page, '1002').click();
@@ -133,7 +142,17 @@ test('a tap on a running download cancels it and leaves no file', async ({ page 
 
   await expect(row(page, '1002').getByTestId('item-progress')).toBeHidden();
   await expect(page.getByTestId('download-counters')).toBeHidden();
-  await page.waitForTimeout(4500);
+  // The service handles the download after its delay, and sends the book to nobody.
+  await expect
+    .poll(
+      async () =>
+        ((await admin('GET', '/requests')) as { path: string }[]).filter((r) =>
+          r.path.startsWith(DOWNLOADS),
+        ).length,
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+  await steadyPicture(page);
   expect(await background(page, '1002')).toBe(GREY);
   expect((await opfsFiles(page)).filter((name) => name.includes(SKU['1002']))).toEqual([]);
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);

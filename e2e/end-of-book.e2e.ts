@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { resetEmulator, shot, signIn } from './helpers';
+import { resetEmulator, signIn, steadyShot } from './helpers';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -42,8 +42,7 @@ test('the end-of-book page for a sample and for a full book', async ({ page }) =
   await expect(page.getByText('Bestsellers')).toBeVisible();
   await expect(page.getByText(/^More eBooks By /)).toBeVisible();
   await expect(page.locator('[data-testid^="bestsellers-"]').first()).toBeVisible();
-  await page.waitForTimeout(500);
-  await shot(page, 'end-of-book-sample');
+  await steadyShot(page, 'end-of-book-sample');
 
   await page.getByTestId('end-of-book-back').click();
   await expect(page.getByTestId('library-screen')).toBeVisible();
@@ -53,7 +52,6 @@ test('the end-of-book page for a sample and for a full book', async ({ page }) =
   await expect(page.getByText('We hope you enjoyed your eBook!')).toBeVisible();
   await expect(page.getByTestId('finished-book').getByText('Buy eBook')).toHaveCount(0);
   await expect(page.getByText('Bestsellers')).toBeVisible();
-  await page.waitForTimeout(500);
-  await shot(page, 'end-of-book-full');
+  await steadyShot(page, 'end-of-book-full');
   expect(withoutBookPageLines(errors)).toEqual([]);
 });

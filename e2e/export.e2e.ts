@@ -14,11 +14,12 @@ import { watchConsole, withoutBookPageLines } from './console';
 import {
   DEMO,
   DESKTOP,
-  EMULATOR_URL,
-  PHONE,
   download,
+  EMULATOR_URL,
+  fixtureFile,
   importEpub,
   openBook,
+  PHONE,
   resetEmulator,
   shot,
   signIn,
@@ -29,7 +30,6 @@ import { drag, mouse, sectionFrame, textBox } from './surfaceInput';
 /** The seeded book with a short table of contents: "Text/s001.xhtml" is the first of twelve chapters. */
 const LEDGER = '1003';
 const EREADER = `${EMULATOR_URL}/ws/public/ereader`;
-const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
 
 /** A note and a highlight made on another device, in chapters 3 and 5, whose texts hold markup. */
 const ELSEWHERE = {
@@ -249,7 +249,7 @@ test('a real book: a highlight and a bookmark exported with the book’s own cha
 }) => {
   test.setTimeout(150_000);
   const errors = watchConsole(page);
-  const book = await importEpub(`${FIXTURES}/childrens-literature.epub`);
+  const book = await importEpub(fixtureFile('childrens-literature.epub'));
   await page.setViewportSize(PHONE);
   await signIn(page);
   await download(page, book.ebook_id);

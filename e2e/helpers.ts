@@ -1,22 +1,49 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { fixturePath, hasFixture, missingFixture } from '../tools/fixtures';
 import { watchConsole } from './console';
 
 export const EMULATOR_URL = `http://127.0.0.1:${process.env.E2E_EMULATOR_PORT ?? 18095}`;
-export const DEMO = { email: 'demo@quillmere.test', password: 'harrowfen' };
-export const EMPTY_ACCOUNT = { email: 'newreader@quillmere.test', password: 'harrowfen' };
+
+/**
+ * Workers run at once against one emulator, each with accounts of its own: the
+ * first worker has the seeded ones, the others copies made by `resetEmulator`
+ * (the demo account's library, or none). Faults and captured requests asked for
+ * through `admin` are this worker's accounts' only.
+ */
+const WORKER = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+const workerEmail = (name: string) =>
+  WORKER === 0 ? `${name}@quillmere.test` : `${name}-w${WORKER}@quillmere.test`;
+export const DEMO = { email: workerEmail('demo'), password: 'harrowfen' };
+export const EMPTY_ACCOUNT = { email: workerEmail('newreader'), password: 'harrowfen' };
+const ACCOUNTS = `accounts=${encodeURIComponent([DEMO.email, EMPTY_ACCOUNT.email].join(','))}`;
 export const PHONE = { width: 412, height: 915 };
 export const DESKTOP = { width: 1280, height: 800 };
 
-/** The emulator's admin API (loopback only, JSON). */
+/**
+ * The path of a shared book fixture (tools/fixtures.ts). Where it is missing,
+ * the test that asks (or every test of the file or group, when asked outside
+ * a test) is skipped with the reason; the run's banner says so first.
+ */
+export function fixtureFile(name: string): string {
+  test.skip(!hasFixture(name), missingFixture(name));
+  return fixturePath(name);
+}
+
+/**
+ * The emulator's admin API (loopback only, JSON). Faults set (or cleared) and
+ * captured requests read (or cleared) are those of this worker's accounts.
+ */
 export async function admin(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<unknown> {
+  const scoped = /^\/(faults|requests)(\?|$)/.test(path) && !path.includes('accounts=');
+  if (scoped) path += `${path.includes('?') ? '&' : '?'}${ACCOUNTS}`;
   const response = await fetch(`${EMULATOR_URL}/__admin${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -35,7 +62,7 @@ export async function importEpub(
   file: string,
   options: { email?: string; type?: 'full' | 'sample'; sampleSections?: number } = {},
 ): Promise<{ ebook_id: number; sku: string; title: string }> {
-  const query = new URLSearchParams({ name: path.basename(file) });
+  const query = new URLSearchParams({ name: path.basename(file), email: DEMO.email });
   for (const [name, value] of Object.entries(options)) query.set(name, String(value));
   const response = await fetch(`${EMULATOR_URL}/__admin/books?${query}`, {
     method: 'POST',
@@ -47,9 +74,19 @@ export async function importEpub(
   return body;
 }
 
-/** Back to a freshly seeded service without faults. */
+/**
+ * This worker's accounts as a fresh seed makes them, without faults or
+ * captured requests; the other workers' are left alone.
+ */
 export async function resetEmulator(): Promise<void> {
-  await admin('POST', '/reset', { seed: 'full' });
+  await admin('POST', `/users/${encodeURIComponent(DEMO.email)}/reset`, {
+    password: DEMO.password,
+    library: 'demo',
+  });
+  await admin('POST', `/users/${encodeURIComponent(EMPTY_ACCOUNT.email)}/reset`, {
+    password: EMPTY_ACCOUNT.password,
+    library: 'none',
+  });
 }
 
 /** Opens the app, waits for the sign-in screen and signs in. */
@@ -71,6 +108,31 @@ export async function signInOnPhone(page: Page): Promise<string[]> {
 
 export function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+/** A shot of the page once its picture is steady: covers drawn, a new layout done. */
+export async function steadyShot(page: Page, name: string): Promise<Buffer> {
+  const picture = await steadyPicture(page);
+  await writeFile(`e2e/artifacts/${name}.png`, picture);
+  return picture;
+}
+
+/** The request queue's replay passes so far (the browser-test build counts them, offline ones too). */
+export function replayPasses(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (globalThis as { __quillmereReplayPasses?: () => number }).__quillmereReplayPasses?.() ??
+      Number.NaN,
+  );
+}
+
+/** Waits until the request queue has made `count` more passes than now. */
+export async function replayPassesGoBy(page: Page, count = 2): Promise<void> {
+  const from = await replayPasses(page);
+  expect(from, 'the build counts no replay passes').not.toBeNaN();
+  await expect
+    .poll(() => replayPasses(page), { timeout: 30_000, message: `${count} replay passes` })
+    .toBeGreaterThanOrEqual(from + count);
 }
 
 /** A picture of `target` once two taken in a row agree: no fade, slide or new layout half-way. */
@@ -124,24 +186,62 @@ export async function openBook(page: Page, id: string | number): Promise<void> {
   await readingPage(page);
 }
 
-/** Does `turn`, then waits for a page that differs from `before`; returns the new picture. */
+/**
+ * Does `turn`, then waits for a page that differs from `before`; returns the new
+ * picture. A turn the reader could not make yet (before its locations are
+ * counted) is asked for again, but only once the picture has stayed for a
+ * while: asked again too soon, a slow turn would be made twice.
+ */
 export async function turnedFrom(
   page: Page,
   before: Buffer,
   turn: () => Promise<void>,
 ): Promise<Buffer> {
-  let after = before;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    await turn();
+    let after = before;
+    const turned = await expect
+      .poll(
+        async () => {
+          after = await pagePicture(page);
+          return after.equals(before);
+        },
+        { timeout: 5_000 },
+      )
+      .toBe(false)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (turned) return after;
+    if (Date.now() > deadline) throw new Error('The page never turned');
+  }
+}
+
+/**
+ * Presses `key` and waits for its turn to show: another page, or another
+ * screen or an alert over the reader (the end of the book, say).
+ */
+export async function pressToTurn(page: Page, key = 'PageDown'): Promise<void> {
+  const covered = () =>
+    page.getByTestId('end-of-book-screen').or(page.getByTestId('alert-dialog')).first().isVisible();
+  if (await covered()) return;
+  const before = await pagePicture(page);
+  await page.keyboard.press(key);
   await expect
     .poll(
       async () => {
-        await turn();
-        after = await pagePicture(page);
-        return after.equals(before);
+        if (await covered()) return true;
+        const now = await page
+          .getByTestId('reader-page')
+          .screenshot({ timeout: 5_000 })
+          .catch(() => null);
+        return now !== null && !now.equals(before);
       },
-      { timeout: 20_000, intervals: [300] },
+      { timeout: 20_000, message: `a turn by ${key}` },
     )
-    .toBe(false);
-  return after;
+    .toBe(true);
 }
 
 /** Downloads a book of the library with a tap on its row. */
@@ -159,7 +259,7 @@ export async function tapPageMargin(page: Page): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
 }
 
-/** What the service holds of the demo account's reading of a book. */
+/** What the service holds of this worker's demo account's reading of a book. */
 export interface Reading {
   current: { cfi_start: string }[];
   bookmarks: { cfi_start: string; note: { text: string } | null }[];

@@ -7,7 +7,19 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { admin, DEMO, openBook, resetEmulator, shot, signIn } from './helpers';
+import {
+  admin,
+  DEMO,
+  openBook,
+  pagePicture,
+  replayPassesGoBy,
+  resetEmulator,
+  shot,
+  signIn,
+  steadyPicture,
+  steadyShot,
+  turnedFrom,
+} from './helpers';
 import { click, drag, mouse, sectionFrame, textBox } from './surfaceInput';
 
 const PHONE = { width: 412, height: 915 };
@@ -35,8 +47,9 @@ async function toChapterText(page: Page): Promise<void> {
     const frame = await sectionFrame(page);
     const words = await frame.evaluate(() => document.body.innerText.split(/\s+/).length);
     if (words > 60) return;
-    await page.getByTestId('reader-next-strip').click();
-    await page.waitForTimeout(400);
+    await turnedFrom(page, await pagePicture(page), () =>
+      page.getByTestId('reader-next-strip').click(),
+    );
   }
   throw new Error('No page of text found');
 }
@@ -125,7 +138,8 @@ test('a word is highlighted, recoloured and removed, and the service follows', a
   await shot(page, 'overlays-highlight-removed');
 
   await page.setViewportSize(DESKTOP);
-  await page.waitForTimeout(1000);
+  // The page is laid out again for the wider window before a word is chosen on it.
+  await steadyPicture(page);
   const again = await selectWord(page);
   await shot(page, 'overlays-menu-desktop');
   await page.getByTestId('highlight-lightgreen').click();
@@ -254,8 +268,7 @@ test('the bars, the slider and the footer follow the page, and the way back retu
   await page.getByTestId('reader-veil').click();
 
   await page.setViewportSize(DESKTOP);
-  await page.waitForTimeout(1000);
-  await shot(page, 'overlays-footer-desktop');
+  await steadyShot(page, 'overlays-footer-desktop');
   await showBars(page, { x: 300, y: 300 });
   await shot(page, 'overlays-bars-desktop');
   expect(withoutBookPageLines(errors)).toEqual([]);
@@ -280,14 +293,14 @@ test('offline, a highlight and its new colour wait; online, the service holds th
   await expect.poll(() => drawnFills(page)).toEqual(['lightblue']);
   await shot(page, 'overlays-offline-recoloured');
   // Two replay passes go by without a word to the service.
-  await page.waitForTimeout(11_000);
+  await replayPassesGoBy(page);
   expect(await serviceHighlights()).toEqual([]);
 
   await page.context().setOffline(false);
   await expect
     .poll(serviceHighlights, { timeout: 20_000 })
     .toEqual([expect.objectContaining({ color: 'lightblue', text: word.text })]);
-  await page.waitForTimeout(11_000);
+  await replayPassesGoBy(page);
   expect(await serviceHighlights()).toHaveLength(1);
   const creates = ((await admin('GET', '/requests')) as { path: string }[]).filter((r) =>
     r.path.endsWith('/user/highlight/create'),

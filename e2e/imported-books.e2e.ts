@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
-import { importEpub, opfsFiles, resetEmulator, shot, signIn } from './helpers';
+import { fixtureFile, importEpub, opfsFiles, resetEmulator, shot, signIn } from './helpers';
 
 // A developer's own EPUB files, imported into the emulator, are books like any other.
-const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
 const WHITE = 'rgb(255, 255, 255)';
 
 test.beforeEach(async () => {
@@ -17,8 +16,8 @@ test('imported books show their own title, author and cover, and download and op
   page,
 }) => {
   const errors = watchConsole(page);
-  const full = await importEpub(`${FIXTURES}/wasteland.epub`);
-  const sample = await importEpub(`${FIXTURES}/trees.epub`, { type: 'sample', sampleSections: 1 });
+  const full = await importEpub(fixtureFile('wasteland.epub'));
+  const sample = await importEpub(fixtureFile('trees.epub'), { type: 'sample', sampleSections: 1 });
   const covers = page.waitForResponse((r) => r.url().endsWith(`/covers/${full.sku}.jpg`));
   await signIn(page);
 

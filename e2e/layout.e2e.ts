@@ -193,8 +193,12 @@ for (const window of [PHONE, DESKTOP]) {
     expect(Math.abs(form.width - column.width * 0.8)).toBeLessThanOrEqual(1);
     const formMargins = margins(form, window);
     expect(Math.abs(formMargins.left - formMargins.right)).toBeLessThanOrEqual(1);
-    const icon = await box(page.getByLabel('Quillmere'));
-    expect(Math.abs(icon.width - column.width * 0.4)).toBeLessThanOrEqual(1);
+    // The icon bounces in (over a second and more on a busy machine): measured once it has.
+    await expect
+      .poll(async () =>
+        Math.abs((await box(page.getByLabel('Quillmere'))).width - column.width * 0.4),
+      )
+      .toBeLessThanOrEqual(1);
     const signInStops = await tabStops(page);
     expect(signInStops.map((s) => s.name)).toEqual(['login-email', 'login-password']);
     expect(hidden(signInStops)).toEqual([]);

@@ -2,13 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole } from './console';
 import {
+  admin,
   DEMO,
   EMPTY_ACCOUNT,
-  admin,
   opfsFiles,
   resetEmulator,
   shot,
   signIn,
+  steadyShot,
   storedData,
 } from './helpers';
 
@@ -35,8 +36,7 @@ test('signing in shows the synced library with covers, sample and preorder lines
   await expect(page.getByText('Sample', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('Preorder:')).toBeVisible();
   await expect(page.getByTestId('cover-image').first()).toBeVisible();
-  await page.waitForTimeout(1000);
-  await shot(page, 'library-signed-in');
+  await steadyShot(page, 'library-signed-in');
   expect(errors).toEqual([]);
 });
 

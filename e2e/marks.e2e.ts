@@ -7,14 +7,15 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
 import {
-  DESKTOP,
-  PHONE,
   admin,
   bookmarkCalls,
+  DESKTOP,
   download,
   openBook,
   pagePicture,
+  PHONE,
   reading,
+  replayPassesGoBy,
   resetEmulator,
   shot,
   signIn,
@@ -48,15 +49,22 @@ async function hideBars(page: Page): Promise<void> {
 
 /** A few words of the page on screen, once a section frame shows them. */
 async function wordsOnPage(page: Page) {
-  for (let attempt = 0; attempt < 40; attempt++) {
-    await sectionFrame(page);
-    for (const frame of page.frames().filter((f) => f.url() === 'about:srcdoc')) {
-      const found = await textBox(page, frame, 3).catch(() => null);
-      if (found) return found;
-    }
-    await page.waitForTimeout(250);
-  }
-  throw new Error('No words on the page to select');
+  const seen: { words?: Awaited<ReturnType<typeof textBox>> } = {};
+  await expect
+    .poll(
+      async () => {
+        await sectionFrame(page);
+        for (const frame of page.frames().filter((f) => f.url() === 'about:srcdoc')) {
+          const found = await textBox(page, frame, 3).catch(() => null);
+          if (found) seen.words = found;
+          if (found) return true;
+        }
+        return false;
+      },
+      { timeout: 15_000, message: 'words on the page to select' },
+    )
+    .toBe(true);
+  return seen.words!;
 }
 
 /** Types the note and saves it; back on the reader. */
@@ -167,7 +175,7 @@ test('a note written, edited and emptied; a bookmark opened and a highlight dele
     .poll(async () => (await reading(LEDGER)).bookmarks.length, { timeout: 20_000 })
     .toBe(1);
   // Two more replay passes change nothing.
-  await page.waitForTimeout(11_000);
+  await replayPassesGoBy(page);
   const end = await reading(LEDGER);
   expect(end.bookmarks).toHaveLength(1);
   expect(end.bookmarks[0].note).toBeNull();

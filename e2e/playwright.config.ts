@@ -1,3 +1,5 @@
+import { cpus } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs } from '../tools/chromium.mjs';
@@ -5,13 +7,19 @@ import { chromiumArgs } from '../tools/chromium.mjs';
 const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 19007);
 // The web build talks to this port (tools/e2e.mjs builds it with the same value).
 const EMULATOR_PORT = Number(process.env.E2E_EMULATOR_PORT ?? 18095);
+// Each worker has accounts of its own on the one emulator (helpers.ts), so the
+// journeys run side by side: up to four at once, one per two cores.
+const WORKERS =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2)));
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   outputDir: './artifacts/results',
+  globalSetup: './globalSetup.ts',
   timeout: 60_000,
-  workers: 1,
+  workers: WORKERS,
+  fullyParallel: true,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${WEB_PORT}`,

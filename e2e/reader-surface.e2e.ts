@@ -3,19 +3,16 @@
 // served by the service worker, drawn by epub.js in the surface iframe, and
 // driven through the rendition handle and real mouse input.
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 
 import { compareCfi } from '../src/core/cfi';
+import { GESTURE_TIMINGS } from '../src/reader/surface/gestures';
 import { pageInset } from '../src/reader/screen/tapStrips';
 import { watchConsole } from './console';
-import { resetEmulator, shot, signIn } from './helpers';
+import { fixtureFile, resetEmulator, shot, signIn } from './helpers';
 import { click, drag, mouse, sectionFrame, swipe, textBox } from './surfaceInput';
-
-const FIXTURES =
-  process.env.QUILLMERE_FIXTURES ?? path.resolve(__dirname, '../../shared/fixtures/epub');
 
 /** Console lines that are the book server and the sandbox doing their jobs. */
 const EXPECTED_LINES = [
@@ -57,7 +54,7 @@ async function storeBook(page: Page, name: string, bytes: Uint8Array): Promise<v
 }
 
 function fixture(name: string): Uint8Array {
-  return readFileSync(path.join(FIXTURES, name));
+  return readFileSync(fixtureFile(name));
 }
 
 async function events(page: Page, kind?: string): Promise<Event[]> {
@@ -373,8 +370,10 @@ test.describe('the rendering surface', () => {
     expect(clicked.args[0]).toBe(range);
     expect(selected.args[0]).toBe(range);
     expect(await frame.evaluate(() => document.getSelection()?.toString())).toBe(words.text);
-    // No stray second selection from the page a moment later, and no press either.
-    await page.waitForTimeout(800);
+    // No stray second selection from the page a moment later, and no press either. A
+    // press would come once the double-tap window closes; nothing signals one that never
+    // comes, so the wait is that window and as long again.
+    await page.waitForTimeout(2 * GESTURE_TIMINGS.doubleTapMs + 200);
     expect((await events(page)).map((event) => event.kind)).toEqual(['markClicked', 'selected']);
 
     await page.evaluate((cfi) => window.harness.rendition!.unhighlight(cfi), range);
@@ -395,14 +394,15 @@ test.describe('the rendering surface', () => {
     await expect
       .poll(async () => (await events(page)).map((event) => event.kind))
       .toEqual(['press']);
-    await page.waitForTimeout(400);
     await clearEvents(page);
     await click(cdp, onImage, 2);
     await expect
       .poll(async () => (await events(page)).map((event) => event.kind))
       .toEqual(['dblPress']);
     expect((await events(page, 'dblPress'))[0].args[2]).toBe('images/cover.png');
-    await page.waitForTimeout(400);
+    // No press follows: it would come once the double-tap window closes, and nothing
+    // signals one that never comes.
+    await page.waitForTimeout(2 * GESTURE_TIMINGS.doubleTapMs + 200);
     expect((await events(page)).map((event) => event.kind)).toEqual(['dblPress']);
 
     await clearEvents(page);
@@ -551,7 +551,9 @@ test.describe('the rendering surface', () => {
       await hide('none');
       await page.setViewportSize(size);
       await page.evaluate((value) => window.harness.set({ orientation: value }), orientation);
-      await page.waitForTimeout(500);
+      // epub.js lays out again on its own timers after a resize (a 50 ms throttle, 500 ms
+      // after an orientation change); nothing signals a layout that is rightly not made.
+      await page.waitForTimeout(700);
       // Nothing is laid out, nor reported, at no size.
       expect(await events(page, 'relocated')).toEqual([]);
       // Nor does the memory check take the covered pages for lost ones.
@@ -592,7 +594,8 @@ test.describe('the rendering surface', () => {
     await openBook(page, 'scripted');
     const frame = await sectionFrame(page);
     await expect(frame.locator('#text')).toHaveText('A page whose scripts must never run.');
-    await page.waitForTimeout(500);
+    // Inline, external and load handlers would all have run by the end of the load.
+    await expect.poll(() => frame.evaluate(() => document.readyState)).toBe('complete');
     const marks = await frame.evaluate(() => ({
       inline: document.documentElement.getAttribute('data-inline-ran'),
       external: document.documentElement.getAttribute('data-external-ran'),
@@ -682,9 +685,16 @@ test.describe('the rendering surface', () => {
       (text) => window.postMessage(text, '*'),
       envelope({ kind: 'press', x: 1, y: 1 }),
     );
-    await page.waitForTimeout(800);
-    expect(await events(page)).toEqual([]);
     expect((await lastLocation(page)).start.index).toBe(0);
+    // Messages go in order: once a display the app asks for after them is shown, the
+    // forged ones were read, and they moved nothing and pressed nothing.
+    await page.evaluate(() => window.harness.set({ display: '1' }));
+    await expect.poll(async () => (await lastLocation(page)).start.index).toBe(1);
+    const seen = await events(page);
+    expect(seen.map((event) => event.kind)).not.toContain('press');
+    expect(
+      seen.map((event) => (event.args[0] as { start?: { index?: number } })?.start?.index),
+    ).not.toContain(2);
     // The same display from the app itself moves the page.
     await page.evaluate(() => window.harness.set({ display: '2' }));
     await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);

@@ -13,6 +13,7 @@ import {
   bookBody,
   DESKTOP,
   download,
+  fixtureFile,
   importEpub,
   openBook,
   PHONE,
@@ -25,7 +26,6 @@ import { click, drag, mouse, sectionFrame } from './surfaceInput';
 /** The seeded book with twelve chapters. */
 const LEDGER = '1003';
 const LOADING = 'Loading location data';
-const FIXTURES = path.resolve(__dirname, '../../shared/fixtures/epub');
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -179,7 +179,7 @@ const MENU_BOOKS: { name: string; id: () => Promise<string | number> }[] = [
   { name: 'the seeded ledger', id: async () => LEDGER },
   {
     name: 'a real book',
-    id: async () => (await importEpub(path.join(FIXTURES, 'georgia-cfi.epub'))).ebook_id,
+    id: async () => (await importEpub(fixtureFile('georgia-cfi.epub'))).ebook_id,
   },
 ];
 

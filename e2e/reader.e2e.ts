@@ -12,19 +12,22 @@ import {
   bookBody,
   bookmarkCalls,
   download,
+  fixtureFile,
   importEpub,
   openBook,
   pagePicture,
+  pressToTurn,
   reading,
+  replayPassesGoBy,
   resetEmulator,
   shot,
   signIn,
   signInOnPhone,
+  steadyPicture,
   tapPageMargin,
   turnedFrom,
 } from './helpers';
 
-const FIXTURES = `${__dirname}/../../shared/fixtures/epub`;
 /** The seeded book with a short table of contents: twelve chapters. */
 const LEDGER = '1003';
 /** The seeded sample whose readable part ends at a `cfi_sample_location`. */
@@ -48,14 +51,11 @@ async function bookmarkThePage(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('reader-bars')).toBeHidden();
 }
 
-/** The queue's replay pass runs every 5 s: a wait longer than two of them. */
-const TWO_PASSES = 11_000;
-
 const BOOKS = [
   { name: 'a seeded book', id: async () => LEDGER, shots: 'ledger' },
   {
     name: 'an imported book',
-    id: async () => String((await importEpub(`${FIXTURES}/childrens-literature.epub`)).ebook_id),
+    id: async () => String((await importEpub(fixtureFile('childrens-literature.epub'))).ebook_id),
     shots: 'childrens',
   },
 ];
@@ -97,8 +97,8 @@ for (const book of BOOKS) {
     ] as const) {
       await tapPageMargin(page);
       await expect(page.getByTestId('reader-bars')).toBeVisible();
-      await page.keyboard.press(key);
-      await page.waitForTimeout(500);
+      // The page under the bars turns.
+      await turnedFrom(page, await pagePicture(page), () => page.keyboard.press(key));
       await page.getByTestId('reader-veil').click();
       await expect.poll(async () => (await pagePicture(page)).equals(shown)).toBe(true);
     }
@@ -123,13 +123,13 @@ for (const book of BOOKS) {
     await page.context().setOffline(true);
     await bookmarkThePage(page, `reader-${book.shots}-bookmarked-offline`);
     const fourth = await pagePicture(page);
-    await page.waitForTimeout(TWO_PASSES);
+    await replayPassesGoBy(page);
     expect((await reading(id)).bookmarks).toHaveLength(1);
     await page.context().setOffline(false);
     await expect
       .poll(async () => (await reading(id)).bookmarks.length, { timeout: 15_000 })
       .toBe(2);
-    await page.waitForTimeout(TWO_PASSES);
+    await replayPassesGoBy(page);
     expect((await reading(id)).bookmarks).toHaveLength(2);
     expect(await bookmarkCalls()).toBe(2);
 
@@ -193,8 +193,7 @@ test('a double tap on a picture zooms the picture of that page, and the viewer c
     .poll(
       async () => {
         if (await onScreen()) return true;
-        await page.keyboard.press('ArrowRight');
-        await page.waitForTimeout(300);
+        await pressToTurn(page, 'ArrowRight');
         return false;
       },
       { timeout: 60_000, intervals: [200] },
@@ -231,7 +230,8 @@ test('a double tap on a picture zooms the picture of that page, and the viewer c
     await picture.dblclick();
     await expect(page.getByTestId('image-viewer')).toBeVisible();
     await zoomed.click();
-    await page.waitForTimeout(300);
+    // Once the picture is steady the tap has had its effect: none.
+    await steadyPicture(page);
     await expect(page.getByTestId('image-viewer')).toBeVisible();
     await close();
     await expect(page.getByTestId('image-viewer')).toBeHidden();

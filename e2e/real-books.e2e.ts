@@ -17,6 +17,7 @@ import {
   bookBody,
   DESKTOP,
   download,
+  fixtureFile,
   importEpub,
   openBook,
   PHONE,
@@ -28,9 +29,6 @@ import {
 import { sectionFrame } from './surfaceInput';
 
 const BOOKS = path.join(__dirname, 'artifacts', 'books');
-const FIXTURES =
-  process.env.QUILLMERE_FIXTURES ?? path.resolve(__dirname, '../../shared/fixtures/epub');
-const fixturePath = (name: string) => path.join(FIXTURES, name);
 
 /** Where the remote host of the frames book is answered: a listener that only counts. */
 const REMOTE_PORT = Number(process.env.E2E_WEB_PORT ?? 19007) + 37;
@@ -117,14 +115,14 @@ const JUMPS: ContentsJump[] = [
   },
   {
     book: 'wasteland',
-    file: () => fixturePath('wasteland.epub'),
+    file: () => fixtureFile('wasteland.epub'),
     entry: 'IV. DEATH BY WATER',
     before: 'III. THE FIRE SERMON',
     target: '#ch4',
   },
   {
     book: 'childrens-literature',
-    file: () => fixturePath('childrens-literature.epub'),
+    file: () => fixtureFile('childrens-literature.epub'),
     open: ['SECTION IV FAIRY STORIES—MODERN FANTASTIC TALES', 'Hans Christian Andersen'],
     entry: '194 THE NIGHTINGALE',
     before: "193 THE EMPEROR'S NEW CLOTHES",
@@ -132,7 +130,7 @@ const JUMPS: ContentsJump[] = [
   },
   {
     book: 'epub30-spec',
-    file: () => fixturePath('epub30-spec.epub'),
+    file: () => fixtureFile('epub30-spec.epub'),
     open: ['EPUB Open Container Format (OCF) 3.0', '4. Font Obfuscation'],
     entry: '4.2. Obfuscation Algorithm',
     before: '4.1. Introduction',
@@ -186,7 +184,7 @@ for (const [sizeName, size] of [
 
 test('the chapter name follows the page through a book that is one file', async ({ page }) => {
   test.setTimeout(120_000);
-  await read(page, fixturePath('wasteland.epub'));
+  await read(page, fixtureFile('wasteland.epub'));
   const names = new Set<string>();
   for (let turn = 0; turn < 60 && names.size < 3; turn++) {
     await showBars(page);

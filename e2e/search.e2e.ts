@@ -7,7 +7,7 @@ import { expect, test, type Locator, type Page, type Request } from '@playwright
 import { BOOKS_PREFIX } from '../src/platform/web/webPaths';
 
 import { withoutBookPageLines } from './console';
-import { DESKTOP, shot, signInOnPhone } from './helpers';
+import { DESKTOP, shot, signInOnPhone, steadyShot } from './helpers';
 import { sectionFrame } from './surfaceInput';
 
 /** The long seeded book: 46 chapters, so the chapter selector shows. */
@@ -193,7 +193,6 @@ test('a word found in the whole book, a hit opened on its page, two chapters sea
   await shot(page, 'search-two-chapters');
 
   await page.setViewportSize(DESKTOP);
-  await page.waitForTimeout(500);
-  await shot(page, 'search-two-chapters-desktop');
+  await steadyShot(page, 'search-two-chapters-desktop');
   expect(withoutBookPageLines(errors)).toEqual([]);
 });

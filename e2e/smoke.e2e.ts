@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { watchConsole } from './console';
+import { steadyShot } from './helpers';
 
 test('a fresh start shows the start-up screen, then sign-in, without console errors', async ({
   page,
@@ -11,7 +12,6 @@ test('a fresh start shows the start-up screen, then sign-in, without console err
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByPlaceholder('Email')).toBeVisible();
   await expect(page.getByPlaceholder('Password')).toBeVisible();
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: 'e2e/artifacts/smoke-sign-in.png' });
+  await steadyShot(page, 'smoke-sign-in');
   expect(errors).toEqual([]);
 });

@@ -1,19 +1,41 @@
-// The real EPUB books shared by every checkout in ../shared/fixtures/epub (or
-// the QUILLMERE_FIXTURES setting). They are not copied into the repository;
-// a test that needs one is skipped, loudly, where they are missing.
-import { existsSync } from 'node:fs';
-import * as path from 'node:path';
+// The shared book fixtures for jest (tools/fixtures.ts finds them): a test
+// that needs a missing one is skipped, with a warning that names it.
+import {
+  FIXTURE_BOOKS,
+  FIXTURES_DIR,
+  fixturePath,
+  hasFixture,
+  missingFixture,
+} from '../tools/fixtures';
 
-export const FIXTURES_DIR =
-  process.env.QUILLMERE_FIXTURES ?? path.resolve(__dirname, '../../shared/fixtures/epub');
+export { FIXTURE_BOOKS, FIXTURES_DIR, fixturePath };
 
-export function fixturePath(name: string): string {
-  return path.join(FIXTURES_DIR, name);
-}
+const warned = new Set<string>();
 
 /** `it` when the fixture is there, otherwise a skipped test with a warning. */
 export function itWithFixture(name: string): jest.It {
-  if (existsSync(fixturePath(name))) return it;
-  console.warn(`Skipping tests that need the fixture ${name}: not found in ${FIXTURES_DIR}`);
+  if (hasFixture(name)) return it;
+  if (!warned.has(name)) console.warn(`Skipping the tests that ${missingFixture(name)}`);
+  warned.add(name);
   return it.skip;
+}
+
+/** `describe` when the fixture is there, otherwise a skipped block with a warning. */
+export function describeWithFixture(name: string): jest.Describe {
+  if (hasFixture(name)) return describe;
+  if (!warned.has(name)) console.warn(`Skipping the tests that ${missingFixture(name)}`);
+  warned.add(name);
+  return describe.skip;
+}
+
+/**
+ * `it.each` over fixture names ("%s" in the title is the name): each case runs
+ * where its book is and is skipped, loudly, where it is not.
+ */
+export function itEachFixture(names: readonly string[]) {
+  return (title: string, test: (name: string) => unknown, timeout?: number): void => {
+    for (const name of names) {
+      itWithFixture(name)(title.replace('%s', name), () => test(name) as Promise<void>, timeout);
+    }
+  };
 }

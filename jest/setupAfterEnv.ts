@@ -1,6 +1,8 @@
 // Every test sees the whole AppLogic facade, as the app does.
 import '../src/app/appLogicGroups';
 
+import { settledPreferences } from './settle';
+
 // Under the React Native environments the HTTP client is Node's (see reactNativeEnv.js).
 const nodeNetworking = (globalThis as { __nodeNetworking?: Record<string, unknown> })
   .__nodeNetworking;
@@ -11,3 +13,8 @@ if (nodeNetworking) {
     }
   }
 }
+
+// Preference writes that a test's actions start without waiting find the
+// platform when they run: left running, they would land in the next test's
+// platform (a stored session of one test signing the next one in).
+afterEach(() => settledPreferences());

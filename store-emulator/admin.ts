@@ -10,7 +10,8 @@ import {
   type ImportOptions,
 } from './epubImport';
 import { mergeFaults, noFaults, type Faults } from './faults';
-import { addGeneratedLibrary } from './seed';
+import { hashPassword } from './secrets';
+import { addGeneratedLibrary, addSeedLibrary } from './seed';
 
 export class AdminError extends Error {
   constructor(
@@ -62,18 +63,37 @@ export class EmulatorAdmin {
     return user;
   }
 
-  faults(): Faults {
-    return this.ctx.faults;
+  /** The faults of every request, or those of the given account's requests only. */
+  faults(email?: string): Faults {
+    if (email === undefined) return this.ctx.faults;
+    return this.ctx.accountFaults.get(email.toLowerCase()) ?? noFaults();
   }
 
-  /** Merges the given faults into the current ones (see README for the shape). */
-  setFaults(change: Partial<Faults>): Faults {
-    this.ctx.faults = mergeFaults(this.ctx.faults, change);
-    return this.ctx.faults;
+  /**
+   * Merges the given faults into the current ones (see README for the shape):
+   * those of every request, or of the given accounts' requests only.
+   */
+  setFaults(change: Partial<Faults>, emails?: readonly string[]): Faults {
+    if (emails === undefined) {
+      this.ctx.faults = mergeFaults(this.ctx.faults, change);
+      return this.ctx.faults;
+    }
+    let merged = noFaults();
+    for (const email of emails) {
+      merged = mergeFaults(this.faults(email), change);
+      this.ctx.accountFaults.set(email.toLowerCase(), merged);
+    }
+    return merged;
   }
 
-  clearFaults(): void {
-    this.ctx.faults = noFaults();
+  /** No faults at all, or none for the given accounts' requests. */
+  clearFaults(emails?: readonly string[]): void {
+    if (emails === undefined) {
+      this.ctx.faults = noFaults();
+      this.ctx.accountFaults.clear();
+      return;
+    }
+    for (const email of emails) this.ctx.accountFaults.delete(email.toLowerCase());
   }
 
   /** Back to a freshly seeded service: data, faults and captured requests. */
@@ -81,6 +101,58 @@ export class EmulatorAdmin {
     this.clearFaults();
     if (this.ctx.captured) this.ctx.captured.length = 0;
     await this.reseed(seed);
+  }
+
+  /**
+   * One account as a fresh seed makes it, the rest of the service as it is:
+   * its devices, sessions, library, reading, statistics and feedback go, its
+   * faults and captured requests too; `library: 'demo'` gives it the demo
+   * account's library. The account is made when there is none.
+   */
+  async resetAccount(
+    email: string,
+    password: string,
+    library: 'demo' | 'none' = 'none',
+  ): Promise<ReturnType<EmulatorAdmin['account']>> {
+    const { store } = this.ctx;
+    const user = store.userByEmail(email);
+    if (user) {
+      const { db } = store;
+      const positions = 'SELECT id FROM positions WHERE user_id = ?';
+      const devices = 'SELECT id FROM devices WHERE user_id = ?';
+      db.exec('BEGIN');
+      try {
+        for (const sql of [
+          `DELETE FROM notes WHERE position_id IN (${positions})`,
+          `DELETE FROM highlights WHERE position_id IN (${positions})`,
+          'DELETE FROM positions WHERE user_id = ?',
+          'DELETE FROM purchases WHERE user_id = ?',
+          'DELETE FROM statistics WHERE user_id = ?',
+          'DELETE FROM feedback WHERE user_id = ?',
+          `DELETE FROM sessions WHERE device_id IN (${devices})`,
+          'DELETE FROM devices WHERE user_id = ?',
+        ]) {
+          db.prepare(sql).run(user.id);
+        }
+        db.prepare('DELETE FROM statistics WHERE email = ?').run(user.email);
+        db.exec('COMMIT');
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
+      const { salt, hash } = await hashPassword(password);
+      db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(
+        salt,
+        hash,
+        user.id,
+      );
+    } else {
+      await store.createUser(email, password);
+    }
+    if (library === 'demo') addSeedLibrary(store, this.user(email).id);
+    this.clearFaults([email]);
+    this.clearRequests([email]);
+    return this.account(email);
   }
 
   async createUser(
@@ -237,11 +309,23 @@ export class EmulatorAdmin {
     this.ctx.captured = enabled ? (this.ctx.captured ?? []) : null;
   }
 
-  requests() {
-    return this.ctx.captured ? [...this.ctx.captured] : [];
+  /** The captured requests, or those of the given accounts. */
+  requests(emails?: readonly string[]) {
+    const all = this.ctx.captured ? [...this.ctx.captured] : [];
+    if (emails === undefined) return all;
+    const wanted = new Set(emails.map((email) => email.toLowerCase()));
+    return all.filter((request) => request.email !== null && wanted.has(request.email));
   }
 
-  clearRequests(): void {
-    if (this.ctx.captured) this.ctx.captured.length = 0;
+  /** Forgets the captured requests, or those of the given accounts. */
+  clearRequests(emails?: readonly string[]): void {
+    const { captured } = this.ctx;
+    if (!captured) return;
+    if (emails === undefined) {
+      captured.length = 0;
+      return;
+    }
+    const kept = captured.filter((request) => !this.requests(emails).includes(request));
+    captured.splice(0, captured.length, ...kept);
   }
 }

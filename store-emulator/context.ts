@@ -9,6 +9,8 @@ export interface CapturedRequest {
   body: Record<string, string>;
   headers: Record<string, string>;
   at: number;
+  /** The account the request is for (by its device token or e-mail), or null. */
+  email: string | null;
 }
 
 /** What every route shares. */
@@ -16,6 +18,8 @@ export interface EmulatorContext {
   store: EmulatorStore;
   dataDir: string;
   faults: Faults;
+  /** Faults for the requests of one account only (lower-case e-mail), beside the global ones. */
+  accountFaults: Map<string, Faults>;
   /** Requests kept for tests while capture is on (memory only, never written or logged). */
   captured: CapturedRequest[] | null;
   random: () => number;

@@ -1007,6 +1007,92 @@ describe('faults', () => {
   });
 });
 
+describe('accounts of their own, side by side', () => {
+  const OTHER = 'other@quillmere.test';
+  const PASSWORD = 'harrowfen';
+  let demo: string;
+  let other: string;
+  beforeAll(async () => {
+    emu.admin.capture(true);
+    await emu.admin.resetAccount(OTHER, PASSWORD, 'demo');
+    demo = (await signIn(emu)).deviceToken;
+    other = (await signIn(emu, OTHER, PASSWORD)).deviceToken;
+  });
+  afterAll(() => emu.admin.capture(false));
+  const status = (device: string) =>
+    fetch(`${emu.url}${LIBRARY}?deviceToken=${device}`, { method: 'POST', body: '' }).then(
+      (r) => r.status,
+      () => 'dropped',
+    );
+  const skus = (email: string) => emu.admin.account(email).library.map((item) => item.sku);
+
+  it.each([
+    ['server errors', { error: { rate: 1 } }, 500],
+    ['dropped connections', { drop: { rate: 1, paths: [LIBRARY] } }, 'dropped'],
+  ])('%s set for one account leave the others alone', async (_name, fault, answer) => {
+    const scope = `?accounts=${encodeURIComponent(OTHER)}`;
+    expect((await adminRequest(emu, 'POST', `/faults${scope}`, fault)).status).toBe(200);
+    expect((await adminRequest(emu, 'GET', `/faults${scope}`)).body).toMatchObject(fault);
+    expect(await status(demo)).toBe(200);
+    expect(await status(other)).toBe(answer);
+    expect((await adminRequest(emu, 'DELETE', `/faults${scope}`)).status).toBe(200);
+    expect(await status(other)).toBe(200);
+  });
+
+  it('keeps each captured request with its account, to read and forget one account at a time', async () => {
+    emu.admin.clearRequests();
+    await status(demo);
+    await status(other);
+    await signIn(emu, OTHER, PASSWORD);
+    const of = (email: string) => emu.admin.requests([email]).map((r) => r.path);
+    expect(of(OTHER)).toEqual([LIBRARY, LOGIN_PATH]);
+    expect(of(emu.demo.email)).toEqual([LIBRARY]);
+    emu.admin.clearRequests([OTHER]);
+    expect(of(OTHER)).toEqual([]);
+    expect(of(emu.demo.email)).toEqual([LIBRARY]);
+  });
+
+  it("resets one account to a fresh seed's, the demo library in its order, and leaves the rest", async () => {
+    expect(skus(OTHER)).toEqual(skus(emu.demo.email));
+    emu.admin.addToLibrary(OTHER, DEMO_SKU);
+    emu.admin.setFaults({ error: { rate: 1 } }, [OTHER]);
+    await postForm(
+      emu.url,
+      `${EREADER}/user/position/v2/create?bookID=${FULL_BOOK}&deviceToken=${other}`,
+      {
+        position_type: 'bookmark',
+        cfi_start: 'epubcfi(/6/4!/4/2/1:0)',
+        cfi_end: 'epubcfi(/6/4!/4/2/1:5)',
+        cfi_href: 'ch.xhtml',
+      },
+    );
+    const demoBefore = emu.admin.account(emu.demo.email);
+
+    const fresh = await emu.admin.resetAccount(OTHER, 'another', 'demo');
+    expect(fresh.devices).toEqual([]);
+    expect(skus(OTHER)).toEqual(skus(emu.demo.email));
+    expect(emu.admin.reading(OTHER).positions).toEqual([]);
+    expect(emu.admin.faults(OTHER).error).toBeNull();
+    expect(await status(other)).toBe(200);
+    await expect(signIn(emu, OTHER, PASSWORD)).rejects.toThrow(/refused/);
+    await signIn(emu, OTHER, 'another');
+    expect(emu.admin.account(emu.demo.email)).toEqual(demoBefore);
+
+    expect((await emu.admin.resetAccount('new@quillmere.test', PASSWORD, 'none')).library).toEqual(
+      [],
+    );
+    expect(
+      (
+        await adminRequest(emu, 'POST', `/users/${OTHER}/reset`, {
+          password: PASSWORD,
+          library: 'some',
+        })
+      ).status,
+    ).toBe(400);
+    other = (await signIn(emu, OTHER, 'another')).deviceToken;
+  });
+});
+
 describe('the admin API and other paths', () => {
   it('answers only with a loopback Host name and JSON bodies', async () => {
     // fetch keeps its own Host header; a rebound DNS name arrives like this.

@@ -5,13 +5,13 @@ import * as path from 'node:path';
 
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { EmulatorAdmin } from './admin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, EMPTY_EMAIL } from './catalogue';
 import type { CapturedRequest, EmulatorContext } from './context';
 import { getMeta, openDatabase, setMeta, startSequences, wipe } from './database';
-import { hits, latencyFor, noFaults, pathMatches } from './faults';
+import { type Faults, hits, latencyFor, noFaults, pathMatches } from './faults';
 import { isAdminRequest, isLoopbackHost, registerAdminRoutes } from './routes/admin';
 import { body, failedStatus, query, type ErrorLog } from './routes/common';
 import { registerFileRoutes } from './routes/files';
@@ -146,6 +146,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     store,
     dataDir,
     faults: noFaults(),
+    accountFaults: new Map(),
     captured: options.captureRequests ? [] : null,
     random: options.random ?? (() => Math.random()),
     baseUrl: () => publicUrl ?? listeningUrl,
@@ -170,30 +171,65 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     },
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || isAdminRequest(request)) return;
+  /** Waits, drops or fails the request as the faults say; null when it goes on to its route. */
+  const applyFaults = async (
+    faults: Faults,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<'dropped' | 'answered' | null> => {
     const pathOnly = request.url.split('?')[0];
-    const latency = latencyFor(ctx.faults, pathOnly);
+    const latency = latencyFor(faults, pathOnly);
     if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
-    const { delay, drop, error } = ctx.faults;
+    const { delay, drop, error } = faults;
     if (delay && hits(delay, pathOnly, ctx.random)) {
       await new Promise((resolve) => setTimeout(resolve, delay.ms));
     }
     if (hits(drop, pathOnly, ctx.random)) {
       reply.hijack();
       request.raw.socket.destroy();
-      return;
+      return 'dropped';
     }
     if (error && hits(error, pathOnly, ctx.random)) {
-      return reply
-        .code(error.status ?? 500)
-        .send({ status: 'failure', message: 'Internal Server Error' });
+      reply.code(error.status ?? 500).send({ status: 'failure', message: 'Internal Server Error' });
+      return 'answered';
     }
+    return null;
+  };
+
+  /** The account a request is for: its device token's, else the e-mail it names. */
+  const accounts = new WeakMap<FastifyRequest, string | null>();
+  const accountOf = (request: FastifyRequest): string | null => {
+    if (accounts.has(request)) return accounts.get(request)!;
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    let email: string | null = null;
+    try {
+      const token =
+        query(request).deviceToken ??
+        (typeof params.deviceToken === 'string' ? params.deviceToken : undefined);
+      email = token
+        ? (store.deviceIdentity(token)?.user.email.toLowerCase() ?? null)
+        : body(request).email?.trim().toLowerCase() || null;
+    } catch {
+      // A request the service cannot read names no account; its route answers for it.
+    }
+    accounts.set(request, email);
+    return email;
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || isAdminRequest(request)) return;
+    const outcome = await applyFaults(ctx.faults, request, reply);
+    if (outcome === 'answered') return reply;
   });
 
   app.addHook('preHandler', async (request, reply) => {
     if (request.method === 'OPTIONS' || isAdminRequest(request)) return;
     const pathOnly = request.url.split('?')[0];
+    const account = accountOf(request);
+    const own = account === null ? undefined : ctx.accountFaults.get(account);
+    const outcome = own ? await applyFaults(own, request, reply) : null;
+    // Answered, or its connection gone: the route does not run.
+    if (outcome !== null) return reply;
     if (ctx.captured) {
       const headers: Record<string, string> = {};
       for (const name of ['user-agent', 'content-type', 'origin']) {
@@ -207,17 +243,19 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         body: body(request) as Record<string, string>,
         headers,
         at: Date.now(),
+        email: account,
       };
       ctx.captured.push(entry);
       if (ctx.captured.length > 1000) ctx.captured.shift();
     }
-    if (!pathOnly.startsWith('/ws/') || ctx.faults.statusOverrides.length === 0) return;
+    const overrides = [...ctx.faults.statusOverrides, ...(own?.statusOverrides ?? [])];
+    if (!pathOnly.startsWith('/ws/') || overrides.length === 0) return;
     const deviceToken = query(request).deviceToken;
     const email = body(request).email?.toLowerCase();
     const owner = deviceToken
       ? store.deviceIdentity(deviceToken)?.user.email.toLowerCase()
       : undefined;
-    const override = ctx.faults.statusOverrides.find(
+    const override = overrides.find(
       (o) =>
         pathMatches(o.paths, pathOnly) &&
         ((o.deviceToken !== undefined && o.deviceToken === deviceToken) ||
@@ -235,8 +273,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   app.addHook('onSend', async (request, reply, payload) => {
     if (isAdminRequest(request)) return payload;
     if (request.method !== 'OPTIONS') {
+      const pathOnly = request.url.split('?')[0];
+      const account = accounts.get(request);
+      const own = account ? ctx.accountFaults.get(account) : undefined;
       // The request was handled; the client never learns of it.
-      if (hits(ctx.faults.dropReply, request.url.split('?')[0], ctx.random)) {
+      if (
+        hits(ctx.faults.dropReply, pathOnly, ctx.random) ||
+        (own !== undefined && hits(own.dropReply, pathOnly, ctx.random))
+      ) {
         request.raw.socket.destroy();
         return payload;
       }

@@ -143,13 +143,21 @@ export async function seed(
 
   const demo = await store.createUser(DEMO_EMAIL, demoPassword);
   await store.createUser(EMPTY_EMAIL, demoPassword);
-  // Bought over the past weeks, so that "last accessed" orders them.
+  addSeedLibrary(store, demo.id, now);
+  return result;
+}
+
+/** The demo account's library, bought over the past weeks so that "last accessed" orders it. */
+export function addSeedLibrary(
+  store: EmulatorStore,
+  userId: number,
+  now = store.clock.now(),
+): void {
   SEED_LIBRARY.forEach(({ sku, type }, index) => {
     const book = store.bookBySku(sku);
     const at = now - (SEED_LIBRARY.length - index) * 86400;
-    if (book) store.addPurchase(demo.id, book.id, type, at);
+    if (book) store.addPurchase(userId, book.id, type, at);
   });
-  return result;
 }
 
 const GENERATED_FILE = 'generated.epub';

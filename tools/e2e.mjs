@@ -36,6 +36,8 @@ const buildEnv = {
   DEFAULT_SCHEME: 'http',
   DEFAULT_HOST: '127.0.0.1',
   DEFAULT_PORT: process.env.E2E_EMULATOR_PORT ?? '18095',
+  // Journeys wait for replay passes (the build counts them): short ones keep the waits short.
+  REPLAY_INTERVAL_MS: '500',
 };
 if (process.env.E2E_SKIP_BUILD !== '1') {
   // The surface page and the service worker go into the build's public folder.

@@ -1,3 +1,4 @@
+import { settledPreferences } from '../../jest/settle';
 import { readerInitialState } from '../annotations/readerSlice';
 import { libraryMenuInitialState } from '../library/libraryMenuSlice';
 import { installNodePlatform } from '../platform/node';
@@ -70,7 +71,7 @@ describe('login action creators', () => {
     store.dispatch(setEmail('reader@example.com'));
     store.dispatch(setSToken('session-abc-123'));
     expect(store.getState().login.userEmail).toBe('reader@example.com');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settledPreferences();
     await expect(platform.keyValue.getItem('email')).resolves.toBe('reader@example.com');
     await expect(platform.credentials.getItem('sessionToken')).resolves.toBe('session-abc-123');
   });
@@ -110,7 +111,7 @@ describe('login action creators', () => {
     const platform = installNodePlatform();
     await platform.keyValue.setItem('email', 'a@b.c');
     expect(clearAsync()).toEqual({ type: 'CLEAR_ASYNC' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settledPreferences();
     await expect(platform.keyValue.getAllKeys()).resolves.toEqual([]);
   });
 });

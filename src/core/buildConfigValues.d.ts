@@ -7,6 +7,7 @@ export interface BuildConfig {
   GITHASH: string;
   ENV_NAME: string;
   CONCURRENT_DOWNLOAD_LIMIT: number;
+  REPLAY_INTERVAL_MS: number;
 }
 
 export type BuildConfigName = keyof BuildConfig;

@@ -11,6 +11,7 @@ const BUILD_CONFIG_NAMES = [
   'GITHASH',
   'ENV_NAME',
   'CONCURRENT_DOWNLOAD_LIMIT',
+  'REPLAY_INTERVAL_MS',
 ];
 
 /** The store emulator that development builds talk to. */
@@ -53,6 +54,8 @@ function resolveBuildConfig(env, gitHash) {
     GITHASH: setting(env, 'GITHASH') ?? gitHash() ?? 'unknown',
     ENV_NAME: envName,
     CONCURRENT_DOWNLOAD_LIMIT: positiveInteger(setting(env, 'CONCURRENT_DOWNLOAD_LIMIT'), 2),
+    // How often the queue offers its waiting changes to the service (browser tests: shorter).
+    REPLAY_INTERVAL_MS: positiveInteger(setting(env, 'REPLAY_INTERVAL_MS'), 5000),
   };
 }
 

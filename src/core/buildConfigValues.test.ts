@@ -13,6 +13,7 @@ describe('build configuration', () => {
       GITHASH: 'abc1234',
       ENV_NAME: 'development',
       CONCURRENT_DOWNLOAD_LIMIT: 2,
+      REPLAY_INTERVAL_MS: 5000,
     });
   });
 
@@ -32,6 +33,8 @@ describe('build configuration', () => {
     [{ CONCURRENT_DOWNLOAD_LIMIT: '5' }, { CONCURRENT_DOWNLOAD_LIMIT: 5 }],
     [{ CONCURRENT_DOWNLOAD_LIMIT: 'many' }, { CONCURRENT_DOWNLOAD_LIMIT: 2 }],
     [{ CONCURRENT_DOWNLOAD_LIMIT: '0' }, { CONCURRENT_DOWNLOAD_LIMIT: 2 }],
+    [{ REPLAY_INTERVAL_MS: '500' }, { REPLAY_INTERVAL_MS: 500 }],
+    [{ REPLAY_INTERVAL_MS: 'often' }, { REPLAY_INTERVAL_MS: 5000 }],
     [{ GITHASH: 'deadbee' }, { GITHASH: 'deadbee' }],
     [{ DEFAULT_PORT: '9000', ECOMMERCE_HOST: ' shop.local ' }, { ECOMMERCE_HOST: 'shop.local' }],
     [{ DEFAULT_HOST: '' }, { DEFAULT_HOST: '127.0.0.1' }],

@@ -1,3 +1,4 @@
+import { settledPreferences } from '../../jest/settle';
 import { createAppStore } from '../app/store';
 import { installNodePlatform } from '../platform/node';
 import { getFilter, getSort, setArchiveEbookEnabled, setFilter, setSort } from './libraryMenuSlice';
@@ -13,7 +14,7 @@ describe('library menu actions', () => {
     const store = createAppStore();
     store.dispatch(setFilter('device'));
     store.dispatch(setFilter(value));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settledPreferences();
     expect(store.getState().libraryMenu.filter).toBe(value === 'everything' ? 'device' : shown);
     await expect(platform.keyValue.getItem('filter')).resolves.toBe(stored ?? 'device');
   });

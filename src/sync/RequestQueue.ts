@@ -1,4 +1,5 @@
 import { AppLogic } from '../core/appLogic';
+import { config } from '../core/config';
 import { isUnset, recordsPerPage } from '../core/constants';
 import { LocalDatabase } from '../database';
 import type { PendingWebServiceRequest } from '../database/records';
@@ -23,6 +24,7 @@ import {
 } from './requestTypes';
 import { creatorOf, isDependent, sameSubject, subjectKeys } from './subjects';
 
+/** The replay timer's period unless the build sets REPLAY_INTERVAL_MS. */
 export const REPLAY_INTERVAL_MS = 5000;
 export const EXECUTE_QUEUE = 'execute-queue';
 export const LIBRARY_REQUEST = 'library-request';
@@ -366,7 +368,7 @@ const SENDERS: Record<string, Sender> = {
 
 /**
  * The process-wide executor that replays pending web-service requests: every
- * 5000 ms while online it offers every pending record to the job queue, which
+ * 5000 ms (REPLAY_INTERVAL_MS) while online it offers every pending record to the job queue, which
  * sends it; it also fetches the further library pages. Created at launch
  * (`init`); its connected flag and device token come from start-up, sign-in
  * and the network reports.
@@ -382,6 +384,8 @@ const SENDERS: Record<string, Sender> = {
 export class RequestQueue {
   private static instance: RequestQueue | null = null;
 
+  /** Replay passes so far, offline ones too. */
+  passes = 0;
   /** Unset counts as offline: no pass sends anything before the first network report. */
   connected: boolean | undefined = undefined;
   device: string | undefined = undefined;
@@ -429,7 +433,15 @@ export class RequestQueue {
 
   startFetchingQueue(jobQueue: JobQueue): void {
     if (this.timer !== null) return;
-    this.timer = setInterval(() => this.replay(jobQueue), REPLAY_INTERVAL_MS);
+    this.timer = setInterval(
+      () => this.replay(jobQueue),
+      config('REPLAY_INTERVAL_MS') ?? REPLAY_INTERVAL_MS,
+    );
+    // Browser tests wait for passes to go by, not for a time that may hold fewer.
+    if (config('ENV_NAME') === 'e2e') {
+      (globalThis as { __quillmereReplayPasses?: () => number }).__quillmereReplayPasses = () =>
+        this.passes;
+    }
   }
 
   /** Ends the replay timer; calls under way still settle. */
@@ -443,6 +455,7 @@ export class RequestQueue {
    * every pending record, in the database's order. Gives the number of jobs.
    */
   replay(jobQueue: JobQueue): number {
+    this.passes++;
     // Without the device token every call would be refused, and some refusals delete.
     if (this.connected !== true || isUnset(this.device)) return 0;
     const records = allPending();

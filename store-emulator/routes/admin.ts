@@ -116,10 +116,15 @@ export function registerAdminRoutes(
       const done = (reply: FastifyReply, members: Json = {}) =>
         reply.send({ status: 'success', ...members });
 
-      scope.get('/faults', () => admin.faults());
-      scope.post('/faults', (request) => admin.setFaults(json(request)));
-      scope.delete('/faults', (_request, reply) => {
-        admin.clearFaults();
+      // `?accounts=a@x,b@y`: the faults of those accounts' requests only.
+      const accounts = (request: FastifyRequest): string[] | undefined => {
+        const list = query(request).accounts;
+        return list === undefined ? undefined : list.split(',').filter(Boolean);
+      };
+      scope.get('/faults', (request) => admin.faults(accounts(request)?.[0]));
+      scope.post('/faults', (request) => admin.setFaults(json(request), accounts(request)));
+      scope.delete('/faults', (request, reply) => {
+        admin.clearFaults(accounts(request));
         return done(reply);
       });
       scope.post('/reset', async (request, reply) => {
@@ -169,6 +174,14 @@ export function registerAdminRoutes(
         });
       });
       scope.get('/users/:email', (request) => admin.account(email(request)));
+      scope.post('/users/:email/reset', async (request) => {
+        const { password, library } = json(request);
+        if (typeof password !== 'string') throw new AdminError('password is needed');
+        if (library !== undefined && library !== 'demo' && library !== 'none') {
+          throw new AdminError('library is demo or none');
+        }
+        return admin.resetAccount(email(request), password, library);
+      });
       scope.get('/users/:email/reading', (request) => {
         const { bookId } = query(request);
         const id = bookId === undefined ? undefined : integer(bookId);
@@ -209,9 +222,9 @@ export function registerAdminRoutes(
       });
       scope.get('/statistics', (request) => admin.statistics(query(request).email));
       scope.get('/feedback', (request) => admin.feedback(query(request).email));
-      scope.get('/requests', () => admin.requests());
-      scope.delete('/requests', (_request, reply) => {
-        admin.clearRequests();
+      scope.get('/requests', (request) => admin.requests(accounts(request)));
+      scope.delete('/requests', (request, reply) => {
+        admin.clearRequests(accounts(request));
         return done(reply);
       });
       scope.post('/requests/capture', (request, reply) => {

@@ -1,5 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -16,6 +15,7 @@ import {
   type BuiltEpub,
   type EpubBook,
 } from '.';
+import { checkBooks, findEpubcheck } from './epubcheck';
 import { BOOK_SHAPES } from './shapes';
 
 const ALL_FEATURES = {
@@ -304,15 +304,7 @@ describe('the seed catalogue', () => {
   });
 });
 
-/** How to run Debian's epubcheck here, or null. */
-function epubcheckCommand(): string[] | null {
-  const jar = '/usr/share/java/epubcheck.jar';
-  if (existsSync(jar) && spawnSync('java', ['-version']).status === 0) return ['java', '-jar', jar];
-  if (spawnSync('epubcheck', ['--version']).status === 0) return ['epubcheck'];
-  return null;
-}
-
-const epubcheck = epubcheckCommand();
+const epubcheck = findEpubcheck();
 if (!epubcheck) {
   console.warn(
     'epubcheck is not installed (apt-get install -y epubcheck): the EPUB validity test is skipped.',
@@ -320,61 +312,47 @@ if (!epubcheck) {
 }
 
 (epubcheck ? describe : describe.skip)('epubcheck', () => {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'quillmere-epubcheck-'));
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-  function check(file: string): Promise<string> {
-    const [command, ...args] = epubcheck!;
-    return new Promise((resolve) =>
-      execFile(command, [...args, file], { maxBuffer: 4 * 1024 * 1024 }, (_error, stdout, stderr) =>
-        resolve(`${stdout}\n${stderr}`),
-      ),
-    );
-  }
-
   it('finds no error in any book the seed or the builder makes', async () => {
-    const books: [string, BuiltEpub][] = [
-      ...editions('full').map((e): [string, BuiltEpub] => [e.fileName, buildBook(e.plan)]),
+    const books: { name: string; bytes: Uint8Array }[] = [
+      ...editions('full').map((e) => ({ name: e.fileName, bytes: buildBook(e.plan).bytes })),
       ...[
         {},
         { tocBesideText: true },
         { packageFolder: '' },
         { packageFolder: 'a/b', textFolder: 'x' },
-      ].map((layout, i): [string, BuiltEpub] => [
-        `features-${i}.epub`,
-        buildBook(plan({ features: ALL_FEATURES, layout })),
-      ]),
-      ...BOOK_SHAPES.filter((shape) => shape.valid).map((shape): [string, BuiltEpub] => [
-        `shape-${shape.name}.epub`,
-        shape.build(),
-      ]),
+      ].map((layout, i) => ({
+        name: `features-${i}.epub`,
+        bytes: buildBook(plan({ features: ALL_FEATURES, layout })).bytes,
+      })),
+      ...BOOK_SHAPES.filter((shape) => shape.valid).map((shape) => ({
+        name: `shape-${shape.name}.epub`,
+        bytes: shape.build().bytes,
+      })),
     ];
-    const pending = books.map(([name, built]) => {
-      const file = path.join(folder, name);
-      writeFileSync(file, built.bytes);
-      return file;
-    });
-    const failures: string[] = [];
-    const workers = Array.from(
-      { length: Math.min(6, Math.max(1, os.cpus().length - 1)) },
-      async () => {
-        for (let file = pending.shift(); file; file = pending.shift()) {
-          const output = await check(file);
-          const summary = /Messages: (\d+) fatals? \/ (\d+) errors?/.exec(output);
-          if (!summary || summary[1] !== '0' || summary[2] !== '0') {
-            failures.push(
-              `${path.basename(file)}:\n${
-                output
-                  .split('\n')
-                  .filter((l) => /ERROR|FATAL/.test(l))
-                  .join('\n') || output
-              }`,
-            );
-          }
-        }
-      },
-    );
-    await Promise.all(workers);
-    expect(failures).toEqual([]);
+    expect((await checkBooks(epubcheck!, books)).failures).toEqual([]);
   }, 240_000);
+
+  it('keeps the verdict of a valid book and checks a failing one every time', async () => {
+    const cache = mkdtempSync(path.join(os.tmpdir(), 'quillmere-epubcheck-cache-'));
+    const saved = process.env.QUILLMERE_EPUBCHECK_CACHE;
+    process.env.QUILLMERE_EPUBCHECK_CACHE = cache;
+    try {
+      const valid = buildBook(plan({ chapters: 2 })).bytes;
+      const broken = buildBook(plan({ chapters: 2, identifier: null })).bytes;
+      const books = [
+        { name: 'valid.epub', bytes: valid },
+        { name: 'same.epub', bytes: valid },
+        { name: 'broken.epub', bytes: broken },
+      ];
+      const first = await checkBooks(epubcheck!, books);
+      expect(first.checked).toBe(2);
+      expect(first.failures).toEqual([expect.stringMatching(/^broken\.epub:\n.*ERROR/)]);
+      const again = await checkBooks(epubcheck!, books);
+      expect(again).toEqual({ checked: 1, failures: first.failures });
+    } finally {
+      if (saved === undefined) delete process.env.QUILLMERE_EPUBCHECK_CACHE;
+      else process.env.QUILLMERE_EPUBCHECK_CACHE = saved;
+      rmSync(cache, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -12,6 +12,7 @@ import { signIn } from '../../../store-emulator/testing';
 import { RequestQueue } from '../../sync/RequestQueue';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { SESSION_CHECK_ERROR } from './sessionCheck';
+import { settledPreferences } from '../../../jest/settle';
 
 let emulator: TestEmulator;
 beforeAll(async () => {
@@ -62,8 +63,14 @@ describe('start-up session check', () => {
     expect(login.deviceToken).toBe(session.deviceToken);
     expect(typeof login.sessionToken).toBe('string');
     expect(RequestQueue.getInstance().device).toBe(login.deviceToken);
-    await waitFor(async () =>
-      expect(await harness.platform.credentials.getItem('sessionToken')).toBe(login.sessionToken),
+    // The reply's session token is the stored one: the writes are waited for, not the value.
+    await settledPreferences();
+    await expect(harness.platform.keyValue.getItem('email')).resolves.toBe(login.userEmail);
+    await expect(harness.platform.credentials.getItem('deviceToken')).resolves.toBe(
+      login.deviceToken,
+    );
+    await expect(harness.platform.credentials.getItem('sessionToken')).resolves.toBe(
+      login.sessionToken,
     );
     expect(sessionChecks()).toHaveLength(1);
     const events = emulator.admin.statistics(emulator.demo.email) as { event: string }[];

@@ -3,9 +3,8 @@
 // contents, its locations (none where it has no text), its search hits and
 // the text at its CFIs; a book that cannot be opened is refused with a
 // message that says why.
-import { existsSync } from 'node:fs';
 
-import { fixturePath } from '../../../jest/fixtures';
+import { describeWithFixture, FIXTURE_BOOKS } from '../../../jest/fixtures';
 import { chapterStarts } from '../../annotations/chapterStarts';
 import { BOOK_SHAPES, BROKEN_BOOKS, type BookShape } from '../../../tools/epub/shapes';
 import { cfiSpinePosition, compareCfi } from '../../core/cfi';
@@ -154,18 +153,8 @@ describe('books that cannot be opened', () => {
   );
 });
 
-const FIXTURES = [
-  'childrens-literature.epub',
-  'epub30-spec.epub',
-  'georgia-cfi.epub',
-  'internallinks.epub',
-  'trees.epub',
-  'wasteland.epub',
-];
-
-describe.each(FIXTURES.filter((name) => existsSync(fixturePath(name))))(
-  'the shared fixture %s',
-  (name) => {
+for (const name of FIXTURE_BOOKS) {
+  describeWithFixture(name)(`the shared fixture ${name}`, () => {
     it('opens, gives locations over its text and search hits at the word', async () => {
       const book = await open(await shelf.fixture(name));
       expect(book.spine.length).toBeGreaterThan(0);
@@ -182,8 +171,8 @@ describe.each(FIXTURES.filter((name) => existsSync(fixturePath(name))))(
         expect(rangeText(await book.getRange(result.cfi)).toLowerCase()).toBe('the');
       }
     });
-  },
-);
+  });
+}
 
 describe.each(
   BOOK_SHAPES.filter((shape) => shape.chapterWords).map((shape): [string, BookShape] => [
@@ -225,9 +214,8 @@ const FIXTURE_CHAPTERS: [string, [string, string][]][] = [
   ],
 ];
 
-describe.each(FIXTURE_CHAPTERS.filter(([name]) => existsSync(fixturePath(name))))(
-  'the chapters of the shared fixture %s',
-  (name, phrases) => {
+for (const [name, phrases] of FIXTURE_CHAPTERS) {
+  describeWithFixture(name)(`the chapters of the shared fixture ${name}`, () => {
     it('name the chapter each phrase lies in, and every contents entry leads to a spine item', async () => {
       const book = await open(await shelf.fixture(name));
       const base = baseHref(book.spine[0].href, book.toc, book.spine);
@@ -241,5 +229,5 @@ describe.each(FIXTURE_CHAPTERS.filter(([name]) => existsSync(fixturePath(name)))
       const spineHrefs = new Set(book.spine.map((section) => section.href));
       expect(starts.filter((start) => !spineHrefs.has(`${base}${start.href}`))).toEqual([]);
     });
-  },
-);
+  });
+}

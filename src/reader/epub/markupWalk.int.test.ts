@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { Element as XmlElement } from '@xmldom/xmldom';
 import { strFromU8, unzipSync } from 'fflate';
 
-import { FIXTURES_DIR } from '../../../jest/fixtures';
+import { FIXTURE_BOOKS, fixturePath, itEachFixture } from '../../../jest/fixtures';
 import { buildBook } from '../../../tools/epub';
 import { prepareEngineDom } from './engineDom';
 import { parseMarkup } from './engineRequest';
@@ -140,17 +140,25 @@ describe('the markup scan', () => {
 });
 
 describe('the markup scan on real books', () => {
-  const books: [string, Uint8Array][] = [
-    ...[
-      'childrens-literature',
-      'epub30-spec',
-      'georgia-cfi',
-      'internallinks',
-      'trees',
-      'wasteland',
-    ].map((name): [string, Uint8Array] => [name, readFileSync(`${FIXTURES_DIR}/${name}.epub`)]),
-    [
-      'a built book with figures, fragments and nesting',
+  function scansAsParsed(archive: Uint8Array): void {
+    const files = unzipSync(archive);
+    const sections = Object.keys(files).filter((name) => name.endsWith('.xhtml'));
+    expect(sections.length).toBeGreaterThan(0);
+    for (const name of sections) {
+      const markup = strFromU8(files[name]);
+      const scanned = markupLocations(markup, BASE, 600, false);
+      expect(scanned).not.toBeNull();
+      expect({ name, locations: scanned }).toEqual({ name, locations: parsed(markup, 600) });
+    }
+  }
+
+  itEachFixture(FIXTURE_BOOKS)(
+    'scans every section of %s as its parsed document walks it',
+    (name) => scansAsParsed(readFileSync(fixturePath(name))),
+  );
+
+  it('scans every section of a built book with figures, fragments and nesting as its parsed document walks it', () => {
+    scansAsParsed(
       buildBook({
         seed: 9,
         title: 'Shapes',
@@ -165,18 +173,6 @@ describe('the markup scan on real books', () => {
           notInSample: true,
         },
       }).bytes,
-    ],
-  ];
-
-  it.each(books)('scans every section of %s as its parsed document walks it', (_name, archive) => {
-    const files = unzipSync(archive);
-    const sections = Object.keys(files).filter((name) => name.endsWith('.xhtml'));
-    expect(sections.length).toBeGreaterThan(0);
-    for (const name of sections) {
-      const markup = strFromU8(files[name]);
-      const scanned = markupLocations(markup, BASE, 600, false);
-      expect(scanned).not.toBeNull();
-      expect({ name, locations: scanned }).toEqual({ name, locations: parsed(markup, 600) });
-    }
+    );
   });
 });

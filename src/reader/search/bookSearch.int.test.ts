@@ -1,7 +1,7 @@
 // The search on real books: built books and the shared fixtures, unpacked by
 // the platform's zip service and read over HTTP by the app-side engine.
 import { buildBook, buildEpub, type EpubSection } from '../../../tools/epub';
-import { itWithFixture } from '../../../jest/fixtures';
+import { FIXTURE_BOOKS, itEachFixture, itWithFixture } from '../../../jest/fixtures';
 import { uninstallPlatform } from '../../platform';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { EngineBook } from '../epub/engineBook';
@@ -234,18 +234,11 @@ describe('the book read on the device', () => {
 });
 
 describe('reading the markup instead of the document', () => {
-  const shared = [
-    'childrens-literature.epub',
-    'epub30-spec.epub',
-    'georgia-cfi.epub',
-    'internallinks.epub',
-    'trees.epub',
-    'wasteland.epub',
-  ];
+  const shared = FIXTURE_BOOKS;
   // Titles hold these words too: the head is never searched.
   const terms = ['the', 'on', 'tion', 'contents'];
 
-  it.each(shared)('finds in %s what the engine’s loaded documents give', async (name) => {
+  itEachFixture(shared)('finds in %s what the engine’s loaded documents give', async (name) => {
     const book = await open(await unpackFixture(platform, name));
     let scanned = 0;
     for (const section of book.spine) {
