@@ -237,6 +237,13 @@ async function toChapter(page: Page, label: string): Promise<void> {
   const drawer = page.getByTestId('contents-drawer');
   await expect(drawer).toBeInViewport();
   const entry = drawer.getByRole('button', { name: label, exact: true });
+  // Entries below the top level are folded under their parent.
+  while (!(await entry.isVisible())) {
+    await drawer
+      .getByRole('button', { name: /^Open / })
+      .first()
+      .click();
+  }
   await entry.scrollIntoViewIfNeeded();
   await entry.click();
   await expect(drawer).not.toBeInViewport();

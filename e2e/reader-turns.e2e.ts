@@ -92,7 +92,7 @@ test('a long book turns on the right strip and the arrow key before its location
 
   // Opened for the first time in this profile: no locations are kept for it yet.
   await page.getByTestId(`library-item-${imported.ebook_id}`).click();
-  await expect(page).toHaveURL(/\/reader$/, { timeout: 120_000 });
+  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/, { timeout: 120_000 });
   await expect(bookBody(page).locator('*').first()).toBeAttached({ timeout: 30_000 });
   const shown = Date.now();
   if (await page.getByTestId('tutorial').isVisible())

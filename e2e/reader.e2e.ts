@@ -18,6 +18,7 @@ import {
   pagePicture,
   pressToTurn,
   reading,
+  readingPage,
   replayPassesGoBy,
   resetEmulator,
   shot,
@@ -136,8 +137,9 @@ for (const book of BOOKS) {
     // A reload of the tab while reading saves the page as leaving the app does.
     const before = (await reading(id)).current[0]?.cfi_start;
     await page.reload();
-    await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
-    await openBook(page, id);
+    // The reload comes back to the reader, at the same page.
+    await expect(page).toHaveURL(new RegExp(`/reader\\?book=${id}$`), { timeout: 20_000 });
+    await readingPage(page);
     await expect.poll(async () => (await pagePicture(page)).equals(fourth)).toBe(true);
     await expect
       .poll(async () => (await reading(id)).current[0]?.cfi_start, { timeout: 15_000 })

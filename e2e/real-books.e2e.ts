@@ -173,7 +173,7 @@ for (const [sizeName, size] of [
 
       // The drawer marks the entry the page lies in, its parents opened.
       drawer = await openContents(page);
-      const marked = drawer.locator('[aria-selected="true"]');
+      const marked = drawer.locator('[aria-current="location"]');
       await expect(marked).toHaveText(named);
       await expect(marked).toBeInViewport();
       await steadyShot(page, `real-${jump.book}-${sizeName}-marked`);

@@ -197,6 +197,13 @@ interface TocRowProps {
   onToggle: (key: string) => void;
 }
 
+/**
+ * The entry the page lies in, for assistive technology. A button cannot be
+ * "selected"; it can be the current place. React Native's types lack the
+ * attribute, which the web passes on to the page.
+ */
+const currentEntry = (current: boolean): object => (current ? { 'aria-current': 'location' } : {});
+
 /** Each level of the contents is set in by this much. */
 const INDENT = 20;
 
@@ -219,7 +226,7 @@ function TocRowView({ theme, row, current, onEntry, onToggle }: TocRowProps) {
     >
       <Pressable
         accessibilityRole="button"
-        aria-selected={current}
+        {...currentEntry(current)}
         onPress={onPress}
         style={styles.entry}
         testID={`drawer-entry-${node.key}`}
