@@ -1,0 +1,78 @@
+// Long tasks of every frame of a page in Chromium (the app's page, the
+// surface's frame inside it, and any other that runs scripts), as the
+// browser's own longtask entries report them: each frame keeps its tasks in
+// the top frame where it can reach it (the surface is of the same origin),
+// so that a frame that went meanwhile leaves its tasks behind.
+
+export interface LongTask {
+  /** When it began, in ms since the epoch. */
+  start: number;
+  ms: number;
+  /** The path of the frame's page. */
+  frame: string;
+}
+
+/** Run in every frame as it starts: a text, run as it is (no bundler helpers in it). */
+const WATCH_LONG_TASKS = `(() => {
+  const keep = (tasks) => {
+    let into = globalThis;
+    try {
+      window.top.longTasks ??= [];
+      into = window.top;
+    } catch {}
+    into.longTasks ??= [];
+    into.longTasks.push(...tasks);
+  };
+  new PerformanceObserver((list) =>
+    keep(list.getEntries().map((entry) => ({
+      start: performance.timeOrigin + entry.startTime,
+      ms: entry.duration,
+      frame: location.pathname,
+    }))),
+  ).observe({ type: 'longtask', buffered: true });
+})();`;
+
+/** What is needed of a Playwright page. */
+interface PageLike {
+  addInitScript(script: string): Promise<unknown>;
+  frames(): { evaluate<T>(work: () => T): Promise<T> }[];
+}
+
+/** Starts keeping the long tasks of every frame the page loads from now on. */
+export async function watchLongTasks(page: PageLike): Promise<void> {
+  await page.addInitScript(WATCH_LONG_TASKS);
+}
+
+/** The clock the tasks are kept by, as the page reads it: ms since the epoch. */
+export const pageNow = () => performance.timeOrigin + performance.now();
+
+/** The long tasks kept so far that overlap the time from `from` to `to` (ms since the epoch), each once. */
+export async function longTasksBetween(
+  page: PageLike,
+  from: number,
+  to: number,
+): Promise<LongTask[]> {
+  const kept = await Promise.all(
+    page.frames().map((frame) =>
+      frame
+        .evaluate(() => (globalThis as unknown as { longTasks?: LongTask[] }).longTasks ?? [])
+        // A frame that is going, or one whose page the watch could not reach.
+        .catch(() => [] as LongTask[]),
+    ),
+  );
+  const seen = new Set<string>();
+  return kept.flat().filter((task) => {
+    const key = `${task.start.toFixed(1)}:${task.ms.toFixed(1)}`;
+    if (task.start + task.ms < from || task.start > to || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The longest of some long tasks, or null for none. */
+export function longestOf(tasks: readonly LongTask[]): LongTask | null {
+  return tasks.reduce<LongTask | null>(
+    (longest, task) => (!longest || task.ms > longest.ms ? task : longest),
+    null,
+  );
+}
