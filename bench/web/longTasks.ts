@@ -60,18 +60,20 @@ export async function longTasksBetween(
         .catch(() => [] as LongTask[]),
     ),
   );
-  const seen = new Set<string>();
-  return kept.flat().filter((task) => {
-    const key = `${task.start.toFixed(1)}:${task.ms.toFixed(1)}`;
-    if (task.start + task.ms < from || task.start > to || seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  // A frame's task is also the top frame's, seen from each a fraction of a millisecond apart.
+  const same = (a: LongTask, b: LongTask) =>
+    Math.abs(a.start - b.start) < 2 && Math.abs(a.ms - b.ms) < 2;
+  const tasks: LongTask[] = [];
+  for (const task of kept.flat().sort((a, b) => a.start - b.start)) {
+    const overlaps = task.start + task.ms >= from && task.start <= to;
+    if (overlaps && !tasks.some((seen) => same(seen, task))) tasks.push(task);
+  }
+  return tasks;
 }
 
 /** The longest of some long tasks, or null for none. */
-export function longestOf(tasks: readonly LongTask[]): LongTask | null {
-  return tasks.reduce<LongTask | null>(
+export function longestOf<T extends LongTask>(tasks: readonly T[]): T | null {
+  return tasks.reduce<T | null>(
     (longest, task) => (!longest || task.ms > longest.ms ? task : longest),
     null,
   );
