@@ -304,7 +304,7 @@ function buildLong(): { built: BuiltEpub; hits: number } {
 }
 
 /** A long novel: some 1,700 pages at a phone's size, in chapters of a few dozen pages each. */
-export const LONG_NOVEL = { chapters: 150, charsPerChapter: 17_000 };
+export const LONG_NOVEL = { chapters: 150, charsPerChapter: 24_000 };
 
 const novelSections = () => plainSections(52, LONG_NOVEL.chapters, LONG_NOVEL.charsPerChapter);
 let novelHits: number | null = null;

@@ -30,7 +30,7 @@ const LISTS_MADE_BEFORE: Record<string, [number, string]> = {
   'no-toc': [15, '056a2d27414bb147'],
   'image-heavy': [19, '10c851321db0dba3'],
   'very-long': [9833, 'b3f6ce16fa840c22'],
-  'long-novel': [4355, 'f719d552b4d5bdae'],
+  'long-novel': [6150, 'a725a63323bf8e48'],
   'non-linear': [16, '05b46e88a2074eb7'],
   'epub2-ncx': [12, 'c81d0d1a6b9c125b'],
   'deep-folder': [8, '08775e884b58fe55'],
