@@ -101,7 +101,7 @@ export function locationsCacheKey(key: string): string {
 // ---- making them ----
 
 /** How many sections are read at the same time: enough to keep the device busy. */
-export const LOCATIONS_CONCURRENCY = 12;
+export const LOCATIONS_CONCURRENCY = 24;
 /**
  * Characters of markup scanned between two looks at the clock: a section of
  * several megabytes is cut in pieces, so that the event loop gets its turn.
