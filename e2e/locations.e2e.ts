@@ -1,8 +1,8 @@
 // The locations of long books in the web app, on a fresh profile (nothing
 // of them stored yet): the book of 2,000 sections (one of several MB) and a
 // novel of some 1,700 phone pages make their locations within seconds of the
-// reader showing, while the long tasks of every frame are kept; the same
-// for the real books. How long it took and the longest task are written to
+// reader showing, while the long tasks of every frame are kept from the tap
+// on the book (its unpacking included); the same for the real books. How long it took and the longest task are written to
 // the artifacts (the goals are held by `npm run bench -- reader`); the
 // journey holds that the locations come, count the whole book, are stored
 // and come from the store at the next opening.
@@ -53,7 +53,12 @@ const COUNTED = /Loc\s\d+ of \d+/;
 interface Opening {
   /** From the reader showing to the locations being ready. */
   readyMs: number;
-  /** The long tasks meanwhile, each with when it began after the reader showed. */
+  /** From the tap on the book (its unpacking included) to the reader showing. */
+  unpackMs: number;
+  /**
+   * The long tasks from the tap to the locations, each with when it began
+   * after the reader showed (before it, while the book was unpacked, below 0).
+   */
   longTasks: (LongTask & { at: number })[];
 }
 
@@ -63,6 +68,7 @@ interface Opening {
  * footer), else until the footer counts them.
  */
 async function openUntilLocations(page: Page, id: number, first: boolean): Promise<Opening> {
+  const tapped = await page.evaluate(pageNow);
   await page.getByTestId(`library-item-${id}`).click();
   // A book of thousands of files takes a while to unpack.
   await expect(page.getByTestId('reader-screen')).toBeVisible({ timeout: 120_000 });
@@ -79,9 +85,10 @@ async function openUntilLocations(page: Page, id: number, first: boolean): Promi
     });
   }
   const ready = await page.evaluate(pageNow);
-  const tasks = await longTasksBetween(page, shown, ready);
+  const tasks = await longTasksBetween(page, tapped, ready);
   return {
     readyMs: ready - shown,
+    unpackMs: shown - tapped,
     longTasks: tasks.map((task) => ({ ...task, at: Math.round(task.start - shown) })),
   };
 }
@@ -102,10 +109,11 @@ async function footerCount(page: Page): Promise<string> {
 function record(name: string, opening: Opening, locations: number | null): void {
   const longest = longestOf(opening.longTasks);
   console.log(
-    `${name}: ${locations} locations ${opening.readyMs.toFixed(0)} ms after the reader showed;` +
-      ` ${opening.longTasks.length} long tasks, the longest ` +
+    `${name}: the reader showed ${opening.unpackMs.toFixed(0)} ms after the tap,` +
+      ` ${locations} locations ${opening.readyMs.toFixed(0)} ms after that;` +
+      ` from the tap on ${opening.longTasks.length} long tasks, the longest ` +
       (longest
-        ? `${longest.ms.toFixed(0)} ms in ${longest.frame}, ${longest.at} ms after it showed`
+        ? `${longest.ms.toFixed(0)} ms in ${longest.frame}, ${longest.at} ms after the reader showed`
         : 'none over 50 ms'),
   );
   writeFileSync(
