@@ -6,7 +6,7 @@
 // the artifacts (the goals are held by `npm run bench -- reader`); the
 // journey holds that the locations come, count the whole book, are stored
 // and come from the store at the next opening.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -18,7 +18,7 @@ import {
   pageNow,
   watchLongTasks,
 } from '../bench/web/longTasks';
-import { fixturePath } from '../jest/fixtures';
+import { FIXTURES_DIR, fixturePath } from '../jest/fixtures';
 import { bookShape } from '../tools/epub/shapes';
 import { watchConsole, withoutBookPageLines } from './console';
 import { download, importEpub, PHONE, resetEmulator, shot, signIn } from './helpers';
@@ -165,14 +165,11 @@ test("the real books' locations come on a first opening, every frame's long task
   const errors = watchConsole(page);
   await watchLongTasks(page);
   await page.setViewportSize(PHONE);
-  const books = [
-    'childrens-literature.epub',
-    'epub30-spec.epub',
-    'georgia-cfi.epub',
-    'internallinks.epub',
-    'trees.epub',
-    'wasteland.epub',
-  ];
+  // Every real book of the shared folder.
+  const books = existsSync(FIXTURES_DIR)
+    ? readdirSync(FIXTURES_DIR).filter((file) => file.endsWith('.epub'))
+    : [];
+  test.skip(books.length === 0, `No real books in ${FIXTURES_DIR}`);
   const imported = [];
   for (const book of books) imported.push(await importEpub(fixturePath(book)));
   await signIn(page);
