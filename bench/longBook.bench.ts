@@ -3,9 +3,14 @@
 // it takes (package, spine, a contents list of 2,000 entries), how long its
 // locations and a search of the whole book take to compute, and the peak
 // memory of the whole reading: opening, locations, a search, and the text
-// ranges of places in the largest section.
+// ranges of places in the largest section. The memory is counted from a
+// baseline taken after a full collection (the collector is exposed for it),
+// so that the warm-up's garbage does not lower it.
 //
 //   npm run bench -- longBook
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { installNodePlatform } from '../src/platform/node';
 import { EngineBook } from '../src/reader/epub/engineBook';
 import { makeLocations } from '../src/reader/epub/locations';
@@ -36,6 +41,14 @@ function median(values: number[]): number {
 
 const MB = 1024 * 1024;
 
+/** The collector, exposed for this process (as --expose-gc would). */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as (() => void) | undefined;
+  if (typeof gc !== 'function') throw new Error('The collector could not be exposed');
+  return gc;
+}
+
 async function main() {
   const platform = installNodePlatform();
   const server = await serveBooks(platform);
@@ -54,7 +67,9 @@ async function main() {
   }
 
   // One reading, its memory sampled as it goes.
-  global.gc?.();
+  const gc = collector();
+  gc();
+  gc();
   const base = process.memoryUsage();
   let peakHeap = base.heapUsed;
   let peakRss = base.rss;
@@ -64,7 +79,9 @@ async function main() {
     peakRss = Math.max(peakRss, now.rss);
   }, 5);
   const book = await EngineBook.open(url);
-  const made = await makeLocations(book.spine, { pauseMs: 0 });
+  const locationsStarted = performance.now();
+  const made = await makeLocations(book.spine);
+  const locationsMs = performance.now() - locationsStarted;
   const searchStarted = performance.now();
   const found = await searchBook(book, 'lantern');
   const searchMs = performance.now() - searchStarted;
@@ -79,9 +96,9 @@ async function main() {
 
   console.log(
     `# ${built.spine.length} sections, ${made.list.length} locations, ${found.results.length} hits;` +
-      ` opening median ${median(opening).toFixed(0)} ms; locations ${made.computeMs.toFixed(0)} ms` +
-      ` of compute, ${((made.computeMs + (built.spine.length - 1) * 100) / 1000).toFixed(0)} s` +
-      ' with the required pause after each section; search' +
+      ` opening median ${median(opening).toFixed(0)} ms; locations ${locationsMs.toFixed(0)} ms` +
+      ` over the book server, ${made.computeMs.toFixed(0)} ms of it cutting, ${made.yields} turns` +
+      ' given to the event loop; search' +
       ` ${searchMs.toFixed(0)} ms; peak rss ${(peakRss / MB).toFixed(0)} MB`,
   );
   report('reader-long-engine-open', median(opening), 'ms', '<=', OPEN_GOAL_MS);

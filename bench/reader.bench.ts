@@ -1,16 +1,18 @@
-// The reader engine against its goals, in Chromium, on the emulator's long
-// seeded book and on the EPUB 3 specification:
-//   - making the locations (the required pauses not counted) against
-//     fetching, parsing and walking every section one after the other (the
-//     floor), and against the engine's own generate with its pause at 0,
-//     measured side by side in one run (bench/reader/page.ts);
+// The reader engine against its goals, in Chromium, in the web app's setting
+// (the books in the browser's private file system, read on the device as the
+// reader screen reads them), on the emulator's long seeded book, the EPUB 3
+// specification, a novel of some 1,700 phone pages and the builder's book of
+// 2,000 sections (one of them of several MB):
+//   - making the locations against the engine's own way on the same reading
+//     (the same files, read the same few at a time, no pause or timer on
+//     either side), against its generate itself, against reading and parsing
+//     every section (the floor), and the cutting alone on texts already
+//     read, measured side by side in one run (bench/reader/page.ts);
 //   - opening a book in the EPUB view as the web app does (service worker,
 //     surface iframe, localStorage): the time to the first page and to the
-//     locations, the first page coming first, and a second opening that reads
-//     the locations from the cache (bench/reader/openingPage.tsx); the very
-//     long book of the builder's shapes (2,000 sections, one of several MB)
-//     is only opened: its locations wait 100 ms after each section, over
-//     three minutes in all, too long to make them again and again.
+//     locations, the first page coming first, the longest task of any frame
+//     meanwhile, and a second opening that reads the locations from the
+//     cache (bench/reader/openingPage.tsx).
 //
 //   npm run bench -- reader
 import { readFile } from 'node:fs/promises';
@@ -20,43 +22,119 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 // esbuild comes with tsx, which runs the benchmarks.
-import { build, type BuildOptions } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
 
 import { CATALOGUE } from '../store-emulator/catalogue';
 import { buildBook } from '../tools/epub';
 import { bookShape } from '../tools/epub/shapes';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import { fixturePath } from '../jest/fixtures';
-import { installNodePlatform } from '../src/platform/node';
-import { servedRoot, unpackBook } from '../src/reader/epub/testing';
-import { callBench, median, report } from './chromiumBench';
+import { SERVICE_WORKER_PATH } from '../src/platform/web/webPaths';
+import { type BenchBook, callBench, median, openBenchPage, report } from './chromiumBench';
 import type { Opening } from './reader/openingPage';
-import type { Timed } from './reader/page';
+import type { Cutting, Timed } from './reader/page';
+import { type LongTask, longestOf, longTasksBetween, watchLongTasks } from './web/longTasks';
 
 const ROUNDS = 5;
-const WAYS = ['floor', 'ours', 'oursWithoutPauses', 'engine'] as const;
+const WAYS = ['ours', 'engine', 'engineGenerate', 'floor', 'readFloor'] as const;
 type Way = (typeof WAYS)[number];
+/** Ours over the engine's on the same reading, and the cutting alone over the engine's, at most. */
+const OVER_ENGINE_GOAL = 0.5;
 /** The longest a reader should wait for the first page. */
 const FIRST_PAGE_GOAL_MS = 3000;
-let failed = false;
+/** A task longer than this holds the page up for a reader: none may be, in any frame. */
+const LONG_TASK_MS = 100;
+/** The longest the locations of the 2,000-section book may take, over the read-and-parse floor. */
+const READY_OVER_FLOOR_GOAL = 2;
+let ok = true;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.xhtml': 'application/xhtml+xml',
-  '.opf': 'application/oebps-package+xml',
-  '.ncx': 'application/x-dtbncx+xml',
-  '.xml': 'application/xml',
-  '.css': 'text/css',
-  '.epub': 'application/epub+zip',
-};
+interface ReaderBook extends BenchBook {
+  /** From the opening to the locations, at most: ms. */
+  readyGoalMs: number;
+}
 
-const root = path.resolve(__dirname, '..');
+async function measureLocations(books: readonly ReaderBook[]): Promise<void> {
+  const page = await openBenchPage({
+    script: 'bench/reader/page.ts',
+    books,
+    args: ['--js-flags=--expose-gc'],
+  });
+  try {
+    for (const book of books) {
+      const url = page.bookUrl(book);
+      // The scan must find what the browser's own parser finds, ids and all.
+      const check = await page.call<{ differ: string[]; parsed: string[]; sections: number }>(
+        'disagreements',
+        url,
+      );
+      if (check.differ.length) {
+        console.error(
+          `# ${book.name}: the scan differs from the parsed document in ${check.differ}`,
+        );
+        ok = false;
+      }
+      const runs = Object.fromEntries(WAYS.map((way) => [way, [] as Timed[]])) as Record<
+        Way,
+        Timed[]
+      >;
+      const cuttings: Cutting[] = [];
+      // A first round warms the code and the files up, and does not count.
+      for (let round = -1; round < ROUNDS; round++) {
+        // Every other round the other way round, so that neither side always goes first.
+        const order = round % 2 ? [...WAYS].reverse() : [...WAYS];
+        for (const way of order) {
+          const timed = await page.call<Timed>(way, url);
+          if (round >= 0) runs[way].push(timed);
+        }
+        const cutting = await page.call<Cutting>('cutting', url);
+        if (round >= 0) cuttings.push(cutting);
+      }
+      const ms = (way: Way) => median(runs[way].map((run) => run.ms));
+      // Ratios of the same round, so that a busy moment of the machine weighs on both sides.
+      const ratio = (a: Way, b: Way) => median(runs[a].map((run, i) => run.ms / runs[b][i].ms));
+      const cutOurs = median(cuttings.map((cut) => cut.ours));
+      const cutEngine = median(cuttings.map((cut) => cut.engine));
+      console.log(
+        `# ${book.name}: ${check.sections} linear sections, ${runs.ours[0].locations} locations` +
+          ` (the engine's own: ${runs.engine[0].locations}),` +
+          ` ${check.parsed.length} sections parsed instead of scanned; median ms:` +
+          WAYS.map((way) => ` ${way} ${ms(way).toFixed(0)}`).join(',') +
+          `; cutting alone: ours ${cutOurs.toFixed(1)}, the engine's parse and walk ${cutEngine.toFixed(1)};` +
+          ` ours over the engine's generate without its waits ${ratio('ours', 'engineGenerate').toFixed(2)}`,
+      );
+      const name =
+        book.name === 'long-seeded' ? 'reader-locations' : `reader-locations-${book.name}`;
+      ok =
+        report(`${name}-over-engine-fair`, ratio('ours', 'engine'), 'x', '<=', OVER_ENGINE_GOAL) &&
+        ok;
+      ok =
+        report(
+          `reader-locations-${book.name}-cutting-over-engine`,
+          median(cuttings.map((cut) => cut.ours / cut.engine)),
+          'x',
+          '<=',
+          OVER_ENGINE_GOAL,
+        ) && ok;
+      ok =
+        report(`reader-locations-${book.name}-over-floor`, ratio('ours', 'floor'), 'x', '<=', 1) &&
+        ok;
+    }
+  } finally {
+    await page.close();
+  }
+}
 
-async function bundle(entry: string, options: BuildOptions = {}): Promise<Uint8Array> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, entry)],
+async function measureOpenings(books: readonly ReaderBook[]): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
+  const root = path.resolve(__dirname, '..');
+  // The surface page and the service worker, as the web build has them.
+  (
+    createRequire(__filename)('../tools/build-surface.cjs') as { buildSurface(): unknown }
+  ).buildSurface();
+  const opening = await build({
+    entryPoints: [path.join(__dirname, 'reader/openingPage.tsx')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -64,204 +142,157 @@ async function bundle(entry: string, options: BuildOptions = {}): Promise<Uint8A
     target: 'es2022',
     minify: true,
     logLevel: 'error',
-    ...options,
-  });
-  if (!result.outputFiles?.length) throw new Error(`Nothing was bundled from ${entry}`);
-  return result.outputFiles[0].contents;
-}
-
-const page = (script: string) =>
-  '<!doctype html><html><head><meta charset="utf-8" />' +
-  '<style>html,body{margin:0;height:100%}</style></head>' +
-  `<body><div id="root"></div><script src="${script}"></script></body></html>`;
-
-interface BenchBook {
-  name: string;
-  /** Its folder under "www" and its file in the documents directory. */
-  folder: string;
-  bytes: Uint8Array;
-  /** Only opened, its linear sections counted by the builder. */
-  openedOnly?: { linearSections: number };
-}
-
-async function measureLocations(on: Page, origin: string, book: BenchBook): Promise<number> {
-  const url = `${origin}/books/${book.folder}/`;
-  // The scan must find what the browser's own parser finds, ids and all.
-  const check = await callBench<{ differ: string[]; parsed: string[]; sections: number }>(
-    on,
-    'disagreements',
-    url,
-  );
-  if (check.differ.length) {
-    console.error(`# ${book.name}: the scan differs from the parsed document in ${check.differ}`);
-    failed = true;
-  }
-  const runs: Record<Way, Timed[]> = { floor: [], ours: [], oursWithoutPauses: [], engine: [] };
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const way of WAYS) runs[way].push(await callBench<Timed>(on, way, url));
-  }
-  const ms = (way: Way) => median(runs[way].map((run) => run.ms));
-  // Ratios of the same round, so that a busy moment of the machine weighs on both sides.
-  const ratio = (a: Way, b: Way) => median(runs[a].map((run, i) => run.ms / runs[b][i].ms));
-  console.log(
-    `# ${book.name}: ${check.sections} linear sections, ${runs.ours[0].locations} locations` +
-      ` (the engine's own: ${runs.engine[0].locations}),` +
-      ` ${check.parsed.length} sections parsed instead of scanned; median ms:` +
-      WAYS.map((way) => ` ${way} ${ms(way).toFixed(0)}`).join(','),
-  );
-  const name = `reader-locations-${book.name}`;
-  report(`${name}-compute`, ms('ours'), 'ms', '<=', Math.round(ms('floor') * 1.5));
-  report(`${name}-over-floor`, ratio('ours', 'floor'), 'x', '<=', 1.5);
-  report(`${name}-without-pauses-over-floor`, ratio('oursWithoutPauses', 'floor'), 'x', '<=', 1.5);
-  report(`${name}-engine-over-ours`, ratio('engine', 'ours'), 'x', '>=', 2);
-  return check.sections;
-}
-
-async function measureOpening(on: Page, origin: string, book: BenchBook, sections: number) {
-  await callBench(on, 'store', book.folder, `${origin}/archives/${book.folder}.epub`);
-  await callBench(on, 'forgetLocations');
-  const first = await callBench<Opening>(on, 'open', book.folder);
-  const second = await callBench<Opening>(on, 'open', book.folder);
-  console.log(
-    `# ${book.name} in the view: first page ${first.firstPageMs.toFixed(0)} ms,` +
-      ` ${first.locations} locations ${first.locationsMs.toFixed(0)} ms;` +
-      ` from the cache: first page ${second.firstPageMs.toFixed(0)} ms,` +
-      ` ${second.locations} locations ${second.locationsMs.toFixed(0)} ms`,
-  );
-  if (second.locations !== first.locations) failed = true;
-  const name = `reader-open-${book.name}`;
-  // The pauses between sections are required: the goal allows them on top.
-  const pauses = (sections - 1) * 100;
-  report(`${name}-first-page`, first.firstPageMs, 'ms', '<=', FIRST_PAGE_GOAL_MS);
-  report(`${name}-locations-ready`, first.locationsMs, 'ms', '<=', FIRST_PAGE_GOAL_MS + pauses);
-  report(
-    `${name}-locations-after-first-page`,
-    first.locationsMs - first.firstPageMs,
-    'ms',
-    '>=',
-    0,
-  );
-  report(`${name}-cached-first-page`, second.firstPageMs, 'ms', '<=', FIRST_PAGE_GOAL_MS);
-  report(
-    `${name}-cached-locations-after-first-page`,
-    second.locationsMs - second.firstPageMs,
-    'ms',
-    '<=',
-    100,
-  );
-}
-
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('No Chromium found (set CHROMIUM_PATH): the reader benchmark needs one.');
-    process.exit(1);
-  }
-  const platform = installNodePlatform();
-  const long = CATALOGUE.find((book) => book.id === 1001);
-  if (!long) throw new Error('The long seeded book is not in the catalogue');
-  const books: BenchBook[] = [
-    { name: 'long-seeded', folder: long.sku, bytes: buildBook(long.plan).bytes },
-    {
-      name: 'epub30-spec',
-      folder: 'epub30-spec',
-      bytes: new Uint8Array(await readFile(fixturePath('epub30-spec.epub'))),
-    },
-  ];
-  const veryLong = bookShape('very-long').build();
-  books.push({
-    name: 'very-long',
-    folder: 'very-long',
-    bytes: veryLong.bytes,
-    openedOnly: { linearSections: veryLong.spine.filter((entry) => entry.linear).length },
-  });
-  for (const book of books) await unpackBook(platform, book.bytes, book.folder);
-
-  // The surface page and the service worker, as the web build has them.
-  const surfaceBuilder = createRequire(__filename)('../tools/build-surface.cjs') as {
-    buildSurface(): unknown;
-  };
-  surfaceBuilder.buildSurface();
-  const computeScript = await bundle('reader/page.ts', {
-    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const openingScript = await bundle('reader/openingPage.tsx', {
     alias: { 'react-native': 'react-native-web' },
     jsx: 'automatic',
     resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.json'],
     define: { 'process.env.NODE_ENV': '"production"', global: 'globalThis', __DEV__: 'false' },
   });
-  const routes: Record<string, () => Promise<[string, string | Uint8Array]>> = {
-    '/': async () => ['text/html', page('/compute.js')],
-    '/compute.js': async () => ['text/javascript', computeScript],
-    '/opening': async () => ['text/html', page('/opening.js')],
-    '/opening.js': async () => ['text/javascript', openingScript],
-    '/service-worker.js': async () => [
+  const routes: Record<string, [string, string | Uint8Array]> = {
+    '/': [
+      'text/html',
+      '<!doctype html><html><head><meta charset="utf-8" />' +
+        '<style>html,body{margin:0;height:100%}</style></head>' +
+        '<body><div id="root"></div><script src="/opening.js"></script></body></html>',
+    ],
+    '/opening.js': ['text/javascript', opening.outputFiles[0].contents],
+    [SERVICE_WORKER_PATH]: [
       'text/javascript',
       await readFile(path.join(root, 'public/service-worker.js')),
     ],
-    '/reader-surface.html': async () => [
+    '/reader-surface.html': [
       'text/html',
       await readFile(path.join(root, 'public/reader-surface.html')),
     ],
-    ...Object.fromEntries(
-      books.map((book) => [
-        `/archives/${book.folder}.epub`,
-        async (): Promise<[string, Uint8Array]> => ['application/epub+zip', book.bytes],
-      ]),
-    ),
   };
-  const served = servedRoot(platform);
+  for (const book of books) {
+    routes[`/archives/${book.folder}.epub`] = ['application/epub+zip', book.bytes];
+  }
   const server = createServer((request, reply) => {
-    const pathname = decodeURIComponent((request.url ?? '/').split('?')[0]);
-    // Nothing is cached: every run reads every file from the server.
-    const headers = (type: string) => ({ 'Content-Type': type, 'Cache-Control': 'no-store' });
-    const route = routes[pathname];
-    const file = path.resolve(served, `.${pathname.replace(/^\/books/, '')}`);
-    const answer: Promise<[string, string | Uint8Array]> = route
-      ? route()
-      : file.startsWith(served + path.sep)
-        ? readFile(file).then((body) => [
-            TYPES[path.extname(file)] ?? 'application/octet-stream',
-            body,
-          ])
-        : Promise.reject(new Error('outside'));
-    answer.then(
-      ([type, body]) => reply.writeHead(200, headers(type)).end(body),
-      () => reply.writeHead(404).end(),
-    );
+    const route = routes[decodeURIComponent((request.url ?? '/').split('?')[0])];
+    if (!route) reply.writeHead(404).end();
+    // Nothing is cached: every run reads every file afresh.
+    else
+      reply.writeHead(200, { 'Content-Type': route[0], 'Cache-Control': 'no-store' }).end(route[1]);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
-    const compute = await browser.newPage();
-    await compute.goto(origin);
-    await compute.waitForFunction(() => 'bench' in globalThis);
-    const sections: number[] = [];
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    page.on('pageerror', (error) => console.error(`# page error: ${error.message}`));
+    await watchLongTasks(page);
+    await page.goto(origin);
+    await page.waitForFunction(() => 'bench' in globalThis);
     for (const book of books) {
-      sections.push(
-        book.openedOnly?.linearSections ?? (await measureLocations(compute, origin, book)),
+      await callBench(page, 'store', book.folder, `${origin}/archives/${book.folder}.epub`);
+      const firsts: Opening[] = [];
+      const floors: number[] = [];
+      const longTasks: LongTask[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await callBench(page, 'forgetLocations');
+        // Unpacked as the reader does at the first opening; the same files after it.
+        const first = await callBench<Opening>(page, 'open', book.folder, round === 0);
+        firsts.push(first);
+        longTasks.push(...(await longTasksBetween(page, first.from, first.to)));
+        floors.push(await callBench<number>(page, 'floor', book.folder));
+      }
+      const second = await callBench<Opening>(page, 'open', book.folder, false);
+      const longest = longestOf(longTasks);
+      const at = (pick: (opening: Opening) => number) => median(firsts.map(pick));
+      const firstPageMs = at((run) => run.firstPageMs);
+      const locationsMs = at((run) => run.locationsMs);
+      console.log(
+        `# ${book.name} in the view, median of ${ROUNDS}: first page ${firstPageMs.toFixed(0)} ms,` +
+          ` ${firsts[0].locations} locations ${locationsMs.toFixed(0)} ms` +
+          ` (read and parsed alone ${median(floors).toFixed(0)} ms);` +
+          ` longest task of ${ROUNDS} openings` +
+          ` ${longest ? `${longest.ms.toFixed(0)} ms in ${longest.frame}` : 'none over 50 ms'};` +
+          ` from the cache: first page ${second.firstPageMs.toFixed(0)} ms,` +
+          ` ${second.locations} locations ${second.locationsMs.toFixed(0)} ms`,
       );
-    }
-    await compute.close();
-
-    const opening = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    opening.on('pageerror', (error) => console.error(`# page error: ${error.message}`));
-    await opening.goto(`${origin}/opening`);
-    await opening.waitForFunction(() => 'bench' in globalThis);
-    for (const [i, book] of books.entries()) {
-      await measureOpening(opening, origin, book, sections[i]);
+      if (firsts.some((run) => run.locations !== second.locations)) {
+        console.error(`# ${book.name}: the openings gave different numbers of locations`);
+        ok = false;
+      }
+      const name = `reader-open-${book.name}`;
+      ok = report(`${name}-first-page`, firstPageMs, 'ms', '<=', FIRST_PAGE_GOAL_MS) && ok;
+      ok = report(`${name}-locations-ready`, locationsMs, 'ms', '<=', book.readyGoalMs) && ok;
+      ok =
+        report(
+          `${name}-locations-after-first-page`,
+          at((run) => run.locationsMs - run.firstPageMs),
+          'ms',
+          '>=',
+          0,
+        ) && ok;
+      ok =
+        report(
+          `${name}-long-tasks`,
+          longTasks.filter((task) => task.ms > LONG_TASK_MS).length,
+          'tasks',
+          '==',
+          0,
+        ) && ok;
+      ok =
+        report(`${name}-cached-first-page`, second.firstPageMs, 'ms', '<=', FIRST_PAGE_GOAL_MS) &&
+        ok;
+      ok =
+        report(
+          `${name}-cached-locations-after-first-page`,
+          second.locationsMs - second.firstPageMs,
+          'ms',
+          '<=',
+          100,
+        ) && ok;
+      if (book.name === 'very-long') {
+        const overFloor = median(firsts.map((run, i) => run.locationsMs / floors[i]));
+        ok =
+          report('reader-locations-ready-long', overFloor, 'x', '<=', READY_OVER_FLOOR_GOAL) && ok;
+      }
       if (process.env.BENCH_SCREENSHOTS) {
-        await opening.screenshot({ path: path.join(root, `e2e/artifacts/bench-${book.name}.png`) });
+        await page.screenshot({ path: path.join(root, `e2e/artifacts/bench-${book.name}.png`) });
       }
     }
   } finally {
     await browser.close();
     server.close();
   }
-  if (failed) process.exit(1);
+}
+
+async function main() {
+  const long = CATALOGUE.find((book) => book.id === 1001);
+  if (!long) throw new Error('The long seeded book is not in the catalogue');
+  const books: ReaderBook[] = [
+    {
+      name: 'long-seeded',
+      folder: long.sku,
+      bytes: buildBook(long.plan).bytes,
+      readyGoalMs: 2500,
+    },
+    {
+      name: 'epub30-spec',
+      folder: 'epub30-spec',
+      bytes: new Uint8Array(await readFile(fixturePath('epub30-spec.epub'))),
+      readyGoalMs: 2500,
+    },
+    // Some 1,700 pages at a phone's size.
+    {
+      name: 'long-novel',
+      folder: 'long-novel',
+      bytes: bookShape('long-novel').build().bytes,
+      readyGoalMs: 2500,
+    },
+    // 2,000 sections, one of them of several MB.
+    {
+      name: 'very-long',
+      folder: 'very-long',
+      bytes: bookShape('very-long').build().bytes,
+      readyGoalMs: 8000,
+    },
+  ];
+  await measureLocations(books);
+  await measureOpenings(books);
+  if (!ok) process.exit(1);
 }
 
 main().catch((error: unknown) => {

@@ -34,8 +34,6 @@ interface ShapeReading {
   shape: BookShape;
   /** Right to left: forward is a swipe to the right, the left strip and the left arrow. */
   rtl?: boolean;
-  /** Its locations take minutes (a pause after each of its sections): the journey does not wait. */
-  slowLocations?: boolean;
   /** The page reached by one turn forward has no text to highlight. */
   noTextOnSecondPage?: boolean;
 }
@@ -47,7 +45,7 @@ const READINGS: ShapeReading[] = [
   { shape: shape('mathml') },
   { shape: shape('no-toc') },
   { shape: shape('image-heavy') },
-  { shape: shape('very-long'), slowLocations: true },
+  { shape: shape('very-long') },
   { shape: shape('non-linear') },
   { shape: shape('epub2-ncx') },
   { shape: shape('deep-folder') },
@@ -70,7 +68,7 @@ test.beforeEach(async () => {
 /** Something of the book is drawn, the tutorial of a first reading closed and the bars hidden. */
 async function readingPage(page: Page): Promise<void> {
   await expect(page.getByTestId('reader-screen')).toBeVisible();
-  // A page may hold only a picture; a very long book's locations take minutes.
+  // A page may hold only a picture.
   await expect(bookBody(page).locator('*').first()).toBeAttached({ timeout: 30_000 });
   if (await page.getByTestId('tutorial').isVisible())
     await page.getByTestId('tutorial-close').click();
@@ -154,7 +152,7 @@ for (const plan of READINGS) {
   test(`${book.name}: opens at its first page, turns both ways, keeps its page, bookmark and highlight`, async ({
     page,
   }) => {
-    test.setTimeout(plan.slowLocations ? 300_000 : 180_000);
+    test.setTimeout(180_000);
     const errors = watchConsole(page);
     const imported = await importEpub(bookFile(book));
     await page.setViewportSize(PHONE);
@@ -163,11 +161,11 @@ for (const plan of READINGS) {
     const unpacking = await openBook(page, imported.ebook_id);
     console.log(`${book.name}: ${unpacking} ms from the tap to the reader`);
     // The footer counts locations once they are made, which changes the page's picture.
-    if (!plan.slowLocations) await locationsReady(page);
+    await locationsReady(page);
     const first = await pagePicture(page);
     await shot(page, `shape-${book.name}-opened`);
 
-    // Swipes turn inside the surface, with locations or (the very long book) before them.
+    // Swipes turn inside the surface.
     const cdp = await mouse(page);
     const forward = plan.rtl ? 'right' : 'left';
     const backward = plan.rtl ? 'left' : 'right';
@@ -176,24 +174,19 @@ for (const plan of READINGS) {
     await swipeTo(page, cdp, backward);
     await showsPicture(page, first);
 
-    if (!plan.slowLocations) {
-      // The tap strips and the arrow keys, once the locations are made.
-      const nextStrip = plan.rtl ? 'reader-previous-strip' : 'reader-next-strip';
-      const previousStrip = plan.rtl ? 'reader-next-strip' : 'reader-previous-strip';
-      await page.getByTestId(nextStrip).click();
-      await showsPicture(page, second);
-      await page.getByTestId(previousStrip).click();
-      await showsPicture(page, first);
-      await page.keyboard.press(plan.rtl ? 'ArrowLeft' : 'ArrowRight');
-      await showsPicture(page, second);
-      await page.keyboard.press(plan.rtl ? 'ArrowRight' : 'ArrowLeft');
-      await showsPicture(page, first);
-      await page.keyboard.press('PageDown');
-      await showsPicture(page, second);
-    } else {
-      await swipeTo(page, cdp, forward);
-      await showsPicture(page, second);
-    }
+    // The tap strips and the arrow keys, once the locations are made.
+    const nextStrip = plan.rtl ? 'reader-previous-strip' : 'reader-next-strip';
+    const previousStrip = plan.rtl ? 'reader-next-strip' : 'reader-previous-strip';
+    await page.getByTestId(nextStrip).click();
+    await showsPicture(page, second);
+    await page.getByTestId(previousStrip).click();
+    await showsPicture(page, first);
+    await page.keyboard.press(plan.rtl ? 'ArrowLeft' : 'ArrowRight');
+    await showsPicture(page, second);
+    await page.keyboard.press(plan.rtl ? 'ArrowRight' : 'ArrowLeft');
+    await showsPicture(page, first);
+    await page.keyboard.press('PageDown');
+    await showsPicture(page, second);
 
     // A bookmark on the second page, and a highlight over words of it.
     await tapPageMargin(page);

@@ -3,7 +3,9 @@
 // surface page in its iframe, the app-side engine reading the files on the
 // device as the reader screen has it, localStorage for the locations cache),
 // without the reader screen around it. It times an opening: from the address handed
-// to the view to the first page on screen and to the locations being ready.
+// to the view to the first page on screen and to the locations being ready;
+// and the floor of the locations there: every linear section read, a few at
+// a time as the locations read them, and parsed.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -16,6 +18,10 @@ import { createOpfsFileSystem } from '../../src/platform/web/fileSystem';
 import { createLocalStorageKeyValue } from '../../src/platform/web/keyValue';
 import { createIframeSurfaceFrame } from '../../src/platform/web/surfaceFrame';
 import { Epub } from '../../src/reader/epub/Epub';
+import { EngineBook } from '../../src/reader/epub/engineBook';
+import { documentType, extensionOf, parseMarkup } from '../../src/reader/epub/engineRequest';
+import { forEachInParallel } from '../../src/reader/epub/inParallel';
+import { LOCATIONS_CONCURRENCY } from '../../src/reader/epub/locations';
 import { serveBook, Streamer } from '../../src/reader/Streamer';
 import { computedThemes } from '../../src/reader/styles/computedThemes';
 
@@ -36,7 +42,12 @@ export interface Opening {
   /** From the address to onLocationsReady. */
   locationsMs: number;
   locations: number;
+  /** When the address was handed to the view and when the locations were ready, in ms since the epoch. */
+  from: number;
+  to: number;
 }
+
+const epochNow = () => performance.timeOrigin + performance.now();
 
 interface Waiting {
   started: number;
@@ -80,6 +91,8 @@ function App() {
             firstPageMs: (done.firstPage ?? now) - done.started,
             locationsMs: now - done.started,
             locations: locations.list.length,
+            from: performance.timeOrigin + done.started,
+            to: epochNow(),
           });
         }}
       />
@@ -100,12 +113,14 @@ const bench = {
       if (key.endsWith('-locations')) localStorage.removeItem(key);
     }
   },
-  /** Unpacks documents/<name>, serves it and opens it in the view. */
-  async open(name: string): Promise<Opening> {
+  /** Unpacks documents/<name> (when `unpack`, or not unpacked yet), serves it and opens it in the view. */
+  async open(name: string, unpack = true): Promise<Opening> {
     show('');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await files.documents.remove(`www/${name}`);
-    await createZipExtractor(files).unzip('documents', name, `www/${name}`);
+    if (unpack || !(await files.documents.exists(`www/${name}/META-INF/container.xml`))) {
+      await files.documents.remove(`www/${name}`);
+      await createZipExtractor(files).unzip('documents', name, `www/${name}`);
+    }
     streamer = new Streamer();
     const url = await serveBook(streamer, name);
     if (!url) throw new Error(`${name} is not in the documents directory`);
@@ -113,6 +128,23 @@ const bench = {
       waiting = { started: performance.now(), resolve };
       show(url);
     });
+  },
+  /** Reads and parses every linear section of the unpacked www/<name>, as many at a time as the locations read: ms. */
+  async floor(name: string): Promise<number> {
+    show('');
+    const served = new Streamer();
+    const url = await serveBook(served, name);
+    if (!url) throw new Error(`${name} is not in the documents directory`);
+    const book = await EngineBook.open(url, { files: served.files(url) });
+    const linear = book.spine.filter((section) => section.linear);
+    const started = performance.now();
+    await forEachInParallel(linear, LOCATIONS_CONCURRENCY, async (section) => {
+      const type = documentType(extensionOf(section.url)) ?? 'application/xhtml+xml';
+      parseMarkup(await book.readText(section.url), type);
+    });
+    const ms = performance.now() - started;
+    book.destroy();
+    return ms;
   },
 };
 

@@ -328,6 +328,26 @@ function buildLong(): { built: BuiltEpub; hits: number } {
   return longBook;
 }
 
+/** A long novel: some 1,700 pages at a phone's size, in chapters of a few dozen pages each. */
+export const LONG_NOVEL = { chapters: 150, charsPerChapter: 24_000 };
+
+const novelSections = () => plainSections(52, LONG_NOVEL.chapters, LONG_NOVEL.charsPerChapter);
+let novelHits: number | null = null;
+
+const longNovel: BookShape = {
+  name: 'long-novel',
+  title: 'The Salt Road',
+  valid: true,
+  tocEntries: LONG_NOVEL.chapters,
+  hasText: true,
+  get search() {
+    novelHits ??= countOf(sectionTexts(novelSections()), 'lantern');
+    return { term: 'lantern', hits: novelHits };
+  },
+  build: () =>
+    buildEpub({ title: 'The Salt Road', authors: ['N. Ovell'], sections: novelSections() }),
+};
+
 function nonLinearSections(): EpubSection[] {
   const sections = plainSections(46, 4, 1800);
   const prose = new Prose(4646);
@@ -820,6 +840,7 @@ export const BOOK_SHAPES: readonly BookShape[] = [
   noToc,
   imageHeavy,
   veryLong,
+  longNovel,
   nonLinear,
   epub2,
   deepFolder,

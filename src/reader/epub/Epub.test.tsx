@@ -28,8 +28,6 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-const noPause = { locationOptions: { pauseMs: 0 } };
-
 describe('Epub', () => {
   it('opens its src, raises onReady and onLocationsReady, and feeds the surface', async () => {
     const ready: EngineBook[] = [];
@@ -46,7 +44,6 @@ describe('Epub', () => {
         backgroundColor="#000000"
         onReady={(book) => ready.push(book)}
         onLocationsReady={(locations) => located.push(locations)}
-        controllerOptions={noPause}
       />,
     );
     await until(() => located.length === 1);
@@ -75,7 +72,6 @@ describe('Epub', () => {
     const reports: number[] = [];
     const props = {
       src: url,
-      controllerOptions: noPause,
       onLocationChange: (location: { start: { cfi: string } }) => changes.push(location.start.cfi),
       onPress: (x: number) => presses.push(x),
       onDblPress: (_x: number, _y: number, image: string) => doubles.push(image),
@@ -109,9 +105,7 @@ describe('Epub', () => {
 
   it('turns the surface to the new orientation and tells the reader', async () => {
     const turned: string[] = [];
-    render(
-      <Epub src={url} controllerOptions={noPause} onOrientationChanged={(o) => turned.push(o)} />,
-    );
+    render(<Epub src={url} onOrientationChanged={(o) => turned.push(o)} />);
     await act(settle);
     await act(async () => shelf.platform.screen.resize({ width: 900, height: 400 }));
     await act(settle);
@@ -122,9 +116,7 @@ describe('Epub', () => {
   it('redraws on updateForced and releases the book when it goes', async () => {
     const ready: EngineBook[] = [];
     const ref = createRef<EpubHandle>();
-    const view = render(
-      <Epub ref={ref} src={url} controllerOptions={noPause} onReady={(book) => ready.push(book)} />,
-    );
+    const view = render(<Epub ref={ref} src={url} onReady={(book) => ready.push(book)} />);
     await until(() => ready.length === 1);
     act(() => ref.current?.updateForced());
     await act(settle);
@@ -135,7 +127,7 @@ describe('Epub', () => {
   });
 
   it('shows nothing without an address', async () => {
-    render(<Epub src="" controllerOptions={noPause} />);
+    render(<Epub src="" />);
     await act(settle);
     expect(surfaces.all).toEqual([]);
   });

@@ -37,7 +37,6 @@ function harness(options: Partial<EpubControllerOptions> = {}): Harness {
     keyValue: shelf.platform.keyValue,
     appState: shelf.platform.appState,
     screen: shelf.platform.screen,
-    locationOptions: { pauseMs: 0 },
     ...options,
   });
   const session = new RenditionSession();
@@ -146,7 +145,6 @@ describe('opening and releasing books', () => {
     const reads: string[] = [];
     const h = harness({
       locationOptions: {
-        pauseMs: 0,
         read: (address) => {
           reads.push(address);
           return fetch(address).then((reply) => reply.text());
@@ -234,13 +232,23 @@ describe('opening and releasing books', () => {
 
   it('stops making locations when the view closes, and stores nothing', async () => {
     const url = await servedBook('closing', 7);
-    const h = harness({ locationOptions: { pauseMs: 200 } });
+    // Every section's file comes only once the view has closed.
+    const asked: (() => void)[] = [];
+    const h = harness({
+      locationOptions: {
+        read: (address) =>
+          new Promise<void>((resolve) => asked.push(resolve)).then(() =>
+            fetch(address).then((reply) => reply.text()),
+          ),
+      },
+    });
     h.attach();
     h.controller.firstShow();
     h.show(url);
-    await until(() => h.ready.length === 1);
+    await until(() => asked.length > 0);
     h.controller.close();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const answer of asked) answer();
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(h.locations).toEqual([]);
     expect(h.ready[0].isDestroyed).toBe(true);
     expect(await shelf.platform.keyValue.getAllKeys()).toEqual([]);

@@ -3,6 +3,7 @@
 // contents, its locations (none where it has no text), its search hits and
 // the text at its CFIs; a book that cannot be opened is refused with a
 // message that says why.
+import { createHash } from 'node:crypto';
 
 import { describeWithFixture, FIXTURE_BOOKS } from '../../../jest/fixtures';
 import { chapterStarts } from '../../annotations/chapterStarts';
@@ -18,6 +19,47 @@ import { sectionLocations } from './sectionWalk';
 import { servedBooksForAllTests } from './testing';
 
 const shelf = servedBooksForAllTests();
+
+/**
+ * The count and digest (SHA-256 of the JSON list, first 16 digits) of every
+ * book's locations as the releases before made them, one section after the
+ * other with a pause between: lists they stored stay valid only while the
+ * locations made now are these very lists.
+ */
+const LISTS_MADE_BEFORE: Record<string, [number, string]> = {
+  'rtl-arabic': [25, '8f9971e0ec32ee63'],
+  mathml: [5, '0f1f6788af8e4aab'],
+  'no-toc': [15, '056a2d27414bb147'],
+  'image-heavy': [19, '10c851321db0dba3'],
+  'very-long': [9833, 'b3f6ce16fa840c22'],
+  'long-novel': [6150, 'a725a63323bf8e48'],
+  'non-linear': [16, '05b46e88a2074eb7'],
+  'epub2-ncx': [12, 'c81d0d1a6b9c125b'],
+  'deep-folder': [8, '08775e884b58fe55'],
+  'fixed-layout': [2, 'a8db6bfc99be705f'],
+  'odd-markup': [6, 'c67280385b21aad1'],
+  'missing-file': [10, '629eaec3ef5ef121'],
+  'nav-folder': [18, '874617144a22e0b8'],
+  'one-file': [23, 'f5aa7e6d5c1f7a30'],
+  'obfuscated-fonts': [12, '7433cce82cf09382'],
+  'picture-book': [4, '8348c30fef708ee2'],
+  japanese: [6, 'a454cf1c52a3d9ad'],
+  'remote-frames': [6, '2e68f6ad34101952'],
+  'childrens-literature.epub': [523, 'e91b21373ca5e3a6'],
+  'epub30-spec.epub': [554, 'a2e8b341043f46f7'],
+  'georgia-cfi.epub': [115, 'ce51bf49d44e3ed2'],
+  'internallinks.epub': [16, 'b038ff96f645f1ab'],
+  'trees.epub': [12, 'cc741f3862f352e0'],
+  'wasteland.epub': [44, '6efa6d651debe02b'],
+};
+
+/** A list's count and digest, as `LISTS_MADE_BEFORE` has them. */
+function fingerprint(list: readonly string[]): [number, string] {
+  return [
+    list.length,
+    createHash('sha256').update(JSON.stringify(list)).digest('hex').slice(0, 16),
+  ];
+}
 const opened: EngineBook[] = [];
 afterEach(() => {
   for (const book of opened.splice(0)) book.destroy();
@@ -89,9 +131,10 @@ describe.each(BOOK_SHAPES.map((shape): [string, BookShape] => [shape.name, shape
       expect(hrefs.filter((href) => !spineHrefs.has(href))).toEqual([]);
     });
 
-    it('gives locations in reading order, each over text of the book', async () => {
+    it('gives locations in reading order, each over text of the book, the very list made before', async () => {
       const book = await open(url);
-      const made = await makeLocations(book.spine, { pauseMs: 0 });
+      const made = await makeLocations(book.spine);
+      expect(fingerprint(made.list)).toEqual(LISTS_MADE_BEFORE[shape.name]);
       expect(made.complete).toBe(!shape.unreadable);
       expect(made.list.length > 0).toBe(shape.hasText);
       const left = new Set(shape.withoutLocations ?? []);
@@ -155,12 +198,12 @@ describe('books that cannot be opened', () => {
 
 for (const name of FIXTURE_BOOKS) {
   describeWithFixture(name)(`the shared fixture ${name}`, () => {
-    it('opens, gives locations over its text and search hits at the word', async () => {
+    it('opens, gives locations over its text (the very list made before) and search hits at the word', async () => {
       const book = await open(await shelf.fixture(name));
       expect(book.spine.length).toBeGreaterThan(0);
-      const made = await makeLocations(book.spine, { pauseMs: 0 });
+      const made = await makeLocations(book.spine);
+      expect(fingerprint(made.list)).toEqual(LISTS_MADE_BEFORE[name]);
       expect(made.complete).toBe(true);
-      expect(made.list.length).toBeGreaterThan(0);
       for (const cfi of spread(made.list, 30)) {
         expect(rangeText(await book.getRange(cfi)).trim()).not.toBe('');
       }

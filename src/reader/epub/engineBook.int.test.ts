@@ -89,7 +89,7 @@ describe('getRange', () => {
     const book = await EngineBook.open(
       await shelf.build('ranges', { chapters: 3, charsPerChapter: 1500 }),
     );
-    const { list } = await makeLocations(book.spine, { pauseMs: 0 });
+    const { list } = await makeLocations(book.spine);
     for (const cfi of [list[0], list[4], list[list.length - 1]]) {
       const range = await book.getRange(cfi);
       expect([range.startContainer.nodeType, range.endContainer.nodeType]).toEqual([3, 3]);

@@ -48,8 +48,6 @@ function expectedLocations(document: Document, section: EngineBook['spine'][numb
 
 const shelf = servedBooksForEachTest();
 
-const noPause = { pauseMs: 0 };
-
 async function openFixture(name: string): Promise<EngineBook> {
   return EngineBook.open(await shelf.fixture(name));
 }
@@ -87,7 +85,7 @@ describe('making the locations', () => {
           expected.push(...expectedLocations(await section.load(), section));
           section.unload();
         }
-        const made = await makeLocations(book.spine, noPause);
+        const made = await makeLocations(book.spine);
         expect(made.complete).toBe(true);
         expect(made.list.length).toBeGreaterThan(10);
         expect(made.list).toEqual(expected);
@@ -103,14 +101,12 @@ describe('making the locations', () => {
         const folder = await unpackFixture(shelf.platform, name);
         const overServer = await EngineBook.open(shelf.address(folder));
         const onDevice = await openOnDevice(shelf.platform, folder);
-        const expected = await makeLocations(overServer.spine, noPause);
+        const expected = await makeLocations(overServer.spine);
         expect(expected.list.length).toBeGreaterThan(10);
-        expect(
-          await makeLocations(onDevice.spine, { ...noPause, read: onDevice.readText }),
-        ).toEqual({
+        expect(await makeLocations(onDevice.spine, { read: onDevice.readText })).toEqual({
           ...expected,
           computeMs: expect.any(Number),
-          pausedMs: expect.any(Number),
+          yields: expect.any(Number),
         });
         // Ranges are looked up in sections the device gives too.
         const range = await onDevice.getRange(expected.list[3]);
@@ -127,7 +123,7 @@ describe('making the locations', () => {
     // 250 + 500 + 1000 characters: ranges 600, 600, and the rest of 550.
     const paragraphs = ['a'.repeat(250), 'b'.repeat(500), 'c'.repeat(1000)];
     const book = await openBuilt('lengths', [chapter('One', paragraphs, { heading: null })]);
-    const made = await makeLocations(book.spine, noPause);
+    const made = await makeLocations(book.spine);
     const texts = await Promise.all(made.list.map((cfi) => rangeText(book, cfi)));
     expect(texts).toEqual([
       'a'.repeat(250) + 'b'.repeat(350),
@@ -144,7 +140,7 @@ describe('making the locations', () => {
       chapter('Notes', ['n'.repeat(900)], { heading: null, linear: false }),
       chapter('Two', ['y'.repeat(100)], { heading: null }),
     ]);
-    const made = await makeLocations(book.spine, noPause);
+    const made = await makeLocations(book.spine);
     const spineOf = (cfi: string) =>
       book.spine.findIndex((s) => cfi.startsWith(`epubcfi(${s.cfiBase}!`));
     expect(made.list.map(spineOf)).toEqual([0, 0, 3]);
@@ -156,7 +152,7 @@ describe('making the locations', () => {
       { title: 'Blank', heading: null, blocks: [] },
       { title: 'Blanker', heading: null, blocks: [{ type: 'p', text: '   ' }] },
     ]);
-    const { locations, cached } = await loadLocations(book, shelf.platform.keyValue, noPause);
+    const { locations, cached } = await loadLocations(book, shelf.platform.keyValue);
     expect(locations.list).toEqual([]);
     expect(locations.total).toBe(-1);
     expect(cached).toBe(false);
@@ -164,37 +160,90 @@ describe('making the locations', () => {
     book.destroy();
   });
 
-  it('waits 100 ms on a timer between sections, not after the last', async () => {
+  it('reads a few sections at a time and keeps the reading order, whatever order they come in', async () => {
+    const titles = Array.from({ length: 12 }, (_, i) => `Part ${i + 1}`);
     const book = await openBuilt(
-      'paced',
-      ['One', 'Two', 'Three'].map((title) => chapter(title, ['z'.repeat(50)])),
+      'parallel',
+      titles.map((title, i) => chapter(title, [String.fromCharCode(97 + i).repeat(900)])),
     );
-    const waits: number[] = [];
+    const inOrder = await makeLocations(book.spine, { concurrency: 1 });
+    // Each file is answered only once the next one has been asked for, or the last.
+    let reading = 0;
+    let most = 0;
+    const waiting: (() => void)[] = [];
+    const read = async (url: string) => {
+      most = Math.max(most, ++reading);
+      await new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        if (waiting.length === 3) for (const answer of waiting.splice(0).reverse()) answer();
+      });
+      reading--;
+      return (await fetch(url)).text();
+    };
     const progress: number[] = [];
-    await makeLocations(book.spine, {
-      sleep: async (ms) => {
-        waits.push(ms);
-      },
+    const flush = setInterval(() => waiting.splice(0).forEach((answer) => answer()), 20);
+    const made = await makeLocations(book.spine, {
+      read,
+      concurrency: 3,
       onProgress: (done) => progress.push(done),
     });
-    expect(waits).toEqual([100, 100]);
-    expect(progress).toEqual([1, 2, 3]);
+    clearInterval(flush);
+    expect(most).toBe(3);
+    expect(made.list).toEqual(inOrder.list);
+    expect(made.list).toHaveLength(24);
+    expect(progress).toEqual(titles.map((_, i) => i + 1));
     book.destroy();
   });
 
-  it('stops between sections when cancelled, and stores nothing', async () => {
+  it('lets the event loop in each time the work reaches the budget, also inside one large section', async () => {
+    const large = Array.from({ length: 120 }, (_, i) => `${i} ${'w'.repeat(2500)}`);
+    const book = await openBuilt('budget', [
+      chapter('Small', ['s'.repeat(700)]),
+      chapter('Large', large),
+      chapter('Small again', ['t'.repeat(700)]),
+    ]);
+    // Every look at the clock finds 10 ms more gone: each piece of work takes 10 ms.
+    let time = 0;
+    let done = 0;
+    const turns: number[] = [];
+    const made = await makeLocations(book.spine, {
+      concurrency: 1,
+      budgetMs: 25,
+      now: () => (time += 10),
+      yieldNow: async () => {
+        turns.push(done);
+      },
+      onProgress: (count) => (done = count),
+    });
+    // Some 300,000 characters of markup are three pieces, each small section one:
+    // the turn comes after three pieces, in the middle of the large section.
+    expect(made.computeMs).toBe(50);
+    expect(made.yields).toBe(1);
+    expect(turns).toEqual([1]);
+    const whole = await makeLocations(book.spine, { budgetMs: Infinity });
+    expect(made.list).toEqual(whole.list);
+    expect(whole.yields).toBe(0);
+    book.destroy();
+  });
+
+  it('stops when cancelled, reads no further section, and stores nothing', async () => {
     const book = await openBuilt(
       'cancelled',
-      ['One', 'Two', 'Three'].map((title) => chapter(title, ['z'.repeat(50)])),
+      Array.from({ length: 8 }, (_, i) => chapter(`Part ${i + 1}`, ['z'.repeat(50)])),
     );
     const cancellation = { cancelled: false };
+    const reads: string[] = [];
     const loading = loadLocations(book, shelf.platform.keyValue, {
       cancellation,
-      sleep: async () => {
-        cancellation.cancelled = true;
+      concurrency: 2,
+      read: async (url) => {
+        reads.push(url);
+        if (reads.length === 3) cancellation.cancelled = true;
+        return (await fetch(url)).text();
       },
     });
     await expect(loading).rejects.toThrow('Making the locations was cancelled');
+    expect(reads).toHaveLength(3);
     expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBeNull();
     book.destroy();
   });
@@ -241,7 +290,7 @@ describe('the locations cache', () => {
     ],
   ])('keys a book %s', async (_name, identifier, folder, key) => {
     const book = await openBuilt(folder, sections, identifier);
-    await loadLocations(book, shelf.platform.keyValue, noPause);
+    await loadLocations(book, shelf.platform.keyValue);
     expect(await shelf.platform.keyValue.getAllKeys()).toEqual([key]);
     expect(
       BookLocations.parse((await shelf.platform.keyValue.getItem(key)) ?? '')?.list,
@@ -267,7 +316,7 @@ describe('the locations cache', () => {
     async (damaged) => {
       const book = await openBuilt('damaged', sections);
       await shelf.platform.keyValue.setItem(locationsCacheKey(book.key), damaged);
-      const { locations, cached } = await loadLocations(book, shelf.platform.keyValue, noPause);
+      const { locations, cached } = await loadLocations(book, shelf.platform.keyValue);
       expect(cached).toBe(false);
       expect(locations.list).toHaveLength(3);
       expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBe(
@@ -283,7 +332,7 @@ describe('the locations cache', () => {
       read: new Error('disk gone'),
       write: new Error('disk full'),
     };
-    const { locations } = await loadLocations(book, shelf.platform.keyValue, noPause);
+    const { locations } = await loadLocations(book, shelf.platform.keyValue);
     expect(locations.list).toHaveLength(3);
     book.destroy();
   });
@@ -294,7 +343,7 @@ describe('the locations cache', () => {
       chapter('Two', ['b'.repeat(100)]),
     ]);
     await shelf.platform.files.documents.remove(`www/holey/OEBPS/${book.spine[1].href}`);
-    const { locations } = await loadLocations(book, shelf.platform.keyValue, noPause);
+    const { locations } = await loadLocations(book, shelf.platform.keyValue);
     expect(locations.list).toHaveLength(1);
     expect(await shelf.platform.keyValue.getItem(locationsCacheKey(book.key))).toBeNull();
     book.destroy();

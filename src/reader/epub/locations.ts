@@ -4,12 +4,12 @@ import { compareCfi } from '../../core/cfi';
 import { logWarning } from '../../core/log';
 import type { KeyValueStore } from '../../platform';
 import { documentType, extensionOf, parseMarkup, readBookText } from './engineRequest';
-import { markupLocations } from './markupWalk';
+import { forEachInParallel } from './inParallel';
+import { MarkupLocations, markupLocations } from './markupWalk';
+import { Pacer, type PacerOptions } from './pacer';
 import { domReadsIds, sectionLocations } from './sectionWalk';
 
 export const CHARS_PER_LOCATION = 600;
-/** The pause after each section, so that a long book does not hold the app's thread. */
-export const SECTION_PAUSE_MS = 100;
 
 /** The ordered location CFIs of a book, and what the reader asks of them. */
 export class BookLocations {
@@ -100,6 +100,14 @@ export function locationsCacheKey(key: string): string {
 
 // ---- making them ----
 
+/** How many sections are read at the same time: enough to keep the device busy. */
+export const LOCATIONS_CONCURRENCY = 24;
+/**
+ * Characters of markup scanned between two looks at the clock: a section of
+ * several megabytes is cut in pieces, so that the event loop gets its turn.
+ */
+export const SCAN_PIECE_CHARS = 1 << 17;
+
 /** What the generator needs of a section of the engine's book. */
 export interface LocationSection {
   index: number;
@@ -110,20 +118,17 @@ export interface LocationSection {
   url: string;
 }
 
-/** Set `cancelled` to stop a generation between sections; nothing is stored then. */
+/** Set `cancelled` to stop a generation; nothing is stored then. */
 export interface Cancellation {
   cancelled: boolean;
 }
 
-export interface MakeOptions {
+export interface MakeOptions extends PacerOptions {
   chars?: number;
   /** Reads a section's markup; fetch by default. */
   read?: (url: string) => Promise<string>;
-  pauseMs?: number;
-  /** Waits between sections; a timer by default (frames stall in hidden pages). */
-  sleep?: (ms: number) => Promise<void>;
-  /** Milliseconds, for the figures in `MadeLocations`. */
-  now?: () => number;
+  /** How many sections are read at the same time. */
+  concurrency?: number;
   cancellation?: Cancellation;
   /** After each section: how many of the linear sections are done. */
   onProgress?: (done: number, sections: number) => void;
@@ -133,9 +138,10 @@ export interface MadeLocations {
   list: string[];
   /** False when a section could not be read: the list lacks its locations. */
   complete: boolean;
-  /** Time spent loading and walking sections, pauses excluded. */
+  /** Time spent cutting sections on the thread (waiting for their files not counted). */
   computeMs: number;
-  pausedMs: number;
+  /** How many times the work let the event loop in. */
+  yields: number;
 }
 
 export class GenerationCancelled extends Error {
@@ -144,9 +150,6 @@ export class GenerationCancelled extends Error {
     this.name = 'GenerationCancelled';
   }
 }
-
-const timerSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** One section's locations from its markup: scanned where it can be, else parsed and walked. */
 export function locationsOfMarkup(
@@ -162,55 +165,73 @@ export function locationsOfMarkup(
   return sectionLocations(parseMarkup(markup, type), section.cfiBase, chars);
 }
 
-type Read = { markup: string } | { error: unknown };
+/** `locationsOfMarkup`, a piece at a time, the event loop let in as the pacer decides. */
+async function pacedLocationsOfMarkup(
+  markup: string,
+  section: LocationSection,
+  chars: number,
+  pacer: Pacer,
+  stopped: () => boolean,
+): Promise<string[] | null> {
+  const type = documentType(extensionOf(section.url)) ?? 'application/xhtml+xml';
+  if (type !== 'text/html') {
+    const cut = new MarkupLocations(markup, section.cfiBase, chars, domReadsIds());
+    for (;;) {
+      await pacer.pace();
+      if (stopped()) return null;
+      const done = pacer.run(() => cut.advance(SCAN_PIECE_CHARS));
+      if (done) return cut.finish();
+      if (done === false) break;
+    }
+  }
+  await pacer.pace();
+  if (stopped()) return null;
+  // The parser takes a document whole.
+  return pacer.run(() => sectionLocations(parseMarkup(markup, type), section.cfiBase, chars));
+}
 
 /**
- * Makes the locations of the linear sections, one section at a time, with a
- * pause after each. The next section's file is fetched during the pause, so
- * that the wait for it overlaps the wait that is required anyway.
+ * Makes the locations of the linear sections. Their files are read a few at
+ * a time, and each is cut as soon as it is there; the work lets the event
+ * loop in whenever it has held it for the budget, so that the app stays
+ * responsive (a long book's files take far longer to read than to cut).
  */
 export async function makeLocations(
   sections: readonly LocationSection[],
   options: MakeOptions = {},
 ): Promise<MadeLocations> {
   const chars = options.chars ?? CHARS_PER_LOCATION;
-  const pauseMs = options.pauseMs ?? SECTION_PAUSE_MS;
   const read = options.read ?? readBookText;
-  const sleep = options.sleep ?? timerSleep;
-  const now = options.now ?? clock;
-  const cancellation = options.cancellation;
+  const { cancellation } = options;
+  const stopped = () => cancellation?.cancelled === true;
+  const pacer = new Pacer(options);
   const linear = sections.filter((section) => section.linear);
-  const made: MadeLocations = { list: [], complete: true, computeMs: 0, pausedMs: 0 };
-  const fetchSection = (section: LocationSection): Promise<Read> =>
-    read(section.url).then(
-      (markup) => ({ markup }),
-      (error: unknown) => ({ error }),
-    );
+  const bySection: string[][] = new Array<string[]>(linear.length);
+  let complete = true;
+  let done = 0;
 
-  let next = linear.length ? fetchSection(linear[0]) : null;
-  for (let i = 0; i < linear.length; i++) {
-    const section = linear[i];
-    const started = now();
-    const got: Read = await (next as Promise<Read>);
-    if (cancellation?.cancelled) throw new GenerationCancelled();
-    try {
-      if ('error' in got) throw got.error;
-      for (const cfi of locationsOfMarkup(got.markup, section, chars)) made.list.push(cfi);
-    } catch (error) {
-      made.complete = false;
-      logWarning(`Could not read section ${section.href} for the locations: `, error);
-    }
-    made.computeMs += now() - started;
-    options.onProgress?.(i + 1, linear.length);
-    if (i + 1 < linear.length) {
-      next = fetchSection(linear[i + 1]);
-      const paused = now();
-      await sleep(pauseMs);
-      made.pausedMs += now() - paused;
-      if (cancellation?.cancelled) throw new GenerationCancelled();
-    }
-  }
-  return made;
+  await forEachInParallel(
+    linear,
+    options.concurrency ?? LOCATIONS_CONCURRENCY,
+    async (section, at) => {
+      let locations: string[] | null;
+      try {
+        const markup = await read(section.url);
+        if (stopped()) return;
+        locations = await pacedLocationsOfMarkup(markup, section, chars, pacer, stopped);
+        if (!locations) return;
+      } catch (error) {
+        complete = false;
+        locations = [];
+        logWarning(`Could not read section ${section.href} for the locations: `, error);
+      }
+      bySection[at] = locations;
+      options.onProgress?.(++done, linear.length);
+    },
+    stopped,
+  );
+  if (stopped()) throw new GenerationCancelled();
+  return { list: bySection.flat(), complete, computeMs: pacer.workMs, yields: pacer.yields };
 }
 
 // ---- the cache ----

@@ -10,7 +10,7 @@ import { FIXTURE_BOOKS, fixturePath, itEachFixture } from '../../../jest/fixture
 import { buildBook } from '../../../tools/epub';
 import { prepareEngineDom } from './engineDom';
 import { parseMarkup } from './engineRequest';
-import { decodeCharacterData, markupLocations } from './markupWalk';
+import { decodeCharacterData, MarkupLocations, markupLocations } from './markupWalk';
 import { sectionLocations } from './sectionWalk';
 
 prepareEngineDom();
@@ -34,6 +34,14 @@ function withIdProperty<T>(run: () => T): T {
   } finally {
     delete (XmlElement.prototype as unknown as { id?: string }).id;
   }
+}
+
+/** The scan's answer read a piece of `piece` characters at a time: its locations, or null. */
+function inPieces(markup: string, chars: number, piece: number): string[] | null {
+  const cut = new MarkupLocations(markup, BASE, chars, false);
+  let done = cut.advance(piece);
+  while (done === null) done = cut.advance(piece);
+  return done ? cut.finish() : null;
 }
 
 const page = (body: string, head = '<head><title>t</title></head>') =>
@@ -100,6 +108,12 @@ describe('the markup scan', () => {
     }
   });
 
+  it.each(accepted)('scans %s a piece at a time as in one go', (_name, markup) => {
+    for (const piece of [1, 5, 64]) {
+      expect(inPieces(markup, 7, piece)).toEqual(markupLocations(markup, BASE, 7, false));
+    }
+  });
+
   it('writes ids into the steps only where the DOM has them', () => {
     const markup = page('<p id="a">text</p>');
     expect(markupLocations(markup, BASE, 600, true)).toEqual([
@@ -123,6 +137,7 @@ describe('the markup scan', () => {
     ['an XML declaration after the start', `<!-- c -->${page('<p>a</p>')}`],
   ])('leaves %s to the parser', (_name, markup) => {
     expect(markupLocations(markup, BASE, 600, false)).toBeNull();
+    expect(inPieces(markup, 600, 3)).toBeNull();
   });
 
   it.each([
@@ -149,6 +164,10 @@ describe('the markup scan on real books', () => {
       const scanned = markupLocations(markup, BASE, 600, false);
       expect(scanned).not.toBeNull();
       expect({ name, locations: scanned }).toEqual({ name, locations: parsed(markup, 600) });
+      expect({ name, locations: inPieces(markup, 600, 1000) }).toEqual({
+        name,
+        locations: scanned,
+      });
     }
   }
 

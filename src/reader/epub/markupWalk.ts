@@ -155,92 +155,169 @@ export interface MarkupVisitor {
 /**
  * Walks a section's XHTML markup as a DOM parser would build it, element
  * steps as the engine writes them (with "[id]" when `withIds`, where the
- * platform's DOM gives elements an `id` property). False when the markup
- * needs a real parser; the visitor may then have seen part of it.
+ * platform's DOM gives elements an `id` property), a piece at a time: a
+ * section of several megabytes can then be read without holding the thread
+ * for the whole of it.
  */
-export function scanMarkup(markup: string, withIds: boolean, visitor: MarkupVisitor): boolean {
-  let text = markup.charCodeAt(0) === 0xfeff ? markup.slice(1) : markup;
-  if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
+export class MarkupScanner {
+  private readonly text: string;
+  private at = 0;
   // The document itself, then every open element.
-  const open: Open[] = [{ name: '', elements: 0, texts: 0, declares: [] }];
+  private readonly open: Open[] = [{ name: '', elements: 0, texts: 0, declares: [] }];
   // Steps of the open elements below the document element.
-  const steps: string[] = [];
-  const prefixes = new Map<string, number>([['xml', 1]]);
+  private readonly steps: string[] = [];
+  private readonly prefixes = new Map<string, number>([['xml', 1]]);
   // How deep the first body element sits: 0 before it, -1 after it closed.
-  let bodyDepth = 0;
-  let rootSeen = false;
-  let at = 0;
+  private bodyDepth = 0;
+  private rootSeen = false;
+  private outcome: boolean | null = null;
 
-  while (at < text.length) {
-    const lt = text.indexOf('<', at);
-    const end = lt < 0 ? text.length : lt;
-    if (end > at) {
-      const raw = text.slice(at, end);
-      const parent = open[open.length - 1];
-      if (open.length === 1) {
-        // Only whitespace may stand outside the document element.
-        if (raw.trim() !== '') return false;
-      } else {
-        const data = decodeCharacterData(raw);
-        if (data === null) return false;
-        visitor.text(steps, String(1 + 2 * parent.texts++), data, bodyDepth > 0);
-      }
-    }
-    if (lt < 0) break;
+  constructor(
+    markup: string,
+    private readonly withIds: boolean,
+    private readonly visitor: MarkupVisitor,
+  ) {
+    const text = markup.charCodeAt(0) === 0xfeff ? markup.slice(1) : markup;
+    this.text = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  }
 
-    if (text.startsWith('<!--', lt)) {
-      const close = text.indexOf('-->', lt + 4);
-      if (close < 0) return false;
-      at = close + 3;
-    } else if (text.startsWith('<![CDATA[', lt)) {
-      const close = text.indexOf(']]>', lt + 9);
-      if (close < 0 || open.length === 1) return false;
-      at = close + 3;
-    } else if (text.startsWith('<?', lt)) {
-      const close = text.indexOf('?>', lt + 2);
-      // The XML declaration may only open the document.
-      if (close < 0 || (lt > 0 && /^<\?xml\s/i.test(text.slice(lt, lt + 6)))) return false;
-      at = close + 2;
-    } else if (text.startsWith('<!', lt)) {
-      // A document type without declarations of its own, before the root.
-      const close = text.indexOf('>', lt);
-      if (close < 0 || rootSeen || text.slice(lt, close).includes('[')) return false;
-      at = close + 1;
-    } else if (text.charCodeAt(lt + 1) === 0x2f) {
-      const close = text.indexOf('>', lt);
-      if (close < 0 || open.length === 1) return false;
-      const element = open[open.length - 1];
-      if (text.slice(lt + 2, close).trimEnd() !== element.name) return false;
-      if (open.length - 1 === bodyDepth) bodyDepth = -1;
-      open.pop();
-      if (open.length > 1) steps.pop();
-      for (const prefix of element.declares) prefixes.set(prefix, (prefixes.get(prefix) ?? 1) - 1);
-      at = close + 1;
-    } else {
-      const tag = readStartTag(text, lt);
-      if (!tag) return false;
-      if (open.length === 1) {
-        if (rootSeen) return false;
-        rootSeen = true;
+  /** Null while there is more to read; then whether the markup was read to its end. */
+  get result(): boolean | null {
+    return this.outcome;
+  }
+
+  /**
+   * Reads on through at least `chars` more characters of the markup (the
+   * rest, by default), the visitor told of what it meets. Gives the result:
+   * null while there is more, false when the markup needs a real parser (the
+   * visitor may then have seen part of it), true at its end.
+   */
+  advance(chars = Infinity): boolean | null {
+    if (this.outcome !== null) return this.outcome;
+    const { text, open, steps, prefixes, visitor, withIds } = this;
+    const stop = this.at + chars;
+    let at = this.at;
+    let bodyDepth = this.bodyDepth;
+    let rootSeen = this.rootSeen;
+    const fail = () => (this.outcome = false);
+
+    while (at < text.length && at < stop) {
+      const lt = text.indexOf('<', at);
+      const end = lt < 0 ? text.length : lt;
+      if (end > at) {
+        const raw = text.slice(at, end);
+        const parent = open[open.length - 1];
+        if (open.length === 1) {
+          // Only whitespace may stand outside the document element.
+          if (raw.trim() !== '') return fail();
+        } else {
+          const data = decodeCharacterData(raw);
+          if (data === null) return fail();
+          visitor.text(steps, String(1 + 2 * parent.texts++), data, bodyDepth > 0);
+        }
       }
-      for (const prefix of tag.declares) prefixes.set(prefix, (prefixes.get(prefix) ?? 0) + 1);
-      if (tag.uses.some((prefix) => !prefixes.get(prefix))) return false;
-      const parent = open[open.length - 1];
-      const index = String((parent.elements++ + 1) * 2);
-      if (open.length > 1) steps.push(withIds && tag.id ? `${index}[${tag.id}]` : index);
-      open.push({ name: tag.name, elements: 0, texts: 0, declares: tag.declares });
-      if (bodyDepth === 0 && tag.name === 'body') bodyDepth = open.length - 1;
-      visitor.element?.(tag.name, steps);
-      if (tag.selfClosing) {
+      if (lt < 0) {
+        at = text.length;
+        break;
+      }
+
+      if (text.startsWith('<!--', lt)) {
+        const close = text.indexOf('-->', lt + 4);
+        if (close < 0) return fail();
+        at = close + 3;
+      } else if (text.startsWith('<![CDATA[', lt)) {
+        const close = text.indexOf(']]>', lt + 9);
+        if (close < 0 || open.length === 1) return fail();
+        at = close + 3;
+      } else if (text.startsWith('<?', lt)) {
+        const close = text.indexOf('?>', lt + 2);
+        // The XML declaration may only open the document.
+        if (close < 0 || (lt > 0 && /^<\?xml\s/i.test(text.slice(lt, lt + 6)))) return fail();
+        at = close + 2;
+      } else if (text.startsWith('<!', lt)) {
+        // A document type without declarations of its own, before the root.
+        const close = text.indexOf('>', lt);
+        if (close < 0 || rootSeen || text.slice(lt, close).includes('[')) return fail();
+        at = close + 1;
+      } else if (text.charCodeAt(lt + 1) === 0x2f) {
+        const close = text.indexOf('>', lt);
+        if (close < 0 || open.length === 1) return fail();
+        const element = open[open.length - 1];
+        if (text.slice(lt + 2, close).trimEnd() !== element.name) return fail();
         if (open.length - 1 === bodyDepth) bodyDepth = -1;
         open.pop();
         if (open.length > 1) steps.pop();
-        for (const prefix of tag.declares) prefixes.set(prefix, (prefixes.get(prefix) ?? 1) - 1);
+        for (const prefix of element.declares)
+          prefixes.set(prefix, (prefixes.get(prefix) ?? 1) - 1);
+        at = close + 1;
+      } else {
+        const tag = readStartTag(text, lt);
+        if (!tag) return fail();
+        if (open.length === 1) {
+          if (rootSeen) return fail();
+          rootSeen = true;
+        }
+        for (const prefix of tag.declares) prefixes.set(prefix, (prefixes.get(prefix) ?? 0) + 1);
+        if (tag.uses.some((prefix) => !prefixes.get(prefix))) return fail();
+        const parent = open[open.length - 1];
+        const index = String((parent.elements++ + 1) * 2);
+        if (open.length > 1) steps.push(withIds && tag.id ? `${index}[${tag.id}]` : index);
+        open.push({ name: tag.name, elements: 0, texts: 0, declares: tag.declares });
+        if (bodyDepth === 0 && tag.name === 'body') bodyDepth = open.length - 1;
+        visitor.element?.(tag.name, steps);
+        if (tag.selfClosing) {
+          if (open.length - 1 === bodyDepth) bodyDepth = -1;
+          open.pop();
+          if (open.length > 1) steps.pop();
+          for (const prefix of tag.declares) {
+            prefixes.set(prefix, (prefixes.get(prefix) ?? 1) - 1);
+          }
+        }
+        at = tag.end;
       }
-      at = tag.end;
     }
+    this.at = at;
+    this.bodyDepth = bodyDepth;
+    this.rootSeen = rootSeen;
+    if (at < text.length) return null;
+    this.outcome = open.length === 1 && rootSeen;
+    return this.outcome;
   }
-  return open.length === 1 && rootSeen;
+}
+
+/**
+ * Walks a section's XHTML markup as a DOM parser would build it, all of it
+ * at once (see `MarkupScanner`). False when the markup needs a real parser;
+ * the visitor may then have seen part of it.
+ */
+export function scanMarkup(markup: string, withIds: boolean, visitor: MarkupVisitor): boolean {
+  return new MarkupScanner(markup, withIds, visitor).advance() === true;
+}
+
+/** A section's locations cut from its markup, a piece at a time (see `MarkupScanner`). */
+export class MarkupLocations {
+  private readonly cutter: LocationCutter;
+  private readonly scanner: MarkupScanner;
+
+  constructor(markup: string, cfiBase: string, chars: number, withIds: boolean) {
+    const cutter = new LocationCutter(cfiBase, chars);
+    this.cutter = cutter;
+    this.scanner = new MarkupScanner(markup, withIds, {
+      text: (steps, textStep, data, inBody) => {
+        if (inBody && data.trim().length > 0) cutter.add([...steps, textStep], data.length);
+      },
+    });
+  }
+
+  /** As `MarkupScanner.advance`. */
+  advance(chars = Infinity): boolean | null {
+    return this.scanner.advance(chars);
+  }
+
+  /** The locations, once `advance` gave true. */
+  finish(): string[] {
+    return this.cutter.finish();
+  }
 }
 
 /**
@@ -255,11 +332,6 @@ export function markupLocations(
   chars: number,
   withIds: boolean,
 ): string[] | null {
-  const cutter = new LocationCutter(cfiBase, chars);
-  const scanned = scanMarkup(markup, withIds, {
-    text: (steps, textStep, data, inBody) => {
-      if (inBody && data.trim().length > 0) cutter.add([...steps, textStep], data.length);
-    },
-  });
-  return scanned ? cutter.finish() : null;
+  const cut = new MarkupLocations(markup, cfiBase, chars, withIds);
+  return cut.advance() ? cut.finish() : null;
 }

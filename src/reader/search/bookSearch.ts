@@ -15,6 +15,7 @@
 // is loaded and walked by the engine instead. Both give the same hits.
 import { logWarning } from '../../core/log';
 import { documentType, extensionOf, readBookText } from '../epub/engineRequest';
+import { forEachInParallel } from '../epub/inParallel';
 import { scanMarkup } from '../epub/markupWalk';
 import { bodyOf, domReadsIds, rangeCfi } from '../epub/sectionWalk';
 
@@ -298,28 +299,24 @@ export async function searchSections(
 ): Promise<SearchAnswer> {
   const { signal } = options;
   const read = options.read ?? readBookText;
-  const concurrency = Math.max(1, Math.floor(options.concurrency ?? SEARCH_CONCURRENCY));
+  const concurrency = options.concurrency ?? SEARCH_CONCURRENCY;
   const folded = foldCase(term);
   const found: SearchResult[][] = new Array<SearchResult[]>(sections.length);
   const failed = new Array<boolean>(sections.length).fill(false);
-  let next = 0;
 
-  const work = async () => {
-    while (next < sections.length && !signal?.aborted) {
-      const at = next++;
-      const section = sections[at];
+  await forEachInParallel(
+    sections,
+    concurrency,
+    async (section, at) => {
       try {
         found[at] = await searchSection(section, folded, read, signal);
       } catch (error) {
         failed[at] = true;
         logWarning(`Could not search section ${section.href}: `, error);
       }
-    }
-  };
-
-  const workers: Promise<void>[] = [];
-  for (let i = 0; i < Math.min(concurrency, sections.length); i++) workers.push(work());
-  await Promise.all(workers);
+    },
+    () => signal?.aborted === true,
+  );
   if (signal?.aborted) throw new SearchCancelled();
 
   const results: SearchResult[] = [];
