@@ -193,20 +193,21 @@ describe('the contents drawer', () => {
   it('marks the entry the page lies in, its entries above opened, and follows the page', () => {
     showDrawer();
     baseBecomes('');
-    const selected = () =>
+    const current = () =>
       screen
-        .queryAllByRole('button', { selected: true })
+        .queryAllByRole('button')
+        .filter((button) => button.props['aria-current'] === 'location')
         .map((button) => textOf(button.props.testID));
-    expect(selected()).toEqual([]);
+    expect(current()).toEqual([]);
     act(() => {
       harness.store.dispatch(setTocPlace([1, 0]));
     });
     expect(screen.getByText('PartA')).toBeTruthy();
-    expect(selected()).toEqual(['PartA']);
+    expect(current()).toEqual(['PartA']);
     act(() => {
       harness.store.dispatch(setTocPlace([0]));
     });
-    expect(selected()).toEqual(['Chapter One']);
+    expect(current()).toEqual(['Chapter One']);
     // What the page opened stays open.
     expect(screen.getByText('PartA')).toBeTruthy();
   });
