@@ -1140,6 +1140,45 @@ const mediaRules: BookShape = {
     }),
 };
 
+// ---- the book's own colours ----
+
+/** Chapters whose headings sit on white, with a pale box of notes and a picture, as textbooks have them. */
+function boxedSections(): EpubSection[] {
+  return plainSections(65, 2, 1800).map((section, i) => ({
+    ...section,
+    blocks: [
+      {
+        type: 'raw',
+        markup:
+          '<div class="sidebar"><p>Keep the lantern trimmed and the glass clean; a keeper ' +
+          'writes the hours in the log.</p></div>',
+        text: 'Keep the lantern trimmed and the glass clean; a keeper writes the hours in the log.',
+      },
+      ...(i === 0 ? [{ type: 'img' as const, src: 'Images/chart.png', alt: 'A chart' }] : []),
+      ...section.blocks,
+    ],
+  }));
+}
+
+const boxedHeadings: BookShape = {
+  name: 'boxed-headings',
+  title: 'The Keeper’s Manual',
+  valid: true,
+  tocEntries: 2,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(boxedSections()), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'The Keeper’s Manual',
+      authors: ['K. Eeper'],
+      sections: boxedSections(),
+      images: [{ path: 'Images/chart.png', data: figurePng(66) }],
+      styles:
+        'h1 { background: #ffffff; color: #1a1a1a; padding: 0.3em; }\n' +
+        '.sidebar { background: #fff6d5; border: 1px solid #c8b070; padding: 0.5em 1em; margin: 1em 0; }\n',
+    }),
+};
+
 // ---- the end of a book, and of its chapters ----
 
 /** A glossary laid out as a table without a tbody, as converters write them: the book's last section. */
@@ -1241,6 +1280,7 @@ export const BOOK_SHAPES: readonly BookShape[] = [
   paintedPages,
   wideCode,
   mediaRules,
+  boxedHeadings,
   tableEnd,
   trailingSpace,
 ].map(once);

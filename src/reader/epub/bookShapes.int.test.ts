@@ -52,6 +52,7 @@ const LISTS_MADE_BEFORE: Record<string, [number, string]> = {
   'painted-pages': [15, '62d748f99ddb1abe'],
   'wide-code': [12, '57c5fde8718cfbc8'],
   'media-rules': [34, '26232911ebf406b9'],
+  'boxed-headings': [8, 'eecc10d0a9291fc1'],
   'table-end': [23, 'd88ce3a0b9274e78'],
   'trailing-space': [15, '7e5afcf075e5c5fc'],
   'childrens-literature.epub': [523, 'e91b21373ca5e3a6'],
