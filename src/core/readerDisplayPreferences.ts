@@ -4,11 +4,16 @@ import { preferenceOrder } from './preferences';
 
 export type ThemeName = 'light' | 'night';
 
+/** Two pages side by side where the window is wide enough ("auto"), or always one ("single"). */
+export type PagesName = 'auto' | 'single';
+export const PAGES_NAMES: readonly PagesName[] = ['auto', 'single'];
+
 export const readerDisplayDefaults = {
   theme: 'light' as ThemeName,
   readerFontSize: 16,
   readerFontWeight: 400,
   readerLineHeight: 1.2,
+  readerPages: 'auto' as PagesName,
 };
 
 function store(key: string, value: string): Promise<void> {
@@ -62,6 +67,14 @@ export const ReaderDisplayLogic = {
   setReaderLineHeightLogic: (factor: number) => store('readerLineHeight', String(factor)),
   getReaderLineHeightLogic: () =>
     read('readerLineHeight', number(parseFloat, 1.2), readerDisplayDefaults.readerLineHeight),
+  setReaderPagesLogic: (pages: PagesName) => store('readerPages', pages),
+  /** The stored choice; anything else stored (an older or damaged value) reads as the default. */
+  getReaderPagesLogic: () =>
+    read<PagesName>(
+      'readerPages',
+      (text) => ((PAGES_NAMES as readonly string[]).includes(text) ? (text as PagesName) : 'auto'),
+      readerDisplayDefaults.readerPages,
+    ),
   setOverlayVisibleLogic: (visible: boolean) => store('overlayVisible', visible ? 'true' : 'false'),
   /** The stored text itself ("true" or "false"), or boolean true when nothing is stored. */
   getOverlayVisibleLogic: () => read<string | boolean>('overlayVisible', (text) => text, true),

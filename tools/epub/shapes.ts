@@ -832,13 +832,17 @@ export const COMIC_PAGE = { width: 800, height: 1200 };
 
 /** A page's own colour, picked from its number: the journeys tell the pages apart by it. */
 export function comicPaper(page: number): Rgb {
-  return [
+  const papers: Rgb[] = [
     [236, 214, 160],
     [168, 206, 232],
     [214, 178, 222],
     [180, 224, 176],
     [240, 190, 170],
-  ][(page - 1) % 5] as Rgb;
+    [200, 200, 140],
+    [150, 220, 210],
+    [230, 170, 200],
+  ];
+  return papers[(page - 1) % papers.length];
 }
 
 const hexOf = ([r, g, b]: Rgb) =>
@@ -972,7 +976,7 @@ function mangaSections(): EpubSection[] {
           markup:
             `<div style="width: ${width}px; height: ${height}px; padding: 60px; box-sizing: border-box; background: #fbf7ee;">` +
             prose
-              .paragraphs(900)
+              .paragraphs(400)
               .map(
                 (text) =>
                   `<p style="font-size: 30px; line-height: 1.5; margin: 0 0 20px; text-indent: 0;">${escapeXml(text)}</p>`,

@@ -1,12 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { BrightnessRow } from '../../core/controls/BrightnessSlider';
 import { ClearOfSystemBars } from '../../core/controls/ClearOfSystemBars';
 import { ScreenHeader } from '../../core/controls/ScreenHeader';
 import { SettingsRow, SettingsSectionHeader } from '../../core/controls/SettingsRow';
 import { ThemeDropdown } from '../../core/controls/ThemeDropdown';
-import { determineThemeFontColor, determineThemeListItem } from '../../core/palette';
+import {
+  determineThemeFontColor,
+  determineThemeListItem,
+  determineThemeSecondary,
+} from '../../core/palette';
 import type { SteppedValues } from './ReaderSettingsPanelController';
 import {
   STEP_LISTS,
@@ -27,6 +31,9 @@ export interface ReaderSettingsPanelProps {
   onStep: (setting: SteppedSetting, direction: StepDirection) => void;
   onBrightnessRelease: (level: number) => void;
   onClose: () => void;
+  /** Two pages side by side on a wide window (else always one). */
+  twoPages: boolean;
+  onTwoPagesChange: (twoPages: boolean) => void;
 }
 
 /** The reader settings dialog over the book: theme, type settings and brightness. */
@@ -69,6 +76,20 @@ export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
                   theme={theme}
                   onThemeChange={props.onThemeChange}
                   testID="reader-settings-theme"
+                />
+              }
+            />
+            <SettingsRow
+              theme={theme}
+              title="Two pages"
+              subtitle="Side by side on a wide window"
+              right={
+                <Switch
+                  value={props.twoPages}
+                  onValueChange={props.onTwoPagesChange}
+                  accessibilityLabel="Two pages side by side on a wide window"
+                  trackColor={{ true: determineThemeSecondary(theme) }}
+                  testID="reader-settings-two-pages"
                 />
               }
             />

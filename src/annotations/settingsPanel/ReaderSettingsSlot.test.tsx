@@ -3,7 +3,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
-import { Modal } from 'react-native';
+import { Modal, Switch } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import type { RootState } from '../../app/storeTypes';
@@ -144,6 +144,19 @@ describe('the reader settings panel', () => {
     );
     press('fontSize', 'decrease');
     expect(titles()[0]).toBe('Font size (12)');
+  });
+
+  it('switches two pages side by side off and on, at once, and stores the choice', async () => {
+    await openPanel();
+    const toggle = () => screen.UNSAFE_getByType(Switch);
+    expect(toggle().props.value).toBe(true);
+    fireEvent(toggle(), 'valueChange', false);
+    expect(reader().readerPages).toBe('single');
+    expect(toggle().props.value).toBe(false);
+    await waitFor(async () => expect(await stored(['readerPages'])).toEqual(['single']));
+    fireEvent(toggle(), 'valueChange', true);
+    expect(reader().readerPages).toBe('auto');
+    await waitFor(async () => expect(await stored(['readerPages'])).toEqual(['auto']));
   });
 
   it('switches the theme through the drop-down and redraws in it', async () => {

@@ -10,6 +10,7 @@ import {
   setReaderFontSize,
   setReaderFontWeight,
   setReaderLineHeight,
+  setReaderPages,
 } from '../readerSlice';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { ReaderSettingsPanelController } from './ReaderSettingsPanelController';
@@ -60,6 +61,8 @@ function OpenPanel({ reader, onClose }: { reader: ReaderState; onClose: () => vo
       onStep={controller.step}
       onBrightnessRelease={(level) => void controller.releaseBrightness(level)}
       onClose={onClose}
+      twoPages={reader.readerPages !== 'single'}
+      onTwoPagesChange={(two) => dispatch(setReaderPages(two ? 'auto' : 'single'))}
     />
   );
 }

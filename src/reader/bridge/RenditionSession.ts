@@ -108,6 +108,7 @@ const SETTING_NAMES = [
   'fontSize',
   'backgroundColor',
   'orientation',
+  'pages',
 ] as const satisfies readonly (keyof SurfaceSettings)[];
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -61,6 +61,8 @@ export interface SurfaceSettings {
   fontSize?: string;
   backgroundColor?: string;
   orientation?: string;
+  /** "auto": two pages side by side where the page is wide enough; "single": always one. */
+  pages?: string;
 }
 
 /** Why the page on screen changed: the extra value of a relocation. */
@@ -197,6 +199,7 @@ const isSettings = shape({
   fontSize: optional(isText),
   backgroundColor: optional(isText),
   orientation: optional(isText),
+  pages: optional(isText),
 });
 const isData = recordOf(
   (value) => value === null || isText(value) || isNumber(value) || isBoolean(value),

@@ -32,6 +32,8 @@ export interface EpubProps extends EpubEvents {
   themes?: ThemeTable;
   fontSize?: string;
   backgroundColor?: string;
+  /** "auto": two pages side by side on a wide window; "single": always one. */
+  pages?: string;
   onLocationChange?: RenditionEvents['onRelocated'];
   onTouchStart?: RenditionEvents['onTouchStart'];
   onPress?: RenditionEvents['onPress'];
@@ -82,6 +84,7 @@ export function Epub(props: EpubProps) {
       fontSize={props.fontSize}
       backgroundColor={props.backgroundColor}
       orientation={orientation}
+      pages={props.pages}
       onAttached={() => controller.surfaceAttached()}
       onRelocated={(location, info) => {
         controller.surfaceRelocated();

@@ -48,7 +48,7 @@ const LISTS_MADE_BEFORE: Record<string, [number, string]> = {
   // Made by the current algorithm, when the shape was added.
   'svg-comic': [0, '4f53cda18c2baa0c'],
   'spread-comic': [3, '511ad702df61d2c9'],
-  'manga-text': [3, '4b9fd67de1c526fa'],
+  'manga-text': [1, '84a4751a9069ef39'],
   'painted-pages': [15, '62d748f99ddb1abe'],
   'wide-code': [12, '57c5fde8718cfbc8'],
   'media-rules': [34, '26232911ebf406b9'],

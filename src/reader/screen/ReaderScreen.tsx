@@ -4,11 +4,11 @@ import { useSelector, useStore } from 'react-redux';
 import { forgetReaderHandoffs, openBookmarks, openNotes } from '../../annotations/readerHandoff';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { AppParamList } from '../../core/navigation/routes';
-import { determineThemeBackground } from '../../core/palette';
 import { Epub } from '../epub/Epub';
 import type { EpubHandle } from '../epub/EpubController';
 import { Streamer } from '../Streamer';
 import { readerFontSizeText, themesForReader } from '../styles/computedThemes';
+import { pageColours } from '../styles/pageRules';
 import { ImageViewer } from './ImageViewer';
 import { ReaderController } from './ReaderController';
 import { ReaderLayout } from './ReaderLayout';
@@ -76,6 +76,8 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
     [controller],
   );
   const slots: ReaderSlotProps = { screen, reader, actions: controller };
+  // Around the page, the page's own colour: no band of another beside it on a wide window.
+  const paper = pageColours(themes[theme as keyof typeof themes]).background;
   const page = (
     <Epub
       ref={epubRef}
@@ -87,7 +89,8 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       theme={theme}
       themes={themes}
       fontSize={readerFontSizeText(readerFontSize)}
-      backgroundColor={determineThemeBackground(theme)}
+      backgroundColor={paper}
+      pages={reader.readerPages}
       onReady={controller.onReady}
       onLocationsReady={controller.onLocationsReady}
       onLocationChange={controller.onLocationChange}
@@ -106,6 +109,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
   return (
     <ReaderLayout
       theme={theme}
+      pageColour={paper}
       page={page}
       onPreviousPage={controller.leftStrip}
       onNextPage={controller.rightStrip}

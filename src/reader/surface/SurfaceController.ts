@@ -20,9 +20,13 @@ import {
 } from '../bridge/protocol';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
+import { pageColours } from '../styles/pageRules';
+import { showsTwoPages } from '../styles/pageSpread';
 import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
+import { fitPageColours } from './pageColours';
+import { type EpubLayout, PageFormats } from './pageFormat';
 import { dropRemoteEmbeds } from './remoteEmbeds';
 
 // ---- the parts of epub.js the surface uses ----
@@ -81,13 +85,26 @@ interface EpubRendition {
   manager?: {
     views: { all(): EpubView[] };
     currentLocation(): { index: number; href: string; totalPages: number }[];
+    updateLayout?(): void;
   };
   location?: EpubLocation;
+  /** The layout epub.js formats each section with, made once the book is open. */
+  _layout?: EpubLayout & {
+    spread(spread: string, min?: number): boolean;
+    settings?: { spread?: string };
+  };
 }
 
 interface EpubBook {
   ready: Promise<void>;
-  package?: { metadata?: { direction?: string | null; layout?: string | null } };
+  package?: {
+    metadata?: {
+      direction?: string | null;
+      layout?: string | null;
+      spread?: string | null;
+      viewport?: string | null;
+    };
+  };
   spine: {
     get(target: number | string): { href: string; index: number } | null;
     length: number;
@@ -221,6 +238,8 @@ export class SurfaceController {
   private readonly recognizer: GestureRecognizer;
   private readonly now: () => number;
   private readonly ePub: EpubFactory;
+  /** How each section is laid out before epub.js counts its pages. */
+  private readonly formats: PageFormats;
 
   constructor(private readonly env: SurfaceEnvironment) {
     this.now = env.now ?? (() => Date.now());
@@ -232,6 +251,10 @@ export class SurfaceController {
       });
     this.recognizer = new GestureRecognizer((gesture) => this.onGesture(gesture), schedule);
     this.ePub = env.ePub ?? (ePub as unknown as EpubFactory);
+    this.formats = new PageFormats({
+      window: env.viewer.ownerDocument.defaultView ?? window,
+      book: () => this.book?.package?.metadata ?? {},
+    });
   }
 
   /** Resolves when an opening still waiting for its book is overtaken by another message that drops it. */
@@ -281,6 +304,24 @@ export class SurfaceController {
     const inset = `${pageInset(viewer.ownerDocument.documentElement.clientWidth)}px`;
     viewer.style.left = inset;
     viewer.style.right = inset;
+    this.fitSpread();
+  }
+
+  /**
+   * One page at a time, or two side by side, for the page's width and the
+   * book, before the next layout. Gives whether that changed.
+   */
+  private fitSpread(): boolean {
+    const layout = this.rendition?._layout;
+    if (!layout) return false;
+    const width = this.env.viewer.ownerDocument.documentElement.clientWidth;
+    const metadata = this.book?.package?.metadata ?? {};
+    const spread = showsTwoPages(width, this.settings.pages, metadata) ? 'auto' : 'none';
+    // Kept in the layout's own settings too: epub.js reads them again on a new axis.
+    if (layout.settings) layout.settings.spread = spread;
+    const laidOutInPairs = layout.divisor > 1;
+    layout.spread(spread, 0);
+    return laidOutInPairs !== (spread !== 'none');
   }
 
   /** The viewer has no size: the frame is hidden behind another screen. */
@@ -378,6 +419,10 @@ export class SurfaceController {
     });
     this.rendition = rendition;
     rendition.hooks.content.register((contents) => this.prepareContents(contents));
+    rendition.on('started', () => {
+      if (rendition._layout) this.formats.install(rendition._layout);
+      this.fitSpread();
+    });
     rendition.on('relocated', () => this.reportLocation());
     rendition.on('selected', (cfiRange: never) => this.onSelected(cfiRange));
     rendition.on('displayError', (error: never) =>
@@ -525,6 +570,20 @@ export class SurfaceController {
       this.fitMargins();
       rendition.resize();
     }
+    // One page or two: the sections are laid out anew. The app widens the page
+    // for two and may do so before it says so: the page is then laid out again
+    // on the place last seen, as epub.js may still be laying out the wider one.
+    const place = cfi ?? this.seen;
+    if (
+      changed.pages !== undefined &&
+      changed.pages !== before.pages &&
+      place &&
+      this.fitSpread()
+    ) {
+      rendition.manager?.updateLayout?.();
+      rendition.clear();
+      if (!cfi) await rendition.display(place);
+    }
     // The text reflows: keep the same text on screen.
     this.cause = 'layout';
     if (cfi) await rendition.display(cfi);
@@ -546,9 +605,9 @@ export class SurfaceController {
   private applyTheme(contents: EpubContents): void {
     const doc = contents.document;
     const name = this.settings.theme;
-    const css = this.fixedLayout
-      ? FIXED_PAGE_CSS
-      : themeCss(name ? this.settings.themes?.[name] : undefined);
+    const table = name ? this.settings.themes?.[name] : undefined;
+    const fixed = this.fixedLayout || this.formats.isFixed(contents);
+    const css = fixed ? FIXED_PAGE_CSS : themeCss(table);
     let style = doc.getElementById(THEME_STYLE_ID);
     if (!style) {
       style = doc.createElement('style');
@@ -556,6 +615,7 @@ export class SurfaceController {
       (doc.head ?? doc.documentElement).appendChild(style);
     }
     style.textContent = css;
+    if (!fixed) fitPageColours(doc, pageColours(table));
   }
 
   /** Every section page as it is drawn: the theme, and the finger's gestures. */
