@@ -7,7 +7,7 @@
 // theme without grey bands, its text readable and the book's light boxes
 // toned down. Where a picture is the result the journeys measure it (the share
 // of ink in a region, a colour at a point) rather than compare pixels.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { expect, type Frame, type Page, test } from '@playwright/test';
@@ -28,9 +28,11 @@ import {
   signIn,
   steadyPicture,
 } from './helpers';
+import { drag, mouse } from './surfaceInput';
 import {
   colourAt,
   colourDistance,
+  commonColour,
   contrast,
   decodePng,
   hex,
@@ -55,7 +57,10 @@ test.beforeEach(async () => {
 function shapeFile(name: string): string {
   mkdirSync(BOOKS, { recursive: true });
   const file = path.join(BOOKS, `${name}.epub`);
-  writeFileSync(file, bookShape(name).build().bytes);
+  // Written whole, then moved into place: another worker may be reading the same book.
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, bookShape(name).build().bytes);
+  renameSync(part, file);
   return file;
 }
 
@@ -104,16 +109,30 @@ async function shownFrames(page: Page): Promise<{ frame: Frame; box: Region }[]>
 
 /**
  * Where the drawn page of a section frame lies in the window: the union of
- * the boxes of its body and everything in it, as drawn (scaled).
+ * the boxes of its body and everything in it, as drawn (scaled), each cut to
+ * the boxes of the ancestors that clip it.
  */
 async function drawnPage(frame: Frame, box: Region): Promise<Region | null> {
   const inFrame = await frame
     .evaluate(() => {
+      const clipped = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
+        for (let up = element.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          top = Math.max(top, clip.top);
+          right = Math.min(right, clip.right);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+        return { left, top, right, bottom, width: right - left, height: bottom - top };
+      };
       const rects = [
         document.body,
         ...Array.from(document.body.querySelectorAll('*')).slice(0, 400),
       ]
-        .map((element) => element.getBoundingClientRect())
+        .map(clipped)
         .filter((rect) => rect.width > 0 && rect.height > 0);
       if (rects.length === 0) return null;
       const left = Math.min(...rects.map((rect) => rect.left));
@@ -133,9 +152,23 @@ const within = (inner: Region, outer: Region, slack = 1.5) =>
   inner.x + inner.width <= outer.x + outer.width + slack &&
   inner.y + inner.height <= outer.y + outer.height + slack;
 
-/** The pages shown now, as they sit in the reading area: left to right. */
+/**
+ * The room the surface lays its pages out in: the reading area, less the
+ * margins that keep a wide page's text clear of the tap strips.
+ */
+async function pageRoom(page: Page): Promise<Region> {
+  const box = await page
+    .frameLocator('[data-testid="reader-epub"] iframe')
+    .first()
+    .locator('#viewer')
+    .boundingBox();
+  if (!box) throw new Error('The surface shows no pages');
+  return box;
+}
+
+/** The pages shown now, as they sit in the surface's room: left to right. */
 async function fixedPagesShown(page: Page) {
-  const area = await readingArea(page);
+  const area = await pageRoom(page);
   const pages: Region[] = [];
   for (const { frame, box } of await shownFrames(page)) {
     if (box.x + box.width <= area.x + 1 || box.x >= area.x + area.width - 1) continue;
@@ -146,33 +179,35 @@ async function fixedPagesShown(page: Page) {
 }
 
 /**
- * The fixed pages shown fit the reading area both ways, fill it one way
- * and sit in its middle (a pair: side by side, meeting in the middle).
+ * The fixed pages shown fit the room both ways and fill it one way, in its
+ * middle; in a spread (`pair`) each page fits its half, against the fold.
  */
-function fits(area: Region, pages: Region[]): string[] {
-  const faults: string[] = [];
+function fits(area: Region, pages: Region[], pair = false): string[] {
   if (pages.length === 0) return ['no page drawn'];
-  const union = {
-    x: Math.min(...pages.map((p) => p.x)),
-    y: Math.min(...pages.map((p) => p.y)),
-    right: Math.max(...pages.map((p) => p.x + p.width)),
-    bottom: Math.max(...pages.map((p) => p.y + p.height)),
-  };
-  const whole = {
-    x: union.x,
-    y: union.y,
-    width: union.right - union.x,
-    height: union.bottom - union.y,
-  };
-  if (!within(whole, area)) faults.push(`outside the area: ${JSON.stringify(whole)}`);
-  const fillsWidth = Math.abs(whole.width - area.width) <= 2;
-  const fillsHeight = Math.abs(whole.height - area.height) <= 2;
-  if (!fillsWidth && !fillsHeight) faults.push(`fills neither way: ${JSON.stringify(whole)}`);
-  const centredX = Math.abs(whole.x - area.x - (area.x + area.width - union.right)) <= 2;
-  const centredY = Math.abs(whole.y - area.y - (area.y + area.height - union.bottom)) <= 2;
-  if (!centredX || !centredY) faults.push(`not centred: ${JSON.stringify(whole)}`);
-  if (pages.length === 2 && Math.abs(pages[0].x + pages[0].width - pages[1].x) > 2) {
-    faults.push('the pair does not meet in the middle');
+  if (pages.length > 2 || (pages.length === 2 && !pair)) return [`${pages.length} pages shown`];
+  const fold = area.x + area.width / 2;
+  const halves = [
+    { ...area, width: area.width / 2 },
+    { ...area, x: fold, width: area.width / 2 },
+  ];
+  const faults: string[] = [];
+  for (const shown of pages) {
+    const right = shown.x + shown.width;
+    const room = pair ? (shown.x + shown.width / 2 < fold ? halves[0] : halves[1]) : area;
+    const where = JSON.stringify(shown);
+    if (!within(shown, room)) faults.push(`outside its room: ${where}`);
+    const fillsWidth = Math.abs(shown.width - room.width) <= 2;
+    const fillsHeight = Math.abs(shown.height - room.height) <= 2;
+    if (!fillsWidth && !fillsHeight) faults.push(`fills neither way: ${where}`);
+    const top = shown.y - room.y;
+    const bottom = room.y + room.height - (shown.y + shown.height);
+    if (Math.abs(top - bottom) > 2) faults.push(`not in the middle up and down: ${where}`);
+    if (!pair && Math.abs(shown.x - area.x - (area.x + area.width - right)) > 2) {
+      faults.push(`not in the middle across: ${where}`);
+    }
+    if (pair && Math.abs(shown.x - fold) > 2 && Math.abs(right - fold) > 2) {
+      faults.push(`not against the fold: ${where}`);
+    }
   }
   return faults;
 }
@@ -330,7 +365,7 @@ test.describe('fixed pages', () => {
             .evaluate(() => document.querySelector('img[alt^="Plate"]') !== null)
             .catch(() => false);
           if (!isPlate) continue;
-          const area = await readingArea(page);
+          const area = await pageRoom(page);
           const drawn = await drawnPage(frame, box);
           const ratio = drawn ? drawn.width / drawn.height : 0;
           plates.push({
@@ -360,9 +395,10 @@ test.describe('fixed pages', () => {
       test.setTimeout(180_000);
       const errors = watchConsole(page);
       await read(page, shapeFile('spread-comic'), size);
+      const pair = size.width > size.height;
       const spreads = await readToEnd(page, async (picture, turn) => {
         const shown = await fixedPagesShown(page);
-        expect(fits(shown.area, shown.pages)).toEqual([]);
+        expect(fits(shown.area, shown.pages, pair)).toEqual([]);
         if (turn === 1) await shot(page, `layout-spread-comic-${sizeName.replace(' ', '-')}`);
         return shown.pages.map((region) => paperOf(picture, region, 7));
       });
@@ -417,6 +453,40 @@ for (const [sizeName, size] of SIZES) {
   });
 }
 
+/** Whether the book's last line (the end of its last table row) is on the page shown. */
+async function lastRowShown(page: Page): Promise<boolean> {
+  const room = await pageRoom(page);
+  for (const { frame, box } of await shownFrames(page)) {
+    const line = await frame
+      .evaluate(() => {
+        const rows = document.querySelectorAll('tr');
+        const cell = rows[rows.length - 1]?.lastElementChild;
+        if (!cell) return null;
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const rects = Array.from(range.getClientRects());
+        const last = rects[rects.length - 1];
+        return last ? { x: last.left, width: last.width } : null;
+      })
+      .catch(() => null);
+    if (!line) continue;
+    const left = box.x + line.x;
+    if (left >= room.x - 1 && left + line.width <= room.x + room.width + 1) return true;
+  }
+  return false;
+}
+
+/** Drags the bars' slider to its right end and lets it go. */
+async function slideToEnd(page: Page): Promise<void> {
+  const box = (await page.getByTestId('reader-slider').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.3, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.7, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width + 20, y, { steps: 5 });
+  await page.mouse.up();
+}
+
 // ---- every page drawn, the end reached ----
 
 test.describe('the end of a book', () => {
@@ -426,13 +496,31 @@ test.describe('the end of a book', () => {
     }) => {
       test.setTimeout(150_000);
       await read(page, shapeFile('table-end'), size);
-      const percents = await readToEnd(page, async () => (await counter(page)).percent);
-      expect(percents.at(-1)).toBeGreaterThanOrEqual(90);
-      for (let i = 1; i < percents.length; i++) {
-        expect(percents[i]).toBeGreaterThanOrEqual(percents[i - 1]);
-      }
+      const pages = await readToEnd(page, async () => {
+        const lastRow = await lastRowShown(page);
+        return { percent: (await counter(page)).percent, lastRow };
+      });
+      // The book's last text is on the page the end comes from, and never before it.
+      expect(pages.map((p) => p.lastRow).lastIndexOf(false)).toBe(pages.length - 2);
+      const percents = pages.map((p) => p.percent);
+      expect(percents.filter((percent, i) => i > 0 && percent < percents[i - 1])).toEqual([]);
     });
   }
+
+  test('a glossary table at the end: the slider’s right end shows the last page, and the next turn ends the book', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await read(page, shapeFile('table-end'), PHONE);
+    await showBars(page);
+    await slideToEnd(page);
+    await hideBars(page);
+    await expect.poll(() => lastRowShown(page), { timeout: 15_000 }).toBe(true);
+    expect((await counter(page)).percent).toBeGreaterThanOrEqual(85);
+    await shot(page, 'layout-table-end-slider');
+    await page.keyboard.press('PageDown');
+    await expect(page.getByTestId('end-of-book-screen')).toBeVisible({ timeout: 15_000 });
+  });
 
   test('chapters that end in empty paragraphs end without a blank page', async ({ page }) => {
     test.setTimeout(120_000);
@@ -473,6 +561,254 @@ test.describe('real books', () => {
     }
   }
 });
+
+// ---- two pages side by side ----
+
+/** The words of the section on screen that lie in the page room: the first and the last, by their place in the section. */
+function shownWords(page: Page): Promise<{ first: number; last: number } | null> {
+  return page
+    .frameLocator('[data-testid="reader-epub"] iframe')
+    .first()
+    .locator('#viewer')
+    .evaluate((viewer) => {
+      const area = viewer.getBoundingClientRect();
+      for (const frame of Array.from(viewer.querySelectorAll('iframe'))) {
+        const doc = frame.contentDocument;
+        if (!doc?.body || getComputedStyle(frame).visibility === 'hidden') continue;
+        const offset = frame.getBoundingClientRect();
+        const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+        let count = 0;
+        let first = -1;
+        let last = -1;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = doc.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const box = range.getBoundingClientRect();
+            const x = offset.left + box.left + box.width / 2;
+            const y = offset.top + box.top + box.height / 2;
+            if (x > area.left && x < area.right && y > area.top && y < area.bottom) {
+              if (first < 0) first = count;
+              last = count;
+            }
+            count++;
+          }
+        }
+        if (first >= 0) return { first, last };
+      }
+      return null;
+    });
+}
+
+/** The footer's pages left in the chapter ("Last Page" counts as 1). */
+async function pagesLeft(page: Page): Promise<number> {
+  const text = (await page.getByTestId('reader-footer-pages-left').textContent()) ?? '';
+  if (text === 'Last Page') return 1;
+  const match = /^(\d+) pages left$/.exec(text);
+  if (!match) throw new Error(`Not the pages left: ${text}`);
+  return Number(match[1]);
+}
+
+/**
+ * Whether the page room shows two pages: text on both sides of its middle,
+ * and a strip down the middle (the gap between the pages) with none.
+ */
+async function twoPagesShown(page: Page): Promise<boolean> {
+  const room = await pageRoom(page);
+  const picture = await windowPicture(page);
+  const strip = (x: number, width: number): Region => ({
+    x,
+    y: room.y + 40,
+    width,
+    height: room.height - 80,
+  });
+  const middle = room.x + room.width / 2;
+  return (
+    inkShare(picture, strip(room.x + room.width * 0.05, room.width * 0.4)) > 0.02 &&
+    inkShare(picture, strip(middle + room.width * 0.05, room.width * 0.4)) > 0.02 &&
+    inkShare(picture, strip(middle - 3, 6)) === 0
+  );
+}
+
+async function setTwoPages(page: Page, on: boolean): Promise<void> {
+  await showBars(page);
+  await page.getByTestId('reader-settings-button').click();
+  const toggle = page.getByRole('switch', { name: 'Two pages side by side on a wide window' });
+  await expect(toggle).toBeVisible();
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await expect(toggle).toBeChecked({ checked: on });
+  await page.getByTestId('reader-settings-beside').click({ position: { x: 5, y: 5 } });
+  await expect(page.getByTestId('reader-settings')).toHaveCount(0);
+  await hideBars(page);
+}
+
+test('two pages side by side on a wide window turn as one, keep their place and their bookmark when the reader chooses one page, and the choice is kept', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const errors = watchConsole(page);
+  const id = await read(page, fixtureFile('georgia-cfi.epub'), DESKTOP);
+  const area = await readingArea(page);
+  expect(area.width).toBeGreaterThan(1000);
+  expect(await twoPagesShown(page)).toBe(true);
+  await shot(page, 'layout-two-pages-desktop');
+
+  // A turn, by key or strip, moves by the pair.
+  const start = await pagesLeft(page);
+  const turnsTo = async (turn: () => Promise<void>, left: number) => {
+    await turn();
+    await expect.poll(() => pagesLeft(page), { timeout: 15_000 }).toBe(left);
+  };
+  await turnsTo(() => page.keyboard.press('PageDown'), start - 2);
+  await turnsTo(() => page.getByTestId('reader-next-strip').click(), start - 4);
+  await turnsTo(() => page.keyboard.press('ArrowLeft'), start - 2);
+  const pair = (await shownWords(page))!;
+
+  // One page at a time, chosen in the settings: at once, on the pair's first words.
+  await setTwoPages(page, false);
+  await expect.poll(async () => (await readingArea(page)).width).toBeLessThanOrEqual(720);
+  await expect.poll(() => twoPagesShown(page)).toBe(false);
+  await expect
+    .poll(async () => {
+      const one = await shownWords(page);
+      return !!one && one.first <= pair.first && pair.first <= one.last;
+    })
+    .toBe(true);
+  // A bookmark on the page after: the right-hand page of the pair.
+  await pressToTurn(page);
+  const marked = (await shownWords(page))!;
+  expect(marked.last).toBeLessThanOrEqual(pair.last + 1);
+  await showBars(page);
+  await page.getByTestId('reader-bookmark-button').click();
+  await expect(page.getByTestId('reader-bookmark-button')).toHaveAccessibleName(
+    'Remove the bookmark',
+  );
+  await hideBars(page);
+
+  // Two pages again: the pair holds both pages, and is bookmarked.
+  await setTwoPages(page, true);
+  await expect.poll(async () => (await readingArea(page)).width).toBeGreaterThan(1000);
+  await expect
+    .poll(async () => {
+      const two = await shownWords(page);
+      return !!two && two.first <= marked.first && marked.last <= two.last;
+    })
+    .toBe(true);
+  await expect(page.getByTestId('page-mark-bookmark')).toBeVisible();
+  await expect.poll(() => twoPagesShown(page)).toBe(true);
+  await shot(page, 'layout-two-pages-bookmarked');
+
+  // One page chosen, kept through leaving the book and opening it again.
+  await setTwoPages(page, false);
+  await page.goBack();
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await page.getByTestId(`library-item-${id}`).click();
+  await readingPage(page);
+  expect((await readingArea(page)).width).toBeLessThanOrEqual(720);
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+// ---- the highlights' colours ----
+
+/** Runs of two words each on a line of their own, clear of the tap strips, in the window's coordinates. */
+async function wordPairs(page: Page, count: number) {
+  const { frame, box } = (await shownFrames(page))[0];
+  const room = await pageRoom(page);
+  const found = await frame.evaluate(
+    ([left, right, wanted]) => {
+      const out: { start: { x: number; y: number }; end: { x: number; y: number } }[] = [];
+      const lines = new Set<number>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node && out.length < wanted; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S{3,}\s+\S{3,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = Array.from(range.getClientRects());
+          if (rects.length !== 1) continue;
+          const rect = rects[0];
+          const line = Math.round(rect.top);
+          if (rect.left < left || rect.right > right || lines.has(line) || rect.top < 40) continue;
+          // Two lines apart, so that no two highlights touch.
+          lines
+            .add(line)
+            .add(line - Math.round(rect.height))
+            .add(line + Math.round(rect.height));
+          const y = rect.top + rect.height / 2;
+          out.push({ start: { x: rect.left + 1, y }, end: { x: rect.right - 1, y } });
+          if (out.length === wanted) break;
+        }
+      }
+      return out;
+    },
+    [room.x - box.x + room.width * 0.12, room.x - box.x + room.width * 0.88, count] as const,
+  );
+  const at = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });
+  return found.map((pair) => ({ start: at(pair.start), end: at(pair.end) }));
+}
+
+/** The highlight colours the menu offers, as CSS names give them. */
+const MARKER: Record<string, Rgb> = {
+  yellow: [255, 255, 0],
+  lightblue: [173, 216, 230],
+  lightgreen: [144, 238, 144],
+  red: [255, 0, 0],
+};
+
+for (const theme of ['light', 'night'] as const) {
+  test(`the four highlight colours, each drawn in its colour over the ${theme} page`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await read(page, shapeFile('trailing-space'), PHONE);
+    if (theme === 'night') await chooseTheme(page, 'night');
+    const cdp = await mouse(page);
+    const pairs = await wordPairs(page, 4);
+    expect(pairs).toHaveLength(4);
+    for (const [i, colour] of Object.keys(MARKER).entries()) {
+      await drag(cdp, pairs[i].start, pairs[i].end);
+      await expect(page.getByTestId('highlight-menu')).toBeVisible();
+      await page.getByTestId(`highlight-${colour}`).click();
+      await expect(drawnMarks(page)).toHaveCount(i + 1);
+    }
+    const picture = await windowPicture(page);
+    await shot(page, `layout-highlights-${theme}`);
+    const paper = colourAt(picture, pairs[0].start.x, pairs[0].start.y - 30);
+    const drawn: Record<string, string> = {};
+    for (const mark of await drawnMarks(page).all()) {
+      const fill = (await mark.getAttribute('fill')) ?? '';
+      const region = (await mark.boundingBox())!;
+      drawn[fill] = hex(commonColour(picture, region));
+    }
+    // Each is its colour laid thinly over the page: clearly apart from the page and from each other.
+    const seen = Object.values(drawn).map((text) => parseHex(text));
+    expect(Object.keys(drawn).sort()).toEqual(Object.keys(MARKER).sort());
+    for (const [fill, text] of Object.entries(drawn)) {
+      const colour = parseHex(text);
+      expect(colourDistance(colour, paper), `${fill} over ${hex(paper)}: ${text}`).toBeGreaterThan(
+        24,
+      );
+      const marker = MARKER[fill];
+      // The channel the marker is strongest in is the sample's strongest too (or level with it).
+      const strongest = marker.indexOf(Math.max(...marker));
+      expect(colour[strongest], `${fill}: ${text}`).toBeGreaterThanOrEqual(Math.max(...colour) - 4);
+    }
+    for (let a = 0; a < seen.length; a++) {
+      for (let b = a + 1; b < seen.length; b++) {
+        expect(colourDistance(seen[a], seen[b])).toBeGreaterThan(12);
+      }
+    }
+  });
+}
+
+/** The highlights drawn over the page, one group each. */
+const drawnMarks = (page: Page) =>
+  page.frameLocator('[data-testid="reader-epub"] iframe').first().locator('svg g[fill]');
+
+function parseHex(text: string): Rgb {
+  return [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as Rgb;
+}
 
 // ---- the night theme ----
 
