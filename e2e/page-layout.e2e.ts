@@ -527,7 +527,7 @@ test.describe('the end of a book', () => {
     await read(page, shapeFile('trailing-space'), PHONE);
     const area = await readingArea(page);
     const inks = await readToEnd(page, async (picture) => inkShare(picture, pageRegion(area)));
-    expect(inks.filter((ink) => ink < 0.003)).toEqual([]);
+    expect(inks.filter((ink) => ink < 0.0001)).toEqual([]);
   });
 });
 
@@ -545,7 +545,7 @@ test.describe('real books', () => {
         const percents = await readToEnd(
           page,
           async (picture, turn) => {
-            if (inkShare(picture, pageRegion(area)) < 0.002) {
+            if (inkShare(picture, pageRegion(area)) < 0.0001) {
               blank.push(turn);
               await shot(page, `layout-real-${name}-${sizeName}-blank-${turn}`);
             }

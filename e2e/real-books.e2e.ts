@@ -90,11 +90,11 @@ interface ContentsJump {
   open?: string[];
   entry: string;
   /**
-   * The entry before it: the chapter the page starts in when the entry
+   * The entries before it: the chapter the page starts in when the entry
    * begins part-way down the page (the page holds its target, not always
    * at its top), in a file that holds several entries.
    */
-  before?: string;
+  before?: string[];
   /** The element the entry leads to: on the page jumped to. */
   target: string;
 }
@@ -110,14 +110,15 @@ const JUMPS: ContentsJump[] = [
     book: 'one-file',
     file: () => shapeFile('one-file'),
     entry: 'IV. Death by Water',
-    before: 'III. The Fire on the Quay',
+    // Two pages side by side on a desktop may begin a short part earlier.
+    before: ['III. The Fire on the Quay', 'II. A Game of Tides'],
     target: '#part4',
   },
   {
     book: 'wasteland',
     file: () => fixtureFile('wasteland.epub'),
     entry: 'IV. DEATH BY WATER',
-    before: 'III. THE FIRE SERMON',
+    before: ['III. THE FIRE SERMON'],
     target: '#ch4',
   },
   {
@@ -125,7 +126,7 @@ const JUMPS: ContentsJump[] = [
     file: () => fixtureFile('childrens-literature.epub'),
     open: ['SECTION IV FAIRY STORIES—MODERN FANTASTIC TALES', 'Hans Christian Andersen'],
     entry: '194 THE NIGHTINGALE',
-    before: "193 THE EMPEROR'S NEW CLOTHES",
+    before: ["193 THE EMPEROR'S NEW CLOTHES"],
     target: '#pgepubid00520',
   },
   {
@@ -133,7 +134,7 @@ const JUMPS: ContentsJump[] = [
     file: () => fixtureFile('epub30-spec.epub'),
     open: ['EPUB Open Container Format (OCF) 3.0', '4. Font Obfuscation'],
     entry: '4.2. Obfuscation Algorithm',
-    before: '4.1. Introduction',
+    before: ['4.1. Introduction'],
     target: '#fobfus-algorithm',
   },
 ];
@@ -159,7 +160,7 @@ for (const [sizeName, size] of [
       await entry.click();
       await expect(drawer).not.toBeInViewport();
       // The chapter the page starts in.
-      const names = [jump.entry, ...(jump.before ? [jump.before] : [])];
+      const names = [jump.entry, ...(jump.before ?? [])];
       const chapter = page.getByTestId('reader-chapter');
       await expect
         .poll(async () => names.includes((await chapter.textContent()) ?? ''), { timeout: 15_000 })
