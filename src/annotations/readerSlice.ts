@@ -1,11 +1,7 @@
 import type { Action } from 'redux';
 
 import { AppLogic } from '../core/appLogic';
-import type {
-  FooterInfoName,
-  MarginsName,
-  TypefaceName,
-} from '../core/readerDisplayPreferences';
+import type { FooterInfoName, MarginsName, TypefaceName } from '../core/readerDisplayPreferences';
 import { logWarning } from '../core/log';
 import type { AppDispatch, AppThunk } from '../app/storeTypes';
 import type { Book, Note, Position, PositionValues } from '../database';

@@ -47,7 +47,11 @@ describe('palette look-ups', () => {
     ['text on a section header', palette.determineThemeFontColor, palette.determineThemeListHeader],
     ['a title on the bar', palette.determineThemeFontColorOnPrimary, palette.determineTheme],
     ['an action on a list row', palette.determineThemeActionColor, palette.determineThemeListItem],
-    ['a muted line on a list row', palette.determineThemeMutedFontColor, palette.determineThemeListItem],
+    [
+      'a muted line on a list row',
+      palette.determineThemeMutedFontColor,
+      palette.determineThemeListItem,
+    ],
   ])('sepia reads at 4.5:1 or better: %s', (_name, text, ground) => {
     expect(contrast(text('sepia'), ground('sepia'))).toBeGreaterThanOrEqual(4.5);
   });

@@ -198,7 +198,13 @@ describe('the reading comforts', () => {
     ['setReaderTypefaceLogic', 'getReaderTypefaceLogic', 'legible', 'readerTypeface', 'legible'],
     ['setReaderMarginsLogic', 'getReaderMarginsLogic', 'wide', 'readerMargins', 'wide'],
     ['setReaderJustifyLogic', 'getReaderJustifyLogic', true, 'readerJustify', 'true'],
-    ['setReaderFooterInfoLogic', 'getReaderFooterInfoLogic', 'bookTime', 'readerFooterInfo', 'bookTime'],
+    [
+      'setReaderFooterInfoLogic',
+      'getReaderFooterInfoLogic',
+      'bookTime',
+      'readerFooterInfo',
+      'bookTime',
+    ],
     ['setReaderPaceLogic', 'getReaderPaceLogic', 2412.5, 'readerPace', '2412.5'],
   ] as const)('%s stores %p as text under %p', async (setter, getter, value, key, text) => {
     await (AppLogic[setter] as (v: unknown) => Promise<void>)(value);

@@ -12,7 +12,11 @@ export type FooterInfoName = 'pagesLeft' | 'chapterTime' | 'bookTime';
 
 export const TYPEFACE_NAMES: readonly TypefaceName[] = ['book', 'serif', 'sans', 'legible'];
 export const MARGINS_NAMES: readonly MarginsName[] = ['narrow', 'medium', 'wide'];
-export const FOOTER_INFO_NAMES: readonly FooterInfoName[] = ['pagesLeft', 'chapterTime', 'bookTime'];
+export const FOOTER_INFO_NAMES: readonly FooterInfoName[] = [
+  'pagesLeft',
+  'chapterTime',
+  'bookTime',
+];
 
 export const readerDisplayDefaults = {
   theme: 'light' as ThemeName,
@@ -58,7 +62,8 @@ function number(parse: (text: string) => number, fallback: number) {
 
 /** One of the names of a choice; anything else stored (an older or damaged value) reads as the default. */
 function oneOf<T extends string>(names: readonly T[], fallback: T) {
-  return (text: string): T => ((names as readonly string[]).includes(text) ? (text as T) : fallback);
+  return (text: string): T =>
+    (names as readonly string[]).includes(text) ? (text as T) : fallback;
 }
 
 export const ReaderDisplayLogic = {

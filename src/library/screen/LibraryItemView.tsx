@@ -28,6 +28,7 @@ export const idleStatus: ItemStatus = {
 
 export function rowBackground(downloaded: boolean, theme: string): string {
   if (theme === 'night') return downloaded ? '#000000' : '#333333';
+  if (theme === 'sepia') return downloaded ? '#fbf3e0' : '#e3d6bb';
   return downloaded ? '#ffffff' : '#cccccc';
 }
 

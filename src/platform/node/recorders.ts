@@ -2,8 +2,10 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 
 import { isWebAddress, refusedAddressError } from '../shared/addressPolicy';
+import { fontDataAddress, onceEach } from '../shared/bookFonts';
 import type {
   AddressOpener,
+  BookFontService,
   BrightnessChange,
   BrightnessService,
   DictionaryService,
@@ -131,4 +133,11 @@ export class RecordingDictionary implements DictionaryService {
   showDefinition(term: string): void {
     if (this.osName() === 'ios') this.shown.push(term);
   }
+}
+
+/** The fonts as the phones give them to the pages: data: addresses of the files in node_modules. */
+export function createNodeBookFonts(): BookFontService {
+  return onceEach(async (font) =>
+    fontDataAddress((await fs.readFile(require.resolve(font.file))).toString('base64')),
+  );
 }

@@ -2,11 +2,7 @@
 // pages are set in, their margins and whether their paragraphs are justified.
 // Shared by the style tables the app builds and the surface that lays the
 // pages out, so that both read the same steps.
-import type {
-  MarginsName,
-  ThemeName,
-  TypefaceName,
-} from '../../core/readerDisplayPreferences';
+import type { MarginsName, ThemeName, TypefaceName } from '../../core/readerDisplayPreferences';
 
 /** One file of a bundled typeface. */
 export interface TypefaceFile {
@@ -30,7 +26,11 @@ export interface Typeface {
 function files(folder: string, base: string): readonly TypefaceFile[] {
   return [
     { weight: 400, style: 'normal', file: `${folder}/400Regular/${base}_400Regular.ttf` },
-    { weight: 400, style: 'italic', file: `${folder}/400Regular_Italic/${base}_400Regular_Italic.ttf` },
+    {
+      weight: 400,
+      style: 'italic',
+      file: `${folder}/400Regular_Italic/${base}_400Regular_Italic.ttf`,
+    },
     { weight: 700, style: 'normal', file: `${folder}/700Bold/${base}_700Bold.ttf` },
     { weight: 700, style: 'italic', file: `${folder}/700Bold_Italic/${base}_700Bold_Italic.ttf` },
   ];
