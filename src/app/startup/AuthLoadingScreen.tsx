@@ -3,7 +3,7 @@ import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-nati
 import { useStore } from 'react-redux';
 
 import { getReaderReporting, getTheme } from '../../annotations/readerSlice';
-import { getFilter, getSort } from '../../library/libraryMenuSlice';
+import { getFilter, getLibraryView, getSort } from '../../library/libraryMenuSlice';
 import { dispatchConnectionChange, isConnected } from '../../library/librarySlice';
 import { getPlatform } from '../../platform';
 import type { WindowSize } from '../../platform';
@@ -89,6 +89,7 @@ class AuthLoadingScreenView extends Component<Props, State> {
     await dispatch(getSToken());
     await dispatch(getFilter());
     await dispatch(getSort());
+    await dispatch(getLibraryView());
     await dispatch(getTheme());
     await dispatch(getReaderReporting());
     const bar = navigationBarFor(getState().reader.theme);
