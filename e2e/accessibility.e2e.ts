@@ -188,7 +188,7 @@ for (const [size, viewport] of [
   test(`at ${size} size every screen, light, night and sepia, has nothing serious for axe`, async ({
     page,
   }) => {
-    test.setTimeout(600_000);
+    test.setTimeout(420_000);
     const errors = watchConsole(page);
     await page.setViewportSize(viewport);
     const { found, scan, setTheme } = scanner(page, size);
