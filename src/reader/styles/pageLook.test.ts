@@ -3,10 +3,10 @@ import { fontFaceCss, marginInset, TYPEFACES, typefaceOf } from './pageLook';
 describe('the reader margins at the sides', () => {
   it.each([
     ['narrow', 412, 0],
-    ['medium', 412, 16],
-    ['wide', 412, 37],
-    ['medium', 1280, 51],
-    ['wide', 1280, 115],
+    ['medium', 412, 14],
+    ['wide', 412, 29],
+    ['medium', 1280, 45],
+    ['wide', 1280, 90],
     ['wide', 0, 0],
     ['an unknown step', 1280, 0],
     [null, 1280, 0],

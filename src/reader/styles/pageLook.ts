@@ -87,8 +87,8 @@ export interface MarginsStep {
 
 export const MARGINS: readonly MarginsStep[] = [
   { name: 'narrow', label: 'Narrow', sideShare: 0, topBottom: null },
-  { name: 'medium', label: 'Medium', sideShare: 0.04, topBottom: 32 },
-  { name: 'wide', label: 'Wide', sideShare: 0.09, topBottom: 48 },
+  { name: 'medium', label: 'Medium', sideShare: 0.035, topBottom: 32 },
+  { name: 'wide', label: 'Wide', sideShare: 0.07, topBottom: 48 },
 ];
 
 export function marginsOf(name: string | null | undefined): MarginsStep {
