@@ -8,9 +8,7 @@ import { SettingsRow, SettingsSectionHeader } from '../../core/controls/Settings
 import { Text } from '../../core/controls/Text';
 import { ThemeDropdown } from '../../core/controls/ThemeDropdown';
 import {
-  determineTheme,
   determineThemeFontColor,
-  determineThemeFontColorOnPrimary,
   determineThemeListItem,
   determineThemeSecondary,
 } from '../../core/palette';
@@ -173,7 +171,11 @@ interface ChoicesProps<T extends string> {
   testID: string;
 }
 
-/** One of a few choices, side by side (wrapping when narrow); the chosen one filled. */
+/**
+ * One of a few choices, side by side (wrapping when narrow); the chosen one
+ * drawn inverted, the row's text colour as its ground, which stands out (and
+ * reads at 4.5:1) in every theme.
+ */
 function Choices<T extends string>({
   theme,
   label,
@@ -183,7 +185,7 @@ function Choices<T extends string>({
   testID,
 }: ChoicesProps<T>) {
   const color = determineThemeFontColor(theme);
-  const filled = determineTheme(theme);
+  const ground = determineThemeListItem(theme);
   return (
     <View style={styles.choices} accessibilityRole="radiogroup" aria-label={label} testID={testID}>
       {choices.map((choice) => {
@@ -197,16 +199,12 @@ function Choices<T extends string>({
             aria-checked={chosen}
             accessibilityLabel={choice.label}
             testID={`${testID}-${choice.value}`}
-            style={[
-              styles.choice,
-              { borderColor: chosen ? filled : color },
-              chosen && { backgroundColor: filled },
-            ]}
+            style={[styles.choice, { borderColor: color }, chosen && { backgroundColor: color }]}
           >
             <Text
               style={[
                 styles.choiceLabel,
-                { color: chosen ? determineThemeFontColorOnPrimary(theme) : color },
+                { color: chosen ? ground : color },
                 choice.fontFamily ? { fontFamily: choice.fontFamily } : null,
               ]}
             >
