@@ -2,13 +2,31 @@ import { getPlatform } from '../platform';
 import { errorMessage, logWarning } from './log';
 import { preferenceOrder } from './preferences';
 
-export type ThemeName = 'light' | 'night';
+export type ThemeName = 'light' | 'night' | 'sepia';
+
+/** The book's own faces, or one the app brings: a serif, a sans, one made for legibility. */
+export type TypefaceName = 'book' | 'serif' | 'sans' | 'legible';
+export type MarginsName = 'narrow' | 'medium' | 'wide';
+/** What the footer's right part tells: pages left, or the time left in the chapter or the book. */
+export type FooterInfoName = 'pagesLeft' | 'chapterTime' | 'bookTime';
+
+export const TYPEFACE_NAMES: readonly TypefaceName[] = ['book', 'serif', 'sans', 'legible'];
+export const MARGINS_NAMES: readonly MarginsName[] = ['narrow', 'medium', 'wide'];
+export const FOOTER_INFO_NAMES: readonly FooterInfoName[] = [
+  'pagesLeft',
+  'chapterTime',
+  'bookTime',
+];
 
 export const readerDisplayDefaults = {
   theme: 'light' as ThemeName,
   readerFontSize: 16,
   readerFontWeight: 400,
   readerLineHeight: 1.2,
+  readerTypeface: 'book' as TypefaceName,
+  readerMargins: 'narrow' as MarginsName,
+  readerJustify: false,
+  readerFooterInfo: 'pagesLeft' as FooterInfoName,
 };
 
 function store(key: string, value: string): Promise<void> {
@@ -42,6 +60,12 @@ function number(parse: (text: string) => number, fallback: number) {
   };
 }
 
+/** One of the names of a choice; anything else stored (an older or damaged value) reads as the default. */
+function oneOf<T extends string>(names: readonly T[], fallback: T) {
+  return (text: string): T =>
+    (names as readonly string[]).includes(text) ? (text as T) : fallback;
+}
+
 export const ReaderDisplayLogic = {
   setThemeLogic: (theme: ThemeName | string) => store('theme', String(theme)),
   getThemeLogic: () => read<string>('theme', (text) => text, readerDisplayDefaults.theme),
@@ -65,6 +89,41 @@ export const ReaderDisplayLogic = {
   setOverlayVisibleLogic: (visible: boolean) => store('overlayVisible', visible ? 'true' : 'false'),
   /** The stored text itself ("true" or "false"), or boolean true when nothing is stored. */
   getOverlayVisibleLogic: () => read<string | boolean>('overlayVisible', (text) => text, true),
+  setReaderTypefaceLogic: (typeface: TypefaceName) => store('readerTypeface', typeface),
+  getReaderTypefaceLogic: () =>
+    read(
+      'readerTypeface',
+      oneOf(TYPEFACE_NAMES, readerDisplayDefaults.readerTypeface),
+      readerDisplayDefaults.readerTypeface,
+    ),
+  setReaderMarginsLogic: (margins: MarginsName) => store('readerMargins', margins),
+  getReaderMarginsLogic: () =>
+    read(
+      'readerMargins',
+      oneOf(MARGINS_NAMES, readerDisplayDefaults.readerMargins),
+      readerDisplayDefaults.readerMargins,
+    ),
+  setReaderJustifyLogic: (justify: boolean) => store('readerJustify', justify ? 'true' : 'false'),
+  getReaderJustifyLogic: () => read('readerJustify', (text) => text === 'true', false),
+  setReaderFooterInfoLogic: (info: FooterInfoName) => store('readerFooterInfo', info),
+  getReaderFooterInfoLogic: () =>
+    read(
+      'readerFooterInfo',
+      oneOf(FOOTER_INFO_NAMES, readerDisplayDefaults.readerFooterInfo),
+      readerDisplayDefaults.readerFooterInfo,
+    ),
+  /** The reader's pace on this device, in milliseconds per location. */
+  setReaderPaceLogic: (msPerLocation: number) => store('readerPace', String(msPerLocation)),
+  /** The stored pace, or null while none is known (nothing stored, or a damaged value). */
+  getReaderPaceLogic: () =>
+    read<number | null>(
+      'readerPace',
+      (text) => {
+        const value = parseFloat(text);
+        return Number.isFinite(value) && value > 0 ? value : null;
+      },
+      null,
+    ),
 };
 
 export type ReaderDisplayFunctions = typeof ReaderDisplayLogic;

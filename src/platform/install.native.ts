@@ -1,4 +1,5 @@
 import { surfacePageHtml } from '../reader/surface/surfacePage';
+import { createNativeBookFonts } from './native/bookFonts';
 import { createAsyncStorageKeyValue } from './native/keyValue';
 import { createStaticBookServer } from './native/bookServer';
 import { createExpoBrightness } from './native/brightness';
@@ -38,6 +39,7 @@ export function installTargetPlatform(): void {
     zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
     bookServer: createStaticBookServer(files),
     surfaceFrame: createWebViewSurfaceFrame(surfacePageHtml),
+    bookFonts: createNativeBookFonts(),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),

@@ -10,6 +10,7 @@ import { createRnLinking } from './shared/rnLinking';
 import { createZipExtractor } from './shared/zipExtractor';
 import { createDimensionsScreen } from './shared/rnScreen';
 import { createWebAppState } from './web/appState';
+import { createWebBookFonts } from './web/bookFonts';
 import { createWebBookServer } from './web/bookServer';
 import { createWebBrightness } from './web/brightness';
 import { createWebCryptoCredentials } from './web/credentials';
@@ -39,6 +40,7 @@ export function installTargetPlatform(): void {
     zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
     bookServer: createWebBookServer(),
     surfaceFrame: createIframeSurfaceFrame(),
+    bookFonts: createWebBookFonts(),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
     // Leaving the page counts as going to the background.

@@ -436,6 +436,25 @@ export interface SurfaceFrameService {
   Frame: ComponentType<SurfaceFrameProps>;
 }
 
+/** A font file the app bundles: what its bundle gives for it, and its file in its npm package. */
+export interface BundledFont {
+  /** The module `require` gives for the file (an asset of the bundle). */
+  asset: unknown;
+  /** The file's path inside node_modules, as `require.resolve` takes it. */
+  file: string;
+}
+
+export interface BookFontService {
+  /**
+   * An address the book's pages inside the rendering surface may load the
+   * font from: on the web the file as the app serves it (the surface is of
+   * the same origin), on the phones a data: address of its bytes (the
+   * surface's origin is the book server's). Each file is read once. Rejects
+   * when the file cannot be read.
+   */
+  pageSource(font: BundledFont): Promise<string>;
+}
+
 export interface PageKeyService {
   /**
    * Every page-turning key pressed while no text field has the focus, and
@@ -487,6 +506,7 @@ export interface PlatformServices {
   zip: ZipExtractor;
   bookServer: BookServerService;
   surfaceFrame: SurfaceFrameService;
+  bookFonts: BookFontService;
   credentials: CredentialStore;
   network: NetworkService;
   appState: AppStateService;

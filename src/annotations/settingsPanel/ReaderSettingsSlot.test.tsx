@@ -3,7 +3,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
-import { Modal } from 'react-native';
+import { Modal, Switch } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import type { RootState } from '../../app/storeTypes';
@@ -36,6 +36,7 @@ function Reader() {
 }
 
 const reader = () => harness.store.getState().reader;
+const justifyShown = () => screen.UNSAFE_getByType(Switch).props.value as boolean;
 const themeShown = () => screen.UNSAFE_getByType(Picker).props.selectedValue as string;
 const stored = (keys: string[]) =>
   Promise.all(keys.map((key) => harness.platform.keyValue.getItem(key)));
@@ -152,6 +153,46 @@ describe('the reader settings panel', () => {
     expect(reader().theme).toBe('night');
     expect(themeShown()).toBe('night');
     await waitFor(async () => expect(await stored(['theme'])).toEqual(['night']));
+  });
+
+  it('offers sepia beside light and dark', async () => {
+    await openPanel();
+    const items = screen.UNSAFE_getByType(Picker).props.children as { props: { label: string } }[];
+    expect(items.map((item) => item.props.label)).toEqual(['Light', 'Sepia', 'Dark']);
+    fireEvent(screen.getByTestId('reader-settings-theme'), 'valueChange', 'sepia');
+    expect(reader().theme).toBe('sepia');
+  });
+
+  it.each([
+    ['typeface', 'serif', 'readerTypeface', 'serif'],
+    ['typeface', 'legible', 'readerTypeface', 'legible'],
+    ['margins', 'wide', 'readerMargins', 'wide'],
+  ] as const)('chooses the %s %p at once and stores it', async (row, value, key, text) => {
+    await openPanel();
+    const choice = screen.getByTestId(`reader-settings-${row}-${value}`);
+    expect(choice.props.accessibilityState).toEqual({ checked: false });
+    fireEvent.press(choice);
+    expect(reader()[key]).toBe(value);
+    expect(screen.getByTestId(`reader-settings-${row}-${value}`).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    await waitFor(async () => expect(await stored([key])).toEqual([text]));
+  });
+
+  it('justifies at once and stores it, and shows what the slice holds when opened again', async () => {
+    await openPanel();
+    expect(screen.getByText('Typeface')).toBeTruthy();
+    expect(justifyShown()).toBe(false);
+    fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', true);
+    expect(reader().readerJustify).toBe(true);
+    await waitFor(async () => expect(await stored(['readerJustify'])).toEqual(['true']));
+    await reopen(() =>
+      harness.store.dispatch({ type: 'SET_READER_MARGINS_SUCCESS', readerMargins: 'medium' }),
+    );
+    expect(justifyShown()).toBe(true);
+    expect(screen.getByTestId('reader-settings-margins-medium').props.accessibilityState).toEqual({
+      checked: true,
+    });
   });
 
   it('sets the brightness where the slider is released and shows it read again', async () => {

@@ -3,13 +3,17 @@ import { useDispatch } from 'react-redux';
 
 import type { AppDispatch, AppThunk } from '../../app/storeTypes';
 import { useWindowColumn } from '../../core/windowColumn';
+import { useTypefacePreviews } from '../../reader/styles/typefaceFiles';
 import type { ReaderSlotProps } from '../../reader/screen/readerSlots';
 import {
   changeThemeAction,
   type ReaderState,
   setReaderFontSize,
   setReaderFontWeight,
+  setReaderJustify,
   setReaderLineHeight,
+  setReaderMargins,
+  setReaderTypeface,
 } from '../readerSlice';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { ReaderSettingsPanelController } from './ReaderSettingsPanelController';
@@ -50,6 +54,7 @@ function OpenPanel({ reader, onClose }: { reader: ReaderState; onClose: () => vo
   }, [controller]);
   const shown = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const { width } = useWindowColumn();
+  const previews = useTypefacePreviews();
   return (
     <ReaderSettingsPanel
       theme={reader.theme}
@@ -60,6 +65,13 @@ function OpenPanel({ reader, onClose }: { reader: ReaderState; onClose: () => vo
       onStep={controller.step}
       onBrightnessRelease={(level) => void controller.releaseBrightness(level)}
       onClose={onClose}
+      typeface={reader.readerTypeface}
+      margins={reader.readerMargins}
+      justify={reader.readerJustify}
+      previews={previews}
+      onTypefaceChange={(typeface) => dispatch(setReaderTypeface(typeface))}
+      onMarginsChange={(margins) => dispatch(setReaderMargins(margins))}
+      onJustifyChange={(justify) => dispatch(setReaderJustify(justify))}
     />
   );
 }

@@ -31,8 +31,10 @@ describe('library menu', () => {
         'Last accessed',
         'Title',
         'Author',
+        'List',
+        'Grid',
       ].filter(checked),
-    ).toEqual(['All ebooks', 'Last accessed']);
+    ).toEqual(['All ebooks', 'Last accessed', 'List']);
   });
 
   it.each([
@@ -40,6 +42,7 @@ describe('library menu', () => {
     ['Title', { sort: 'title' }, 'Last accessed'],
     ['Author', { sort: 'author' }, 'Last accessed'],
     ['Archive Ebooks', { archiveEbookEnabled: true }, null],
+    ['Grid', { view: 'grid' }, 'List'],
   ])(
     '"%s" changes the menu state, moves the check mark and closes the drawer',
     (label, change, unchecked) => {

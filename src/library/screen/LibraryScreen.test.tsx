@@ -13,7 +13,9 @@ import {
 import { RequestQueue } from '../../sync/RequestQueue';
 import type { LibraryEntry } from '../../webservice';
 import { libraryEntry, libraryPage } from '../testing';
-import { LibraryScreen, OFFLINE_HINT } from './LibraryScreen';
+import { gridOf, LibraryScreen, OFFLINE_HINT } from './LibraryScreen';
+import { readingProgress } from './LibraryItemView';
+import type { Book } from '../../database';
 
 let emulator: TestEmulator;
 beforeAll(async () => {
@@ -177,5 +179,37 @@ describe('a row whose book a background page changes', () => {
     });
     for (const text of before) expect(screen.queryByText(text, { exact: false })).toBeNull();
     for (const text of after) expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('the cover grid', () => {
+  it.each([
+    ['list', 412, null],
+    ['grid', 412, { columns: 3, cellWidth: 137 }],
+    ['grid', 600, { columns: 5, cellWidth: 120 }],
+    ['grid', 200, { columns: 2, cellWidth: 100 }],
+    ['grid', 0, null],
+  ])('%s in a %p px column lays out %p', (view, width, grid) => {
+    expect(gridOf(view, width)).toEqual(grid);
+  });
+});
+
+describe('how far the reader is', () => {
+  const bookAt = (isDownloaded: boolean, pagePercent: string | null | undefined) =>
+    ({
+      isDownloaded,
+      currentPosition: pagePercent === undefined ? null : { pagePercent },
+    }) as unknown as Book;
+
+  it.each([
+    [true, '42', 42],
+    [true, '0', 0],
+    [true, '100', 100],
+    [true, '0.2500', null],
+    [true, null, null],
+    [true, undefined, null],
+    [false, '42', null],
+  ])('a book downloaded %p at %p shows %p', (downloaded, percent, shown) => {
+    expect(readingProgress(bookAt(downloaded, percent))).toBe(shown);
   });
 });

@@ -24,6 +24,7 @@ import { FileKeyValueStore } from './keyValue';
 import { SqliteRecordStorage } from './sqlite';
 import { InMemorySurfaceFrames } from './surfaceFrames';
 import {
+  createNodeBookFonts,
   NodeDevice,
   RecordingAddressOpener,
   RecordingBrightness,
@@ -112,6 +113,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     }),
     bookServer: createNodeBookServer(files),
     surfaceFrame: new InMemorySurfaceFrames(),
+    bookFonts: createNodeBookFonts(),
     credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),

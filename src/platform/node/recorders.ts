@@ -2,9 +2,11 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 
 import { isWebAddress, refusedAddressError } from '../shared/addressPolicy';
+import { fontDataAddress, onceEach } from '../shared/bookFonts';
 import { checkSharedFileName, writeSharedFile } from '../shared/sharedFiles';
 import type {
   AddressOpener,
+  BookFontService,
   BrightnessChange,
   BrightnessService,
   DictionaryService,
@@ -176,4 +178,11 @@ export class RecordingSharing implements SharingService {
     const path = await writeSharedFile(this.files.caches, file);
     this.sharedFiles.push({ ...file, path });
   }
+}
+
+/** The fonts as the phones give them to the pages: data: addresses of the files in node_modules. */
+export function createNodeBookFonts(): BookFontService {
+  return onceEach(async (font) =>
+    fontDataAddress((await fs.readFile(require.resolve(font.file))).toString('base64')),
+  );
 }

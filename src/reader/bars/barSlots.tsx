@@ -44,7 +44,10 @@ export function FooterSlot({ screen, reader, actions }: ReaderSlotProps) {
       previousPage={screen.backToPageVisibleLocation}
       pagesLeft={screen.visibleLocation}
       displayExtraInfo={screen.displayReaderProgressExtraInfo}
+      info={reader.readerFooterInfo}
+      timeLeft={screen.timeLeft}
       goBackToPreviousPage={actions.goBackToPreviousPage}
+      onNextInfo={actions.nextFooterInfo}
     />
   );
 }

@@ -108,6 +108,8 @@ const SETTING_NAMES = [
   'fontSize',
   'backgroundColor',
   'orientation',
+  'fontFaces',
+  'margins',
 ] as const satisfies readonly (keyof SurfaceSettings)[];
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -27,6 +27,7 @@ export function originOf(url: string | null | undefined): string | null {
 export function RenditionView(props: RenditionViewProps) {
   const { ref, testID, url, display, flow, themes, theme, fontSize, backgroundColor, orientation } =
     props;
+  const { fontFaces, margins } = props;
   const [session] = useState(() => new RenditionSession());
   useImperativeHandle(ref, () => session, [session]);
   session.setEvents({
@@ -44,7 +45,18 @@ export function RenditionView(props: RenditionViewProps) {
   });
   // The session compares with what it sent last, so running on every render is cheap.
   useEffect(() => {
-    session.update({ url, display, flow, themes, theme, fontSize, backgroundColor, orientation });
+    session.update({
+      url,
+      display,
+      flow,
+      themes,
+      theme,
+      fontSize,
+      backgroundColor,
+      orientation,
+      fontFaces,
+      margins,
+    });
   });
   useEffect(() => () => session.close(), [session]);
   const { Frame } = getPlatform().surfaceFrame;

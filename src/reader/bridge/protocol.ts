@@ -53,6 +53,15 @@ export type Flow = 'paginated' | 'scrolled-doc' | 'scrolled' | 'auto';
 
 export type SurfaceOrientation = 'PORTRAIT' | 'LANDSCAPE';
 
+/** One face of the reader's typeface, as the book's pages load it. */
+export interface FontFaceSource {
+  family: string;
+  weight: number;
+  style: string;
+  /** An address of the surface's origin, or a data: address. */
+  src: string;
+}
+
 /** The inputs that shape the pages; every one is optional. */
 export interface SurfaceSettings {
   flow?: string;
@@ -61,6 +70,10 @@ export interface SurfaceSettings {
   fontSize?: string;
   backgroundColor?: string;
   orientation?: string;
+  /** The faces of the typeface the themes name; none for the book's own. */
+  fontFaces?: FontFaceSource[];
+  /** The reader's margins step ("narrow", "medium", "wide"). */
+  margins?: string;
 }
 
 /** Why the page on screen changed: the extra value of a relocation. */
@@ -190,6 +203,7 @@ const shape =
 const isDisplay: Check = (value) => isText(value) || isNumber(value);
 const isTextMap = recordOf(isText);
 const isThemeTable = recordOf(recordOf(isTextMap));
+const isFontFace = shape({ family: isText, weight: isNumber, style: isText, src: isText });
 const isSettings = shape({
   flow: optional(isText),
   themes: optional(isThemeTable),
@@ -197,6 +211,8 @@ const isSettings = shape({
   fontSize: optional(isText),
   backgroundColor: optional(isText),
   orientation: optional(isText),
+  fontFaces: optional(listOf(isFontFace)),
+  margins: optional(isText),
 });
 const isData = recordOf(
   (value) => value === null || isText(value) || isNumber(value) || isBoolean(value),

@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import { getPlatform } from '../../platform';
-import type { DisplayValue, ThemeTable } from '../bridge/protocol';
+import type { DisplayValue, FontFaceSource, ThemeTable } from '../bridge/protocol';
 import type { Rendition, RenditionEvents } from '../bridge/RenditionSession';
 import { RenditionView } from '../bridge/RenditionView';
 import {
@@ -32,6 +32,10 @@ export interface EpubProps extends EpubEvents {
   themes?: ThemeTable;
   fontSize?: string;
   backgroundColor?: string;
+  /** The faces of the typeface the themes name. */
+  fontFaces?: FontFaceSource[];
+  /** The reader's margins step. */
+  margins?: string;
   onLocationChange?: RenditionEvents['onRelocated'];
   onTouchStart?: RenditionEvents['onTouchStart'];
   onPress?: RenditionEvents['onPress'];
@@ -81,6 +85,8 @@ export function Epub(props: EpubProps) {
       themes={props.themes}
       fontSize={props.fontSize}
       backgroundColor={props.backgroundColor}
+      fontFaces={props.fontFaces}
+      margins={props.margins}
       orientation={orientation}
       onAttached={() => controller.surfaceAttached()}
       onRelocated={(location, info) => {

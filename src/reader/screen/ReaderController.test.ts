@@ -35,6 +35,8 @@ let navigation: { [K in keyof ReaderNavigation]: jest.Mock };
 let timer: { ms: number; tick: () => void } | null;
 let onTimerStop: () => void;
 let controller: ReaderController;
+/** The reader's clock, for its pace. */
+let clock = 0;
 let warnings: ReturnType<typeof captureWarnings>;
 
 beforeEach(() => {
@@ -78,6 +80,7 @@ async function show(values: Parameters<typeof bookValues>[1] = {}, reporting = t
     subscribe: recorder.store.subscribe,
     navigation,
     streamer,
+    now: () => clock,
     every: (ms, tick) => {
       timer = { ms, tick };
       return () => {
@@ -870,4 +873,78 @@ it('closes in order: timer, position, server, unpacked books, panel, app state, 
   expect(book.currentPosition?.cfi_start).toBe(TWO);
   // The active book and the settings stay for the pages opened over the reader.
   expect(recorder.store.getState().reader.activeBookRecord).toBe(book);
+});
+
+describe('the time left at the reader pace', () => {
+  // Chapters of 3, 2 and 1 locations.
+  const LOCATIONS = [
+    ONE,
+    TWO,
+    'epubcfi(/6/4!/4/20/1:0)',
+    NEXT_CHAPTER,
+    'epubcfi(/6/6!/4/8/1:0)',
+    'epubcfi(/6/8!/4/2/1:0)',
+  ];
+  const at = (location: number) => {
+    const shown = page(LOCATIONS[location], LOCATIONS[location]);
+    return { ...shown, start: { ...shown.start, location } };
+  };
+  const withLocations = () => {
+    controller.onReady(readerBook());
+    controller.onLocationsReady({ total: 5, last: LOCATIONS[5], list: LOCATIONS });
+  };
+  /** Half a minute on each page, then the next page by a forward turn. */
+  const turnTo = (location: number) => {
+    clock += 20_000;
+    controller.onLocationChange(at(location), { cause: 'next' });
+  };
+
+  it('knows the pace after three forward turns, shows the time left and keeps the pace', async () => {
+    await show();
+    withLocations();
+    controller.onLocationChange(at(0), { cause: 'open' });
+    turnTo(1);
+    turnTo(2);
+    expect(state().timeLeft).toBeNull();
+    turnTo(3);
+    expect(state().timeLeft).toEqual({ chapterMs: 40_000, bookMs: 60_000 });
+    await expect(AppLogic.getReaderPaceLogic()).resolves.toBe(20_000);
+
+    // A reader opened again knows it from its first page.
+    controller.close();
+    await show();
+    // Behind the reader's own reads of its preferences.
+    await AppLogic.getReaderPaceLogic();
+    withLocations();
+    controller.onLocationChange(at(1), { cause: 'open' });
+    expect(state().timeLeft).toEqual({ chapterMs: 40_000, bookMs: 100_000 });
+  });
+
+  it('learns nothing across the app going away, nor from a jump', async () => {
+    await show();
+    withLocations();
+    controller.onLocationChange(at(0), { cause: 'open' });
+    turnTo(1);
+    platform.appState.set('background');
+    platform.appState.set('active');
+    turnTo(2);
+    clock += 20_000;
+    controller.onLocationChange(at(4), { cause: 'display' });
+    turnTo(5);
+    expect(state().timeLeft).toBeNull();
+  });
+
+  it('cycles the footer from pages left to the chapter, the book and back, and stores it', async () => {
+    await show();
+    await AppLogic.getReaderPaceLogic();
+    const shown = () => recorder.store.getState().reader.readerFooterInfo;
+    expect(shown()).toBe('pagesLeft');
+    controller.nextFooterInfo();
+    expect(shown()).toBe('chapterTime');
+    controller.nextFooterInfo();
+    expect(shown()).toBe('bookTime');
+    await expect(AppLogic.getReaderFooterInfoLogic()).resolves.toBe('bookTime');
+    controller.nextFooterInfo();
+    expect(shown()).toBe('pagesLeft');
+  });
 });

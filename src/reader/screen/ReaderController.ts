@@ -9,6 +9,7 @@ import {
   clearBookmarks,
   clearGoToCfi,
   createBookmark,
+  getReaderComforts,
   getOverlayVisible,
   getReaderFontSize,
   getReaderFontWeight,
@@ -20,6 +21,7 @@ import {
   removeBookmark,
   setActiveBookToc,
   setChapterStarts,
+  setReaderFooterInfo,
   setTocPlace,
   setOverlayVisible,
   setCurrentPosition,
@@ -31,10 +33,11 @@ import { AppLogic } from '../../core/appLogic';
 import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
 import { pageKeyTurn, type PageTurn, sideTurn, swipeTurn } from '../../core/pageKeys';
-import { determineThemeNavigatorColor } from '../../core/palette';
+import { determineThemeNavigatorColor, isLightTheme } from '../../core/palette';
 import type { Book } from '../../database';
 import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
+import { nextFooterInfo, ReadingPace, type TimeLeft, timeLeft } from '../bars/timeLeft';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
   baseHref,
@@ -107,6 +110,8 @@ export interface ReaderScreenState {
   appState: AppStateName;
   /** The chapter name the top bar shows; "" when the chapter has no label. */
   currentChapter: string;
+  /** The time left in the chapter and the book at the reader's pace; null while it is not known. */
+  timeLeft: TimeLeft | null;
 }
 
 /** The highlight menu's part of the screen state, for its own logic to set. */
@@ -142,6 +147,7 @@ export function initialReaderState(appState: AppStateName): ReaderScreenState {
     highlightMenuLocation: 'bottom',
     appState,
     currentChapter: '',
+    timeLeft: null,
   };
 }
 
@@ -171,6 +177,8 @@ export interface ReaderControllerOptions {
   navigation: ReaderNavigation;
   streamer: ReaderStreamer;
   every?: Every;
+  /** Milliseconds, for the reader's pace. */
+  now?: () => number;
 }
 
 function isAway(state: AppStateName): boolean {
@@ -221,6 +229,10 @@ export class ReaderController {
   private closed = false;
   /** The selection, the taps on drawn highlights and the commands behind the highlight menu. */
   readonly highlights: ReaderHighlights<ReaderLocation>;
+  /** The reader's pace on this device, for the time left. */
+  private readonly pace: ReadingPace;
+  /** The book's locations in order: the chapters' ends for the time left. */
+  private locationList: readonly string[] = [];
 
   constructor(options: ReaderControllerOptions) {
     this.dispatch = options.dispatch;
@@ -231,6 +243,9 @@ export class ReaderController {
     this.every = options.every ?? timerEvery;
     this.slice = this.getState().reader;
     this.state = initialReaderState(getPlatform().appState.current());
+    this.pace = new ReadingPace(options.now ?? Date.now, (ms) => {
+      void AppLogic.setReaderPaceLogic(ms);
+    });
     this.highlights = new ReaderHighlights({
       dispatch: this.dispatch,
       epub: () => this.epub,
@@ -293,6 +308,7 @@ export class ReaderController {
     void this.dispatch(getReaderFontSize());
     void this.dispatch(getReaderFontWeight());
     void this.dispatch(getReaderLineHeight());
+    this.loadComforts();
     void this.loadBook();
     void this.dispatch(getOverlayVisible());
     if (book) {
@@ -418,6 +434,7 @@ export class ReaderController {
       return;
     }
     this.finalLocation = locations.last;
+    this.locationList = locations.list ?? [];
     this.set({
       locationTotal: locations.total,
       locationTotalType: 'percentage',
@@ -426,9 +443,10 @@ export class ReaderController {
     });
   };
 
-  /** A new page on screen. */
-  onLocationChange = (location: ReaderLocation): void => {
+  /** A new page on screen; `info` tells what moved it there. */
+  onLocationChange = (location: ReaderLocation, info?: { cause: string }): void => {
     if (this.closed) return;
+    const timeLeft = this.followPace(location, info?.cause);
     const { start } = location;
     if (this.base === undefined && start.href) {
       this.base = baseHref(start.href, this.state.book?.toc, this.state.book?.spine);
@@ -441,6 +459,7 @@ export class ReaderController {
       previousVisibleLocation: this.state.visibleLocation,
       visibleLocationIndex: start.index,
       atEndOfBook: location.atEnd ?? false,
+      timeLeft,
     });
     this.checkEndOfSample(location);
   };
@@ -668,7 +687,7 @@ export class ReaderController {
     this.slice = reader;
     if (reader.theme !== previous.theme) {
       const color = determineThemeNavigatorColor(reader.theme);
-      void getPlatform().navigationBar.setColor(color, reader.theme === 'light');
+      void getPlatform().navigationBar.setColor(color, isLightTheme(reader.theme));
     }
     if (
       reader.metadata !== previous.metadata ||
@@ -723,6 +742,7 @@ export class ReaderController {
   private readonly onAppStateChange = (next: AppStateName): void => {
     const previous = this.state.appState;
     if (isAway(next)) {
+      this.pace.pause();
       this.saveCurrentPosition();
       this.stopTimer();
     } else if (next === 'active' && isAway(previous)) {
@@ -740,6 +760,36 @@ export class ReaderController {
     this.stopMemoryCheck?.();
     this.stopMemoryCheck = null;
   }
+
+  // --- the reading comforts: typeface, margins, justification, the time left ----
+
+  /** The comforts the pages are drawn with, and the pace kept from earlier reading. */
+  private loadComforts(): void {
+    void this.dispatch(getReaderComforts());
+    void AppLogic.getReaderPaceLogic().then((ms) => {
+      if (this.closed) return;
+      this.pace.restore(ms);
+      const shown = this.state.visibleLocation;
+      if (shown) this.set({ timeLeft: this.timeLeftAt(shown) });
+    });
+  }
+
+  /** A page turned forward teaches the pace; gives the time left from the new page. */
+  private followPace(location: ReaderLocation, cause: string | undefined): TimeLeft | null {
+    const at = location.start.location ?? -1;
+    const previous = this.state.visibleLocation?.start.location ?? -1;
+    this.pace.page(at, (cause === 'next' || cause === 'swipe') && at >= previous);
+    return this.timeLeftAt(location);
+  }
+
+  private timeLeftAt(location: ReaderLocation): TimeLeft | null {
+    return timeLeft(this.locationList, location.start.location ?? -1, this.pace.value);
+  }
+
+  /** A tap on the footer's right part: pages left, time left in the chapter, in the book. */
+  nextFooterInfo = (): void => {
+    this.dispatch(setReaderFooterInfo(nextFooterInfo(this.getState().reader.readerFooterInfo)));
+  };
 
   // --- bookmarks and notes ------------------------------------------------------
 

@@ -9,6 +9,7 @@ import { Epub } from '../epub/Epub';
 import type { EpubHandle } from '../epub/EpubController';
 import { Streamer } from '../Streamer';
 import { readerFontSizeText, themesForReader } from '../styles/computedThemes';
+import { usePageFonts } from '../styles/typefaceFiles';
 import { ImageViewer } from './ImageViewer';
 import { ReaderController } from './ReaderController';
 import { ReaderLayout } from './ReaderLayout';
@@ -67,9 +68,26 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
   useEffect(() => controller.rendered());
 
   const { theme, readerFontSize, readerFontWeight, readerLineHeight } = reader;
+  const { readerMargins, readerJustify } = reader;
+  const fonts = usePageFonts(reader.readerTypeface);
   const themes = useMemo(
-    () => themesForReader({ readerFontSize, readerFontWeight, readerLineHeight }),
-    [readerFontSize, readerFontWeight, readerLineHeight],
+    () =>
+      themesForReader({
+        readerFontSize,
+        readerFontWeight,
+        readerLineHeight,
+        readerTypeface: fonts.typeface,
+        readerMargins,
+        readerJustify,
+      }),
+    [
+      readerFontSize,
+      readerFontWeight,
+      readerLineHeight,
+      fonts.typeface,
+      readerMargins,
+      readerJustify,
+    ],
   );
   const epubRef = useCallback(
     (handle: EpubHandle | null) => controller.setEpub(handle),
@@ -87,6 +105,8 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       theme={theme}
       themes={themes}
       fontSize={readerFontSizeText(readerFontSize)}
+      fontFaces={fonts.faces}
+      margins={readerMargins}
       backgroundColor={determineThemeBackground(theme)}
       onReady={controller.onReady}
       onLocationsReady={controller.onLocationsReady}

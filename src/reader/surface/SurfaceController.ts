@@ -20,6 +20,7 @@ import {
 } from '../bridge/protocol';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
+import { fontFaceCss, marginInset } from '../styles/pageLook';
 import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
@@ -87,7 +88,9 @@ interface EpubRendition {
 
 interface EpubBook {
   ready: Promise<void>;
-  package?: { metadata?: { direction?: string | null; layout?: string | null } };
+  package?: {
+    metadata?: { direction?: string | null; layout?: string | null; language?: string | null };
+  };
   spine: {
     get(target: number | string): { href: string; index: number } | null;
     length: number;
@@ -127,6 +130,8 @@ interface DrawnHighlight {
 }
 
 const THEME_STYLE_ID = 'quillmere-theme';
+/** The reader's typeface in a style element of its own: its faces may be large, and change seldom. */
+const FONT_STYLE_ID = 'quillmere-fonts';
 /**
  * A fixed page in the middle of its frame both ways. epub.js sizes the body
  * to the page and scales it from its top left corner, which leaves all the
@@ -176,6 +181,33 @@ function visible(location: EpubLocation, index: LocationIndex): VisibleLocation 
   if (location.atStart !== undefined) out.atStart = location.atStart;
   if (location.atEnd !== undefined) out.atEnd = location.atEnd;
   return out;
+}
+
+/** The text of the page's style element of that id, made at the end of its head when missing. */
+function setStyle(doc: Document, id: string, css: string): void {
+  let style = doc.getElementById(id);
+  if (!style) {
+    if (!css) return;
+    style = doc.createElement('style');
+    style.id = id;
+    (doc.head ?? doc.documentElement).appendChild(style);
+  }
+  // The same text again would be parsed again: a typeface's faces are large.
+  if (style.textContent !== css) style.textContent = css;
+}
+
+/**
+ * A document without a language takes its own xml:lang (which the page,
+ * drawn as HTML, does not read) or the book's. Hyphenation needs it.
+ */
+function giveLanguage(doc: Document, bookLanguage: string | null | undefined): void {
+  const root = doc.documentElement;
+  if (root.getAttribute('lang')) return;
+  const language =
+    root.getAttribute('xml:lang') ||
+    root.getAttributeNS('http://www.w3.org/XML/1998/namespace', 'lang') ||
+    bookLanguage?.trim();
+  if (language) root.setAttribute('lang', language);
 }
 
 function messageOf(error: unknown): string {
@@ -278,7 +310,8 @@ export class SurfaceController {
    */
   private fitMargins(): void {
     const viewer = this.env.viewer;
-    const inset = `${pageInset(viewer.ownerDocument.documentElement.clientWidth)}px`;
+    const width = viewer.ownerDocument.documentElement.clientWidth;
+    const inset = `${pageInset(width) + marginInset(this.settings.margins, width)}px`;
     viewer.style.left = inset;
     viewer.style.right = inset;
   }
@@ -516,12 +549,15 @@ export class SurfaceController {
     const cfi = this.startCfi();
     if (changed.flow && changed.flow !== before.flow) rendition.flow(changed.flow);
     if (changed.fontSize && !this.fixedLayout) rendition.themes.fontSize(changed.fontSize);
-    if (changed.themes || changed.theme) {
+    if (changed.themes || changed.theme || changed.fontFaces) {
       for (const contents of rendition.getContents()) this.applyTheme(contents);
     }
     // Hidden, the pages are laid out again once the frame has its size back.
     if (this.unseen()) return;
-    if (changed.orientation && changed.orientation !== before.orientation) {
+    if (
+      (changed.orientation && changed.orientation !== before.orientation) ||
+      (changed.margins && changed.margins !== before.margins)
+    ) {
       this.fitMargins();
       rendition.resize();
     }
@@ -542,20 +578,18 @@ export class SurfaceController {
     return this.book?.package?.metadata?.layout === 'pre-paginated';
   }
 
-  /** A flowing page takes the reader's theme; a fixed page only its centring. */
+  /**
+   * A flowing page takes the reader's theme, typeface and the book's
+   * language (hyphenation follows it); a fixed page only its centring.
+   */
   private applyTheme(contents: EpubContents): void {
     const doc = contents.document;
     const name = this.settings.theme;
-    const css = this.fixedLayout
-      ? FIXED_PAGE_CSS
-      : themeCss(name ? this.settings.themes?.[name] : undefined);
-    let style = doc.getElementById(THEME_STYLE_ID);
-    if (!style) {
-      style = doc.createElement('style');
-      style.id = THEME_STYLE_ID;
-      (doc.head ?? doc.documentElement).appendChild(style);
-    }
-    style.textContent = css;
+    const fixed = this.fixedLayout;
+    const css = fixed ? FIXED_PAGE_CSS : themeCss(name ? this.settings.themes?.[name] : undefined);
+    setStyle(doc, FONT_STYLE_ID, fixed ? '' : fontFaceCss(this.settings.fontFaces));
+    setStyle(doc, THEME_STYLE_ID, css);
+    if (!fixed) giveLanguage(doc, this.book?.package?.metadata?.language);
   }
 
   /** Every section page as it is drawn: the theme, and the finger's gestures. */
