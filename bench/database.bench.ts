@@ -1,9 +1,11 @@
 // The local database against its goals: a bulk insert of 10,000 Books;
 // opening a file with 10,000 Books and 50,000 each of Positions, Highlights and
-// Notes (time, and the peak memory of a process that does only that); and the
-// median of filter, sort and CONTAINS queries over the 10,000 Books. A sort is
-// served by the sort index once made; the figures after one write and after a
-// large write (which makes it sort afresh) show what that index is worth.
+// Notes (time, and the peak memory of a process that opens it and reads the
+// library's first screen, with Node's own heap settings); reading one book's
+// annotations after that; and the median of filter, sort and CONTAINS queries
+// over the 10,000 Books. A sort is served by the sort index once made; the
+// figures after one write and after a large write (which makes it sort
+// afresh) show what that index is worth.
 //
 //   npm run bench -- database
 import { spawnSync } from 'node:child_process';
@@ -23,8 +25,8 @@ const BOOKS = 10_000;
 const PER_BOOK = 5;
 const QUERY_RUNS = 41;
 
-function report(name: string, value: number, unit: string, op: '<', target: number): void {
-  const ok = value < target ? 'ok' : 'MISS';
+function report(name: string, value: number, unit: string, op: '<' | '<=', target: number): void {
+  const ok = (op === '<' ? value < target : value <= target) ? 'ok' : 'MISS';
   console.log(
     `BENCH ${name} ${value.toFixed(unit === 'MB' ? 1 : 2)} ${unit} goal ${op} ${target} ${ok}`,
   );
@@ -118,17 +120,46 @@ function build(root: string): number {
   return bulkInsert;
 }
 
-/** In a process of its own: open the file, report the time and the peak memory. */
+/** What the library's first screen reads: the books by last access, the first rows' members. */
+function firstScreen(db: ReturnType<LocalDatabase['getDatabase']>): number {
+  const books = db.objects('Book').sorted('lastAccessed', true);
+  let seen = 0;
+  for (const book of books.slice(0, 20)) {
+    seen += book.title.length + book.author.length + book.coverImageURL.length;
+    if (book.isDownloaded) seen++;
+  }
+  return seen;
+}
+
+/**
+ * In a process of its own: open the file and read the first screen, report
+ * the time and the peak memory; then read twenty books' annotations, and
+ * count every record (which reads them all, after the figures are taken).
+ */
 function openOnly(root: string): void {
   installNodePlatform({ root, version: '0' });
   const started = performance.now();
   const db = LocalDatabase.getInstance().openDatabase();
   const opened = performance.now() - started;
+  firstScreen(db);
+  const peakMb = process.resourceUsage().maxRSS / 1024;
+  const books = db.objects('Book').toArray();
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const book = books[(i * 7919) % books.length];
+    const at = performance.now();
+    let read = 0;
+    for (const position of book.positions) {
+      read += (position.snippet ?? '').length + (position.note?.text.length ?? 0);
+      for (const highlight of position.highlights) read += highlight.selection_data.length;
+    }
+    if (read === 0) throw new Error(`Book ${book.bookId} has no annotations`);
+    times.push(performance.now() - at);
+  }
   const counts = (['Book', 'Position', 'Highlight', 'Note'] as const).map(
     (type) => db.objects(type).length,
   );
-  const peakMb = process.resourceUsage().maxRSS / 1024;
-  console.log(JSON.stringify({ opened, peakMb, counts }));
+  console.log(JSON.stringify({ opened, peakMb, book: median(times), counts }));
 }
 
 /**
@@ -144,36 +175,28 @@ function bundleOpenRun(): string {
     platform: 'node',
     format: 'cjs',
     target: 'node24',
+    external: ['esbuild', 'playwright-core'],
     logLevel: 'error',
   });
   return outfile;
 }
 
-/**
- * Node 24's V8 sizes its young generation by the machine's memory (here up to
- * 64 MB a semi-space, some 50 MB of RSS that is the collector's slack, not
- * records); Node 20 used 16 MB. The open runs with 16 MB, so that the figure
- * measures what the records take and stays comparable across Node versions.
- */
-const YOUNG_GENERATION = ['--max-semi-space-size=16'];
-
-function measureOpen(root: string): { opened: number; peakMb: number } {
+function measureOpen(root: string): { opened: number; peakMb: number; book: number } {
   const script = bundleOpenRun();
   const runs = [0, 1, 2, 3, 4].map(() => {
-    const child = spawnSync(process.execPath, [...YOUNG_GENERATION, script, '--open', root], {
-      encoding: 'utf8',
-    });
+    const child = spawnSync(process.execPath, [script, '--open', root], { encoding: 'utf8' });
     if (child.status !== 0) throw new Error(`The open run failed: ${child.stderr}`);
     const result = JSON.parse(child.stdout.trim().split('\n').pop() as string);
     const expected = [BOOKS, BOOKS * PER_BOOK, BOOKS * PER_BOOK, BOOKS * PER_BOOK];
     if (JSON.stringify(result.counts) !== JSON.stringify(expected)) {
       throw new Error(`The file holds ${result.counts} records`);
     }
-    return result as { opened: number; peakMb: number };
+    return result as { opened: number; peakMb: number; book: number };
   });
   return {
     opened: median(runs.map((run) => run.opened)),
     peakMb: Math.max(...runs.map((run) => run.peakMb)),
+    book: median(runs.map((run) => run.book)),
   };
 }
 
@@ -197,9 +220,10 @@ function main(): void {
     const bulkInsert = build(root);
     report('db-bulk-insert-10k-books', bulkInsert, 'ms', '<', 1000);
 
-    const { opened, peakMb } = measureOpen(root);
-    report('db-open-10k-books-150k-annotations', opened, 'ms', '<', 1000);
-    report('db-open-peak-rss', peakMb, 'MB', '<', 200);
+    const { opened, peakMb, book } = measureOpen(root);
+    report('db-open-10k-books-150k-annotations', opened, 'ms', '<=', 150);
+    report('db-open-peak-rss', peakMb, 'MB', '<=', 120);
+    report('db-read-one-book-annotations-median', book, 'ms', '<', 5);
 
     installNodePlatform({ root });
     const db = LocalDatabase.getInstance();

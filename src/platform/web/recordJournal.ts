@@ -1,6 +1,9 @@
 import { logError } from '../../core/log';
 import { StorageInUseError } from '../shared/storageErrors';
 import type {
+  PartialRow,
+  RowFilter,
+  StoredValue,
   RecordStorageService,
   RecordStore,
   StoredColumnKind,
@@ -185,12 +188,51 @@ export class JournalRecordStore implements RecordStore {
   private written: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly prepared: Prepared) {}
+  private readonly tables: Map<string, StoredTable>;
+
+  constructor(
+    private readonly prepared: Prepared,
+    tables: readonly StoredTable[],
+  ) {
+    this.tables = new Map(tables.map((table) => [table.name, table]));
+  }
 
   load(): Map<string, StoredRow[]> {
     const { rows } = this.prepared;
-    this.prepared.rows = new Map();
     return rows;
+  }
+
+  rows(table: string, filter?: RowFilter): PartialRow[] {
+    const all = this.prepared.rows.get(table) ?? [];
+    if (!filter) return all.map((row) => row.slice());
+    if ('ids' in filter) {
+      const ids = new Set(filter.ids);
+      return all.filter((row) => ids.has(row[0] as number)).map((row) => row.slice());
+    }
+    const at =
+      1 + (this.tables.get(table)?.columns.findIndex((c) => c.name === filter.column) ?? -2);
+    const values = new Set<unknown>(filter.values);
+    return all
+      .filter((row) => {
+        const value = row[at];
+        return Array.isArray(value) ? value.some((id) => values.has(id)) : values.has(value);
+      })
+      .map((row) => row.slice());
+  }
+
+  deferred(table: string, column: string, ids: readonly number[]): Map<number, StoredValue> {
+    const at = 1 + (this.tables.get(table)?.columns.findIndex((c) => c.name === column) ?? -2);
+    const wanted = new Set(ids);
+    const out = new Map<number, StoredValue>();
+    for (const row of this.prepared.rows.get(table) ?? []) {
+      if (wanted.has(row[0] as number)) out.set(row[0] as number, row[at]);
+    }
+    return out;
+  }
+
+  lastId(table: string): number {
+    const all = this.prepared.rows.get(table) ?? [];
+    return all.length ? (all[all.length - 1][0] as number) : 0;
   }
 
   commit(changes: readonly StoredTableChanges[]): void {
@@ -279,7 +321,7 @@ export class IndexedDbRecordStorage implements RecordStorageService {
       prepared.db.close();
       throw error;
     }
-    return new JournalRecordStore(prepared);
+    return new JournalRecordStore(prepared, tables);
   }
 
   /** Copies the journal whole to "…-damaged-<time>", then deletes it; nothing is deleted unless the copy is complete. */
