@@ -1,11 +1,12 @@
 // The local database against its goals: a bulk insert of 10,000 Books;
 // opening a file with 10,000 Books and 50,000 each of Positions, Highlights and
-// Notes (time, and the peak memory of a process that opens it and reads the
-// library's first screen, with Node's own heap settings); reading one book's
-// annotations after that; and the median of filter, sort and CONTAINS queries
-// over the 10,000 Books. A sort is served by the sort index once made; the
-// figures after one write and after a large write (which makes it sort
-// afresh) show what that index is worth.
+// Notes and reading the library's first screen (time, and the peak memory of a
+// process that does only that, with Node's own heap settings); reading one
+// book's annotations after that; the same open in Chromium through the web
+// driver (the IndexedDB journal), after a reload; and the median of filter,
+// sort and CONTAINS queries over the 10,000 Books. A sort is served by the
+// sort index once made; the figures after one write and after a large write
+// (which makes it sort afresh) show what that index is worth.
 //
 //   npm run bench -- database
 import { spawnSync } from 'node:child_process';
@@ -17,13 +18,17 @@ import * as path from 'node:path';
 import { buildSync } from 'esbuild';
 
 import { LocalDatabase } from '../src/database/localDatabase';
-import type { Book, Position } from '../src/database/records';
-import { bookValues } from '../src/database/testing';
+import type { Book } from '../src/database/records';
 import { installNodePlatform } from '../src/platform/node';
+import { annotate, bookList, BOOKS, COUNTS, firstScreen, words } from './database/library';
 
-const BOOKS = 10_000;
-const PER_BOOK = 5;
 const QUERY_RUNS = 41;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+const WEB_OPENS = 5;
 
 function report(name: string, value: number, unit: string, op: '<' | '<=', target: number): void {
   const ok = (op === '<' ? value < target : value <= target) ? 'ok' : 'MISS';
@@ -32,40 +37,7 @@ function report(name: string, value: number, unit: string, op: '<' | '<=', targe
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-// A fixed pseudo-random sequence, so that every run builds the same library.
-let seed = 42;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-const WORDS = 'river stone light garden winter silver ocean harbour forest letter night'.split(' ');
-function words(n: number): string {
-  return Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
-}
-function cfi(i: number): string {
-  return `epubcfi(/6/${2 * (i % 40) + 2}[chapter${i % 40}]!/4/2/${i % 97}/1:${i % 500})`;
-}
-
-function bookList() {
-  return Array.from({ length: BOOKS }, (_, i) =>
-    bookValues(`book-${i}`, {
-      title: `${words(3)} ${i}`,
-      author: words(2),
-      sortedTitle: `${words(3)} ${i}`,
-      sortedAuthor: words(2),
-      bookDescription: words(90),
-      isDownloaded: random() < 0.3,
-      lastAccessed: new Date(Date.UTC(2024, 0, 1) + Math.floor(random() * 3e10)),
-    }),
-  );
-}
-
-/** Builds the file in one transaction of the engine; gives the bulk insert time. */
+/** Builds the file through the engine; gives the bulk insert time. */
 function build(root: string): number {
   installNodePlatform({ root });
   const local = LocalDatabase.getInstance();
@@ -74,61 +46,9 @@ function build(root: string): number {
   const started = performance.now();
   local.bulkInsert('Book', books);
   const bulkInsert = performance.now() - started;
-
-  const db = local.getDatabase();
-  const now = new Date();
-  db.write(() => {
-    let i = 0;
-    for (const book of db.objects('Book')) {
-      const positions: Position[] = [];
-      for (let k = 0; k < PER_BOOK; k++, i++) {
-        const position = db.create('Position', {
-          bookId: book.bookId,
-          position_id: String(i),
-          cfi_start: cfi(i),
-          cfi_end: cfi(i + 1),
-          cfi_href: `chapter${i % 40}.xhtml`,
-          created: now,
-          snippet: words(25),
-          type: k === 0 ? 'highlight' : 'bookmark',
-          book,
-        }) as unknown as Position;
-        const highlight = db.create('Highlight', {
-          cfi_range: `${cfi(i)},/1:10,/1:40`,
-          created: now,
-          highlight_id: String(i),
-          last_modified: now,
-          selection_data: words(15),
-          status: 'Active',
-          position,
-        });
-        const note = db.create('Note', {
-          created: now,
-          last_modified: now,
-          note_id: String(i),
-          status: '',
-          text: words(20),
-          position,
-        });
-        db.assign(position, { highlights: [highlight], note });
-        positions.push(position);
-      }
-      db.assign(book, { positions, currentPosition: positions[1] });
-    }
-  });
+  annotate(local.getDatabase());
   LocalDatabase.resetInstance();
   return bulkInsert;
-}
-
-/** What the library's first screen reads: the books by last access, the first rows' members. */
-function firstScreen(db: ReturnType<LocalDatabase['getDatabase']>): number {
-  const books = db.objects('Book').sorted('lastAccessed', true);
-  let seen = 0;
-  for (const book of books.slice(0, 20)) {
-    seen += book.title.length + book.author.length + book.coverImageURL.length;
-    if (book.isDownloaded) seen++;
-  }
-  return seen;
 }
 
 /**
@@ -187,8 +107,7 @@ function measureOpen(root: string): { opened: number; peakMb: number; book: numb
     const child = spawnSync(process.execPath, [script, '--open', root], { encoding: 'utf8' });
     if (child.status !== 0) throw new Error(`The open run failed: ${child.stderr}`);
     const result = JSON.parse(child.stdout.trim().split('\n').pop() as string);
-    const expected = [BOOKS, BOOKS * PER_BOOK, BOOKS * PER_BOOK, BOOKS * PER_BOOK];
-    if (JSON.stringify(result.counts) !== JSON.stringify(expected)) {
+    if (JSON.stringify(result.counts) !== JSON.stringify(COUNTS)) {
       throw new Error(`The file holds ${result.counts} records`);
     }
     return result as { opened: number; peakMb: number; book: number };
@@ -198,6 +117,25 @@ function measureOpen(root: string): { opened: number; peakMb: number; book: numb
     peakMb: Math.max(...runs.map((run) => run.peakMb)),
     book: median(runs.map((run) => run.book)),
   };
+}
+
+/** The same library in Chromium's IndexedDB through the web driver; the open after each reload. */
+async function measureWebOpen(): Promise<number> {
+  // Loaded here: the open runs in processes of their own must not carry Playwright.
+  const { openBenchPage } = await import('./chromiumBench');
+  const bench = await openBenchPage({ script: 'bench/database/page.ts', books: [] });
+  try {
+    await bench.call('fill');
+    const times: number[] = [];
+    for (let i = 0; i < WEB_OPENS; i++) {
+      await bench.page.reload();
+      await bench.page.waitForFunction(() => 'bench' in globalThis);
+      times.push((await bench.call<{ ms: number }>('open')).ms);
+    }
+    return median(times);
+  } finally {
+    await bench.close();
+  }
 }
 
 /** The median time of a query; `before` (not timed) runs ahead of each run. */
@@ -214,7 +152,7 @@ function timeQuery(run: () => readonly Book[] | undefined, before?: (i: number) 
   return median(times);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'));
   try {
     const bulkInsert = build(root);
@@ -266,7 +204,12 @@ function main(): void {
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+  report('db-open-web', await measureWebOpen(), 'ms', '<=', 400);
 }
 
 if (process.argv[2] === '--open') openOnly(process.argv[3]);
-else main();
+else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
