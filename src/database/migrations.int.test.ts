@@ -17,8 +17,14 @@ import { openDatabase, requestResult, transactionDone } from '../platform/web/id
 import { IndexedDbRecordStorage } from '../platform/web/recordJournal';
 import { Database } from './database';
 import { DATABASE_NAME, LocalDatabase } from './localDatabase';
-import type { RecordTypeName } from './schema';
-import { allSchemas, MIGRATIONS, type RecordSchema, SCHEMA_VERSION, storedTables } from './schema';
+import {
+  allSchemas,
+  MIGRATIONS,
+  type RecordSchema,
+  type RecordTypeName,
+  SCHEMA_VERSION,
+  storedTables,
+} from './schema';
 import { captureWarnings } from './testing';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
