@@ -3,12 +3,17 @@
 // Notes and reading the library's first screen (time, and the peak memory of a
 // process that does only that, with Node's own heap settings); reading one
 // book's annotations after that; the same open in Chromium through the web
-// driver (the IndexedDB journal), after a reload; and the median of filter,
-// sort and CONTAINS queries over the 10,000 Books. A sort is served by the
-// sort index once made; the figures after one write and after a large write
-// (which makes it sort afresh) show what that index is worth.
+// driver (the IndexedDB journal), after a reload; the median of filter, sort
+// and CONTAINS queries over the 10,000 Books; and the web app itself after a
+// reload with 10,000 synced books (bench/database/webApp.ts): the time to the
+// library's first rows without the start-up screen's session check (it waits
+// 1000 ms, then for the service's answer, before it shows the library), and
+// the page's JS heap. A sort is served by the sort index once made; the
+// figures after one write and after a large write (which makes it sort
+// afresh) show what that index is worth.
 //
 //   npm run bench -- database
+//   BENCH_SKIP_WEB_APP=1 npm run bench -- database   without the web app (no build)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
@@ -205,6 +210,28 @@ async function main(): Promise<void> {
     rmSync(root, { recursive: true, force: true });
   }
   report('db-open-web', await measureWebOpen(), 'ms', '<=', 400);
+  if (process.env.BENCH_SKIP_WEB_APP !== '1') await measureWebApp();
+}
+
+/** The web app's library after reloads: the rows, less the session check; the heap. */
+async function measureWebApp(): Promise<void> {
+  const { measureLibraryReloads } = await import('./database/webApp');
+  const reloads = await measureLibraryReloads(WEB_OPENS);
+  const at = (pick: (reload: (typeof reloads)[number]) => number) =>
+    median(reloads.map(pick)).toFixed(0);
+  console.log(
+    `# after a reload with 10,000 synced books, median of ${WEB_OPENS}: start-up screen at ` +
+      `${at((r) => r.startup)} ms, library screen at ${at((r) => r.library)} ms, ` +
+      `its first rows at ${at((r) => r.rows)} ms`,
+  );
+  report(
+    'db-web-library-first-screen-less-session-check',
+    median(reloads.map((r) => r.startup + (r.rows - r.library))),
+    'ms',
+    '<=',
+    800,
+  );
+  report('db-web-library-js-heap', Math.max(...reloads.map((r) => r.heapMb)), 'MB', '<=', 120);
 }
 
 if (process.argv[2] === '--open') openOnly(process.argv[3]);
