@@ -326,13 +326,16 @@ export class SqlRecordStore implements RecordStore {
     if (!column) throw new Error(`The stored table ${name} has no column ${filter.column}`);
     const values = JSON.stringify(filter.values);
     if (column.kind === 'list') {
-      // A scan: lists are JSON texts. Most are empty, and those are skipped cheaply.
+      // A scan: lists are JSON texts. Those without the digits of the one id
+      // looked for (most often the case) are passed over without being parsed.
       const held = quote(column.name);
+      const single = filter.values.length === 1;
       return this.read(
         reader,
-        ` WHERE ${held} <> '[]' AND EXISTS (SELECT 1 FROM json_each(${held}) AS item ` +
+        ` WHERE ${held} <> '[]' AND ${single ? `instr(${held}, ?) > 0 AND ` : ''}` +
+          `EXISTS (SELECT 1 FROM json_each(${held}) AS item ` +
           `WHERE item.value IN (SELECT value FROM json_each(?)))`,
-        [values],
+        single ? [String(filter.values[0]), values] : [values],
       );
     }
     if (filter.values.length === 1) {
