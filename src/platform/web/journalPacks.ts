@@ -410,6 +410,29 @@ export class JournalTable {
     return out;
   }
 
+  /** Whether the table holds no row: none written since, and every packed one deleted since. */
+  isEmpty(): boolean {
+    for (const row of this.deltas.values()) if (row) return false;
+    for (const pack of this.packs.values()) {
+      for (const id of pack.ids) if (this.deltas.get(id) !== null) return false;
+    }
+    return true;
+  }
+
+  /** The keys of every entry the table has in the journal. */
+  keys(): IDBValidKey[] {
+    const name = this.table.name;
+    return [
+      ...[...this.packs.keys()].map((n) => ['~pack', name, n]),
+      ...[...this.deltas.keys()].map((id) => [name, id]),
+    ];
+  }
+
+  clear(): void {
+    this.packs.clear();
+    this.deltas.clear();
+  }
+
   /** Whether the row is in one of the packs (deleted since or not). */
   inPack(id: number): boolean {
     return this.find(id) !== null;

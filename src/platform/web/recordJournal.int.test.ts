@@ -243,4 +243,35 @@ describe('packs', () => {
       'Position 1101',
     ]);
   });
+
+  it('keeps nothing, not even packs or its version, once every table is emptied', async () => {
+    const first = load();
+    await first.prepare();
+    first.openDatabase();
+    first.bulkInsert(
+      'Book',
+      Array.from({ length: 2100 }, (_, i) => bookValues(`b${i}`)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await keys()).length).toBeGreaterThan(1);
+    // As a sign-out does.
+    for (const type of [
+      'Book',
+      'Position',
+      'Highlight',
+      'Note',
+      'PendingWebServiceRequest',
+    ] as const) {
+      first.delete(first.query(type));
+    }
+    first.close();
+    expect(await keys()).toEqual([]);
+    const second = load();
+    await second.prepare();
+    second.openDatabase();
+    expect(second.query('Book')).toHaveLength(0);
+    second.insert('Book', bookValues('again'));
+    second.close();
+    expect(await keys()).toEqual(['Book 1', '~meta']);
+  });
 });

@@ -64,6 +64,8 @@ interface GoneEntry {
 /** Every entry of a journal, sorted by kind; rows not decoded. */
 interface Entries {
   version: number;
+  /** Whether the journal says its version; an empty one does not. */
+  hasMeta: boolean;
   packs: PackEntry[];
   /** Rows written since their packs were made; null for a deleted one. */
   deltas: { t: string; id: number; row: StoredRow | null }[];
@@ -132,7 +134,7 @@ function isGoneEntry(value: unknown): value is GoneEntry {
 
 /** Sorts the entries by kind, refusing any that is none of them. */
 function sortEntries(keys: readonly IDBValidKey[], values: readonly unknown[]): Entries {
-  const entries: Entries = { version: 1, packs: [], deltas: [] };
+  const entries: Entries = { version: 1, hasMeta: false, packs: [], deltas: [] };
   values.forEach((value, i) => {
     const key = keys[i] as unknown[];
     if (!Array.isArray(key)) notARecord();
@@ -140,6 +142,7 @@ function sortEntries(keys: readonly IDBValidKey[], values: readonly unknown[]): 
       const version = (value as { version?: unknown } | null)?.version;
       if (!Number.isSafeInteger(version) || (version as number) < 1) notARecord();
       entries.version = version as number;
+      entries.hasMeta = true;
     } else if (key[0] === PACK) {
       if (!isPack(value)) notARecord();
       entries.packs.push(value);
@@ -253,6 +256,10 @@ async function loadJournal(
   });
   try {
     let entries = await readEntries(db);
+    // An empty journal is of any version: it is written at this one.
+    if (!entries.hasMeta && !entries.packs.length && !entries.deltas.length) {
+      entries.version = history.version;
+    }
     if (entries.version > history.version) {
       throw new DamagedJournalError(
         `The stored library was written by a newer version of the app (schema ${entries.version}; this one reads up to ${history.version})`,
@@ -327,14 +334,17 @@ export class JournalRecordStore implements RecordStore {
   private written: Promise<void> = Promise.resolve();
   private closed = false;
   private compacting = false;
+  private hasMeta: boolean;
   private readonly tables: Map<string, JournalTable>;
 
   constructor(
     private readonly db: IDBDatabase,
     entries: Entries,
     tables: readonly StoredTable[],
+    private readonly version: number,
   ) {
     this.tables = tablesOf(tables, entries);
+    this.hasMeta = entries.hasMeta;
     this.compactWhenDue();
   }
 
@@ -383,7 +393,16 @@ export class JournalRecordStore implements RecordStore {
         store.put({ t: change.table, r: row } satisfies RowEntry, [change.table, row[0] as number]);
         table.deltas.set(row[0] as number, row);
       }
+      // A table left without rows (a sign-out empties them all) keeps nothing of them, not even in packs.
+      if (change.remove.length && table.isEmpty()) {
+        for (const key of table.keys()) store.delete(key);
+        table.clear();
+      }
     }
+    const rows = [...this.tables.values()].some((table) => !table.isEmpty());
+    if (rows && !this.hasMeta) store.put({ version: this.version }, META_KEY);
+    if (!rows && this.hasMeta) store.delete(META_KEY);
+    this.hasMeta = rows;
     // Committed now rather than when this task ends: a page being left (a
     // reload, the tab closing) may not see its task end, and the position
     // saved on leaving would be lost with it.
@@ -505,7 +524,7 @@ export class IndexedDbRecordStorage implements RecordStorageService {
           `The stored library is at schema ${prepared.entries.version}, not ${history.version}: prepare it with this schema first`,
         );
       }
-      return new JournalRecordStore(prepared.db, prepared.entries, tables);
+      return new JournalRecordStore(prepared.db, prepared.entries, tables, history.version);
     } catch (error) {
       prepared.db.close();
       throw error;
