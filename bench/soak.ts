@@ -461,6 +461,22 @@ async function drained(reader: ReaderOnEmulator): Promise<boolean> {
   return false;
 }
 
+/** Prints a round's lines; false when one misses its goal. */
+function goals(round: Round, outcome: Outcome, empty: boolean, seconds: number): boolean {
+  let ok = report(`${round.name}-queue-empty`, empty ? 1 : 0, 'flag', '==', 1);
+  ok = report(`${round.name}-lost`, outcome.lost, 'changes', '==', 0) && ok;
+  ok = report(`${round.name}-duplicated-resent`, outcome.resent, 'records', '==', 0) && ok;
+  if (round.identity === 'place') {
+    ok = report(`${round.name}-duplicated`, outcome.duplicated, 'records', '==', 0) && ok;
+  } else {
+    // No goal: a plain service makes a second bookmark for a note on an acknowledged one.
+    report(`${round.name}-duplicated`, outcome.duplicated, 'records', '>=', 0);
+    report(`${round.name}-duplicated-recreated`, outcome.recreated, 'records', '>=', 0);
+  }
+  report(`${round.name}-time`, seconds, 's', '<', 300);
+  return ok;
+}
+
 /** What one run of the app (a process of its own) is told. */
 interface AppRun {
   root: string;
@@ -609,13 +625,7 @@ async function runWithRestarts(round: Round): Promise<{ outcome: Outcome; ok: bo
     );
     for (const [text, n] of report_?.warnings ?? []) console.log(`#   warning x${n}: ${text}`);
     for (const problem of outcome.problems) console.log(`#   lost: ${problem}`);
-    let ok = report(`${round.name}-queue-empty`, empty ? 1 : 0, 'flag', '==', 1);
-    ok = report(`${round.name}-lost`, outcome.lost, 'changes', '==', 0) && ok;
-    ok = report(`${round.name}-duplicated-resent`, outcome.resent, 'records', '==', 0) && ok;
-    report(`${round.name}-duplicated`, outcome.duplicated, 'records', '>=', 0);
-    report(`${round.name}-duplicated-recreated`, outcome.recreated, 'records', '>=', 0);
-    report(`${round.name}-time`, (finished - started) / 1000, 's', '<', 300);
-    return { outcome, ok };
+    return { outcome, ok: goals(round, outcome, empty, (finished - started) / 1000) };
   } finally {
     closeReader();
     await emu.stop();
@@ -667,18 +677,7 @@ async function run(round: Round): Promise<{ outcome: Outcome; ok: boolean }> {
       );
     }
     for (const problem of outcome.problems) console.log(`#   lost: ${problem}`);
-    let ok = report(`${round.name}-queue-empty`, empty ? 1 : 0, 'flag', '==', 1);
-    ok = report(`${round.name}-lost`, outcome.lost, 'changes', '==', 0) && ok;
-    ok = report(`${round.name}-duplicated-resent`, outcome.resent, 'records', '==', 0) && ok;
-    if (round.identity === 'place') {
-      ok = report(`${round.name}-duplicated`, outcome.duplicated, 'records', '==', 0) && ok;
-    } else {
-      // No goal: a plain service makes a second bookmark for a note on an acknowledged one.
-      report(`${round.name}-duplicated`, outcome.duplicated, 'records', '>=', 0);
-      report(`${round.name}-duplicated-recreated`, outcome.recreated, 'records', '>=', 0);
-    }
-    report(`${round.name}-time`, (finished - started) / 1000, 's', '<', 300);
-    return { outcome, ok };
+    return { outcome, ok: goals(round, outcome, empty, (finished - started) / 1000) };
   } finally {
     closeReader();
     await emu.stop();
