@@ -32,50 +32,55 @@ export function LibraryGridCell(props: LibraryItemViewProps) {
   const coverWidth = columnWidth - 2 * PADDING;
   return (
     <View style={[styles.cell, { width: columnWidth }]} testID={`library-row-${book.bookId}`}>
-      <Pressable
-        onPress={onPress}
-        testID={`library-item-${book.bookId}`}
-        accessibilityRole="button"
-        accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(book, status)}
-        aria-pressed={selectable ? selected : undefined}
-        style={[styles.button, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}
-      >
-        <View style={[styles.cover, { width: coverWidth, height: coverWidth * COVER_RATIO }]}>
-          {cover}
-          {book.isDownloaded ? (
-            <View
-              style={styles.downloaded}
-              testID={`downloaded-mark-${book.bookId}`}
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-            >
-              <MaterialIcons name="check-circle" size={18} color={lightPrimaryColor} />
-            </View>
-          ) : null}
-          {selectable ? (
-            <View
-              testID={`select-mark-${book.bookId}`}
-              accessibilityState={{ selected }}
-              style={[
-                styles.mark,
-                { borderColor: determineThemeSecondary(theme) },
-                selected && { backgroundColor: determineThemeSecondary(theme) },
-              ]}
-            />
-          ) : null}
+      {/* The buttons below the cover belong to the same card as the book they act on. */}
+      <View style={[styles.card, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}>
+        <Pressable
+          onPress={onPress}
+          testID={`library-item-${book.bookId}`}
+          accessibilityRole="button"
+          accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(book, status)}
+          aria-pressed={selectable ? selected : undefined}
+          style={styles.button}
+        >
+          <View style={[styles.cover, { width: coverWidth, height: coverWidth * COVER_RATIO }]}>
+            {cover}
+            {book.isDownloaded ? (
+              <View
+                style={styles.downloaded}
+                testID={`downloaded-mark-${book.bookId}`}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                <MaterialIcons name="check-circle" size={18} color={lightPrimaryColor} />
+              </View>
+            ) : null}
+            {selectable ? (
+              <View
+                testID={`select-mark-${book.bookId}`}
+                accessibilityState={{ selected }}
+                style={[
+                  styles.mark,
+                  { borderColor: determineThemeSecondary(theme) },
+                  selected && { backgroundColor: determineThemeSecondary(theme) },
+                ]}
+              />
+            ) : null}
+          </View>
+          <Text style={[styles.title, { color }]} numberOfLines={2} testID="item-title">
+            {book.title}
+          </Text>
+          <Text style={[styles.author, { color }]} numberOfLines={1}>
+            {book.author}
+          </Text>
+          {state ? <Text style={styles.unseen}>{`, ${state}`}</Text> : null}
+          <View style={styles.status}>
+            <StatusLine {...props} columnWidth={coverWidth * 1.6} />
+          </View>
+        </Pressable>
+        <View style={styles.actions}>
+          <RowActions {...props} inline />
         </View>
-        <Text style={[styles.title, { color }]} numberOfLines={2} testID="item-title">
-          {book.title}
-        </Text>
-        <Text style={[styles.author, { color }]} numberOfLines={1}>
-          {book.author}
-        </Text>
-        {state ? <Text style={styles.unseen}>{`, ${state}`}</Text> : null}
-        <View style={styles.status}>
-          <StatusLine {...props} columnWidth={coverWidth * 1.6} />
-        </View>
-      </Pressable>
-      <RowActions {...props} inline />
+      </View>
     </View>
   );
 }
@@ -84,7 +89,9 @@ const PADDING = 8;
 
 const styles = StyleSheet.create({
   cell: { padding: 4 },
-  button: { padding: PADDING - 4, borderRadius: 4, flex: 1 },
+  card: { flex: 1, borderRadius: 4 },
+  button: { padding: PADDING - 4, flex: 1 },
+  actions: { paddingHorizontal: PADDING - 4, paddingBottom: PADDING - 4 },
   cover: { alignSelf: 'center', overflow: 'hidden', borderRadius: 2, marginBottom: 6 },
   downloaded: {
     position: 'absolute',
