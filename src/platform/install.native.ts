@@ -11,6 +11,7 @@ import { createExpoFileSystem } from './native/fileSystem';
 import { createNativeNavigationBar } from './native/navigationBar';
 import { createNativeScreen } from './native/screen';
 import { createNativeSharing } from './native/sharing';
+import { createNativeSpeech } from './native/speech';
 import { createExpoSqliteRecordStorage } from './native/sqlite';
 import { createWebViewSurfaceFrame } from './native/surfaceFrame';
 import { installPlatform } from './registry';
@@ -56,5 +57,6 @@ export function installTargetPlatform(): void {
     brightness: createExpoBrightness(),
     dictionary: createNativeDictionary(),
     sharing: createNativeSharing(files),
+    speech: createNativeSpeech(),
   });
 }

@@ -30,6 +30,7 @@ import {
   RecordingDictionary,
   RecordingNavigationBar,
   RecordingSharing,
+  RecordingSpeech,
   RecordingSplash,
 } from './recorders';
 
@@ -71,6 +72,7 @@ export interface NodePlatform extends PlatformServices {
   brightness: RecordingBrightness;
   dictionary: RecordingDictionary;
   sharing: RecordingSharing;
+  speech: RecordingSpeech;
 }
 
 function packageVersion(): string {
@@ -133,6 +135,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     brightness: new RecordingBrightness(),
     dictionary: new RecordingDictionary(() => device.os),
     sharing: new RecordingSharing(() => device.os, files),
+    speech: new RecordingSpeech(),
   };
 }
 
