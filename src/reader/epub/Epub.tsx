@@ -42,6 +42,7 @@ export interface EpubProps extends EpubEvents {
   onMarkClicked?: RenditionEvents['onMarkClicked'];
   onError?: RenditionEvents['onError'];
   onReportedData?: RenditionEvents['onReportedData'];
+  onOpenLink?: RenditionEvents['onOpenLink'];
   /** Replaces parts of what the view is built on (tests: the opening, the pauses). */
   controllerOptions?: Partial<EpubControllerOptions>;
   testID?: string;
@@ -96,6 +97,7 @@ export function Epub(props: EpubProps) {
       onMarkClicked={props.onMarkClicked}
       onError={props.onError}
       onReportedData={props.onReportedData}
+      onOpenLink={props.onOpenLink}
     />
   );
 }

@@ -213,44 +213,57 @@ describe('following the page', () => {
     expect(recorder.types().filter((t) => t === 'IS_BOOKMARKED_SUCCESS')).toHaveLength(3);
   });
 
-  it('in a file of several entries names the last one that starts at or before the page, once their places are found', async () => {
-    await show();
-    let found: (targets: Record<string, string>) => void = () => undefined;
-    const poem = readerBook({
-      toc: [
-        { href: 'chapter1.xhtml#one', label: 'One' },
-        {
-          href: 'chapter1.xhtml#two',
-          label: 'Two',
-          subitems: [{ href: 'chapter1.xhtml#two-a', label: 'Two A' }],
-        },
-        { href: 'chapter1.xhtml#notes', label: 'Notes' },
-      ],
-      fragmentTargets: () => new Promise((resolve) => (found = resolve)),
-    });
-    ready(120, LAST_LOCATION, poem);
-    controller.onLocationChange(page(TWO, TWO_END));
-    // Until the places are found every entry counts from the file's start.
-    expect(state().currentChapter).toBe('Notes');
-    found({
+  describe('in a file of several entries', () => {
+    const toc = [
+      { href: 'chapter1.xhtml#one', label: 'One' },
+      {
+        href: 'chapter1.xhtml#two',
+        label: 'Two',
+        subitems: [{ href: 'chapter1.xhtml#two-a', label: 'Two A' }],
+      },
+      { href: 'chapter1.xhtml#notes', label: 'Notes' },
+    ];
+    const targets = {
       'chapter1.xhtml#one': 'epubcfi(/6/4!/4/2)',
       'chapter1.xhtml#two': 'epubcfi(/6/4!/4/10)',
       'chapter1.xhtml#two-a': 'epubcfi(/6/4!/4/12)',
       'chapter1.xhtml#notes': 'epubcfi(/6/4!/4/20)',
+    };
+
+    it('names each page once the places are found, loading the file’s marks once', async () => {
+      await show();
+      let found: (found: Record<string, string>) => void = () => undefined;
+      const poem = readerBook({
+        toc,
+        fragmentTargets: () => new Promise((resolve) => (found = resolve)),
+      });
+      ready(120, LAST_LOCATION, poem);
+      controller.onLocationChange(page(TWO, 'epubcfi(/6/4!/4/10/1:40)'));
+      // Until the places are found every entry counts from the file's start.
+      expect(state().currentChapter).toBe('Notes');
+      found(targets);
+      await settle();
+      expect(state().currentChapter).toBe('Two');
+      expect(recorder.store.getState().reader.tocPlace).toEqual([1]);
+      controller.onLocationChange(page('epubcfi(/6/4!/4/22/1:0)', 'epubcfi(/6/4!/4/24/1:0)'));
+      expect(state().currentChapter).toBe('Notes');
+      expect(metadataLoads()).toBe(1);
     });
-    await settle();
-    expect(state().currentChapter).toBe('Two');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([1]);
-    controller.onLocationChange(page(ONE, ONE_END));
-    expect(state().currentChapter).toBe('One');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([0]);
-    controller.onLocationChange(page('epubcfi(/6/4!/4/14/1:0)', 'epubcfi(/6/4!/4/18/1:0)'));
-    expect(state().currentChapter).toBe('Two A');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([1, 0]);
-    controller.onLocationChange(page('epubcfi(/6/4!/4/22/1:0)', 'epubcfi(/6/4!/4/24/1:0)'));
-    expect(state().currentChapter).toBe('Notes');
-    // The marks of the file were loaded once: the file did not change.
-    expect(metadataLoads()).toBe(1);
+
+    it.each([
+      ['wholly inside an entry', ONE, ONE_END, 'One', [0]],
+      ['wholly inside a sub-entry', 'epubcfi(/6/4!/4/14/1:0)', 'epubcfi(/6/4!/4/18/1:0)', 'Two A', [1, 0]],
+      // The last words of One at its top, Two's heading further down.
+      ['beginning in one entry and holding the next one’s heading', 'epubcfi(/6/4!/4/8/1:200)', 'epubcfi(/6/4!/4/10/1:30)', 'Two', [1]],
+      ['holding a heading and its sub-entry’s', 'epubcfi(/6/4!/4/8/1:0)', 'epubcfi(/6/4!/4/12/1:5)', 'Two A', [1, 0]],
+    ])('names a page %s by the last entry that starts at or before its end', async (_case, start, end, name, place) => {
+      await show();
+      ready(120, LAST_LOCATION, readerBook({ toc, fragmentTargets: async () => targets }));
+      await settle();
+      controller.onLocationChange(page(start, end));
+      expect(state().currentChapter).toBe(name);
+      expect(recorder.store.getState().reader.tocPlace).toEqual(place);
+    });
   });
 
   it('reloads a chapter without a label on every page and shows no name', async () => {

@@ -30,11 +30,15 @@ import { setCurrentScreen } from '../../core/analytics';
 import { AppLogic } from '../../core/appLogic';
 import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
+import { openAddress } from '../../core/openAddress';
 import { pageKeyTurn, type PageTurn, sideTurn, swipeTurn } from '../../core/pageKeys';
 import { determineThemeNavigatorColor } from '../../core/palette';
 import type { Book } from '../../database';
 import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
+import { type AloudReaderBook, ReadAloudController } from '../aloud/ReadAloudController';
+import { isAloudBook } from '../aloud/aloudSource';
+import type { RelocationInfo } from '../bridge/protocol';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
   baseHref,
@@ -221,6 +225,8 @@ export class ReaderController {
   private closed = false;
   /** The selection, the taps on drawn highlights and the commands behind the highlight menu. */
   readonly highlights: ReaderHighlights<ReaderLocation>;
+  /** Reading the book aloud from the page on screen. */
+  readonly aloud: ReadAloudController;
 
   constructor(options: ReaderControllerOptions) {
     this.dispatch = options.dispatch;
@@ -242,6 +248,15 @@ export class ReaderController {
       cfiIsMarked: () => this.state.cfiIsMarked,
       setMenu: (menu) => {
         if (!this.closed) this.set(menu);
+      },
+    });
+    this.aloud = new ReadAloudController({
+      speech: getPlatform().speech,
+      book: () => (isAloudBook(this.state.book) ? (this.state.book as AloudReaderBook) : null),
+      page: () => this.state.visibleLocation,
+      rendition: () => this.epub?.rendition ?? null,
+      showBars: (showBars) => {
+        if (!this.closed && showBars !== this.state.showBars) this.set({ showBars });
       },
     });
   }
@@ -313,6 +328,7 @@ export class ReaderController {
     if (this.closed) return;
     this.stopTimer();
     this.saveCurrentPosition();
+    this.aloud.close();
     this.closed = true;
     try {
       Promise.resolve(this.streamer.kill()).catch((error: unknown) =>
@@ -427,7 +443,7 @@ export class ReaderController {
   };
 
   /** A new page on screen. */
-  onLocationChange = (location: ReaderLocation): void => {
+  onLocationChange = (location: ReaderLocation, info?: RelocationInfo): void => {
     if (this.closed) return;
     const { start } = location;
     if (this.base === undefined && start.href) {
@@ -443,6 +459,7 @@ export class ReaderController {
       atEndOfBook: location.atEnd ?? false,
     });
     this.checkEndOfSample(location);
+    this.aloud.onPage(location, info?.cause);
   };
 
   /**
@@ -476,21 +493,25 @@ export class ReaderController {
     return this.base ? href.replace(this.base, '') : href;
   }
 
-  /** The label of the last contents entry that starts at or before the page. */
-  private chapterName({ start }: ReaderLocation): string {
+  /**
+   * The label of the last contents entry that starts at or before the page's
+   * end: an entry whose heading is on the page names it, though the page
+   * begins with the last lines of the entry before.
+   */
+  private chapterName({ end }: ReaderLocation): string {
     return chapterLabelAt(
       this.getState().reader.chapterStarts,
-      this.contentsKey(start.href),
-      start.cfi,
+      this.contentsKey(end.href),
+      end.cfi,
     );
   }
 
-  /** The drawer marks the entry the page lies in. */
-  private followTocPlace({ start }: ReaderLocation): void {
+  /** The drawer marks the entry the page is named by. */
+  private followTocPlace({ end }: ReaderLocation): void {
     const { chapterStarts: starts, tocPlace } = this.getState().reader;
     if (!starts) return;
     const place =
-      chapterAt(chapterIndex(starts), this.contentsKey(start.href), start.cfi)?.path ?? null;
+      chapterAt(chapterIndex(starts), this.contentsKey(end.href), end.cfi)?.path ?? null;
     if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
       this.dispatch(setTocPlace(place));
     }
@@ -716,7 +737,8 @@ export class ReaderController {
   saveCurrentPosition(): void {
     const book = this.activeBook;
     if (!book) return;
-    const value = currentPositionValue(book, this.state.visibleLocation);
+    // Reading aloud may have got past the page shown.
+    const value = currentPositionValue(book, this.aloud.pageReached(this.state.visibleLocation));
     if (value) this.dispatch(setCurrentPosition(value));
   }
 
@@ -804,6 +826,16 @@ export class ReaderController {
   };
 
   onTOCButtonPressed = (): void => this.navigation.openDrawer();
+
+  /** A tap on a link of the book to a web address: the system browser, which takes http and https only. */
+  onOpenLink = (url: string): void => {
+    void openAddress(url, 'The link could not be opened: ');
+  };
+
+  /** A search hit jumped to is marked on its page, once the jump has been asked of the surface. */
+  markSearchHit = (cfi: string): void => {
+    this.set({}, () => this.epub?.rendition?.searchMark(cfi));
+  };
 
   onSearchButtonPress = (): void => {
     this.set({
