@@ -37,7 +37,10 @@ describe('the phones’ speech', () => {
   it('speaks with the language, pace and voice asked for and passes its words and end on', () => {
     const speech = createNativeSpeech();
     const heard = handlers();
-    speech.speak({ text: 'The tide came in.', language: 'en-GB', rate: 1.25, voice: 'com.voice.kate' }, heard);
+    speech.speak(
+      { text: 'The tide came in.', language: 'en-GB', rate: 1.25, voice: 'com.voice.kate' },
+      heard,
+    );
     const [said] = system.said;
     expect(said.text).toBe('The tide came in.');
     expect(said.options).toMatchObject({ language: 'en-GB', rate: 1.25, voice: 'com.voice.kate' });

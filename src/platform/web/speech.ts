@@ -65,7 +65,9 @@ export function createWebSpeech(
   });
 
   const listVoices = (): SpeechVoice[] =>
-    synth.getVoices().map((voice) => ({ id: voice.voiceURI, name: voice.name, language: voice.lang }));
+    synth
+      .getVoices()
+      .map((voice) => ({ id: voice.voiceURI, name: voice.name, language: voice.lang }));
 
   return {
     available: true,
@@ -101,7 +103,8 @@ export function createWebSpeech(
       };
       utterance.addEventListener('start', heard);
       utterance.addEventListener('boundary', (event) => {
-        if (heard() && (event.name === 'word' || !event.name)) handlers.onBoundary?.(event.charIndex);
+        if (heard() && (event.name === 'word' || !event.name))
+          handlers.onBoundary?.(event.charIndex);
       });
       utterance.addEventListener('end', () => {
         if (end(spoken)) handlers.onDone?.();

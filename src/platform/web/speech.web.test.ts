@@ -71,7 +71,10 @@ describe('the browser’s speech', () => {
     const speech = speechHere();
     synth.voiceList = [{ voiceURI: 'urn:anna', name: 'Anna', lang: 'de-DE' }];
     const heard = handlers();
-    speech.speak({ text: 'Guten Morgen.', language: 'de-DE', rate: 0.75, voice: 'urn:anna' }, heard);
+    speech.speak(
+      { text: 'Guten Morgen.', language: 'de-DE', rate: 0.75, voice: 'urn:anna' },
+      heard,
+    );
     const [utterance] = synth.queue;
     expect([utterance.text, utterance.lang, utterance.rate, utterance.voice?.voiceURI]).toEqual([
       'Guten Morgen.',

@@ -62,7 +62,7 @@ async function textAt(book: EngineBook, cfi: string): Promise<string> {
 /** Every batch from `start` to the end of the book. */
 async function readAll(source: AloudSource, start: AloudStart): Promise<AloudSentence[]> {
   const all: AloudSentence[] = [];
-  for (let at: AloudStart | null = start; at; ) {
+  for (let at: AloudStart | null = start; at;) {
     const batch = await source.read(at);
     all.push(...batch.sentences);
     at = batch.next;
@@ -82,10 +82,17 @@ describe('reading a section aloud', () => {
           { type: 'p', text: 'The tide came in. Boats rocked at the quay.' },
           {
             type: 'styled',
-            runs: [{ text: 'Nobody ' }, { text: 'ever', tag: 'em' }, { text: ' left. It was late' }],
+            runs: [
+              { text: 'Nobody ' },
+              { text: 'ever', tag: 'em' },
+              { text: ' left. It was late' },
+            ],
           },
           raw('<p>The first line<br/>the second line</p>', 'The first line the second line'),
-          raw('<p><ruby>漢<rt>かん</rt></ruby>字 stays.</p><script>ignored();</script>', '漢字 stays.'),
+          raw(
+            '<p><ruby>漢<rt>かん</rt></ruby>字 stays.</p><script>ignored();</script>',
+            '漢字 stays.',
+          ),
         ],
       },
     ]);
@@ -102,7 +109,9 @@ describe('reading a section aloud', () => {
       '漢字 stays.',
     ]);
     for (const sentence of sentences) {
-      await expect(textAt(book, sentence.cfi)).resolves.toBe(sentence.text.replace('漢字', '漢かん字'));
+      await expect(textAt(book, sentence.cfi)).resolves.toBe(
+        sentence.text.replace('漢字', '漢かん字'),
+      );
       expect(sentence.language).toBe('en');
     }
     // The place of a word, in a text node of its own, and of the one after it.
@@ -165,9 +174,7 @@ describe('reading a section aloud', () => {
   it('speaks in the document’s language, else the package’s', async () => {
     const book = await bookOf(
       'languages',
-      [
-        { title: 'Un', heading: null, blocks: [{ type: 'p', text: 'Bonjour. Au revoir.' }] },
-      ],
+      [{ title: 'Un', heading: null, blocks: [{ type: 'p', text: 'Bonjour. Au revoir.' }] }],
       'fr-CA',
     );
     const batch = await new AloudSource({ spine: book.spine, language: 'de' }).read({ section: 0 });

@@ -47,10 +47,48 @@ const TEXT_NODE = 3;
 
 /** Elements that start and end a run of text of their own. */
 const BLOCKS = new Set([
-  'address', 'article', 'aside', 'blockquote', 'body', 'caption', 'dd', 'details', 'dialog',
-  'div', 'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer', 'form', 'h1', 'h2', 'h3',
-  'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre', 'section',
-  'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul',
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'body',
+  'caption',
+  'dd',
+  'details',
+  'dialog',
+  'div',
+  'dl',
+  'dt',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'form',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hgroup',
+  'hr',
+  'li',
+  'main',
+  'nav',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'summary',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'ul',
 ]);
 
 /** Elements whose text is never read: not shown, or shown as a reading aid over other text (ruby). */
@@ -122,7 +160,12 @@ interface BlockPiece {
 }
 
 /** The collapsed "range" at a place, as the engine reads one (its ends only). */
-function rangeAt(startNode: Node, startOffset: number, endNode = startNode, endOffset = startOffset) {
+function rangeAt(
+  startNode: Node,
+  startOffset: number,
+  endNode = startNode,
+  endOffset = startOffset,
+) {
   return {
     startContainer: startNode,
     startOffset,
@@ -181,7 +224,11 @@ export function readSentences(
       for (let i = pieces.indexOf(first); i <= pieces.indexOf(last); i++) {
         const piece = pieces[i];
         const from = Math.max(piece.at, span.start);
-        own.push({ at: from - span.start, node: nodeCfi(piece.node), offset: piece.offset + from - piece.at });
+        own.push({
+          at: from - span.start,
+          node: nodeCfi(piece.node),
+          offset: piece.offset + from - piece.at,
+        });
       }
       sentences.push({
         text: text.slice(span.start, span.end),

@@ -33,7 +33,14 @@ describe.each([
       'French, with its blanks before ? and ! and inside the guillemets',
       'fr',
       `Vraiment ? Oui ! « C’est fini. » Puis il partit. Et alors${NNBSP}? Rien${NNBSP}!`,
-      ['Vraiment ?', 'Oui !', '« C’est fini. »', 'Puis il partit.', `Et alors${NNBSP}?`, `Rien${NNBSP}!`],
+      [
+        'Vraiment ?',
+        'Oui !',
+        '« C’est fini. »',
+        'Puis il partit.',
+        `Et alors${NNBSP}?`,
+        `Rien${NNBSP}!`,
+      ],
     ],
     [
       'Japanese, without blanks',
@@ -64,7 +71,8 @@ describe('a sentence too long to speak at once', () => {
   it('comes in parts cut after a clause, none longer than the limit, the text all there', () => {
     const spans = splitSentences(long, 'en');
     expect(spans.length).toBeGreaterThan(1);
-    for (const span of spans) expect(span.end - span.start).toBeLessThanOrEqual(MAX_SENTENCE_LENGTH);
+    for (const span of spans)
+      expect(span.end - span.start).toBeLessThanOrEqual(MAX_SENTENCE_LENGTH);
     expect(spans.every(({ start, end }) => /[,.]$/.test(long.slice(start, end)))).toBe(true);
     expect(spans.map(({ start, end }) => long.slice(start, end)).join(' ')).toBe(long.trim());
   });

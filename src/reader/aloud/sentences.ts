@@ -71,7 +71,10 @@ const ownRule: Segments = (text) => {
     }
     let end = at;
     let fullWidth = false;
-    while (end < text.length && (TERMINATORS.test(text[end]) || FULL_WIDTH_TERMINATORS.test(text[end]))) {
+    while (
+      end < text.length &&
+      (TERMINATORS.test(text[end]) || FULL_WIDTH_TERMINATORS.test(text[end]))
+    ) {
       if (FULL_WIDTH_TERMINATORS.test(text[end])) fullWidth = true;
       end++;
     }
@@ -128,10 +131,7 @@ function mend(text: string, raw: readonly SentenceSpan[]): SentenceSpan[] {
   const merged: SentenceSpan[] = [];
   for (const span of spans) {
     const last = merged[merged.length - 1];
-    if (
-      last &&
-      continues(text.slice(last.start, last.end), text.slice(span.start, span.end))
-    ) {
+    if (last && continues(text.slice(last.start, last.end), text.slice(span.start, span.end))) {
       last.end = span.end;
     } else merged.push(span);
   }

@@ -252,18 +252,39 @@ describe('following the page', () => {
 
     it.each([
       ['wholly inside an entry', ONE, ONE_END, 'One', [0]],
-      ['wholly inside a sub-entry', 'epubcfi(/6/4!/4/14/1:0)', 'epubcfi(/6/4!/4/18/1:0)', 'Two A', [1, 0]],
+      [
+        'wholly inside a sub-entry',
+        'epubcfi(/6/4!/4/14/1:0)',
+        'epubcfi(/6/4!/4/18/1:0)',
+        'Two A',
+        [1, 0],
+      ],
       // The last words of One at its top, Two's heading further down.
-      ['beginning in one entry and holding the next one’s heading', 'epubcfi(/6/4!/4/8/1:200)', 'epubcfi(/6/4!/4/10/1:30)', 'Two', [1]],
-      ['holding a heading and its sub-entry’s', 'epubcfi(/6/4!/4/8/1:0)', 'epubcfi(/6/4!/4/12/1:5)', 'Two A', [1, 0]],
-    ])('names a page %s by the last entry that starts at or before its end', async (_case, start, end, name, place) => {
-      await show();
-      ready(120, LAST_LOCATION, readerBook({ toc, fragmentTargets: async () => targets }));
-      await settle();
-      controller.onLocationChange(page(start, end));
-      expect(state().currentChapter).toBe(name);
-      expect(recorder.store.getState().reader.tocPlace).toEqual(place);
-    });
+      [
+        'beginning in one entry and holding the next one’s heading',
+        'epubcfi(/6/4!/4/8/1:200)',
+        'epubcfi(/6/4!/4/10/1:30)',
+        'Two',
+        [1],
+      ],
+      [
+        'holding a heading and its sub-entry’s',
+        'epubcfi(/6/4!/4/8/1:0)',
+        'epubcfi(/6/4!/4/12/1:5)',
+        'Two A',
+        [1, 0],
+      ],
+    ])(
+      'names a page %s by the last entry that starts at or before its end',
+      async (_case, start, end, name, place) => {
+        await show();
+        ready(120, LAST_LOCATION, readerBook({ toc, fragmentTargets: async () => targets }));
+        await settle();
+        controller.onLocationChange(page(start, end));
+        expect(state().currentChapter).toBe(name);
+        expect(recorder.store.getState().reader.tocPlace).toEqual(place);
+      },
+    );
   });
 
   it('reloads a chapter without a label on every page and shows no name', async () => {
@@ -508,6 +529,36 @@ describe('moving through the book', () => {
     controller.goBackToPreviousPage();
     expect(epub.rendition.of('display')).toEqual([['display', ONE]]);
   });
+
+  it('marks a search hit jumped to once the jump is drawn', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    const marks: unknown[] = [];
+    const searchMark = epub.rendition.searchMark.bind(epub.rendition);
+    epub.rendition.searchMark = (cfi) => {
+      marks.push([cfi, state().location]);
+      searchMark(cfi);
+    };
+    recorder.store.dispatch(goToCfi(NEXT_CHAPTER));
+    controller.markSearchHit(NEXT_CHAPTER);
+    // Asked of the surface after the jump's location was given to the view.
+    expect(marks).toEqual([[NEXT_CHAPTER, NEXT_CHAPTER]]);
+  });
+
+  it.each([
+    ['a web address', 'https://example.org/notes?x=1', ['https://example.org/notes?x=1']],
+    ['a script', 'javascript:alert(1)', []],
+    ['a file of the device', 'file:///etc/passwd', []],
+  ])(
+    'opens %s a link of the book leads to only through the address opener',
+    async (_what, url, opened) => {
+      await show();
+      controller.onOpenLink(url);
+      await settle();
+      expect(platform.linking.opened).toEqual(opened);
+    },
+  );
 
   it('keeps the same text on screen after an orientation change', async () => {
     await show();

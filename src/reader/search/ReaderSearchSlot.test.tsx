@@ -54,7 +54,10 @@ function showSlot(visible: boolean) {
       />,
     ),
   );
-  return { toggle: actions.onSearchButtonPress as jest.Mock, mark: actions.markSearchHit as jest.Mock };
+  return {
+    toggle: actions.onSearchButtonPress as jest.Mock,
+    mark: actions.markSearchHit as jest.Mock,
+  };
 }
 
 describe('the search in the reader screen', () => {

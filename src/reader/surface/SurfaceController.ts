@@ -362,7 +362,11 @@ export class SurfaceController {
       case 'redraw':
         return this.redraw();
       case 'aloudMark':
-        return this.marks.aloud(message, (cfi) => this.display(cfi, 'display'), () => this.unseen());
+        return this.marks.aloud(
+          message,
+          (cfi) => this.display(cfi, 'display'),
+          () => this.unseen(),
+        );
       case 'searchMark':
         return this.marks.set('search', message.cfiRange);
     }

@@ -8,9 +8,7 @@
 
 export type LinkTarget =
   /** A page of the book: the href relative to the package folder, with its fragment. */
-  | { kind: 'book'; href: string }
-  | { kind: 'web'; url: string }
-  | { kind: 'none' };
+  { kind: 'book'; href: string } | { kind: 'web'; url: string } | { kind: 'none' };
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
@@ -34,7 +32,11 @@ export function linkHref(anchor: Element): string | null {
  * Where a link leads: `href` as written in the page at `documentUrl`, for a
  * book whose package folder is at `packageFolderUrl` (with its "/" at the end).
  */
-export function linkTarget(href: string, documentUrl: string, packageFolderUrl: string): LinkTarget {
+export function linkTarget(
+  href: string,
+  documentUrl: string,
+  packageFolderUrl: string,
+): LinkTarget {
   let url: URL;
   let folder: URL;
   try {

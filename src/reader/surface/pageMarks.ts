@@ -6,7 +6,11 @@
 // engine's underlines. The sentence read aloud stays until another replaces
 // it; a search hit goes at the next page turn or jump.
 import { cfiSpinePosition } from '../../core/cfi';
-import type { PageMarkAppMessage, PageMarkSurfaceMessage, RelocationCause } from '../bridge/protocol';
+import type {
+  PageMarkAppMessage,
+  PageMarkSurfaceMessage,
+  RelocationCause,
+} from '../bridge/protocol';
 
 export type MarkPurpose = 'aloud' | 'search';
 
@@ -145,7 +149,12 @@ export class PageMarks {
     const left = frame?.left ?? 0;
     const top = frame?.top ?? 0;
     return onPage(
-      { left: box.left + left, right: box.right + left, top: box.top + top, bottom: box.bottom + top },
+      {
+        left: box.left + left,
+        right: box.right + left,
+        top: box.top + top,
+        bottom: box.bottom + top,
+      },
       page,
     );
   }
