@@ -111,6 +111,11 @@ function speechStandIn(): void {
       synthesis.speaking = false;
       if (done) fire(done, 'end');
     },
+    /** As a phone browser does while its page is hidden: the speech is dropped without a word. */
+    drop() {
+      current = null;
+      synthesis.speaking = false;
+    },
   };
 }
 
@@ -119,6 +124,7 @@ interface SpeechProbe {
   current(): string | null;
   word(charIndex: number): void;
   end(): void;
+  drop(): void;
 }
 
 type Probed = { __speech: SpeechProbe };
@@ -348,6 +354,53 @@ test('reading aloud marks each sentence, turns the pages with it, pauses and goe
     hasText: 'The lamp was put out.',
   });
   await expect(body).toBeInViewport();
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+/** The page hidden or shown again, as the browser tells it when the tab is left or comes back. */
+function pageShows(page: Page, shown: boolean): Promise<void> {
+  return page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: visible ? 'visible' : 'hidden',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
+test('with the page hidden it reads on where the browser speaks, and says so where the browser stopped', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await page.addInitScript(speechStandIn);
+  const id = await readBook(page, WATCH());
+  await showBars(page);
+  await page.getByRole('button', { name: 'Read aloud', exact: true }).click();
+  await expect.poll(() => speaking(page)).toBe(LAMP_1);
+
+  // A browser that speaks on: the reading goes on, the place is kept as the page is left.
+  await pageShows(page, false);
+  await expect.poll(async () => (await reading(id)).current.length, { timeout: 15_000 }).toBe(1);
+  await endSentence(page);
+  await expect.poll(() => speaking(page)).toBe(watchSentences(1).split(/(?<=\.) /)[1]);
+  await pageShows(page, true);
+  await expect(page.getByTestId('read-aloud-notice')).toHaveCount(0);
+  await expect(page.getByTestId('reader-bars')).toBeHidden();
+
+  // A browser that drops the speech while the page is hidden: said once the page shows again.
+  await pageShows(page, false);
+  await page.evaluate(() => (window as unknown as Probed).__speech.drop());
+  await pageShows(page, true);
+  await expect(page.getByTestId('read-aloud-notice')).toHaveText(
+    'Reading aloud stopped while the page was hidden: this browser does not read on in the background.',
+  );
+  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await steadyShot(page, 'read-aloud-phone-stopped-hidden');
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(() => speaking(page)).toBe(watchSentences(1).split(/(?<=\.) /)[1]);
+  await expect(page.getByTestId('read-aloud-notice')).toHaveCount(0);
   expect(withoutBookPageLines(errors)).toEqual([]);
 });
 

@@ -89,12 +89,6 @@ interface ContentsJump {
   /** Entries to open, from the top, before the one to jump to shows. */
   open?: string[];
   entry: string;
-  /**
-   * The entry before it: the chapter the page starts in when the entry
-   * begins part-way down the page (the page holds its target, not always
-   * at its top), in a file that holds several entries.
-   */
-  before?: string;
   /** The element the entry leads to: on the page jumped to. */
   target: string;
 }
@@ -110,14 +104,12 @@ const JUMPS: ContentsJump[] = [
     book: 'one-file',
     file: () => shapeFile('one-file'),
     entry: 'IV. Death by Water',
-    before: 'III. The Fire on the Quay',
     target: '#part4',
   },
   {
     book: 'wasteland',
     file: () => fixtureFile('wasteland.epub'),
     entry: 'IV. DEATH BY WATER',
-    before: 'III. THE FIRE SERMON',
     target: '#ch4',
   },
   {
@@ -125,7 +117,6 @@ const JUMPS: ContentsJump[] = [
     file: () => fixtureFile('childrens-literature.epub'),
     open: ['SECTION IV FAIRY STORIES—MODERN FANTASTIC TALES', 'Hans Christian Andersen'],
     entry: '194 THE NIGHTINGALE',
-    before: "193 THE EMPEROR'S NEW CLOTHES",
     target: '#pgepubid00520',
   },
   {
@@ -133,7 +124,6 @@ const JUMPS: ContentsJump[] = [
     file: () => fixtureFile('epub30-spec.epub'),
     open: ['EPUB Open Container Format (OCF) 3.0', '4. Font Obfuscation'],
     entry: '4.2. Obfuscation Algorithm',
-    before: '4.1. Introduction',
     target: '#fobfus-algorithm',
   },
 ];
@@ -158,13 +148,11 @@ for (const [sizeName, size] of [
       await steadyShot(page, `real-${jump.book}-${sizeName}-contents`);
       await entry.click();
       await expect(drawer).not.toBeInViewport();
-      // The chapter the page starts in.
-      const names = [jump.entry, ...(jump.before ? [jump.before] : [])];
+      // The entry jumped to names the page that holds its heading, though the
+      // page may begin with the last lines of the entry before.
       const chapter = page.getByTestId('reader-chapter');
-      await expect
-        .poll(async () => names.includes((await chapter.textContent()) ?? ''), { timeout: 15_000 })
-        .toBe(true);
-      const named = (await chapter.textContent()) ?? '';
+      await expect(chapter).toHaveText(jump.entry, { timeout: 15_000 });
+      const named = jump.entry;
       await expect(page.getByText('Ooops something went wrong, Sorry')).toHaveCount(0);
       await page.getByTestId('reader-veil').click();
       await expect(page.getByTestId('reader-bars')).toBeHidden();

@@ -3,7 +3,10 @@
 // marks. A file that holds one entry is that entry's from start to end; in a
 // file that holds several (a book that is one file, a chapter with its
 // sections), a place lies in the last entry, at whatever level, whose target
-// is at or before it: the most particular one.
+// is at or before it: the most particular one. A page is named by the first
+// entry whose heading it holds, and by the entry its start lies in when it
+// holds none: a page that begins with a chapter's last lines and goes on
+// with the next chapter's heading is the next chapter's.
 import { compareCfi } from '../core/cfi';
 import type { TocEntry } from './readerTypes';
 
@@ -122,6 +125,36 @@ export function chapterAt(
     found = entry;
   }
   return found ?? entries[0];
+}
+
+/** The page on screen, as far as naming it goes: where it starts and ends. */
+export interface PageSpan {
+  start: { href: string; cfi: string };
+  end: { href: string; cfi: string };
+}
+
+/**
+ * The entry a page is named by: the first whose target lies on the page (of
+ * several at that place, the most particular), in the file of its start or
+ * the start of its end's file (a spread of two files); without one, the entry
+ * its start lies in.
+ */
+export function pageChapterAt(index: ChapterIndex, page: PageSpan): ChapterStart | undefined {
+  const { start, end } = page;
+  const sameFile = start.href === end.href;
+  let first: ChapterStart | undefined;
+  for (const entry of index.get(start.href) ?? []) {
+    if (!entry.cfi || compareCfi(entry.cfi, start.cfi) < 0) continue;
+    if (sameFile && compareCfi(entry.cfi, end.cfi) > 0) break;
+    if (first && compareCfi(entry.cfi, first.cfi!) !== 0) break;
+    first = entry;
+  }
+  if (first) return first;
+  if (!sameFile) {
+    const opening = chapterAt(index, end.href);
+    if (opening) return opening;
+  }
+  return chapterAt(index, start.href, start.cfi);
 }
 
 /** The chapter name of a place: the label of the entry it lies in, "" for none. */

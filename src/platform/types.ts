@@ -497,6 +497,8 @@ export interface SpeechRequest {
   voice: string | null;
 }
 
+export type SpeechInterruption = 'hidden' | 'system';
+
 /** What becomes of one utterance. After `stop`, or after one of the last three, nothing more is heard of it. */
 export interface SpeechHandlers {
   /** It reached the word at this index of its text. Some voices never say. */
@@ -504,10 +506,11 @@ export interface SpeechHandlers {
   /** It was spoken to its end. */
   onDone?(): void;
   /**
-   * The platform stopped it on its own, not asked to: a browser that does
-   * not speak while its page is hidden, another app taking the sound.
+   * The platform stopped it on its own, not asked to: "hidden" for a browser
+   * that does not speak while its page is hidden, "system" for anything else
+   * (another app taking the sound).
    */
-  onInterrupted?(): void;
+  onInterrupted?(cause: SpeechInterruption): void;
   /** It could not be spoken (no voice for the language, a failing engine). */
   onError?(error: Error): void;
 }

@@ -73,7 +73,7 @@ describe('the phones’ speech', () => {
     const heard = handlers();
     speech.speak({ text: 'One.', language: 'en', rate: 1, voice: null }, heard);
     system.said[0].options.onStopped?.();
-    expect(heard.onInterrupted).toHaveBeenCalledTimes(1);
+    expect(heard.onInterrupted.mock.calls).toEqual([['system']]);
     await expect(speech.voices()).resolves.toEqual([
       { id: 'com.voice.kate', name: 'Kate', language: 'en-GB' },
     ]);

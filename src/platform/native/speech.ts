@@ -51,7 +51,7 @@ export function createNativeSpeech(): SpeechService {
           if (ends()) handlers.onDone?.();
         },
         onStopped: () => {
-          if (ends()) handlers.onInterrupted?.();
+          if (ends()) handlers.onInterrupted?.('system');
         },
         onError: (error: Error) => {
           if (ends()) handlers.onError?.(error);

@@ -15,6 +15,7 @@ import type {
   SharedFile,
   SharingService,
   SpeechHandlers,
+  SpeechInterruption,
   SpeechRequest,
   SpeechService,
   SpeechVoice,
@@ -227,8 +228,8 @@ export class RecordingSpeech implements SpeechService {
   }
 
   /** The platform stops the utterance on its own. */
-  interrupt(): void {
-    this.end()?.onInterrupted?.();
+  interrupt(cause: SpeechInterruption = 'system'): void {
+    this.end()?.onInterrupted?.(cause);
   }
 
   fail(message: string): void {

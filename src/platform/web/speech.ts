@@ -60,7 +60,7 @@ export function createWebSpeech(
     if (stalled && (synth.paused || !synth.speaking)) {
       end(spoken);
       synth.cancel();
-      spoken.handlers.onInterrupted?.();
+      spoken.handlers.onInterrupted?.('hidden');
     }
   });
 
@@ -111,8 +111,9 @@ export function createWebSpeech(
       });
       utterance.addEventListener('error', (event) => {
         if (!end(spoken)) return;
-        if (event.error === 'interrupted' || event.error === 'canceled') handlers.onInterrupted?.();
-        else handlers.onError?.(new Error(`The browser could not speak: ${event.error}`));
+        if (event.error === 'interrupted' || event.error === 'canceled') {
+          handlers.onInterrupted?.(page.visibilityState === 'hidden' ? 'hidden' : 'system');
+        } else handlers.onError?.(new Error(`The browser could not speak: ${event.error}`));
       });
       current = spoken;
       synth.speak(utterance);

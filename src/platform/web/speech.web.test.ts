@@ -107,7 +107,7 @@ describe('the browser’s speech', () => {
     const interrupted = handlers();
     speech.speak({ text: 'One.', language: '', rate: 1, voice: null }, interrupted);
     synth.queue[0].fire('error', { error: 'interrupted' });
-    expect(interrupted.onInterrupted).toHaveBeenCalledTimes(1);
+    expect(interrupted.onInterrupted.mock.calls).toEqual([['system']]);
     const failed = handlers();
     speech.speak({ text: 'Two.', language: 'xx', rate: 1, voice: null }, failed);
     synth.queue[0].fire('error', { error: 'language-unavailable' });
@@ -121,7 +121,7 @@ describe('the browser’s speech', () => {
     page.show('hidden');
     synth.speaking = false;
     page.show('visible');
-    expect(heard.onInterrupted).toHaveBeenCalledTimes(1);
+    expect(heard.onInterrupted.mock.calls).toEqual([['hidden']]);
   });
 
   it('says nothing when the browser went on speaking while the page was hidden', () => {

@@ -9,12 +9,14 @@ import type { RelocationCause } from '../bridge/protocol';
 import { EngineBook } from '../epub/engineBook';
 import { serveBooks, unpackBook, type ServedFolder } from '../epub/testing';
 import type { AloudPreferences } from './aloudPreferences';
+import { withinSample } from './aloudRules';
 import { AloudSource } from './aloudSource';
 import { placeIn } from './aloudText';
 import {
   type AloudPage,
   READ_ALOUD_FAILED,
   READ_ALOUD_STOPPED,
+  READ_ALOUD_STOPPED_HIDDEN,
   ReadAloudController,
 } from './ReadAloudController';
 
@@ -243,9 +245,15 @@ describe('reading aloud', () => {
 
   it('pauses with a word when the platform stops the speech on its own, or cannot speak', async () => {
     await playing();
-    speech.interrupt();
-    expect(controller.snapshot()).toMatchObject({ status: 'paused', notice: READ_ALOUD_STOPPED });
+    speech.interrupt('hidden');
+    expect(controller.snapshot()).toMatchObject({
+      status: 'paused',
+      notice: READ_ALOUD_STOPPED_HIDDEN,
+    });
     expect(bars).toEqual([false, true]);
+    controller.play();
+    speech.interrupt('system');
+    expect(controller.snapshot().notice).toBe(READ_ALOUD_STOPPED);
     controller.play();
     expect(controller.snapshot().notice).toBeNull();
     expect(speech.speaking?.text).toBe('Alpha one.');
@@ -278,6 +286,29 @@ describe('reading aloud', () => {
     await settle();
     expect(controller.snapshot()).toMatchObject({ available: false, status: 'stopped' });
     expect(speech.spoken).toEqual([]);
+  });
+
+  it('reads a sample no further than it reaches', async () => {
+    const { sentences } = await new AloudSource(book, 100).read({ section: 0 });
+    const sample = { purchaseType: 'sample', cfi_sample_location: sentences[1].end };
+    controller.close();
+    controller = new ReadAloudController({
+      speech,
+      book: () => book,
+      page: () => shownPage,
+      rendition: () => surface,
+      showBars: () => undefined,
+      mayRead: (sentence) => withinSample(sample, sentence),
+      preferences,
+    });
+    await playing();
+    speech.finish();
+    await settle();
+    expect(speech.speaking?.text).toBe('Alpha two.');
+    speech.finish();
+    await settle();
+    expect(controller.snapshot().status).toBe('stopped');
+    expect(spokenTexts()).toEqual(['Alpha one.', 'Alpha two.']);
   });
 
   it('stops speaking when the reader closes', async () => {

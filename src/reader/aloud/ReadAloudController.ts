@@ -18,8 +18,9 @@ import { movedByReader, onPage, READ_AHEAD, voicesFor } from './aloudRules';
 import { type AloudBook, AloudSource, type AloudStart } from './aloudSource';
 import { type AloudSentence, placeIn } from './aloudText';
 
-export const READ_ALOUD_STOPPED =
-  'Reading aloud stopped while the book was hidden: this browser does not read on in the background.';
+export const READ_ALOUD_STOPPED_HIDDEN =
+  'Reading aloud stopped while the page was hidden: this browser does not read on in the background.';
+export const READ_ALOUD_STOPPED = 'Reading aloud was stopped by the system.';
 export const READ_ALOUD_FAILED = 'This text could not be read aloud.';
 
 export type AloudStatus = 'stopped' | 'playing' | 'paused';
@@ -62,6 +63,8 @@ export interface ReadAloudHost {
   rendition(): AloudRendition | null;
   /** Shows or hides the reader's bars: hidden when the reading starts, shown when it stops on its own. */
   showBars(shown: boolean): void;
+  /** Whether a sentence may be read: a sample is read no further than it reaches. */
+  mayRead?(sentence: AloudSentence): boolean;
   preferences?: AloudPreferences;
 }
 
@@ -293,6 +296,11 @@ export class ReadAloudController {
       else this.readAhead();
       return;
     }
+    // Where a sample ends, the reading ends as at the end of the book.
+    if (this.host.mayRead && !this.host.mayRead(sentence)) {
+      this.stop();
+      return;
+    }
     if (this.queue.length - this.at <= READ_AHEAD) this.readAhead();
     const own = ++this.utterance;
     this.spokenFrom = from;
@@ -312,9 +320,10 @@ export class ReadAloudController {
           this.at++;
           this.speak(0);
         },
-        onInterrupted: () => {
+        onInterrupted: (cause) => {
           if (own !== this.utterance) return;
-          this.set({ status: 'paused', notice: READ_ALOUD_STOPPED });
+          const notice = cause === 'hidden' ? READ_ALOUD_STOPPED_HIDDEN : READ_ALOUD_STOPPED;
+          this.set({ status: 'paused', notice });
           this.host.showBars(true);
         },
         onError: (error) => {

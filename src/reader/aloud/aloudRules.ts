@@ -56,5 +56,23 @@ export function onPage(page: PageEdges, cfi: string): boolean {
   return compareCfi(page.start.cfi, cfi) <= 0 && compareCfi(cfi, page.end.cfi) <= 0;
 }
 
+/** The text that stands in a sample for what it leaves out. */
+export const NOT_IN_SAMPLE = 'Not included in sample';
+
+/**
+ * Whether a sentence may be read aloud from a book: all of a bought book; of
+ * a sample, what lies up to its end, and nothing from the text that stands
+ * for what it leaves out on.
+ */
+export function withinSample(
+  book: { purchaseType?: string | null; cfi_sample_location?: string | null },
+  sentence: { cfi: string; text: string },
+): boolean {
+  if (book.purchaseType !== 'sample') return true;
+  if (sentence.text.trim() === NOT_IN_SAMPLE) return false;
+  const end = book.cfi_sample_location;
+  return !end || compareCfi(sentence.cfi, end) <= 0;
+}
+
 /** Fewer sentences than this waiting: the next ones are found. */
 export const READ_AHEAD = 4;

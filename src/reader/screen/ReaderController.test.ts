@@ -268,14 +268,21 @@ describe('following the page', () => {
         [1],
       ],
       [
-        'holding a heading and its sub-entry’s',
+        'holding the headings of an entry, its sub-entry and the next',
         'epubcfi(/6/4!/4/8/1:0)',
-        'epubcfi(/6/4!/4/12/1:5)',
+        'epubcfi(/6/4!/4/22/1:5)',
+        'Two',
+        [1],
+      ],
+      [
+        'beginning at a heading',
+        'epubcfi(/6/4!/4/12/1:0)',
+        'epubcfi(/6/4!/4/16/1:0)',
         'Two A',
         [1, 0],
       ],
     ])(
-      'names a page %s by the last entry that starts at or before its end',
+      'names a page %s by the first entry whose heading it holds, else by the one its start lies in',
       async (_case, start, end, name, place) => {
         await show();
         ready(120, LAST_LOCATION, readerBook({ toc, fragmentTargets: async () => targets }));

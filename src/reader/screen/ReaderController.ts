@@ -1,9 +1,9 @@
 import { currentPositionValue } from '../../annotations/bookmarkLogic';
 import {
-  chapterAt,
   chapterIndex,
-  chapterLabelAt,
   chapterStarts,
+  type PageSpan,
+  pageChapterAt,
 } from '../../annotations/chapterStarts';
 import {
   clearBookmarks,
@@ -37,6 +37,7 @@ import type { Book } from '../../database';
 import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
 import { type AloudReaderBook, ReadAloudController } from '../aloud/ReadAloudController';
+import { withinSample } from '../aloud/aloudRules';
 import { isAloudBook } from '../aloud/aloudSource';
 import type { RelocationInfo } from '../bridge/protocol';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
@@ -257,6 +258,10 @@ export class ReaderController {
       rendition: () => this.epub?.rendition ?? null,
       showBars: (showBars) => {
         if (!this.closed && showBars !== this.state.showBars) this.set({ showBars });
+      },
+      mayRead: (sentence) => {
+        const book = this.activeBook;
+        return !book || withinSample(book, sentence);
       },
     });
   }
@@ -493,25 +498,30 @@ export class ReaderController {
     return this.base ? href.replace(this.base, '') : href;
   }
 
+  /** The page as the contents name it: its hrefs without the base. */
+  private pageSpan({ start, end }: ReaderLocation): PageSpan {
+    return {
+      start: { href: this.contentsKey(start.href), cfi: start.cfi },
+      end: { href: this.contentsKey(end.href), cfi: end.cfi },
+    };
+  }
+
   /**
-   * The label of the last contents entry that starts at or before the page's
-   * end: an entry whose heading is on the page names it, though the page
-   * begins with the last lines of the entry before.
+   * The label of the first contents entry whose heading the page holds, or
+   * of the one its start lies in: a page that begins with the last lines of
+   * a chapter and holds the next one's heading is named by the next.
    */
-  private chapterName({ end }: ReaderLocation): string {
-    return chapterLabelAt(
-      this.getState().reader.chapterStarts,
-      this.contentsKey(end.href),
-      end.cfi,
-    );
+  private chapterName(location: ReaderLocation): string {
+    const starts = this.getState().reader.chapterStarts;
+    if (!starts) return '';
+    return pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.label ?? '';
   }
 
   /** The drawer marks the entry the page is named by. */
-  private followTocPlace({ end }: ReaderLocation): void {
+  private followTocPlace(location: ReaderLocation): void {
     const { chapterStarts: starts, tocPlace } = this.getState().reader;
     if (!starts) return;
-    const place =
-      chapterAt(chapterIndex(starts), this.contentsKey(end.href), end.cfi)?.path ?? null;
+    const place = pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.path ?? null;
     if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
       this.dispatch(setTocPlace(place));
     }
