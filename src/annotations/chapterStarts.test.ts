@@ -124,6 +124,17 @@ describe('the chapter of a page', () => {
       page('poem.xhtml', 'epubcfi(/6/4!/4/5:0)', 'poem.xhtml', 'epubcfi(/6/4!/4/13:5)'),
       [1, 0],
     ],
+    // The page's first text is the heading's: the heading is on the page.
+    [
+      'beginning at the first text of a heading, the next heading further down',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/6[one-a]/1:0)', 'poem.xhtml', 'epubcfi(/6/4!/4/9:20)'),
+      [1, 0],
+    ],
+    [
+      'beginning part-way into a heading, the next heading further down',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/6[one-a]/1:9)', 'poem.xhtml', 'epubcfi(/6/4!/4/9:20)'),
+      [1, 0, 0],
+    ],
     [
       'beginning at a heading',
       page('poem.xhtml', 'epubcfi(/6/4!/4/12/1:0)', 'poem.xhtml', 'epubcfi(/6/4!/4/14/1:0)'),

@@ -7,7 +7,7 @@
 // entry whose heading it holds, and by the entry its start lies in when it
 // holds none: a page that begins with a chapter's last lines and goes on
 // with the next chapter's heading is the next chapter's.
-import { compareCfi } from '../core/cfi';
+import { compareCfi, parseCfi } from '../core/cfi';
 import type { TocEntry } from './readerTypes';
 
 /** One contents entry, where it starts. */
@@ -134,6 +134,21 @@ export interface PageSpan {
 }
 
 /**
+ * Whether a target begins at or after a page's start: after it, or an element
+ * the page starts at the very beginning of (its first text, nothing of it on
+ * the page before), as a heading at the top of a page.
+ */
+function beginsOnPage(target: string, start: string): boolean {
+  if (compareCfi(target, start) >= 0) return true;
+  const element = parseCfi(target)?.start;
+  const place = parseCfi(start)?.start;
+  if (!element || !place || element.steps.length >= place.steps.length) return false;
+  if (element.steps.some((step, at) => place.steps[at] !== step)) return false;
+  // Each step further down the first text or the first element, at its first character.
+  return place.steps.slice(element.steps.length).every((step) => step <= 2) && !place.offset;
+}
+
+/**
  * The entry a page is named by: the first whose target lies on the page (of
  * several at that place, the most particular), in the file of its start or
  * the start of its end's file (a spread of two files); without one, the entry
@@ -144,7 +159,7 @@ export function pageChapterAt(index: ChapterIndex, page: PageSpan): ChapterStart
   const sameFile = start.href === end.href;
   let first: ChapterStart | undefined;
   for (const entry of index.get(start.href) ?? []) {
-    if (!entry.cfi || compareCfi(entry.cfi, start.cfi) < 0) continue;
+    if (!entry.cfi || !beginsOnPage(entry.cfi, start.cfi)) continue;
     if (sameFile && compareCfi(entry.cfi, end.cfi) > 0) break;
     if (first && compareCfi(entry.cfi, first.cfi!) !== 0) break;
     first = entry;

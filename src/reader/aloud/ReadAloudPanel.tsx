@@ -70,6 +70,7 @@ export function ReadAloudPanel(props: ReadAloudPanelProps) {
     <View
       style={[styles.panel, { backgroundColor: determineTheme(theme) }]}
       testID="read-aloud-panel"
+      accessibilityRole="toolbar"
       accessibilityLabel="Reading aloud"
     >
       {props.notice ? (

@@ -12,8 +12,11 @@ export interface SentenceSpan {
   end: number;
 }
 
-/** Longest piece handed to the speech at once: longer sentences are cut at a clause or a blank. */
-export const MAX_SENTENCE_LENGTH = 250;
+/**
+ * Longest piece handed to the speech at once (some browser voices stop after
+ * some fifteen seconds of one utterance): longer sentences are cut at a clause or a blank.
+ */
+export const MAX_SENTENCE_LENGTH = 200;
 
 export interface SplitOptions {
   /** false: the rule of its own even where the platform has a segmenter (tests read both). */
