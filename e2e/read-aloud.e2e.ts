@@ -15,15 +15,13 @@ import { buildEpub, type EpubSection } from '../tools/epub';
 import { watchConsole, withoutBookPageLines } from './console';
 import {
   DESKTOP,
-  download,
-  importEpub,
   openBook,
-  PHONE,
   pressToTurn,
+  readImported,
   reading,
   resetEmulator,
-  signIn,
   steadyShot,
+  tapPageMargin,
 } from './helpers';
 import { sectionFrame } from './surfaceInput';
 
@@ -180,18 +178,8 @@ const WATCH = () =>
     },
   ]);
 
-async function readBook(page: Page, file: string, size = PHONE): Promise<number> {
-  const imported = await importEpub(file);
-  await page.setViewportSize(size);
-  await signIn(page);
-  await download(page, imported.ebook_id);
-  await openBook(page, imported.ebook_id);
-  return imported.ebook_id;
-}
-
 async function showBars(page: Page): Promise<void> {
-  const box = (await page.getByTestId('reader-page').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
+  await tapPageMargin(page);
   await expect(page.getByTestId('reader-bars')).toBeVisible();
 }
 
@@ -266,7 +254,7 @@ test('reading aloud marks each sentence, turns the pages with it, pauses and goe
   test.setTimeout(180_000);
   const errors = watchConsole(page);
   await page.addInitScript(speechStandIn);
-  const id = await readBook(page, WATCH());
+  const id = await readImported(page, WATCH());
 
   await showBars(page);
   await page.getByRole('button', { name: 'Read aloud', exact: true }).click();
@@ -375,7 +363,7 @@ test('with the page hidden it reads on where the browser speaks, and says so whe
   test.setTimeout(120_000);
   const errors = watchConsole(page);
   await page.addInitScript(speechStandIn);
-  const id = await readBook(page, WATCH());
+  const id = await readImported(page, WATCH());
   await showBars(page);
   await page.getByRole('button', { name: 'Read aloud', exact: true }).click();
   await expect.poll(() => speaking(page)).toBe(LAMP_1);
@@ -415,7 +403,7 @@ test('at desktop size the controls and the mark show, and the end of the book st
     { length: 12 },
     (_, n) => `and wave ${n + 1} stood grey and still under a sky that held no wind, `,
   ).join('');
-  await readBook(
+  await readImported(
     page,
     bookFile('read-aloud-short', [
       {
@@ -457,7 +445,7 @@ test('a browser without speech offers no reading aloud', async ({ page }) => {
     if (window !== window.top) return;
     Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
   });
-  await readBook(page, WATCH());
+  await readImported(page, WATCH());
   await showBars(page);
   await expect(page.getByTestId('reader-search-button')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Read aloud', exact: true })).toHaveCount(0);
@@ -466,7 +454,7 @@ test('a browser without speech offers no reading aloud', async ({ page }) => {
 test('a search hit jumped to is marked on its page until the next turn', async ({ page }) => {
   test.setTimeout(120_000);
   const errors = watchConsole(page);
-  await readBook(page, WATCH());
+  await readImported(page, WATCH());
   await showBars(page);
   await page.getByTestId('reader-search-button').click();
   const field = page.getByTestId('search-field');
@@ -502,7 +490,7 @@ test('a tap on a link follows it and shows no bars; a link of another scheme doe
     route.fulfill({ contentType: 'text/html', body: '<title>Tide tables</title>' }),
   );
   const raw = (markup: string, text: string) => ({ type: 'raw' as const, markup, text });
-  await readBook(
+  await readImported(
     page,
     bookFile('read-aloud-links', [
       {

@@ -16,14 +16,11 @@ import { watchConsole, withoutBookPageLines } from './console';
 import {
   bookBody,
   DESKTOP,
-  download,
   fixtureFile,
-  importEpub,
-  openBook,
   PHONE,
+  readImported,
   resetEmulator,
   shot,
-  signIn,
   steadyPicture,
 } from './helpers';
 import { sectionFrame } from './surfaceInput';
@@ -55,16 +52,6 @@ function shapeFile(name: string): string {
 /** A picture of the window once it holds still (a drawer slides in), kept for looking at. */
 async function steadyShot(page: Page, name: string): Promise<void> {
   writeFileSync(path.join(__dirname, 'artifacts', `${name}.png`), await steadyPicture(page));
-}
-
-/** Imports a book, signs in at the window's size, downloads and opens it. */
-async function read(page: Page, file: string, size = PHONE): Promise<number> {
-  const imported = await importEpub(file);
-  await page.setViewportSize(size);
-  await signIn(page);
-  await download(page, imported.ebook_id);
-  await openBook(page, imported.ebook_id);
-  return imported.ebook_id;
 }
 
 /** Shows the bars with a tap in the middle of the page. */
@@ -138,7 +125,7 @@ for (const [sizeName, size] of [
     }) => {
       test.setTimeout(120_000);
       const errors = watchConsole(page);
-      await read(page, jump.file(), size);
+      await readImported(page, jump.file(), size);
       let drawer = await openContents(page);
       for (const label of jump.open ?? []) {
         await drawer.getByRole('button', { name: `Open ${label}`, exact: true }).click();
@@ -172,7 +159,7 @@ for (const [sizeName, size] of [
 
 test('the chapter name follows the page through a book that is one file', async ({ page }) => {
   test.setTimeout(120_000);
-  await read(page, fixtureFile('wasteland.epub'));
+  await readImported(page, fixtureFile('wasteland.epub'));
   const names = new Set<string>();
   for (let turn = 0; turn < 60 && names.size < 3; turn++) {
     await showBars(page);
@@ -198,7 +185,7 @@ for (const [sizeName, size] of [
   }) => {
     test.setTimeout(120_000);
     const errors = watchConsole(page);
-    await read(page, shapeFile('obfuscated-fonts'), size);
+    await readImported(page, shapeFile('obfuscated-fonts'), size);
     const frame = await sectionFrame(page);
     const faces = await frame.evaluate(async () => {
       await document.fonts.ready;
@@ -239,7 +226,7 @@ test('the search takes words of two characters, and of one in a Japanese book', 
   page,
 }) => {
   test.setTimeout(120_000);
-  await read(page, shapeFile('japanese'));
+  await readImported(page, shapeFile('japanese'));
   await showBars(page);
   await page.getByTestId('reader-search-button').click();
   const field = page.getByTestId('search-field');
@@ -258,7 +245,7 @@ test('the search finds a picture book’s word only where its pages show it, on 
   page,
 }) => {
   test.setTimeout(120_000);
-  await read(page, shapeFile('picture-book'));
+  await readImported(page, shapeFile('picture-book'));
   await showBars(page);
   await page.getByTestId('reader-search-button').click();
   const field = page.getByTestId('search-field');
@@ -291,7 +278,7 @@ test.describe('a page that frames pages of another host', () => {
   }) => {
     test.setTimeout(120_000);
     connections = 0;
-    await read(page, shapeFile('remote-frames'));
+    await readImported(page, shapeFile('remote-frames'));
     const frame = await sectionFrame(page);
     // The book's own frame has drawn its page: whatever the page asked for has been asked.
     await expect

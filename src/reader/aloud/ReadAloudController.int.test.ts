@@ -3,11 +3,10 @@
 // stand-in surface that answers each mark when a test says so.
 import { buildEpub } from '../../../tools/epub';
 import { compareCfi } from '../../core/cfi';
-import { uninstallPlatform } from '../../platform';
-import { installNodePlatform, type NodePlatform, type RecordingSpeech } from '../../platform/node';
+import type { RecordingSpeech } from '../../platform/node';
 import type { RelocationCause } from '../bridge/protocol';
 import { EngineBook } from '../epub/engineBook';
-import { serveBooks, unpackBook, type ServedFolder } from '../epub/testing';
+import { servedBooksForEachTest } from '../epub/testing';
 import type { AloudPreferences } from './aloudPreferences';
 import { withinSample } from './aloudRules';
 import { AloudSource } from './aloudSource';
@@ -20,8 +19,7 @@ import {
   ReadAloudController,
 } from './ReadAloudController';
 
-let platform: NodePlatform;
-let server: ServedFolder;
+const shelf = servedBooksForEachTest();
 let book: EngineBook;
 let speech: RecordingSpeech;
 
@@ -64,9 +62,7 @@ const preferences: AloudPreferences = {
 const paragraphs = ['Alpha one. Alpha two. Alpha three.', 'Beta one. Beta two.'];
 
 beforeEach(async () => {
-  platform = installNodePlatform();
-  speech = platform.speech;
-  server = await serveBooks(platform);
+  speech = shelf.platform.speech;
   const built = buildEpub({
     title: 'Aloud',
     authors: ['A. Writer'],
@@ -80,8 +76,7 @@ beforeEach(async () => {
       { title: 'Two', heading: null, blocks: [{ type: 'p', text: 'Gamma one.' }] },
     ],
   });
-  await unpackBook(platform, built.bytes, 'aloud');
-  book = await EngineBook.open(`${server.origin}/aloud/`);
+  book = await EngineBook.open(await shelf.put('aloud', built.bytes));
   surface = new StandInSurface();
   bars = [];
   kept = { rate: 1, voice: null };
@@ -89,11 +84,9 @@ beforeEach(async () => {
   shownPage = await pageAt(0, 0);
 });
 
-afterEach(async () => {
+afterEach(() => {
   controller.close();
   book.destroy();
-  await server.close();
-  uninstallPlatform();
 });
 
 function makeController(): ReadAloudController {

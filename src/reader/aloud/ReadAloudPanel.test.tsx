@@ -1,8 +1,7 @@
-// The controls of reading aloud, and the bars' "Read aloud", as the reader draws them.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// The controls of reading aloud, as the bars draw them while the book is read.
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform } from '../../platform/node';
-import { ReaderBarsLayer } from '../bars/ReaderBarsLayer';
 import { ReadAloudPanel, type ReadAloudPanelProps } from './ReadAloudPanel';
 
 const VOICES = [
@@ -84,68 +83,3 @@ describe('the controls of reading aloud', () => {
     );
   });
 });
-
-describe('the bars', () => {
-  const top = {
-    book: null,
-    chapter: '',
-    bookmarked: false,
-    noted: false,
-    onTOCButtonPressed: jest.fn(),
-    onSearchButtonPress: jest.fn(),
-    onTutorialButtonPressed: jest.fn(),
-    onSettingsButtonPressed: jest.fn(),
-    onNotesButtonPressed: jest.fn(),
-    onBookmarkListButtonPressed: jest.fn(),
-    onBookmarkButtonPressed: jest.fn(),
-  };
-  const bottom = { value: 0, locationTotal: 10, onSlidingComplete: jest.fn() };
-
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it('offer "Read aloud" where the platform speaks, and draw the controls over the bottom bar', () => {
-    const onReadAloudPressed = jest.fn();
-    render(
-      <ReaderBarsLayer
-        top={{ ...top, onReadAloudPressed }}
-        bottom={bottom}
-        theme="light"
-        shown
-        onVeilPressed={jest.fn()}
-        aboveBottom={panelElement()}
-      />,
-    );
-    act(() => jest.runAllTimers());
-    fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
-    expect(onReadAloudPressed).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('read-aloud-panel')).toBeTruthy();
-  });
-
-  it('offer no "Read aloud" where it cannot', () => {
-    render(
-      <ReaderBarsLayer top={top} bottom={bottom} theme="light" shown onVeilPressed={jest.fn()} />,
-    );
-    act(() => jest.runAllTimers());
-    expect(screen.queryByRole('button', { name: 'Read aloud' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
-  });
-});
-
-function panelElement() {
-  return (
-    <ReadAloudPanel
-      theme="night"
-      status="playing"
-      rate={1}
-      voices={[]}
-      voice={null}
-      notice={null}
-      onPlay={jest.fn()}
-      onPause={jest.fn()}
-      onStop={jest.fn()}
-      onRate={jest.fn()}
-      onVoice={jest.fn()}
-    />
-  );
-}

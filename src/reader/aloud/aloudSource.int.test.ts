@@ -4,38 +4,27 @@
 // from section to section to the end of the book.
 import { buildEpub, type EpubSection } from '../../../tools/epub';
 import { itWithFixture } from '../../../jest/fixtures';
-import { uninstallPlatform } from '../../platform';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { EngineBook } from '../epub/engineBook';
-import { serveBooks, unpackBook, unpackFixture, type ServedFolder } from '../epub/testing';
+import { servedBooksForEachTest } from '../epub/testing';
 import { AloudSource, type AloudStart } from './aloudSource';
 import { placeIn, type AloudSentence } from './aloudText';
 
-let platform: NodePlatform;
-let server: ServedFolder;
+const shelf = servedBooksForEachTest();
 const opened: EngineBook[] = [];
 
-beforeEach(async () => {
-  platform = installNodePlatform();
-  server = await serveBooks(platform);
-});
-
-afterEach(async () => {
+afterEach(() => {
   for (const book of opened.splice(0)) book.destroy();
-  await server.close();
-  uninstallPlatform();
 });
 
-async function bookOf(
-  folder: string,
-  sections: EpubSection[],
-  language = 'en',
-): Promise<EngineBook> {
-  const built = buildEpub({ title: folder, authors: ['A. Writer'], language, sections });
-  await unpackBook(platform, built.bytes, folder);
-  const book = await EngineBook.open(`${server.origin}/${folder}/`);
+async function open(address: string): Promise<EngineBook> {
+  const book = await EngineBook.open(address);
   opened.push(book);
   return book;
+}
+
+function bookOf(folder: string, sections: EpubSection[], language = 'en'): Promise<EngineBook> {
+  const built = buildEpub({ title: folder, authors: ['A. Writer'], language, sections });
+  return shelf.put(folder, built.bytes).then(open);
 }
 
 /** The text of the book at a range CFI, across its text nodes. */
@@ -182,9 +171,7 @@ describe('reading a section aloud', () => {
   });
 
   itWithFixture('wasteland.epub')('reads a real book through', async () => {
-    const folder = await unpackFixture(platform, 'wasteland.epub');
-    const book = await EngineBook.open(`${server.origin}/${folder}/`);
-    opened.push(book);
+    const book = await open(await shelf.fixture('wasteland.epub'));
     const source = new AloudSource(book);
     const all = await readAll(source, { section: 0 });
     expect(all.length).toBeGreaterThan(200);
