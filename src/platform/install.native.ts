@@ -12,6 +12,7 @@ import { createExpoFileSystem } from './native/fileSystem';
 import { createNativeNavigationBar } from './native/navigationBar';
 import { createNativeScreen } from './native/screen';
 import { createNativeSharing } from './native/sharing';
+import { createNativeSpeech } from './native/speech';
 import { createExpoSqliteRecordStorage } from './native/sqlite';
 import { createWebViewSurfaceFrame } from './native/surfaceFrame';
 import { installPlatform } from './registry';
@@ -58,5 +59,6 @@ export function installTargetPlatform(): void {
     brightness: createExpoBrightness(),
     dictionary: createNativeDictionary(),
     sharing: createNativeSharing(files),
+    speech: createNativeSpeech(),
   });
 }

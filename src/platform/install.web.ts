@@ -22,6 +22,7 @@ import { createLocalStorageKeyValue } from './web/keyValue';
 import { createIframeSurfaceFrame } from './web/surfaceFrame';
 import { createWebPageKeys } from './web/pageKeys';
 import { createWebSharing } from './web/sharing';
+import { createWebSpeech } from './web/speech';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
 
 export function installTargetPlatform(): void {
@@ -59,5 +60,6 @@ export function installTargetPlatform(): void {
     // A browser has no system dictionary the app could show.
     dictionary: { showDefinition: () => undefined },
     sharing: createWebSharing(),
+    speech: createWebSpeech(),
   });
 }

@@ -553,6 +553,58 @@ export interface SharingService {
   shareFile(file: SharedFile): Promise<void>;
 }
 
+/** A voice the platform speaks in. */
+export interface SpeechVoice {
+  /** What `SpeechRequest.voice` takes to choose it. */
+  id: string;
+  name: string;
+  /** Its language, a BCP 47 tag ("en-GB"). */
+  language: string;
+}
+
+export interface SpeechRequest {
+  text: string;
+  /** BCP 47; "" leaves the language to the platform. */
+  language: string;
+  /** 1 is the voice's normal pace. */
+  rate: number;
+  /** A voice's id, or null for the platform's own choice for the language. */
+  voice: string | null;
+}
+
+export type SpeechInterruption = 'hidden' | 'system';
+
+/** What becomes of one utterance. After `stop`, or after one of the last three, nothing more is heard of it. */
+export interface SpeechHandlers {
+  /** It reached the word at this index of its text. Some voices never say. */
+  onBoundary?(charIndex: number): void;
+  /** It was spoken to its end. */
+  onDone?(): void;
+  /**
+   * The platform stopped it on its own, not asked to: "hidden" for a browser
+   * that does not speak while its page is hidden, "system" for anything else
+   * (another app taking the sound).
+   */
+  onInterrupted?(cause: SpeechInterruption): void;
+  /** It could not be spoken (no voice for the language, a failing engine). */
+  onError?(error: Error): void;
+}
+
+/**
+ * The platform's text-to-speech: one utterance at a time. The phones have
+ * their system speech (expo-speech), a browser the Web Speech API.
+ */
+export interface SpeechService {
+  /** False where there is no speech at all: nothing is offered then. */
+  readonly available: boolean;
+  /** The voices there are; empty where the platform cannot list them. Never rejects. */
+  voices(): Promise<SpeechVoice[]>;
+  /** Speaks the text, cutting off whatever was being spoken (whose handlers then hear nothing more). */
+  speak(request: SpeechRequest, handlers: SpeechHandlers): void;
+  /** Stops at once; the utterance's handlers hear nothing more. */
+  stop(): void;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
@@ -578,4 +630,5 @@ export interface PlatformServices {
   brightness: BrightnessService;
   dictionary: DictionaryService;
   sharing: SharingService;
+  speech: SpeechService;
 }

@@ -31,6 +31,7 @@ import {
   RecordingDictionary,
   RecordingNavigationBar,
   RecordingSharing,
+  RecordingSpeech,
   RecordingSplash,
 } from './recorders';
 
@@ -72,6 +73,7 @@ export interface NodePlatform extends PlatformServices {
   brightness: RecordingBrightness;
   dictionary: RecordingDictionary;
   sharing: RecordingSharing;
+  speech: RecordingSpeech;
 }
 
 function packageVersion(): string {
@@ -135,6 +137,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     brightness: new RecordingBrightness(),
     dictionary: new RecordingDictionary(() => device.os),
     sharing: new RecordingSharing(() => device.os, files),
+    speech: new RecordingSpeech(),
   };
 }
 

@@ -16,6 +16,11 @@ import type {
   OsName,
   SharedFile,
   SharingService,
+  SpeechHandlers,
+  SpeechInterruption,
+  SpeechRequest,
+  SpeechService,
+  SpeechVoice,
   SplashService,
 } from '../types';
 
@@ -185,4 +190,64 @@ export function createNodeBookFonts(): BookFontService {
   return onceEach(async (font) =>
     fontDataAddress((await fs.readFile(require.resolve(font.file))).toString('base64')),
   );
+}
+
+/**
+ * Speech without a voice: what was asked to be spoken, in order, and the
+ * utterance being spoken, which a test moves on as a platform would: a word
+ * reached, its end, an interruption, a failure.
+ */
+export class RecordingSpeech implements SpeechService {
+  available = true;
+  /** What `voices` lists. */
+  voiceList: SpeechVoice[] = [];
+  /** Every utterance asked for, in order. */
+  readonly spoken: SpeechRequest[] = [];
+  stops = 0;
+  private current: { request: SpeechRequest; handlers: SpeechHandlers } | null = null;
+
+  /** The utterance being spoken, or null. */
+  get speaking(): SpeechRequest | null {
+    return this.current?.request ?? null;
+  }
+
+  async voices(): Promise<SpeechVoice[]> {
+    return [...this.voiceList];
+  }
+
+  speak(request: SpeechRequest, handlers: SpeechHandlers): void {
+    if (!this.available) throw new Error('There is no speech here');
+    this.spoken.push({ ...request });
+    this.current = { request: { ...request }, handlers };
+  }
+
+  stop(): void {
+    this.stops += 1;
+    this.current = null;
+  }
+
+  /** The utterance reaches the word at this index of its text. */
+  reachWord(charIndex: number): void {
+    this.current?.handlers.onBoundary?.(charIndex);
+  }
+
+  /** The utterance is spoken to its end. */
+  finish(): void {
+    this.end()?.onDone?.();
+  }
+
+  /** The platform stops the utterance on its own. */
+  interrupt(cause: SpeechInterruption = 'system'): void {
+    this.end()?.onInterrupted?.(cause);
+  }
+
+  fail(message: string): void {
+    this.end()?.onError?.(new Error(message));
+  }
+
+  private end(): SpeechHandlers | undefined {
+    const handlers = this.current?.handlers;
+    this.current = null;
+    return handlers;
+  }
 }

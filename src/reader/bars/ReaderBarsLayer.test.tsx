@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Text } from '../../core/controls/Text';
 import { installNodePlatform } from '../../platform/node';
 import { ReaderBarsLayer, type ReaderBarsLayerProps } from './ReaderBarsLayer';
 import { ReaderFooter } from './ReaderFooter';
@@ -15,7 +16,13 @@ const HANDLERS = [
 ] as const;
 
 function bars(
-  values: { shown?: boolean; locationTotal?: number; purchaseType?: string; url?: string } = {},
+  values: {
+    shown?: boolean;
+    locationTotal?: number;
+    purchaseType?: string;
+    url?: string;
+    readAloud?: boolean;
+  } = {},
 ) {
   const top = {
     book: {
@@ -32,6 +39,7 @@ function bars(
     onNotesButtonPressed: jest.fn(),
     onBookmarkListButtonPressed: jest.fn(),
     onBookmarkButtonPressed: jest.fn(),
+    onReadAloudPressed: values.readAloud ? jest.fn() : undefined,
   };
   const bottom = {
     value: 0.04,
@@ -44,6 +52,7 @@ function bars(
     theme: 'light',
     shown: values.shown ?? true,
     onVeilPressed: jest.fn(),
+    aboveBottom: values.readAloud ? <Text testID="above-bottom">Controls</Text> : undefined,
   };
   render(<ReaderBarsLayer {...props} />);
   // The bars fade in: let the fade run to its end before looking.
@@ -73,6 +82,17 @@ describe('the top bar', () => {
       expect(top[handler]).not.toHaveBeenCalled();
     }
     expect(screen.getByTestId('reader-slider')).toBeDisabled();
+  });
+
+  it('offers "Read aloud" where the platform speaks, with what is given over the bottom bar, and not where it cannot', () => {
+    const { top } = bars({ readAloud: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
+    expect(top.onReadAloudPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('above-bottom')).toBeTruthy();
+    screen.unmount();
+    bars();
+    expect(screen.queryByRole('button', { name: 'Read aloud' })).toBeNull();
+    expect(screen.queryByTestId('above-bottom')).toBeNull();
   });
 
   it('shows the chapter name trimmed', () => {

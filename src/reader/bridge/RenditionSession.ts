@@ -47,6 +47,8 @@ export interface RenditionEvents {
   onError?: (error: Error) => void;
   /** The answer to `report()`. */
   onReportedData?: (count: number, views: PageView[]) => void;
+  /** A tap on a link of the book to a web address (http or https), to be opened outside the book. */
+  onOpenLink?: (url: string) => void;
 }
 
 /** The inputs of the surface; `url` empty or absent opens nothing. */
@@ -86,6 +88,14 @@ export interface Rendition {
   destroy(): void;
   /** Lays the pages out again where they are. */
   redraw(): void;
+  /**
+   * Marks the sentence read aloud (null: none) and shows the page that holds
+   * `follow` when it is not on screen. Resolves true when the page was
+   * turned for it; false too when the surface went away meanwhile.
+   */
+  aloudMark(cfiRange: string | null, follow: string | null): Promise<boolean>;
+  /** Marks a search hit on its page until the page is turned. */
+  searchMark(cfiRange: string): void;
 }
 
 export class SurfaceGoneError extends Error {
@@ -155,6 +165,7 @@ export class RenditionSession implements Rendition {
   private readonly highlights = new Map<string, HighlightMessage>();
   private readonly highlightCallbacks = new Map<number, HighlightCallback>();
   private readonly turns = new Map<number, PendingTurn>();
+  private readonly marked = new Map<number, (moved: boolean) => void>();
   /** Turns and jumps asked for before the surface attached, sent after the state. */
   private waiting: AppMessage[] = [];
   private lastLocation: { url: string; cfi: string } | null = null;
@@ -296,6 +307,19 @@ export class RenditionSession implements Rendition {
     if (this.isAttached) this.send({ kind: 'redraw' });
   }
 
+  aloudMark(cfiRange: string | null, follow: string | null): Promise<boolean> {
+    if (!this.isAttached || !this.port) return Promise.resolve(false);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.marked.set(id, resolve);
+      this.send({ kind: 'aloudMark', id, cfiRange, follow });
+    });
+  }
+
+  searchMark(cfiRange: string): void {
+    if (this.isAttached) this.send({ kind: 'searchMark', cfiRange });
+  }
+
   // ---- inside ----
 
   private displayInput(): DisplayValue {
@@ -367,6 +391,9 @@ export class RenditionSession implements Rendition {
     const turns = [...this.turns.values()];
     this.turns.clear();
     for (const turn of turns) turn.reject(new SurfaceGoneError(reason));
+    const marked = [...this.marked.values()];
+    this.marked.clear();
+    for (const answer of marked) answer(false);
   }
 
   private handle(message: SurfaceMessage): void {
@@ -422,6 +449,15 @@ export class RenditionSession implements Rendition {
       }
       case 'log':
         LOG_LINES[message.level](`Rendering surface: ${message.message}`);
+        return;
+      case 'aloudMarked': {
+        const answer = this.marked.get(message.id);
+        this.marked.delete(message.id);
+        answer?.(message.moved);
+        return;
+      }
+      case 'openLink':
+        events.onOpenLink?.(message.url);
         return;
     }
   }

@@ -42,6 +42,7 @@ export function RenditionView(props: RenditionViewProps) {
     onMarkClicked: props.onMarkClicked,
     onError: props.onError,
     onReportedData: props.onReportedData,
+    onOpenLink: props.onOpenLink,
   });
   // The session compares with what it sent last, so running on every render is cheap.
   useEffect(() => {

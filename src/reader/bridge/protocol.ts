@@ -127,7 +127,8 @@ export type AppMessage =
   | { kind: 'deselectText' }
   | { kind: 'report' }
   | { kind: 'destroy' }
-  | { kind: 'redraw' };
+  | { kind: 'redraw' }
+  | PageMarkAppMessage;
 
 // ---- surface to app ----
 
@@ -154,7 +155,8 @@ export type SurfaceMessage =
   | { kind: 'turned'; id: number; error: string | null }
   /** The outcome of drawing a highlight. */
   | { kind: 'highlighted'; id: number; error: string | null }
-  | { kind: 'log'; level: 'info' | 'warn' | 'error'; message: string };
+  | { kind: 'log'; level: 'info' | 'warn' | 'error'; message: string }
+  | PageMarkSurfaceMessage;
 
 export type AppMessageKind = AppMessage['kind'];
 export type SurfaceMessageKind = SurfaceMessage['kind'];
@@ -232,6 +234,34 @@ const isLocation = shape({
   atEnd: optional(isBoolean),
 });
 
+// ---- reading aloud, search hits and links ----
+
+export type PageMarkAppMessage =
+  /**
+   * Marks the sentence being read aloud (null: none) and, when the place
+   * `follow` is not on the page shown, shows the page that holds it;
+   * answered by `aloudMarked`.
+   */
+  | { kind: 'aloudMark'; id: number; cfiRange: string | null; follow: string | null }
+  /** Marks a search hit on its page until the page is turned. */
+  | { kind: 'searchMark'; cfiRange: string };
+
+export type PageMarkSurfaceMessage =
+  /** The mark is drawn; `moved` when the page was turned to follow it. */
+  | { kind: 'aloudMarked'; id: number; moved: boolean }
+  /** A tap on a link of the book to an address outside it (http or https only). */
+  | { kind: 'openLink'; url: string };
+
+const PAGE_MARK_APP_FIELDS: Record<PageMarkAppMessage['kind'], Record<string, Check>> = {
+  aloudMark: { id: isWhole, cfiRange: nullable(isText), follow: nullable(isText) },
+  searchMark: { cfiRange: isText },
+};
+
+const PAGE_MARK_SURFACE_FIELDS: Record<PageMarkSurfaceMessage['kind'], Record<string, Check>> = {
+  aloudMarked: { id: isWhole, moved: isBoolean },
+  openLink: { url: isText },
+};
+
 const APP_FIELDS: Record<AppMessageKind, Record<string, Check>> = {
   open: { url: isText, display: isDisplay, settings: isSettings },
   settings: { settings: isSettings },
@@ -250,6 +280,7 @@ const APP_FIELDS: Record<AppMessageKind, Record<string, Check>> = {
   report: {},
   destroy: {},
   redraw: {},
+  ...PAGE_MARK_APP_FIELDS,
 };
 
 const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
@@ -275,6 +306,7 @@ const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
   turned: { id: isWhole, error: nullable(isText) },
   highlighted: { id: isWhole, error: nullable(isText) },
   log: { level: oneOf('info', 'warn', 'error'), message: isText },
+  ...PAGE_MARK_SURFACE_FIELDS,
 };
 
 export type Parsed<M> = { ok: true; message: M } | { ok: false; reason: string };

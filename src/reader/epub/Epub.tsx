@@ -46,6 +46,7 @@ export interface EpubProps extends EpubEvents {
   onMarkClicked?: RenditionEvents['onMarkClicked'];
   onError?: RenditionEvents['onError'];
   onReportedData?: RenditionEvents['onReportedData'];
+  onOpenLink?: RenditionEvents['onOpenLink'];
   /** Replaces parts of what the view is built on (tests: the opening, the pauses). */
   controllerOptions?: Partial<EpubControllerOptions>;
   testID?: string;
@@ -102,6 +103,7 @@ export function Epub(props: EpubProps) {
       onMarkClicked={props.onMarkClicked}
       onError={props.onError}
       onReportedData={props.onReportedData}
+      onOpenLink={props.onOpenLink}
     />
   );
 }

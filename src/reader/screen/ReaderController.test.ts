@@ -216,44 +216,85 @@ describe('following the page', () => {
     expect(recorder.types().filter((t) => t === 'IS_BOOKMARKED_SUCCESS')).toHaveLength(3);
   });
 
-  it('in a file of several entries names the last one that starts at or before the page, once their places are found', async () => {
-    await show();
-    let found: (targets: Record<string, string>) => void = () => undefined;
-    const poem = readerBook({
-      toc: [
-        { href: 'chapter1.xhtml#one', label: 'One' },
-        {
-          href: 'chapter1.xhtml#two',
-          label: 'Two',
-          subitems: [{ href: 'chapter1.xhtml#two-a', label: 'Two A' }],
-        },
-        { href: 'chapter1.xhtml#notes', label: 'Notes' },
-      ],
-      fragmentTargets: () => new Promise((resolve) => (found = resolve)),
-    });
-    ready(120, LAST_LOCATION, poem);
-    controller.onLocationChange(page(TWO, TWO_END));
-    // Until the places are found every entry counts from the file's start.
-    expect(state().currentChapter).toBe('Notes');
-    found({
+  describe('in a file of several entries', () => {
+    const toc = [
+      { href: 'chapter1.xhtml#one', label: 'One' },
+      {
+        href: 'chapter1.xhtml#two',
+        label: 'Two',
+        subitems: [{ href: 'chapter1.xhtml#two-a', label: 'Two A' }],
+      },
+      { href: 'chapter1.xhtml#notes', label: 'Notes' },
+    ];
+    const targets = {
       'chapter1.xhtml#one': 'epubcfi(/6/4!/4/2)',
       'chapter1.xhtml#two': 'epubcfi(/6/4!/4/10)',
       'chapter1.xhtml#two-a': 'epubcfi(/6/4!/4/12)',
       'chapter1.xhtml#notes': 'epubcfi(/6/4!/4/20)',
+    };
+
+    it('names each page once the places are found, loading the file’s marks once', async () => {
+      await show();
+      let found: (found: Record<string, string>) => void = () => undefined;
+      const poem = readerBook({
+        toc,
+        fragmentTargets: () => new Promise((resolve) => (found = resolve)),
+      });
+      ready(120, LAST_LOCATION, poem);
+      controller.onLocationChange(page(TWO, 'epubcfi(/6/4!/4/10/1:40)'));
+      // Until the places are found every entry counts from the file's start.
+      expect(state().currentChapter).toBe('Notes');
+      found(targets);
+      await settle();
+      expect(state().currentChapter).toBe('Two');
+      expect(recorder.store.getState().reader.tocPlace).toEqual([1]);
+      controller.onLocationChange(page('epubcfi(/6/4!/4/22/1:0)', 'epubcfi(/6/4!/4/24/1:0)'));
+      expect(state().currentChapter).toBe('Notes');
+      expect(metadataLoads()).toBe(1);
     });
-    await settle();
-    expect(state().currentChapter).toBe('Two');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([1]);
-    controller.onLocationChange(page(ONE, ONE_END));
-    expect(state().currentChapter).toBe('One');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([0]);
-    controller.onLocationChange(page('epubcfi(/6/4!/4/14/1:0)', 'epubcfi(/6/4!/4/18/1:0)'));
-    expect(state().currentChapter).toBe('Two A');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([1, 0]);
-    controller.onLocationChange(page('epubcfi(/6/4!/4/22/1:0)', 'epubcfi(/6/4!/4/24/1:0)'));
-    expect(state().currentChapter).toBe('Notes');
-    // The marks of the file were loaded once: the file did not change.
-    expect(metadataLoads()).toBe(1);
+
+    it.each([
+      ['wholly inside an entry', ONE, ONE_END, 'One', [0]],
+      [
+        'wholly inside a sub-entry',
+        'epubcfi(/6/4!/4/14/1:0)',
+        'epubcfi(/6/4!/4/18/1:0)',
+        'Two A',
+        [1, 0],
+      ],
+      // The last words of One at its top, Two's heading further down.
+      [
+        'beginning in one entry and holding the next one’s heading',
+        'epubcfi(/6/4!/4/8/1:200)',
+        'epubcfi(/6/4!/4/10/1:30)',
+        'Two',
+        [1],
+      ],
+      [
+        'holding the headings of an entry, its sub-entry and the next',
+        'epubcfi(/6/4!/4/8/1:0)',
+        'epubcfi(/6/4!/4/22/1:5)',
+        'Two',
+        [1],
+      ],
+      [
+        'beginning at a heading',
+        'epubcfi(/6/4!/4/12/1:0)',
+        'epubcfi(/6/4!/4/16/1:0)',
+        'Two A',
+        [1, 0],
+      ],
+    ])(
+      'names a page %s by the first entry whose heading it holds, else by the one its start lies in',
+      async (_case, start, end, name, place) => {
+        await show();
+        ready(120, LAST_LOCATION, readerBook({ toc, fragmentTargets: async () => targets }));
+        await settle();
+        controller.onLocationChange(page(start, end));
+        expect(state().currentChapter).toBe(name);
+        expect(recorder.store.getState().reader.tocPlace).toEqual(place);
+      },
+    );
   });
 
   it('reloads a chapter without a label on every page and shows no name', async () => {
@@ -498,6 +539,36 @@ describe('moving through the book', () => {
     controller.goBackToPreviousPage();
     expect(epub.rendition.of('display')).toEqual([['display', ONE]]);
   });
+
+  it('marks a search hit jumped to once the jump is drawn', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    const marks: unknown[] = [];
+    const searchMark = epub.rendition.searchMark.bind(epub.rendition);
+    epub.rendition.searchMark = (cfi) => {
+      marks.push([cfi, state().location]);
+      searchMark(cfi);
+    };
+    recorder.store.dispatch(goToCfi(NEXT_CHAPTER));
+    controller.markSearchHit(NEXT_CHAPTER);
+    // Asked of the surface after the jump's location was given to the view.
+    expect(marks).toEqual([[NEXT_CHAPTER, NEXT_CHAPTER]]);
+  });
+
+  it.each([
+    ['a web address', 'https://example.org/notes?x=1', ['https://example.org/notes?x=1']],
+    ['a script', 'javascript:alert(1)', []],
+    ['a file of the device', 'file:///etc/passwd', []],
+  ])(
+    'opens %s a link of the book leads to only through the address opener',
+    async (_what, url, opened) => {
+      await show();
+      controller.onOpenLink(url);
+      await settle();
+      expect(platform.linking.opened).toEqual(opened);
+    },
+  );
 
   it('keeps the same text on screen after an orientation change', async () => {
     await show();

@@ -1,9 +1,9 @@
 import { currentPositionValue } from '../../annotations/bookmarkLogic';
 import {
-  chapterAt,
   chapterIndex,
-  chapterLabelAt,
   chapterStarts,
+  type PageSpan,
+  pageChapterAt,
 } from '../../annotations/chapterStarts';
 import {
   clearBookmarks,
@@ -32,12 +32,17 @@ import { setCurrentScreen } from '../../core/analytics';
 import { AppLogic } from '../../core/appLogic';
 import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
+import { openAddress } from '../../core/openAddress';
 import { pageKeyTurn, type PageTurn, sideTurn, swipeTurn } from '../../core/pageKeys';
 import { determineThemeNavigatorColor, isLightTheme } from '../../core/palette';
 import type { Book } from '../../database';
 import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
 import { nextFooterInfo, ReadingPace, type TimeLeft, timeLeft } from '../bars/timeLeft';
+import { type AloudReaderBook, ReadAloudController } from '../aloud/ReadAloudController';
+import { withinSample } from '../aloud/aloudRules';
+import { isAloudBook } from '../aloud/aloudSource';
+import type { RelocationInfo } from '../bridge/protocol';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
   baseHref,
@@ -233,6 +238,8 @@ export class ReaderController {
   private readonly pace: ReadingPace;
   /** The book's locations in order: the chapters' ends for the time left. */
   private locationList: readonly string[] = [];
+  /** Reading the book aloud from the page on screen. */
+  readonly aloud: ReadAloudController;
 
   constructor(options: ReaderControllerOptions) {
     this.dispatch = options.dispatch;
@@ -257,6 +264,19 @@ export class ReaderController {
       cfiIsMarked: () => this.state.cfiIsMarked,
       setMenu: (menu) => {
         if (!this.closed) this.set(menu);
+      },
+    });
+    this.aloud = new ReadAloudController({
+      speech: getPlatform().speech,
+      book: () => (isAloudBook(this.state.book) ? (this.state.book as AloudReaderBook) : null),
+      page: () => this.state.visibleLocation,
+      rendition: () => this.epub?.rendition ?? null,
+      showBars: (showBars) => {
+        if (!this.closed && showBars !== this.state.showBars) this.set({ showBars });
+      },
+      mayRead: (sentence) => {
+        const book = this.activeBook;
+        return !book || withinSample(book, sentence);
       },
     });
   }
@@ -329,6 +349,7 @@ export class ReaderController {
     if (this.closed) return;
     this.stopTimer();
     this.saveCurrentPosition();
+    this.aloud.close();
     this.closed = true;
     try {
       Promise.resolve(this.streamer.kill()).catch((error: unknown) =>
@@ -444,7 +465,7 @@ export class ReaderController {
   };
 
   /** A new page on screen; `info` tells what moved it there. */
-  onLocationChange = (location: ReaderLocation, info?: { cause: string }): void => {
+  onLocationChange = (location: ReaderLocation, info?: RelocationInfo): void => {
     if (this.closed) return;
     const timeLeft = this.followPace(location, info?.cause);
     const { start } = location;
@@ -462,6 +483,7 @@ export class ReaderController {
       timeLeft,
     });
     this.checkEndOfSample(location);
+    this.aloud.onPage(location, info?.cause);
   };
 
   /**
@@ -495,21 +517,30 @@ export class ReaderController {
     return this.base ? href.replace(this.base, '') : href;
   }
 
-  /** The label of the last contents entry that starts at or before the page. */
-  private chapterName({ start }: ReaderLocation): string {
-    return chapterLabelAt(
-      this.getState().reader.chapterStarts,
-      this.contentsKey(start.href),
-      start.cfi,
-    );
+  /** The page as the contents name it: its hrefs without the base. */
+  private pageSpan({ start, end }: ReaderLocation): PageSpan {
+    return {
+      start: { href: this.contentsKey(start.href), cfi: start.cfi },
+      end: { href: this.contentsKey(end.href), cfi: end.cfi },
+    };
   }
 
-  /** The drawer marks the entry the page lies in. */
-  private followTocPlace({ start }: ReaderLocation): void {
+  /**
+   * The label of the first contents entry whose heading the page holds, or
+   * of the one its start lies in: a page that begins with the last lines of
+   * a chapter and holds the next one's heading is named by the next.
+   */
+  private chapterName(location: ReaderLocation): string {
+    const starts = this.getState().reader.chapterStarts;
+    if (!starts) return '';
+    return pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.label ?? '';
+  }
+
+  /** The drawer marks the entry the page is named by. */
+  private followTocPlace(location: ReaderLocation): void {
     const { chapterStarts: starts, tocPlace } = this.getState().reader;
     if (!starts) return;
-    const place =
-      chapterAt(chapterIndex(starts), this.contentsKey(start.href), start.cfi)?.path ?? null;
+    const place = pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.path ?? null;
     if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
       this.dispatch(setTocPlace(place));
     }
@@ -735,7 +766,8 @@ export class ReaderController {
   saveCurrentPosition(): void {
     const book = this.activeBook;
     if (!book) return;
-    const value = currentPositionValue(book, this.state.visibleLocation);
+    // Reading aloud may have got past the page shown.
+    const value = currentPositionValue(book, this.aloud.pageReached(this.state.visibleLocation));
     if (value) this.dispatch(setCurrentPosition(value));
   }
 
@@ -854,6 +886,16 @@ export class ReaderController {
   };
 
   onTOCButtonPressed = (): void => this.navigation.openDrawer();
+
+  /** A tap on a link of the book to a web address: the system browser, which takes http and https only. */
+  onOpenLink = (url: string): void => {
+    void openAddress(url, 'The link could not be opened: ');
+  };
+
+  /** A search hit jumped to is marked on its page, once the jump has been asked of the surface. */
+  markSearchHit = (cfi: string): void => {
+    this.set({}, () => this.epub?.rendition?.searchMark(cfi));
+  };
 
   onSearchButtonPress = (): void => {
     this.set({

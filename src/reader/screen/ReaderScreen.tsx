@@ -121,6 +121,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       onPageKey={controller.onPageKey}
       onError={controller.onError}
       onReportedData={controller.onReportedData}
+      onOpenLink={controller.onOpenLink}
     />
   );
   return (

@@ -88,6 +88,8 @@ export type ReaderRendition = Pick<
   | 'report'
   | 'load'
   | 'destroy'
+  | 'aloudMark'
+  | 'searchMark'
 >;
 
 /** The EPUB view's handle. */

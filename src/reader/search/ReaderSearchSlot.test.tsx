@@ -39,7 +39,10 @@ afterEach(async () => {
 });
 
 function showSlot(visible: boolean) {
-  const actions = { onSearchButtonPress: jest.fn() } as unknown as ReaderController;
+  const actions = {
+    onSearchButtonPress: jest.fn(),
+    markSearchHit: jest.fn(),
+  } as unknown as ReaderController;
   const state = { ...initialReaderState('active'), book, ebookSearchVisible: visible };
   render(
     withStore(
@@ -51,7 +54,10 @@ function showSlot(visible: boolean) {
       />,
     ),
   );
-  return actions.onSearchButtonPress as jest.Mock;
+  return {
+    toggle: actions.onSearchButtonPress as jest.Mock,
+    mark: actions.markSearchHit as jest.Mock,
+  };
 }
 
 describe('the search in the reader screen', () => {
@@ -60,8 +66,8 @@ describe('the search in the reader screen', () => {
     expect(screen.queryByTestId('search-view')).toBeNull();
   });
 
-  it('finds a word, and a pressed hit closes the view and asks the reader to jump there', async () => {
-    const toggle = showSlot(true);
+  it('finds a word, and a pressed hit closes the view and asks the reader to jump there and mark it', async () => {
+    const { toggle, mark } = showSlot(true);
     fireEvent.changeText(screen.getByTestId('search-field'), 'the');
     fireEvent(screen.getByTestId('search-field'), 'submitEditing');
     await waitFor(() => expect(screen.getByTestId('search-count')).toBeTruthy(), {
@@ -73,6 +79,7 @@ describe('the search in the reader screen', () => {
     expect(toggle).toHaveBeenCalledTimes(1);
     const target = harness.store.getState().reader.goToCfiValue;
     expect(target).toMatch(/^epubcfi\(/);
+    expect(mark).toHaveBeenCalledWith(target);
     const range = await book.getRange(target as string);
     const text = range.startContainer.textContent ?? '';
     expect(text.slice(range.startOffset, range.endOffset).toLowerCase()).toBe('the');

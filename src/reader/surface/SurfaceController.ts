@@ -21,9 +21,11 @@ import {
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
 import { fontFaceCss, marginInset } from '../styles/pageLook';
+import { BookLinks, linkAt } from './bookLinks';
 import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
+import { type MarkContents, PageMarks } from './pageMarks';
 import { dropRemoteEmbeds } from './remoteEmbeds';
 
 // ---- the parts of epub.js the surface uses ----
@@ -240,7 +242,12 @@ export class SurfaceController {
   /** A selection the surface made itself for a tapped highlight, already reported. */
   private ownSelection: { cfiRange: string; until: number } | null = null;
   /** Where the last finger lifted, inside its section page. */
-  private lastTap: { contents: EpubContents; clientX: number; clientY: number } | null = null;
+  private lastTap: {
+    contents: EpubContents;
+    clientX: number;
+    clientY: number;
+    link: Element | null;
+  } | null = null;
   /**
    * The frame as the page lives in it: seen; hidden with a book open, its
    * pages waiting for a size; or back, its pages being laid out again.
@@ -253,6 +260,8 @@ export class SurfaceController {
   private readonly recognizer: GestureRecognizer;
   private readonly now: () => number;
   private readonly ePub: EpubFactory;
+  private readonly marks: PageMarks;
+  private readonly links: BookLinks;
 
   constructor(private readonly env: SurfaceEnvironment) {
     this.now = env.now ?? (() => Date.now());
@@ -264,6 +273,24 @@ export class SurfaceController {
       });
     this.recognizer = new GestureRecognizer((gesture) => this.onGesture(gesture), schedule);
     this.ePub = env.ePub ?? (ePub as unknown as EpubFactory);
+    this.marks = new PageMarks({
+      contents: () => (this.rendition?.getContents() ?? []) as MarkContents[],
+      annotations: () => (this.rendition?.annotations ?? null) as never,
+      viewer: env.viewer,
+      send: (message) => this.send(message),
+    });
+    this.links = new BookLinks({
+      packageFolder: () => {
+        const folder = (this.book as { path?: { directory?: string } } | null)?.path?.directory;
+        return folder && this.url ? new URL(folder, this.url).href : null;
+      },
+      show: (href) => {
+        this.work = this.work
+          .then(() => this.display(href, 'display'))
+          .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
+      },
+      openWeb: (url) => this.send({ kind: 'openLink', url }),
+    });
   }
 
   /** Resolves when an opening still waiting for its book is overtaken by another message that drops it. */
@@ -367,6 +394,14 @@ export class SurfaceController {
         return;
       case 'redraw':
         return this.redraw();
+      case 'aloudMark':
+        return this.marks.aloud(
+          message,
+          (cfi) => this.display(cfi, 'display'),
+          () => this.unseen(),
+        );
+      case 'searchMark':
+        return this.marks.set('search', message.cfiRange);
     }
   }
 
@@ -380,6 +415,7 @@ export class SurfaceController {
     this.book = null;
     this.url = null;
     this.highlights.clear();
+    this.marks.clear();
     this.locations = new LocationIndex([]);
     this.pendingFraction = null;
     this.lastSent = '';
@@ -598,6 +634,8 @@ export class SurfaceController {
     nameSectionFrame(contents.document);
     contents.document.addEventListener('keydown', this.onKeyDown);
     this.followPointer(contents.document, contents);
+    this.marks.prepare(contents);
+    this.links.watch(contents.document);
   }
 
   /**
@@ -636,7 +674,9 @@ export class SurfaceController {
       if (!event.isPrimary) return;
       const selection = (contents?.window ?? doc.defaultView)?.getSelection();
       // Highlights are looked for only where a section page took the tap.
-      this.lastTap = contents ? { contents, clientX: event.clientX, clientY: event.clientY } : null;
+      this.lastTap = contents
+        ? { contents, clientX: event.clientX, clientY: event.clientY, link: linkAt(event.target) }
+        : null;
       this.recognizer.up({
         ...toPage(event),
         selecting: !!selection && !selection.isCollapsed,
@@ -648,6 +688,8 @@ export class SurfaceController {
   private onGesture(gesture: Gesture): void {
     switch (gesture.kind) {
       case 'tap': {
+        // A tap on a link follows it, and only that.
+        if (this.lastTap?.link) return this.links.follow(this.lastTap.link);
         const mark = this.markAt(this.lastTap);
         if (mark) this.tapMark(mark.cfiRange, mark.contents);
         else this.send({ kind: 'press', x: gesture.x, y: gesture.y });
@@ -773,6 +815,7 @@ export class SurfaceController {
     this.cause = 'layout';
     if (text === this.lastSent) return;
     this.lastSent = text;
+    this.marks.relocated(message.info.cause);
     this.send(message);
   }
 
