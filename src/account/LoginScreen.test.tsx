@@ -42,6 +42,15 @@ async function fill(email: string, password: string) {
   await fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
+/**
+ * Signed in, the app leaves the screen: a test that goes on to read what was
+ * stored unmounts it first, as its intro animation would otherwise go on
+ * drawing while the reads are awaited.
+ */
+async function leave() {
+  await screen.unmount();
+}
+
 async function registeredDevice(harness: Harness, email: string) {
   const session = await serviceSignIn(emulator);
   harness.store.dispatch({ type: 'EMAIL_ADDED', e: email });
@@ -56,6 +65,7 @@ describe('sign-in', () => {
     await fill(emulator.demo.email, emulator.demo.password);
     await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
+    await leave();
     const [call] = loginCalls();
     expect(Object.keys(call.body).sort()).toEqual(['apiversion', 'crypt', 'email', 'password']);
     const { login } = harness.store.getState();
@@ -91,6 +101,7 @@ describe('sign-in', () => {
     expect(harness.database.query('Position')).toHaveLength(0);
     expect(harness.database.query('Book')).toHaveLength(0);
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
+    await leave();
     expect(loginCalls()[0].body.dt).toBeUndefined();
     await expect(harness.platform.keyValue.getItem('book-1-locations')).resolves.toBeNull();
     await expect(AppLogic.getEmail()).resolves.toBe(emulator.demo.email);

@@ -1,9 +1,10 @@
 // A reader signs in, opens the web shop, refreshes the library and downloads a
 // book, with analytics printed as in development: nothing the app prints holds
 // a device or session token, though the events still carry them.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'node:util';
 
+import { settledCovers } from '../../jest/settle';
 import { LoginScreen } from '../account/LoginScreen';
 import { AppLogic } from '../core/appLogic';
 import type { Book } from '../database';
@@ -69,6 +70,8 @@ it('a sign-in and a download print no token, while the analytics events carry th
     await waitFor(() => expect((AppLogic.getBook('1002') as Book).isDownloaded).toBe(true), {
       timeout: 10_000,
     });
+    // What the rows' cover fetches print is read too.
+    await act(() => settledCovers());
     noteTokens();
   });
 

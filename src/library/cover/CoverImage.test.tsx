@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { settledCovers } from '../../../jest/settle';
 import { LocalDatabase } from '../../database';
 import {
   CLOSED_PORT,
@@ -192,7 +193,7 @@ describe('CoverImage', () => {
   ])('keeps the default cover for %s, and caches nothing', async (_case, address) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { platform } = await show('android', address());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => settledCovers());
     expect(screen.getByTestId('cover-default')).toBeTruthy();
     expect(screen.queryByTestId('cover-image')).toBeNull();
     expect(await cachedFiles(platform)).toEqual([]);
@@ -205,7 +206,7 @@ describe('CoverImage', () => {
       uri: coverAddress(),
       cache: 'force-cache',
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => settledCovers());
     expect(await cachedFiles(platform)).toEqual([]);
   });
 
@@ -213,7 +214,7 @@ describe('CoverImage', () => {
     'shows the default cover for the address %p and fetches nothing',
     async (uri) => {
       await show('android', uri);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await act(() => settledCovers());
       expect(screen.getByTestId('cover-default')).toBeTruthy();
       expect(coverFetches()).toEqual([]);
     },

@@ -33,9 +33,9 @@ beforeEach(async () => {
   await emu.admin.reset('small');
   tokens = await signIn(emu);
 });
-afterEach(async () => {
-  // Covers of the recommendations arrive last; let them land before the next test.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+// Covers of the recommendations arrive last: they land before the screen is
+// unmounted (jest/setupScreens.ts).
+afterEach(() => {
   emu.admin.clearFaults();
   LocalDatabase.resetInstance();
 });

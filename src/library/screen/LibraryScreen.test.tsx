@@ -50,6 +50,10 @@ describe('library screen texts', () => {
     await waitFor(() =>
       expect(screen.getByText('There are no books in your Library')).toBeTruthy(),
     );
+    // The text shows before the first page is back; the empty page moves on to
+    // the demo e-books by itself, which the press must not be taken for.
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('DemoEbooks'));
+    navigation.navigate.mockClear();
     await fireEvent.press(screen.getByText('View Demo eBooks'));
     expect(navigation.navigate).toHaveBeenCalledWith('DemoEbooks');
   });
