@@ -9,7 +9,7 @@ const VOICES = [
   { id: 'urn:sam', name: 'Sam', language: 'en-US' },
 ];
 
-function panel(values: Partial<ReadAloudPanelProps> = {}) {
+async function panel(values: Partial<ReadAloudPanelProps> = {}) {
   const props: ReadAloudPanelProps = {
     theme: 'light',
     status: 'playing',
@@ -24,7 +24,7 @@ function panel(values: Partial<ReadAloudPanelProps> = {}) {
     onVoice: jest.fn(),
     ...values,
   };
-  render(<ReadAloudPanel {...props} />);
+  await render(<ReadAloudPanel {...props} />);
   return props;
 }
 
@@ -33,15 +33,15 @@ beforeEach(() => {
 });
 
 describe('the controls of reading aloud', () => {
-  it('pause while playing, play while paused, and stop', () => {
-    const playing = panel();
-    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Stop reading aloud' }));
+  it('pause while playing, play while paused, and stop', async () => {
+    const playing = await panel();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop reading aloud' }));
     expect(playing.onPause).toHaveBeenCalledTimes(1);
     expect(playing.onStop).toHaveBeenCalledTimes(1);
-    screen.unmount();
-    const paused = panel({ status: 'paused' });
-    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await screen.unmount();
+    const paused = await panel({ status: 'paused' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     expect(paused.onPlay).toHaveBeenCalledTimes(1);
   });
 
@@ -49,35 +49,35 @@ describe('the controls of reading aloud', () => {
     [1, 'Faster', 1.25],
     [1, 'Slower', 0.75],
     [1.75, 'Faster', 2],
-  ])('from %s× go a step %s to %s×', (rate, button, expected) => {
-    const props = panel({ rate });
+  ])('from %s× go a step %s to %s×', async (rate, button, expected) => {
+    const props = await panel({ rate });
     expect(screen.getByTestId('read-aloud-rate')).toHaveTextContent(`${rate}×`);
-    fireEvent.press(screen.getByRole('button', { name: button }));
+    await fireEvent.press(screen.getByRole('button', { name: button }));
     expect(props.onRate).toHaveBeenCalledWith(expected);
   });
 
-  it('go no slower than 0.75× and no faster than 2×', () => {
-    panel({ rate: 0.75 });
+  it('go no slower than 0.75× and no faster than 2×', async () => {
+    await panel({ rate: 0.75 });
     expect(screen.getByRole('button', { name: 'Slower' })).toBeDisabled();
-    screen.unmount();
-    panel({ rate: 2 });
+    await screen.unmount();
+    await panel({ rate: 2 });
     expect(screen.getByRole('button', { name: 'Faster' })).toBeDisabled();
   });
 
-  it('offer the voices of the book’s language when there are several, and the system’s own', () => {
-    const props = panel({ voice: 'urn:sam' });
+  it('offer the voices of the book’s language when there are several, and the system’s own', async () => {
+    const props = await panel({ voice: 'urn:sam' });
     const voices = screen.getByTestId('read-aloud-voice');
-    fireEvent(voices, 'valueChange', 'urn:kate');
+    await fireEvent(voices, 'valueChange', 'urn:kate');
     expect(props.onVoice).toHaveBeenCalledWith('urn:kate');
-    fireEvent(voices, 'valueChange', '');
+    await fireEvent(voices, 'valueChange', '');
     expect(props.onVoice).toHaveBeenLastCalledWith(null);
-    screen.unmount();
-    panel({ voices: VOICES.slice(0, 1) });
+    await screen.unmount();
+    await panel({ voices: VOICES.slice(0, 1) });
     expect(screen.queryByTestId('read-aloud-voice')).toBeNull();
   });
 
-  it('say what stopped the reading', () => {
-    panel({ status: 'paused', notice: 'This text could not be read aloud.' });
+  it('say what stopped the reading', async () => {
+    await panel({ status: 'paused', notice: 'This text could not be read aloud.' });
     expect(screen.getByTestId('read-aloud-notice')).toHaveTextContent(
       'This text could not be read aloud.',
     );

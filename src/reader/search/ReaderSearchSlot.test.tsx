@@ -38,13 +38,13 @@ afterEach(async () => {
   LocalDatabase.resetInstance();
 });
 
-function showSlot(visible: boolean) {
+async function showSlot(visible: boolean) {
   const actions = {
     onSearchButtonPress: jest.fn(),
     markSearchHit: jest.fn(),
   } as unknown as ReaderController;
   const state = { ...initialReaderState('active'), book, ebookSearchVisible: visible };
-  render(
+  await render(
     withStore(
       harness,
       <ReaderSearchSlot
@@ -61,15 +61,15 @@ function showSlot(visible: boolean) {
 }
 
 describe('the search in the reader screen', () => {
-  it('draws nothing while the search is closed', () => {
-    showSlot(false);
+  it('draws nothing while the search is closed', async () => {
+    await showSlot(false);
     expect(screen.queryByTestId('search-view')).toBeNull();
   });
 
   it('finds a word, and a pressed hit closes the view and asks the reader to jump there and mark it', async () => {
-    const { toggle, mark } = showSlot(true);
-    fireEvent.changeText(screen.getByTestId('search-field'), 'the');
-    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+    const { toggle, mark } = await showSlot(true);
+    await fireEvent.changeText(screen.getByTestId('search-field'), 'the');
+    await fireEvent(screen.getByTestId('search-field'), 'submitEditing');
     await waitFor(() => expect(screen.getByTestId('search-count')).toBeTruthy(), {
       timeout: 15_000,
     });
