@@ -154,6 +154,41 @@ describe('the rendition session', () => {
     expect(seen.filter(([kind]) => kind === 'attached')).toHaveLength(2);
   });
 
+  it("gives a surface that started over the reader's place, where a new layout began the page before it", async () => {
+    const { session, surface } = await openSession();
+    await session.next();
+    const place = fakeCfi(0, 1);
+    const relaidOut = {
+      start: {
+        cfi: fakeCfi(0, 0),
+        href: 'a',
+        index: 0,
+        percentage: 0,
+        location: -1,
+        displayed: { page: 1, total: 2 },
+      },
+      end: {
+        cfi: fakeCfi(0, 1, true),
+        href: 'a',
+        index: 0,
+        percentage: 0,
+        location: -1,
+        displayed: { page: 1, total: 2 },
+      },
+    };
+    session.receive(
+      encodeMessage(session.token, {
+        kind: 'relocated',
+        location: relaidOut,
+        info: { cause: 'layout', place },
+      }),
+    );
+    surface.restart();
+    await settle();
+    const reopened = surface.received.findLast((message) => message.kind === 'open');
+    expect(reopened).toMatchObject({ display: place });
+  });
+
   it('forgets the old book on a new address: its place, locations and highlights', async () => {
     const { session, surface } = await openSession();
     await session.next();
@@ -272,6 +307,40 @@ describe('the message checks', () => {
     expect(parseSurfaceMessage(otherKey, token)).toEqual({
       ok: false,
       reason: '"pageKey" with a bad "key"',
+    });
+    const relocated = (place: unknown) => ({
+      channel: 'quillmere.surface',
+      token,
+      message: {
+        kind: 'relocated',
+        location: {
+          start: {
+            cfi: 'epubcfi(/6/2)',
+            href: 'a',
+            index: 0,
+            percentage: 0,
+            location: -1,
+            displayed: { page: 1, total: 1 },
+          },
+          end: {
+            cfi: 'epubcfi(/6/2)',
+            href: 'a',
+            index: 0,
+            percentage: 0,
+            location: -1,
+            displayed: { page: 1, total: 1 },
+          },
+        },
+        info: { cause: 'layout', place },
+      },
+    });
+    expect(parseSurfaceMessage(relocated('epubcfi(/6/2!/4/2/1:7)'), token)).toMatchObject({
+      ok: true,
+    });
+    expect(parseSurfaceMessage(relocated(undefined), token)).toMatchObject({ ok: true });
+    expect(parseSurfaceMessage(relocated(7), token)).toEqual({
+      ok: false,
+      reason: '"relocated" with a bad "info"',
     });
     const inherited = { channel: 'quillmere.surface', token, message: { kind: 'toString' } };
     expect(parseSurfaceMessage(inherited, token)).toEqual({

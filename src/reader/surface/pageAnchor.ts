@@ -1,0 +1,140 @@
+// Where the page on screen begins, read from the laid-out text of a section
+// page. epub.js's own page start cuts text nodes into words by offsets into
+// their trimmed text: in a node that begins with white space (most nodes of
+// a book's markup do) the start it gives lies that many characters before
+// the first word on the page, often inside the last word of the page before,
+// so that showing it again, after a new layout or a reopening, showed that
+// page instead, one page further back each time.
+
+/** A box in one coordinate space (a section page's, or the surface page's). */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Elements that are a page's content without any text of their own. */
+const PICTURES = new Set(['img', 'image', 'svg', 'video', 'canvas', 'object', 'embed']);
+
+function middleInside(rect: Box, page: Box): boolean {
+  const x = (rect.left + rect.right) / 2;
+  const y = (rect.top + rect.bottom) / 2;
+  return x >= page.left && x < page.right && y >= page.top && y < page.bottom;
+}
+
+function meets(rect: DOMRect, page: Box): boolean {
+  return (
+    rect.right > page.left &&
+    rect.left < page.right &&
+    rect.bottom > page.top &&
+    rect.top < page.bottom
+  );
+}
+
+/** Whether any of the boxes an element or a text is laid out in lies on the page (no box at all: perhaps). */
+function mayLieOn(rects: DOMRectList, page: Box): boolean {
+  let sized = false;
+  for (const rect of Array.from(rects)) {
+    if (rect.width === 0 && rect.height === 0) continue;
+    sized = true;
+    if (meets(rect, page)) return true;
+  }
+  return !sized;
+}
+
+function charBox(doc: Document, node: Text, offset: number): DOMRect | null {
+  const range = doc.createRange();
+  range.setStart(node, offset);
+  range.setEnd(node, offset + 1);
+  const rect = range.getClientRects()[0] ?? null;
+  return rect && (rect.width > 0 || rect.height > 0) ? rect : null;
+}
+
+/**
+ * The first word or picture of a section page that is laid out on the page
+ * (`page`, in the section page's own coordinates), as a collapsed range at
+ * its first character, or around the picture; null when the page shows
+ * neither. Parts of the document that lie wholly off the page are skipped
+ * without looking at their words.
+ */
+export function firstOnPage(doc: Document, page: Box): Range | null {
+  const body = doc.body;
+  if (!body) return null;
+  const walker = doc.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode(node) {
+      // Texts are looked at word by word.
+      if (node.nodeType !== Node.ELEMENT_NODE) return NodeFilter.FILTER_ACCEPT;
+      const element = node as Element;
+      // A picture counts as a whole; the text an SVG holds is not the page's own.
+      if (PICTURES.has(element.localName)) {
+        const rect = element.getBoundingClientRect();
+        const shown = rect.width > 0 && rect.height > 0 && middleInside(rect, page);
+        return shown ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT;
+      }
+      return mayLieOn(element.getClientRects(), page)
+        ? NodeFilter.FILTER_SKIP
+        : NodeFilter.FILTER_REJECT;
+    },
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      const range = doc.createRange();
+      range.selectNode(node);
+      return range;
+    }
+    const text = node as Text;
+    const data = text.data;
+    if (!/\S/.test(data)) continue;
+    const whole = doc.createRange();
+    whole.selectNodeContents(text);
+    if (!mayLieOn(whole.getClientRects(), page)) continue;
+    for (const word of data.matchAll(/\S+/g)) {
+      const box = charBox(doc, text, word.index);
+      if (box && middleInside(box, page)) {
+        const range = doc.createRange();
+        range.setStart(text, word.index);
+        range.collapse(true);
+        return range;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The box, in the section page's coordinates, of the first thing a range
+ * begins with: its first character that is not white space (looked for in
+ * the following text when its own runs out; at the very end of the text,
+ * the last one before it), or the element it starts at.
+ */
+export function startBox(range: Range): DOMRect | null {
+  const doc = range.startContainer.ownerDocument;
+  if (!doc) return null;
+  const start = range.startContainer;
+  if (start.nodeType === Node.TEXT_NODE) {
+    const walker = doc.createTreeWalker(doc.body ?? doc.documentElement, NodeFilter.SHOW_TEXT);
+    walker.currentNode = start;
+    let node: Node | null = start;
+    let offset = range.startOffset;
+    // A few nodes on at most: a place is followed by its word at once.
+    for (let hops = 0; node && hops < 8; hops++) {
+      const text = node as Text;
+      const skip = text.data.slice(offset).search(/\S/);
+      if (skip >= 0) return charBox(doc, text, offset + skip);
+      node = walker.nextNode();
+      offset = 0;
+    }
+    const before = (start as Text).data.slice(0, range.startOffset).search(/\S\s*$/);
+    return before >= 0 ? charBox(doc, start as Text, before) : null;
+  }
+  const element = (start.childNodes[range.startOffset] ?? start) as Element;
+  if (typeof element.getBoundingClientRect !== 'function') return null;
+  const rect = element.getClientRects?.()[0] ?? element.getBoundingClientRect();
+  return rect.width > 0 || rect.height > 0 ? rect : null;
+}
+
+/** Whether a box lies on the page: its middle does. */
+export function liesOn(rect: Box, page: Box): boolean {
+  return middleInside(rect, page);
+}
