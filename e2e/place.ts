@@ -17,9 +17,10 @@ const viewer = (page: Page) =>
   page.frameLocator('[data-testid="reader-epub"] iframe').first().locator('#viewer');
 
 /**
- * The section on the page and which of its words (counted from its start)
- * lie inside the surface's viewing area; null on a blank page. Counting
- * words rather than reading them keeps apart the book's repeated phrases.
+ * The section on the page and which of its words (counted from its start,
+ * a picture counting as one) lie inside the surface's viewing area; null on
+ * a blank page. Counting words rather than reading them keeps apart the
+ * book's repeated phrases.
  */
 export function shownPage(page: Page): Promise<Shown | null> {
   return viewer(page).evaluate((element) => {
@@ -28,30 +29,44 @@ export function shownPage(page: Page): Promise<Shown | null> {
       const doc = frame.contentDocument;
       if (!doc?.body || getComputedStyle(frame).visibility === 'hidden') continue;
       const offset = frame.getBoundingClientRect();
-      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+      const inside = (box: DOMRect) => {
+        const x = offset.left + box.left + box.width / 2;
+        const y = offset.top + box.top + box.height / 2;
+        return x > area.left && x < area.right && y > area.top && y < area.bottom;
+      };
+      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
       let count = 0;
       let first = -1;
       let last = -1;
       let word = '';
+      const seen = (shown: boolean, text: string) => {
+        if (shown) {
+          if (first < 0) {
+            first = count;
+            word = text;
+          }
+          last = count;
+        }
+        count++;
+      };
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.ELEMENT_NODE) {
+          const name = (node as Element).localName;
+          if (name === 'img' || name === 'image') {
+            seen(inside((node as Element).getBoundingClientRect()), `[${name}]`);
+          }
+          continue;
+        }
         for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
           const range = doc.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + 1);
-          const box = range.getBoundingClientRect();
-          const x = offset.left + box.left + box.width / 2;
-          const y = offset.top + box.top + box.height / 2;
-          if (x > area.left && x < area.right && y > area.top && y < area.bottom) {
-            if (first < 0) {
-              first = count;
-              word = match[0];
-            }
-            last = count;
-          }
-          count++;
+          seen(inside(range.getBoundingClientRect()), match[0]);
         }
       }
-      if (first >= 0) return { section: doc.URL, first, last, word };
+      // Section pages are drawn from text (about:srcdoc); their base names the section.
+      const section = doc.querySelector('base')?.getAttribute('href') ?? doc.URL;
+      if (first >= 0) return { section, first, last, word };
     }
     return null;
   });

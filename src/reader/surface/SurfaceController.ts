@@ -50,6 +50,7 @@ interface EpubContents {
   sectionIndex: number;
   range(cfi: string): Range;
   cfiFromRange(range: Range): string;
+  cfiFromNode(node: Node): string;
 }
 
 interface EpubView {
@@ -902,9 +903,13 @@ export class SurfaceController {
       ) {
         continue;
       }
-      const range = firstOnPage(view.contents.document, local);
-      if (!range) continue;
+      const start = firstOnPage(view.contents.document, local);
+      if (!start) continue;
       try {
+        // A picture by its element: a range around it would name a text offset.
+        if ('picture' in start) return view.contents.cfiFromNode(start.picture);
+        const range = view.contents.document.createRange();
+        range.setStart(start.text, start.offset);
         return view.contents.cfiFromRange(range);
       } catch {
         return undefined;

@@ -51,14 +51,16 @@ function charBox(doc: Document, node: Text, offset: number): DOMRect | null {
   return rect && (rect.width > 0 || rect.height > 0) ? rect : null;
 }
 
+/** Where a page begins: the first character of a word, or a picture. */
+export type PageStart = { text: Text; offset: number } | { picture: Element };
+
 /**
  * The first word or picture of a section page that is laid out on the page
- * (`page`, in the section page's own coordinates), as a collapsed range at
- * its first character, or around the picture; null when the page shows
+ * (`page`, in the section page's own coordinates); null when the page shows
  * neither. Parts of the document that lie wholly off the page are skipped
  * without looking at their words.
  */
-export function firstOnPage(doc: Document, page: Box): Range | null {
+export function firstOnPage(doc: Document, page: Box): PageStart | null {
   const body = doc.body;
   if (!body) return null;
   const walker = doc.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
@@ -78,11 +80,7 @@ export function firstOnPage(doc: Document, page: Box): Range | null {
     },
   });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.ELEMENT_NODE) {
-      const range = doc.createRange();
-      range.selectNode(node);
-      return range;
-    }
+    if (node.nodeType === Node.ELEMENT_NODE) return { picture: node as Element };
     const text = node as Text;
     const data = text.data;
     if (!/\S/.test(data)) continue;
@@ -91,12 +89,7 @@ export function firstOnPage(doc: Document, page: Box): Range | null {
     if (!mayLieOn(whole.getClientRects(), page)) continue;
     for (const word of data.matchAll(/\S+/g)) {
       const box = charBox(doc, text, word.index);
-      if (box && middleInside(box, page)) {
-        const range = doc.createRange();
-        range.setStart(text, word.index);
-        range.collapse(true);
-        return range;
-      }
+      if (box && middleInside(box, page)) return { text, offset: word.index };
     }
   }
   return null;
