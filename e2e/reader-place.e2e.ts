@@ -61,7 +61,7 @@ const READ: Book[] = [
   { name: 'epub30-spec', id: fixture('epub30-spec.epub'), turns: 6 },
   { name: 'internallinks', id: fixture('internallinks.epub'), turns: 4 },
   { name: 'trees', id: fixture('trees.epub'), turns: 3 },
-  { name: 'rtl-arabic', id: shape('rtl-arabic'), turns: 4 },
+  { name: 'rtl-arabic', id: shape('rtl-arabic'), turns: 6 },
   { name: 'mathml', id: shape('mathml'), turns: 1 },
   { name: 'image-heavy', id: shape('image-heavy'), turns: 4 },
   { name: 'odd-markup', id: shape('odd-markup'), turns: 1 },
@@ -139,6 +139,16 @@ for (const book of [...COVERED, ...READ]) {
       test.setTimeout(240_000);
       const { id, errors, chosen } = await turnedInto(page, book, viewport);
       await shot(page, `place-${book.name}-${size}`);
+      const reopen = async (how: string) => {
+        await page.goBack();
+        await openBook(page, id);
+        expect(await now(page, chosen, `${book.name} ${size} reopened${how}`)).toEqual(chosen);
+        await page.reload();
+        await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
+        await openBook(page, id);
+        expect(await now(page, chosen, `${book.name} ${size} reloaded${how}`)).toEqual(chosen);
+      };
+      await reopen('');
       for (const [turn, to] of [other, viewport, other, viewport].entries()) {
         await page.setViewportSize(to);
         const shown = await now(page, chosen, `${book.name} ${size} resize ${turn + 1}`);
@@ -150,13 +160,7 @@ for (const book of [...COVERED, ...READ]) {
       await COVERS[0].close(page);
       await hideBars(page);
       expect(await now(page, chosen, `${book.name} ${size} notes`)).toEqual(chosen);
-      await page.goBack();
-      await openBook(page, id);
-      expect(await now(page, chosen, `${book.name} ${size} reopened`)).toEqual(chosen);
-      await page.reload();
-      await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
-      await openBook(page, id);
-      expect(await now(page, chosen, `${book.name} ${size} reloaded`)).toEqual(chosen);
+      await reopen(' after resizes and notes');
       expect(withoutBookPageLines(errors)).toEqual([]);
     });
   }

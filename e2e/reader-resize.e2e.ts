@@ -16,7 +16,16 @@ import {
   shot,
   signInOnPhone,
 } from './helpers';
-import { COVERS, figure, footer, hideBars, holds, settledPage, type Shown } from './place';
+import {
+  COVERS,
+  figure,
+  footer,
+  hideBars,
+  holds,
+  settledPage,
+  showBars,
+  type Shown,
+} from './place';
 
 /** The seeded book with twelve chapters. */
 const LEDGER = '1003';
@@ -109,6 +118,37 @@ test('reopening the book and reloading the tab return to the same page, also aft
   await reopen('reopened after resizes');
   await page.reload();
   await reopen('reloaded after resizes');
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+test("with a type size of the reader's own, reopening and reloading return to the same page", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const errors = await signInOnPhone(page);
+  await download(page, LEDGER);
+  await openBook(page, LEDGER);
+  // Larger type, set in the reader's panel: the book opens at the default size and then takes it.
+  await showBars(page);
+  await page.getByTestId('reader-settings-button').click();
+  for (let step = 0; step < 3; step++) {
+    await page.getByTestId('reader-settings-fontSize-increase').click();
+  }
+  await page.getByTestId('reader-settings-beside').click({ position: { x: 5, y: 5 } });
+  await hideBars(page);
+  for (let turn = 0; turn < 3; turn++) await page.keyboard.press('PageDown');
+  const chosen = await settledPage(page);
+  for (const how of ['reopened', 'reloaded', 'reopened again']) {
+    if (how === 'reloaded') await page.reload();
+    else await page.goBack();
+    await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
+    await openBook(page, LEDGER);
+    const now = await settledPage(page);
+    console.log(
+      `PLACE type size ${how}: ${figure(chosen)} -> ${figure(now)} (${await footer(page)})`,
+    );
+    expect(now, how).toEqual(chosen);
+  }
   expect(withoutBookPageLines(errors)).toEqual([]);
 });
 

@@ -165,28 +165,37 @@ function indentedBook(): Uint8Array {
   });
 }
 
-/** The numbered words that begin and end the page on screen, read from the laid-out page. */
-async function wordsShown(page: Page): Promise<{ first: number; last: number } | null> {
+/**
+ * The numbered words that begin and end the page on screen, read from the
+ * laid-out page, and where the first one stands in its text.
+ */
+async function wordsShown(
+  page: Page,
+): Promise<{ first: number; last: number; offset: number } | null> {
   const frame = await sectionFrame(page);
   return frame.evaluate(() => {
     const scroller = window.frameElement!.closest('.epub-container')!.getBoundingClientRect();
-    const offset = window.frameElement!.getBoundingClientRect();
+    const frameBox = window.frameElement!.getBoundingClientRect();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     let first = 0;
     let last = 0;
+    let offset = -1;
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       for (const match of (node.textContent ?? '').matchAll(/w(\d+)/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + 1);
         const box = range.getBoundingClientRect();
-        const x = offset.left + box.left + box.width / 2;
+        const x = frameBox.left + box.left + box.width / 2;
         if (x <= scroller.left || x >= scroller.right) continue;
-        if (!first) first = Number(match[1]);
+        if (!first) {
+          first = Number(match[1]);
+          offset = match.index;
+        }
         last = Number(match[1]);
       }
     }
-    return first ? { first, last } : null;
+    return first ? { first, last, offset } : null;
   });
 }
 
@@ -641,7 +650,7 @@ test.describe('the rendering surface', () => {
     expect((await lastLocation(page)).start.cfi).toBe(before.start.cfi);
   });
 
-  test('a page shown again at its own start is the same page, however often: the start is its first word', async ({
+  test('the page start is its first word, also in text that begins with white space, and shows the same page again, however often', async ({
     page,
   }) => {
     await openHarness(page);
@@ -651,8 +660,10 @@ test.describe('the rendering surface', () => {
       await page.evaluate(() => window.harness.rendition!.next());
     await handled(page);
     const turned = await lastLocation(page);
-    const words = await wordsShown(page);
+    const words = (await wordsShown(page))!;
     expect(turned.start.displayed.page).toBe(7);
+    // The start names the first word's first character in its text (epub.js's own lay some characters before it).
+    expect(Number(/:(\d+)\)$/.exec(turned.start.cfi)?.[1])).toBe(words.offset);
     for (let again = 0; again < 4; again++) {
       await page.evaluate(
         (cfi) => window.harness.rendition!.display(cfi),

@@ -19,7 +19,7 @@ import {
   type ThemeStyles,
   type VisibleLocation,
 } from '../bridge/protocol';
-import { cfiRangeEnds, cfiSpinePosition, isCfi } from '../../core/cfi';
+import { cfiRangeEnds, cfiSpinePosition, isCfi, parseCfi } from '../../core/cfi';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
 import { type Gesture, GestureRecognizer } from './gestures';
@@ -530,7 +530,7 @@ export class SurfaceController {
         } finally {
           this.acting = false;
         }
-        this.settledStart = this.pageStart();
+        this.settledStart = this.laidOutStart();
         this.anchor = { target: this.settledStart ?? this.startCfi(), cause: null };
         this.reportLocation(cause);
       }
@@ -588,7 +588,7 @@ export class SurfaceController {
     if (fresh || !this.holdsAnchor()) {
       this.acting = true;
       try {
-        await rendition.display(anchor.target);
+        await rendition.display(this.shownBy(anchor.target));
         this.align();
       } finally {
         this.acting = false;
@@ -597,7 +597,7 @@ export class SurfaceController {
     // A place with nothing laid out at it (no text there to show) is the
     // page epub.js shows for it: its first word, so that every layout holds it.
     if (!isCfi(anchor.target) || !this.anchorBox()) {
-      anchor.target = this.pageStart() ?? anchor.target;
+      anchor.target = this.laidOutStart() ?? anchor.target;
     }
     this.settledStart = this.pageStart();
     if (anchor.cause !== null) {
@@ -610,6 +610,18 @@ export class SurfaceController {
       this.reportLocation('layout');
     }
     return true;
+  }
+
+  /**
+   * What epub.js is given to show a place. A place at an element (a
+   * picture) goes by its section, and `align` finds its page: epub.js
+   * measures such a CFI as a text up to the next blank, which it cannot cut
+   * from an element, and says so on the console.
+   */
+  private shownBy(target: string | undefined): string | undefined {
+    const parsed = isCfi(target) ? parseCfi(target) : null;
+    if (!parsed || parsed.end || parsed.start.offset !== null) return target;
+    return this.book?.spine.get(parsed.spinePosition)?.href ?? target;
   }
 
   /**
@@ -878,6 +890,20 @@ export class SurfaceController {
       top: rect.top + frame.top,
       bottom: rect.bottom + frame.top,
     };
+  }
+
+  /**
+   * The page start once epub.js has finished laying out its section pages,
+   * which it does when asked where it stands: a section page just turned to
+   * may not have its pictures sized before.
+   */
+  private laidOutStart(): string | undefined {
+    try {
+      this.rendition?.currentLocation();
+    } catch {
+      // nothing laid out yet
+    }
+    return this.pageStart();
   }
 
   /** The CFI of the first word (or picture) on the page as it is laid out now. */

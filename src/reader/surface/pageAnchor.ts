@@ -1,10 +1,12 @@
 // Where the page on screen begins, read from the laid-out text of a section
-// page. epub.js's own page start cuts text nodes into words by offsets into
-// their trimmed text: in a node that begins with white space (most nodes of
-// a book's markup do) the start it gives lies that many characters before
-// the first word on the page, often inside the last word of the page before,
-// so that showing it again, after a new layout or a reopening, showed that
-// page instead, one page further back each time.
+// page: the first word whose first character lies on the page. epub.js's own
+// page start is not that word: it cuts a text node into words at blanks only
+// (words either side of a line break are one) and by offsets into the node's
+// trimmed text, which in a node that begins with white space (most nodes of
+// a book's markup do) point that many characters too early. Its start falls
+// inside the first word, in the white space before it, or on the second
+// word when the first follows a line break, so the first word could be lost
+// from the top of the page the next layout made of it.
 
 /** A box in one coordinate space (a section page's, or the surface page's). */
 export interface Box {
