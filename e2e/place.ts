@@ -163,67 +163,40 @@ export interface Cover {
   /** Opens the screen over the reader from the page on screen. */
   open(page: Page): Promise<void>;
   /** Closes it, back to the reader. */
-  close(page: Page): Promise<void>;
+  close(page: Page): Promise<unknown>;
 }
+
+/** Opens the notes screen, or the bookmarks screen, from the bars. */
+function openFromBars(button: string, screen: string) {
+  return async (page: Page) => {
+    await showBars(page);
+    await page.getByTestId(button).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+  };
+}
+
+const openNotes = openFromBars('reader-notes-button', 'notes-screen');
+const openBookmarks = openFromBars('reader-bookmarks-button', 'bookmarks-screen');
+const browserBack = (page: Page) => page.goBack();
 
 /** The screens that cover the reader, each opened from it and closed back to it. */
 export const COVERS: Cover[] = [
-  {
-    name: 'notes',
-    open: async (page) => {
-      await showBars(page);
-      await page.getByTestId('reader-notes-button').click();
-      await expect(page.getByTestId('notes-screen')).toBeVisible();
-    },
-    close: async (page) => {
-      await page.getByTestId('notes-done').click();
-    },
-  },
-  {
-    name: 'notes, by the browser back',
-    open: async (page) => {
-      await showBars(page);
-      await page.getByTestId('reader-notes-button').click();
-      await expect(page.getByTestId('notes-screen')).toBeVisible();
-    },
-    close: async (page) => {
-      await page.goBack();
-    },
-  },
+  { name: 'notes', open: openNotes, close: (page) => page.getByTestId('notes-done').click() },
+  { name: 'notes, by the browser back', open: openNotes, close: browserBack },
   {
     name: 'notes, saving a note',
     open: async (page) => {
-      await showBars(page);
-      await page.getByTestId('reader-notes-button').click();
-      await expect(page.getByTestId('notes-screen')).toBeVisible();
+      await openNotes(page);
       await page.getByTestId('notes-field').fill('A note on this very page.');
     },
-    close: async (page) => {
-      await page.getByTestId('notes-save').click();
-    },
+    close: (page) => page.getByTestId('notes-save').click(),
   },
   {
     name: 'bookmarks',
-    open: async (page) => {
-      await showBars(page);
-      await page.getByTestId('reader-bookmarks-button').click();
-      await expect(page.getByTestId('bookmarks-screen')).toBeVisible();
-    },
-    close: async (page) => {
-      await page.getByTestId('bookmarks-screen').getByTestId('header-back').click();
-    },
+    open: openBookmarks,
+    close: (page) => page.getByTestId('bookmarks-screen').getByTestId('header-back').click(),
   },
-  {
-    name: 'bookmarks, by the browser back',
-    open: async (page) => {
-      await showBars(page);
-      await page.getByTestId('reader-bookmarks-button').click();
-      await expect(page.getByTestId('bookmarks-screen')).toBeVisible();
-    },
-    close: async (page) => {
-      await page.goBack();
-    },
-  },
+  { name: 'bookmarks, by the browser back', open: openBookmarks, close: browserBack },
   {
     name: 'settings',
     open: async (page) => {
@@ -253,9 +226,7 @@ export const COVERS: Cover[] = [
       await expect(page.getByTestId('end-of-book-screen')).toBeVisible();
     },
     // Its own back leads to the library; the browser's back returns to the book.
-    close: async (page) => {
-      await page.goBack();
-    },
+    close: browserBack,
   },
 ];
 

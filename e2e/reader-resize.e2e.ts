@@ -93,31 +93,33 @@ test('four resizes phone and desktop in turn keep the page turned to', async ({ 
   expect(withoutBookPageLines(errors)).toEqual([]);
 });
 
+/** Leaves the reader for the library, or reloads the tab, and opens the book again: the page it opens at. */
+async function reopened(page: Page, how: string, chosen: Shown): Promise<Shown> {
+  if (how.startsWith('reloaded')) await page.reload();
+  else await page.goBack();
+  await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
+  await openBook(page, LEDGER);
+  const now = await settledPage(page);
+  console.log(`PLACE ${how}: ${figure(chosen)} -> ${figure(now)} (${await footer(page)})`);
+  return now;
+}
+
 test('reopening the book and reloading the tab return to the same page, also after resizes', async ({
   page,
 }) => {
   test.setTimeout(150_000);
   const { errors, chosen } = await turnedInto(page);
-  const reopen = async (how: string) => {
-    await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
-    await openBook(page, LEDGER);
-    const now = await settledPage(page);
-    console.log(`PLACE ${how}: ${figure(chosen)} -> ${figure(now)} (${await footer(page)})`);
-    expect(now, how).toEqual(chosen);
-  };
-  await page.goBack();
-  await reopen('reopened');
-  await page.reload();
-  await reopen('reloaded');
+  for (const how of ['reopened', 'reloaded']) {
+    expect(await reopened(page, how, chosen), how).toEqual(chosen);
+  }
   // The place saved after the page was laid out for other sizes is still the page turned to.
   for (const [size, viewport] of SIZES) {
     await page.setViewportSize(viewport);
     await expectKept(page, chosen, size, 'resized before reopening');
   }
-  await page.goBack();
-  await reopen('reopened after resizes');
-  await page.reload();
-  await reopen('reloaded after resizes');
+  for (const how of ['reopened after resizes', 'reloaded after resizes']) {
+    expect(await reopened(page, how, chosen), how).toEqual(chosen);
+  }
   expect(withoutBookPageLines(errors)).toEqual([]);
 });
 
@@ -138,16 +140,8 @@ test("with a type size of the reader's own, reopening and reloading return to th
   await hideBars(page);
   for (let turn = 0; turn < 3; turn++) await page.keyboard.press('PageDown');
   const chosen = await settledPage(page);
-  for (const how of ['reopened', 'reloaded', 'reopened again']) {
-    if (how === 'reloaded') await page.reload();
-    else await page.goBack();
-    await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
-    await openBook(page, LEDGER);
-    const now = await settledPage(page);
-    console.log(
-      `PLACE type size ${how}: ${figure(chosen)} -> ${figure(now)} (${await footer(page)})`,
-    );
-    expect(now, how).toEqual(chosen);
+  for (const how of ['reopened at a type size', 'reloaded at a type size', 'reopened again']) {
+    expect(await reopened(page, how, chosen), how).toEqual(chosen);
   }
   expect(withoutBookPageLines(errors)).toEqual([]);
 });

@@ -95,6 +95,38 @@ async function openChildrens(page: Page, inputs: Record<string, unknown> = {}): 
   await openBook(page, 'childrens', inputs);
 }
 
+/** A book of one section (and its contents), with more files of its own if given. */
+function oneSectionBook(
+  name: string,
+  section: string,
+  more: { properties?: string; manifest?: string; files?: Record<string, string> } = {},
+): Uint8Array {
+  const properties = more.properties ? ` properties="${more.properties}"` : '';
+  const opf = `<?xml version="1.0" encoding="utf-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:${name.toLowerCase()}</dc:identifier>
+<dc:title>${name}</dc:title><dc:language>en</dc:language><meta property="dcterms:modified">2024-01-01T00:00:00Z</meta></metadata>
+<manifest><item id="s" href="section.xhtml" media-type="application/xhtml+xml"${properties}/>
+${more.manifest ?? ''}<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/></manifest>
+<spine><itemref idref="s"/></spine></package>`;
+  const nav = `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head>
+<body><nav epub:type="toc"><ol><li><a href="section.xhtml">${name}</a></li></ol></nav></body></html>`;
+  const files = Object.fromEntries(
+    Object.entries(more.files ?? {}).map(([file, text]) => [`OEBPS/${file}`, strToU8(text)]),
+  );
+  return zipSync({
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+    'OEBPS/package.opf': strToU8(opf),
+    'OEBPS/section.xhtml': strToU8(section),
+    'OEBPS/nav.xhtml': strToU8(nav),
+    ...files,
+  });
+}
+
 /** A small book whose section carries scripts of every kind. */
 function scriptedBook(): Uint8Array {
   const section = `<?xml version="1.0" encoding="utf-8"?>
@@ -105,26 +137,10 @@ function scriptedBook(): Uint8Array {
 <p id="text">A page whose scripts must never run.</p>
 <img src="missing.png" onerror="document.body.setAttribute('data-onerror-ran', 'yes')" />
 </body></html>`;
-  const opf = `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:scripted</dc:identifier>
-<dc:title>Scripted</dc:title><dc:language>en</dc:language><meta property="dcterms:modified">2024-01-01T00:00:00Z</meta></metadata>
-<manifest><item id="s" href="section.xhtml" media-type="application/xhtml+xml" properties="scripted"/>
-<item id="js" href="extra.js" media-type="text/javascript"/>
-<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/></manifest>
-<spine><itemref idref="s"/></spine></package>`;
-  const nav = `<?xml version="1.0" encoding="utf-8"?>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head>
-<body><nav epub:type="toc"><ol><li><a href="section.xhtml">Scripted</a></li></ol></nav></body></html>`;
-  return zipSync({
-    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
-    'META-INF/container.xml': strToU8(
-      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    ),
-    'OEBPS/package.opf': strToU8(opf),
-    'OEBPS/section.xhtml': strToU8(section),
-    'OEBPS/nav.xhtml': strToU8(nav),
-    'OEBPS/extra.js': strToU8("document.documentElement.setAttribute('data-external-ran', 'yes');"),
+  return oneSectionBook('Scripted', section, {
+    properties: 'scripted',
+    manifest: '<item id="js" href="extra.js" media-type="text/javascript"/>\n',
+    files: { 'extra.js': "document.documentElement.setAttribute('data-external-ran', 'yes');" },
   });
 }
 
@@ -144,25 +160,7 @@ function indentedBook(): Uint8Array {
 <body>
       ${paragraphs.join('\n      ')}
 </body></html>`;
-  const opf = `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:indented</dc:identifier>
-<dc:title>Indented</dc:title><dc:language>en</dc:language><meta property="dcterms:modified">2024-01-01T00:00:00Z</meta></metadata>
-<manifest><item id="s" href="section.xhtml" media-type="application/xhtml+xml"/>
-<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/></manifest>
-<spine><itemref idref="s"/></spine></package>`;
-  const nav = `<?xml version="1.0" encoding="utf-8"?>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head>
-<body><nav epub:type="toc"><ol><li><a href="section.xhtml">Indented</a></li></ol></nav></body></html>`;
-  return zipSync({
-    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
-    'META-INF/container.xml': strToU8(
-      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    ),
-    'OEBPS/package.opf': strToU8(opf),
-    'OEBPS/section.xhtml': strToU8(section),
-    'OEBPS/nav.xhtml': strToU8(nav),
-  });
+  return oneSectionBook('Indented', section);
 }
 
 /**

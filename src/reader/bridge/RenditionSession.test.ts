@@ -1,4 +1,10 @@
-import { displayTarget, encodeMessage, parseAppMessage, parseSurfaceMessage } from './protocol';
+import {
+  displayTarget,
+  encodeMessage,
+  type LocationPoint,
+  parseAppMessage,
+  parseSurfaceMessage,
+} from './protocol';
 import { type RenditionEvents, RenditionSession, SurfaceGoneError } from './RenditionSession';
 import { fakeCfi, pairWithFakeSurface, settle } from './testing';
 
@@ -20,6 +26,18 @@ function recorder() {
     onReportedData: (count, views) => seen.push(['reportedData', count, views.length]),
   };
   return { seen, events };
+}
+
+/** One edge of a page as the surface reports it, in the first section. */
+function pointAt(cfi: string): LocationPoint {
+  return {
+    cfi,
+    href: 'a',
+    index: 0,
+    percentage: 0,
+    location: -1,
+    displayed: { page: 1, total: 2 },
+  };
 }
 
 async function openSession(options: Parameters<typeof pairWithFakeSurface>[1] = {}) {
@@ -158,24 +176,7 @@ describe('the rendition session', () => {
     const { session, surface } = await openSession();
     await session.next();
     const place = fakeCfi(0, 1);
-    const relaidOut = {
-      start: {
-        cfi: fakeCfi(0, 0),
-        href: 'a',
-        index: 0,
-        percentage: 0,
-        location: -1,
-        displayed: { page: 1, total: 2 },
-      },
-      end: {
-        cfi: fakeCfi(0, 1, true),
-        href: 'a',
-        index: 0,
-        percentage: 0,
-        location: -1,
-        displayed: { page: 1, total: 2 },
-      },
-    };
+    const relaidOut = { start: pointAt(fakeCfi(0, 0)), end: pointAt(fakeCfi(0, 1, true)) };
     session.receive(
       encodeMessage(session.token, {
         kind: 'relocated',
@@ -313,24 +314,7 @@ describe('the message checks', () => {
       token,
       message: {
         kind: 'relocated',
-        location: {
-          start: {
-            cfi: 'epubcfi(/6/2)',
-            href: 'a',
-            index: 0,
-            percentage: 0,
-            location: -1,
-            displayed: { page: 1, total: 1 },
-          },
-          end: {
-            cfi: 'epubcfi(/6/2)',
-            href: 'a',
-            index: 0,
-            percentage: 0,
-            location: -1,
-            displayed: { page: 1, total: 1 },
-          },
-        },
+        location: { start: pointAt('epubcfi(/6/2)'), end: pointAt('epubcfi(/6/2)') },
         info: { cause: 'layout', place },
       },
     });
