@@ -531,7 +531,10 @@ export class SurfaceController {
           this.acting = false;
         }
         this.settledStart = this.laidOutStart();
-        this.anchor = { target: this.settledStart ?? this.startCfi(), cause: null };
+        // A page with nothing on it (a section that could not be read) is held by its section.
+        const section = this.rendition?.manager?.views.all()[0]?.section.href;
+        const target = this.settledStart ?? section;
+        this.anchor = target ? { target, cause: null } : null;
         this.reportLocation(cause);
       }
       if (id !== null) this.send({ kind: 'turned', id, error: null });
@@ -556,11 +559,6 @@ export class SurfaceController {
     }
     // The same page, now with its percentages.
     this.reportLocation('layout');
-  }
-
-  private startCfi(): string | undefined {
-    const location = this.rendition?.currentLocation() as EpubLocation | undefined;
-    return location?.start?.cfi;
   }
 
   private async redraw(): Promise<void> {
@@ -968,11 +966,15 @@ export class SurfaceController {
     return cfiRangeEnds(target)?.start ?? target;
   }
 
-  /** Whether the page on screen holds the reader's place; a fixed page is shown whole. */
+  /**
+   * Whether the page on screen holds the reader's place; a fixed page is
+   * shown whole, and a place that is a section is held while it is shown.
+   */
   private holdsAnchor(): boolean {
     const manager = this.rendition?.manager;
     const target = this.anchor?.target;
-    if (!manager || !isCfi(target)) return false;
+    if (!manager || !target) return false;
+    if (!isCfi(target)) return manager.views.all().some((view) => view.section.href === target);
     if (this.fixedLayout) {
       const index = cfiSpinePosition(target);
       return this.views().some((view) => view.section.index === index);
