@@ -404,7 +404,10 @@ export class RenditionSession implements Rendition {
         return;
       case 'relocated':
         if (this.openUrl)
-          this.lastLocation = { url: this.openUrl, cfi: message.location.start.cfi };
+          this.lastLocation = {
+            url: this.openUrl,
+            cfi: message.info.place ?? message.location.start.cfi,
+          };
         events.onRelocated?.(message.location, message.info);
         return;
       case 'touchStart':

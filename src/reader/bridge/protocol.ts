@@ -81,6 +81,13 @@ export type RelocationCause = 'open' | 'display' | 'next' | 'prev' | 'swipe' | '
 
 export interface RelocationInfo {
   cause: RelocationCause;
+  /**
+   * The reader's place: the CFI every new layout keeps on the page (the
+   * first word of the page the reader turned to, or the place the app asked
+   * for), which a page laid out anew may begin before. It is the place to
+   * come back to; absent when the surface knows none.
+   */
+  place?: string;
 }
 
 /** One section view of the surface, as `report()` lists it. */
@@ -287,7 +294,10 @@ const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
   attached: {},
   relocated: {
     location: isLocation,
-    info: shape({ cause: oneOf('open', 'display', 'next', 'prev', 'swipe', 'layout') }),
+    info: shape({
+      cause: oneOf('open', 'display', 'next', 'prev', 'swipe', 'layout'),
+      place: optional(isText),
+    }),
   },
   touchStart: { x: isNumber, y: isNumber },
   press: { x: isNumber, y: isNumber },

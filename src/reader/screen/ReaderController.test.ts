@@ -729,6 +729,44 @@ describe('the reading position and the app state', () => {
     expect(pendingRequests().filter((r) => r.positionType === 'current')).toHaveLength(1);
   });
 
+  describe('a page laid out anew after a resize begins before the place the reader turned to', () => {
+    // The page turned to began at TWO; laid out for a wider window it begins at ONE and holds TWO.
+    const relaidOut = () =>
+      controller.onLocationChange(page(ONE, TWO_END), { cause: 'layout', place: TWO });
+
+    it.each([
+      [
+        'saves the place, not the new page start',
+        () => platform.appState.set('background'),
+        () => book.currentPosition?.cfi_start,
+      ],
+      [
+        'keeps the place through an orientation change',
+        () => controller.onOrientationChanged(),
+        () => state().location,
+      ],
+      [
+        'reloads a surface that lost its pages at the place',
+        () => controller.onReportedData(1, []),
+        () => state().location,
+      ],
+    ])('%s', async (_name, act, where) => {
+      await show();
+      ready();
+      controller.onLocationChange(page(TWO, TWO_END), { cause: 'next', place: TWO });
+      relaidOut();
+      act();
+      expect(where()).toBe(TWO);
+    });
+
+    it('saves the page start when the surface names no place', async () => {
+      await show();
+      controller.onLocationChange(page(ONE, TWO_END));
+      controller.close();
+      expect(book.currentPosition?.cfi_start).toBe(ONE);
+    });
+  });
+
   it('saves nothing before a page is shown; page turns alone save nothing', async () => {
     await show();
     platform.appState.set('background');

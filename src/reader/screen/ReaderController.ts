@@ -221,6 +221,8 @@ export class ReaderController {
   private chapterHref: string | null = null;
   /** undefined while it cannot be told yet. */
   private base: string | undefined = undefined;
+  /** The reader's place, as the surface reported it with the page on screen. */
+  private place: string | null = null;
   /** Percentage mode: the last location CFI; spine mode: the number of spine items. */
   private finalLocation: string | number | null = null;
   private stopMemoryCheck: (() => void) | null = null;
@@ -464,11 +466,16 @@ export class ReaderController {
     });
   };
 
-  /** A new page on screen; `info` tells what moved it there. */
+  /**
+   * A new page on screen, what moved it there, and the reader's place on it
+   * (what the surface keeps on the page through every new layout); a page
+   * laid out anew after a resize may begin before that place.
+   */
   onLocationChange = (location: ReaderLocation, info?: RelocationInfo): void => {
     if (this.closed) return;
     const timeLeft = this.followPace(location, info?.cause);
     const { start } = location;
+    this.place = info?.place || start.cfi || null;
     if (this.base === undefined && start.href) {
       this.base = baseHref(start.href, this.state.book?.toc, this.state.book?.spine);
     }
@@ -556,11 +563,21 @@ export class ReaderController {
     this.set({ currentChapter });
   }
 
-  /** The new layout keeps the same text on screen. */
+  /**
+   * The new layout keeps the same text on screen: the reader's place, not
+   * the start of the page the last layout made of it, which would move the
+   * place back a little with every turn of the phone.
+   */
   onOrientationChanged = (): void => {
-    const cfi = this.state.visibleLocation?.start.cfi;
+    const cfi = this.placeCfi();
     if (cfi) this.moveTo(cfi);
   };
+
+  /** The reader's place on the page on screen; none without a page. */
+  private placeCfi(): string | null {
+    if (!this.state.visibleLocation) return null;
+    return this.place ?? (this.state.visibleLocation.start.cfi || null);
+  }
 
   /** A single tap on the page: closes the highlight menu, or shows or hides the bars. */
   onPress = (): void => {
@@ -581,7 +598,7 @@ export class ReaderController {
   onReportedData = (count: number, views?: readonly ReaderPageView[]): void => {
     if (this.closed || !this.state.locationsReady || !reloadIsDue(count, views)) return;
     logInfo('The rendering surface lost its pages: reloading the book');
-    const cfi = this.state.visibleLocation?.start.cfi;
+    const cfi = this.placeCfi();
     this.set({ location: cfi || this.state.location }, () => {
       const { src } = this.state;
       const rendition = this.epub?.rendition;
@@ -762,12 +779,20 @@ export class ReaderController {
 
   // --- the reading position, the app state and the memory check --------------
 
-  /** Saves the page start as the book's current position; nothing without a page. */
+  /**
+   * Saves the reader's place as the book's current position: the start of
+   * the page they turned to, which a reopening shows as the same page; the
+   * start of a page only laid out anew (a resize) would reopen a little
+   * further back each time. Nothing without a page.
+   */
   saveCurrentPosition(): void {
     const book = this.activeBook;
-    if (!book) return;
+    const shown = this.state.visibleLocation;
+    if (!book || !shown) return;
+    const cfi = this.placeCfi();
+    const page = cfi ? { ...shown, start: { ...shown.start, cfi } } : shown;
     // Reading aloud may have got past the page shown.
-    const value = currentPositionValue(book, this.aloud.pageReached(this.state.visibleLocation));
+    const value = currentPositionValue(book, this.aloud.pageReached(page));
     if (value) this.dispatch(setCurrentPosition(value));
   }
 
