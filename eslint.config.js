@@ -98,6 +98,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // Rendering, events and act return promises, and a test that drops one runs
+    // on before the screen has caught up: the type checker sees the promise.
+    files: ['src/**/*.test.tsx', 'src/testing/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['**/*.cjs'],
     languageOptions: {
       sourceType: 'commonjs',

@@ -37,7 +37,8 @@ function expoProject(displayName, preset, testMatch, extraIgnore = [], environme
     // Reanimated and worklets pick their web files under jest (their native ones need the app's runtime).
     resolver: 'react-native-reanimated/jest/resolver',
     setupFiles: ['<rootDir>/jest/setupMocks.js'],
-    setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts', '<rootDir>/jest/setupScreens.ts'],
+    // setupScreens first: its after-test step, which unmounts the screen, runs before the others.
+    setupFilesAfterEnv: ['<rootDir>/jest/setupScreens.ts', '<rootDir>/jest/setupAfterEnv.ts'],
   };
 }
 

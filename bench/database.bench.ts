@@ -1,11 +1,19 @@
 // The local database against its goals: a bulk insert of 10,000 Books;
 // opening a file with 10,000 Books and 50,000 each of Positions, Highlights and
-// Notes (time, and the peak memory of a process that does only that); and the
-// median of filter, sort and CONTAINS queries over the 10,000 Books. A sort is
-// served by the sort index once made; the figures after one write and after a
-// large write (which makes it sort afresh) show what that index is worth.
+// Notes and reading the library's first screen (time, and the peak memory of a
+// process that does only that, with Node's own heap settings); reading one
+// book's annotations after that; the same open in Chromium through the web
+// driver (the IndexedDB journal), after a reload; the median of filter, sort
+// and CONTAINS queries over the 10,000 Books; and the web app itself after a
+// reload with 10,000 synced books (bench/database/webApp.ts): the time to the
+// library's first rows without the start-up screen's session check (it waits
+// 1000 ms, then for the service's answer, before it shows the library), and
+// the page's JS heap. A sort is served by the sort index once made; the
+// figures after one write and after a large write (which makes it sort
+// afresh) show what that index is worth.
 //
 //   npm run bench -- database
+//   BENCH_SKIP_WEB_APP=1 npm run bench -- database   without the web app (no build)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
@@ -15,55 +23,26 @@ import * as path from 'node:path';
 import { buildSync } from 'esbuild';
 
 import { LocalDatabase } from '../src/database/localDatabase';
-import type { Book, Position } from '../src/database/records';
-import { bookValues } from '../src/database/testing';
+import type { Book } from '../src/database/records';
 import { installNodePlatform } from '../src/platform/node';
+import { annotate, bookList, BOOKS, COUNTS, firstScreen, words } from './database/library';
 
-const BOOKS = 10_000;
-const PER_BOOK = 5;
 const QUERY_RUNS = 41;
-
-function report(name: string, value: number, unit: string, op: '<', target: number): void {
-  const ok = value < target ? 'ok' : 'MISS';
-  console.log(
-    `BENCH ${name} ${value.toFixed(unit === 'MB' ? 1 : 2)} ${unit} goal ${op} ${target} ${ok}`,
-  );
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+const WEB_OPENS = 5;
 
-// A fixed pseudo-random sequence, so that every run builds the same library.
-let seed = 42;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-const WORDS = 'river stone light garden winter silver ocean harbour forest letter night'.split(' ');
-function words(n: number): string {
-  return Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
-}
-function cfi(i: number): string {
-  return `epubcfi(/6/${2 * (i % 40) + 2}[chapter${i % 40}]!/4/2/${i % 97}/1:${i % 500})`;
-}
-
-function bookList() {
-  return Array.from({ length: BOOKS }, (_, i) =>
-    bookValues(`book-${i}`, {
-      title: `${words(3)} ${i}`,
-      author: words(2),
-      sortedTitle: `${words(3)} ${i}`,
-      sortedAuthor: words(2),
-      bookDescription: words(90),
-      isDownloaded: random() < 0.3,
-      lastAccessed: new Date(Date.UTC(2024, 0, 1) + Math.floor(random() * 3e10)),
-    }),
+function report(name: string, value: number, unit: string, op: '<' | '<=', target: number): void {
+  const ok = (op === '<' ? value < target : value <= target) ? 'ok' : 'MISS';
+  console.log(
+    `BENCH ${name} ${value.toFixed(unit === 'MB' ? 1 : 2)} ${unit} goal ${op} ${target} ${ok}`,
   );
 }
 
-/** Builds the file in one transaction of the engine; gives the bulk insert time. */
+/** Builds the file through the engine; gives the bulk insert time. */
 function build(root: string): number {
   installNodePlatform({ root });
   const local = LocalDatabase.getInstance();
@@ -72,63 +51,40 @@ function build(root: string): number {
   const started = performance.now();
   local.bulkInsert('Book', books);
   const bulkInsert = performance.now() - started;
-
-  const db = local.getDatabase();
-  const now = new Date();
-  db.write(() => {
-    let i = 0;
-    for (const book of db.objects('Book')) {
-      const positions: Position[] = [];
-      for (let k = 0; k < PER_BOOK; k++, i++) {
-        const position = db.create('Position', {
-          bookId: book.bookId,
-          position_id: String(i),
-          cfi_start: cfi(i),
-          cfi_end: cfi(i + 1),
-          cfi_href: `chapter${i % 40}.xhtml`,
-          created: now,
-          snippet: words(25),
-          type: k === 0 ? 'highlight' : 'bookmark',
-          book,
-        }) as unknown as Position;
-        const highlight = db.create('Highlight', {
-          cfi_range: `${cfi(i)},/1:10,/1:40`,
-          created: now,
-          highlight_id: String(i),
-          last_modified: now,
-          selection_data: words(15),
-          status: 'Active',
-          position,
-        });
-        const note = db.create('Note', {
-          created: now,
-          last_modified: now,
-          note_id: String(i),
-          status: '',
-          text: words(20),
-          position,
-        });
-        db.assign(position, { highlights: [highlight], note });
-        positions.push(position);
-      }
-      db.assign(book, { positions, currentPosition: positions[1] });
-    }
-  });
+  annotate(local.getDatabase());
   LocalDatabase.resetInstance();
   return bulkInsert;
 }
 
-/** In a process of its own: open the file, report the time and the peak memory. */
+/**
+ * In a process of its own: open the file and read the first screen, report
+ * the time and the peak memory; then read twenty books' annotations, and
+ * count every record (which reads them all, after the figures are taken).
+ */
 function openOnly(root: string): void {
   installNodePlatform({ root, version: '0' });
   const started = performance.now();
   const db = LocalDatabase.getInstance().openDatabase();
   const opened = performance.now() - started;
+  firstScreen(db);
+  const peakMb = process.resourceUsage().maxRSS / 1024;
+  const books = db.objects('Book').toArray();
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const book = books[(i * 7919) % books.length];
+    const at = performance.now();
+    let read = 0;
+    for (const position of book.positions) {
+      read += (position.snippet ?? '').length + (position.note?.text.length ?? 0);
+      for (const highlight of position.highlights) read += highlight.selection_data.length;
+    }
+    if (read === 0) throw new Error(`Book ${book.bookId} has no annotations`);
+    times.push(performance.now() - at);
+  }
   const counts = (['Book', 'Position', 'Highlight', 'Note'] as const).map(
     (type) => db.objects(type).length,
   );
-  const peakMb = process.resourceUsage().maxRSS / 1024;
-  console.log(JSON.stringify({ opened, peakMb, counts }));
+  console.log(JSON.stringify({ opened, peakMb, book: median(times), counts }));
 }
 
 /**
@@ -144,37 +100,47 @@ function bundleOpenRun(): string {
     platform: 'node',
     format: 'cjs',
     target: 'node24',
+    external: ['esbuild', 'playwright-core'],
     logLevel: 'error',
   });
   return outfile;
 }
 
-/**
- * Node 24's V8 sizes its young generation by the machine's memory (here up to
- * 64 MB a semi-space, some 50 MB of RSS that is the collector's slack, not
- * records); Node 20 used 16 MB. The open runs with 16 MB, so that the figure
- * measures what the records take and stays comparable across Node versions.
- */
-const YOUNG_GENERATION = ['--max-semi-space-size=16'];
-
-function measureOpen(root: string): { opened: number; peakMb: number } {
+function measureOpen(root: string): { opened: number; peakMb: number; book: number } {
   const script = bundleOpenRun();
   const runs = [0, 1, 2, 3, 4].map(() => {
-    const child = spawnSync(process.execPath, [...YOUNG_GENERATION, script, '--open', root], {
-      encoding: 'utf8',
-    });
+    const child = spawnSync(process.execPath, [script, '--open', root], { encoding: 'utf8' });
     if (child.status !== 0) throw new Error(`The open run failed: ${child.stderr}`);
     const result = JSON.parse(child.stdout.trim().split('\n').pop() as string);
-    const expected = [BOOKS, BOOKS * PER_BOOK, BOOKS * PER_BOOK, BOOKS * PER_BOOK];
-    if (JSON.stringify(result.counts) !== JSON.stringify(expected)) {
+    if (JSON.stringify(result.counts) !== JSON.stringify(COUNTS)) {
       throw new Error(`The file holds ${result.counts} records`);
     }
-    return result as { opened: number; peakMb: number };
+    return result as { opened: number; peakMb: number; book: number };
   });
   return {
     opened: median(runs.map((run) => run.opened)),
     peakMb: Math.max(...runs.map((run) => run.peakMb)),
+    book: median(runs.map((run) => run.book)),
   };
+}
+
+/** The same library in Chromium's IndexedDB through the web driver; the open after each reload. */
+async function measureWebOpen(): Promise<number> {
+  // Loaded here: the open runs in processes of their own must not carry Playwright.
+  const { openBenchPage } = await import('./chromiumBench');
+  const bench = await openBenchPage({ script: 'bench/database/page.ts', books: [] });
+  try {
+    await bench.call('fill');
+    const times: number[] = [];
+    for (let i = 0; i < WEB_OPENS; i++) {
+      await bench.page.reload();
+      await bench.page.waitForFunction(() => 'bench' in globalThis);
+      times.push((await bench.call<{ ms: number }>('open')).ms);
+    }
+    return median(times);
+  } finally {
+    await bench.close();
+  }
 }
 
 /** The median time of a query; `before` (not timed) runs ahead of each run. */
@@ -191,15 +157,16 @@ function timeQuery(run: () => readonly Book[] | undefined, before?: (i: number) 
   return median(times);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'));
   try {
     const bulkInsert = build(root);
     report('db-bulk-insert-10k-books', bulkInsert, 'ms', '<', 1000);
 
-    const { opened, peakMb } = measureOpen(root);
-    report('db-open-10k-books-150k-annotations', opened, 'ms', '<', 1000);
-    report('db-open-peak-rss', peakMb, 'MB', '<', 200);
+    const { opened, peakMb, book } = measureOpen(root);
+    report('db-open-10k-books-150k-annotations', opened, 'ms', '<=', 150);
+    report('db-open-peak-rss', peakMb, 'MB', '<=', 120);
+    report('db-read-one-book-annotations-median', book, 'ms', '<', 5);
 
     installNodePlatform({ root });
     const db = LocalDatabase.getInstance();
@@ -242,7 +209,34 @@ function main(): void {
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+  report('db-open-web', await measureWebOpen(), 'ms', '<=', 400);
+  if (process.env.BENCH_SKIP_WEB_APP !== '1') await measureWebApp();
+}
+
+/** The web app's library after reloads: the rows, less the session check; the heap. */
+async function measureWebApp(): Promise<void> {
+  const { measureLibraryReloads } = await import('./database/webApp');
+  const reloads = await measureLibraryReloads(WEB_OPENS);
+  const at = (pick: (reload: (typeof reloads)[number]) => number) =>
+    median(reloads.map(pick)).toFixed(0);
+  console.log(
+    `# after a reload with 10,000 synced books, median of ${WEB_OPENS}: start-up screen at ` +
+      `${at((r) => r.startup)} ms, library screen at ${at((r) => r.library)} ms, ` +
+      `its first rows at ${at((r) => r.rows)} ms`,
+  );
+  report(
+    'db-web-library-first-screen-less-session-check',
+    median(reloads.map((r) => r.startup + (r.rows - r.library))),
+    'ms',
+    '<=',
+    800,
+  );
+  report('db-web-library-js-heap', Math.max(...reloads.map((r) => r.heapMb)), 'MB', '<=', 120);
 }
 
 if (process.argv[2] === '--open') openOnly(process.argv[3]);
-else main();
+else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

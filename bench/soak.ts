@@ -14,22 +14,33 @@
 //   round 3: the same, against a service that recognises a repeated request
 //            (a bookmark by its type, CFIs and timestamp; a highlight by its range)
 //
-// Rounds 2 and 3 also report, without a goal, the bookmarks made again at a
+//   round 4: the app is killed (SIGKILL) three times while it makes its
+//            changes, with calls under way (20 % of replies take 3 s, 5 % are
+//            lost), and started again on the same database, against a service
+//            that makes a new record for every create: each run of the app is
+//            a process of its own
+//
+// Rounds 2 to 4 also report, without a goal, the bookmarks made again at a
 // place the service already had: a note on an acknowledged bookmark travels
 // as a new bookmark, which only a service that finds bookmarks by place merges.
 //
-//   npm run soak                   all three rounds (about four minutes)
+//   npm run soak                   all four rounds (about five minutes)
 //   npm run soak -- soak           one round by its name; soak-lost-replies-by-place
 //                                  runs round 2 against a service that finds a
 //                                  bookmark by its place
 //   SOAK_CHANGES=300 npm run soak  a shorter run; SOAK_SEED=n other changes and faults
 import '../src/app/appLogicGroups';
 
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
 import type { Faults } from '../store-emulator/faults';
 import type { CreateIdentity } from '../store-emulator/store';
 import { startTestEmulator, type TestEmulator } from '../store-emulator/testing';
 import { LocalDatabase } from '../src/database';
 import type { Book, Highlight, Position } from '../src/database/records';
+import { openTestDatabase } from '../src/database/testing';
+import { RequestQueue } from '../src/sync/RequestQueue';
 import {
   addBookmark,
   addHighlight,
@@ -433,6 +444,8 @@ interface Round {
   seed: number;
   /** Run only when named on the command line. */
   optional?: boolean;
+  /** The app runs in processes of its own, killed this many times while it makes its changes. */
+  restarts?: number;
 }
 
 async function drained(reader: ReaderOnEmulator): Promise<boolean> {
@@ -448,7 +461,179 @@ async function drained(reader: ReaderOnEmulator): Promise<boolean> {
   return false;
 }
 
+/** Prints a round's lines; false when one misses its goal. */
+function goals(round: Round, outcome: Outcome, empty: boolean, seconds: number): boolean {
+  let ok = report(`${round.name}-queue-empty`, empty ? 1 : 0, 'flag', '==', 1);
+  ok = report(`${round.name}-lost`, outcome.lost, 'changes', '==', 0) && ok;
+  ok = report(`${round.name}-duplicated-resent`, outcome.resent, 'records', '==', 0) && ok;
+  if (round.identity === 'place') {
+    ok = report(`${round.name}-duplicated`, outcome.duplicated, 'records', '==', 0) && ok;
+  } else {
+    // No goal: a plain service makes a second bookmark for a note on an acknowledged one.
+    report(`${round.name}-duplicated`, outcome.duplicated, 'records', '>=', 0);
+    report(`${round.name}-duplicated-recreated`, outcome.recreated, 'records', '>=', 0);
+  }
+  report(`${round.name}-time`, seconds, 's', '<', 300);
+  return ok;
+}
+
+/** What one run of the app (a process of its own) is told. */
+interface AppRun {
+  root: string;
+  port: number;
+  deviceToken: string;
+  bookIds: string[];
+  seed: number;
+  changes: number;
+  /** The pause after each change. */
+  gapMs: number;
+  /** The last run waits until the queue is empty and says how it went. */
+  drain: boolean;
+}
+
+const appConfig = (port: number) => ({
+  DEFAULT_SCHEME: 'http',
+  DEFAULT_HOST: '127.0.0.1',
+  DEFAULT_PORT: String(port),
+});
+
+/**
+ * One run of the app on the database in `root`: it makes its changes while
+ * the queue replays, saying "changed n" after each; the last run drains the
+ * queue and prints what it saw as JSON.
+ */
+async function runApp(options: AppRun): Promise<void> {
+  const { database } = openTestDatabase({ root: options.root, config: appConfig(options.port) });
+  const queue = RequestQueue.getInstance();
+  queue.setDeviceToken(options.deviceToken);
+  queue.setConnection(true);
+  await queue.init();
+  const books = options.bookIds.map(
+    (id) => database.query('Book', 'bookId == $0', id)?.[0] as Book,
+  );
+  const user = new Reader(books, sequence(options.seed));
+  for (let i = 0; i < options.changes; i++) {
+    await user.change();
+    console.log(`changed ${i + 1}`);
+    await sleep(options.gapMs);
+  }
+  // A run that is to be killed goes on replaying until it is.
+  if (!options.drain) await new Promise(() => undefined);
+  {
+    const empty = await drained({ queue } as ReaderOnEmulator);
+    queue.stop();
+    await queue.settled();
+    console.log(JSON.stringify({ empty, made: [...user.made], warnings: [...warnings] }));
+  }
+  process.exit(0);
+}
+
+/**
+ * Starts a run of the app; resolves with its last line once it ends, or once
+ * it is killed: `killAt` ms after it started, at the next pause between two
+ * changes (or at once when it made them all), while its queue replays and
+ * calls are under way.
+ */
+function startApp(options: AppRun, killAt: number | null): Promise<string> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--app', JSON.stringify(options)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let last = '';
+  let due = false;
+  const kill = () => child.kill('SIGKILL');
+  if (killAt !== null) {
+    setTimeout(() => {
+      due = true;
+      if (last === `changed ${options.changes}`) kill();
+    }, killAt);
+  }
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    last = line;
+    // A killed app answers nothing more; its change in hand is whole.
+    if (due && line.startsWith('changed ')) kill();
+  });
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code, signal) => {
+      if (code === 0 || signal === 'SIGKILL') resolve(last);
+      else reject(new Error(`The app stopped with ${code ?? signal}`));
+    });
+  });
+}
+
+async function runWithRestarts(round: Round): Promise<{ outcome: Outcome; ok: boolean }> {
+  const emu = await startTestEmulator({
+    createIdentity: round.identity,
+    random: sequence(round.seed + SEED_OFFSET + 1),
+    captureRequests: true,
+  });
+  warnings.clear();
+  try {
+    const reader = await readerOnEmulator(emu, ['1002', '1003']);
+    const { root, deviceToken, bookIds } = reader;
+    closeReader();
+    const removed = watchRemovals(emu);
+    emu.admin.setFaults(round.faults);
+    const restarts = round.restarts as number;
+    const each = Math.ceil(CHANGES / (restarts + 1));
+    const kills = sequence(round.seed + SEED_OFFSET + 7);
+    let made = 0;
+    const started = Date.now();
+    let report_: { empty: boolean; made: [Kind, number][]; warnings: [string, number][] } | null =
+      null;
+    for (let run = 0; run <= restarts; run++) {
+      const last = run === restarts;
+      const options: AppRun = {
+        root,
+        port: emu.port,
+        deviceToken,
+        bookIds,
+        seed: round.seed + SEED_OFFSET + 100 * run,
+        changes: last ? CHANGES - made : each,
+        // Spread over the first passes, so that the kill comes while changes are sent.
+        gapMs: 100,
+        drain: last,
+      };
+      // While it still makes changes, after its first replay pass and before
+      // the calls of that pass are all answered (some take 3 s).
+      const line = await startApp(options, last ? null : 6000 + Math.floor(kills() * 3000));
+      if (last) report_ = JSON.parse(line);
+      else made += Number(/^changed (\d+)$/.exec(line)?.[1] ?? 0);
+    }
+    const finished = Date.now();
+    // The device as the next start finds it.
+    const { database } = openTestDatabase({ root, config: appConfig(emu.port) });
+    const books = bookIds.map((id) => database.query('Book', 'bookId == $0', id)?.[0] as Book);
+    const device = {
+      books,
+      reading: (bookId?: string) =>
+        emu.admin.reading(reader.email, bookId === undefined ? undefined : Number(bookId)),
+    } as unknown as ReaderOnEmulator;
+    const outcome = compare(device, removed, new Map());
+    const empty =
+      report_?.empty === true && (database.query('PendingWebServiceRequest')?.length ?? 1) === 0;
+
+    console.log(`# ${round.title}`);
+    console.log(
+      `#   ${made} changes before the last start, then ${(report_?.made ?? []).map(([kind, n]) => `${n} ${kind}`).join(', ')}`,
+    );
+    console.log(`#   calls the service answered or dropped: ${emu.admin.requests().length}`);
+    console.log(
+      `#   ${((finished - started) / 1000).toFixed(0)} s with ${restarts} restarts` +
+        (empty ? '' : ' (NOT EMPTY: gave up)'),
+    );
+    for (const [text, n] of report_?.warnings ?? []) console.log(`#   warning x${n}: ${text}`);
+    for (const problem of outcome.problems) console.log(`#   lost: ${problem}`);
+    return { outcome, ok: goals(round, outcome, empty, (finished - started) / 1000) };
+  } finally {
+    closeReader();
+    await emu.stop();
+  }
+}
+
 async function run(round: Round): Promise<{ outcome: Outcome; ok: boolean }> {
+  if (round.restarts) return runWithRestarts(round);
   const emu = await startTestEmulator({
     createIdentity: round.identity,
     random: sequence(round.seed + SEED_OFFSET + 1),
@@ -492,18 +677,7 @@ async function run(round: Round): Promise<{ outcome: Outcome; ok: boolean }> {
       );
     }
     for (const problem of outcome.problems) console.log(`#   lost: ${problem}`);
-    let ok = report(`${round.name}-queue-empty`, empty ? 1 : 0, 'flag', '==', 1);
-    ok = report(`${round.name}-lost`, outcome.lost, 'changes', '==', 0) && ok;
-    ok = report(`${round.name}-duplicated-resent`, outcome.resent, 'records', '==', 0) && ok;
-    if (round.identity === 'place') {
-      ok = report(`${round.name}-duplicated`, outcome.duplicated, 'records', '==', 0) && ok;
-    } else {
-      // No goal: a plain service makes a second bookmark for a note on an acknowledged one.
-      report(`${round.name}-duplicated`, outcome.duplicated, 'records', '>=', 0);
-      report(`${round.name}-duplicated-recreated`, outcome.recreated, 'records', '>=', 0);
-    }
-    report(`${round.name}-time`, (finished - started) / 1000, 's', '<', 300);
-    return { outcome, ok };
+    return { outcome, ok: goals(round, outcome, empty, (finished - started) / 1000) };
   } finally {
     closeReader();
     await emu.stop();
@@ -538,6 +712,15 @@ const ROUNDS: Round[] = [
     seed: 23,
   },
   {
+    name: 'soak-restarts',
+    title:
+      'round 4: the app killed 3 times while it works (20 % of replies 3 s late, 5 % lost), a service that makes a record per create',
+    identity: 'none',
+    faults: { delay: { rate: 0.2, ms: 3000 }, dropReply: { rate: 0.05 } },
+    seed: 37,
+    restarts: 3,
+  },
+  {
     name: 'soak-lost-replies-by-place',
     title: 'the same, a service that finds a bookmark by its place (the default emulator)',
     identity: 'place',
@@ -559,7 +742,8 @@ async function main(): Promise<void> {
   process.exit(ok ? 0 : 1);
 }
 
-main().catch((error: unknown) => {
+const started = process.argv[2] === '--app' ? runApp(JSON.parse(process.argv[3])) : main();
+started.catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,5 +1,5 @@
-// Every screen of the app, at a phone's size and a desktop's, in the light and
-// the night theme, as axe-core (WCAG 2.0 and 2.1, A and AA) finds it: nothing
+// Every screen of the app, at a phone's size and a desktop's, in the light,
+// the night and the sepia theme, as axe-core (WCAG 2.0 and 2.1, A and AA) finds it: nothing
 // serious or critical may be left. A picture of each is kept to look at.
 import { expect, test, type Page } from '@playwright/test';
 
@@ -185,7 +185,7 @@ for (const [size, viewport] of [
   ['phone', PHONE],
   ['desktop', DESKTOP],
 ] as const) {
-  test(`at ${size} size every screen, light and night, has nothing serious for axe`, async ({
+  test(`at ${size} size every screen, light, night and sepia, has nothing serious for axe`, async ({
     page,
   }) => {
     test.setTimeout(420_000);
@@ -215,6 +215,14 @@ for (const [size, viewport] of [
     await page.getByTestId('settings-theme').selectOption('night');
     await backFromSettings(page);
     setTheme('night');
+    await libraryScreens(page, scan);
+    await readerScreens(page, scan, false);
+    await endOfBook(page, scan);
+
+    await openSettingsScreen(page);
+    await page.getByTestId('settings-theme').selectOption('sepia');
+    await backFromSettings(page);
+    setTheme('sepia');
     await libraryScreens(page, scan);
     await readerScreens(page, scan, false);
     await endOfBook(page, scan);

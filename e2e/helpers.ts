@@ -244,6 +244,16 @@ export async function pressToTurn(page: Page, key = 'PageDown'): Promise<void> {
     .toBe(true);
 }
 
+/** Imports a book, signs in at the window's size, downloads and opens it; gives its id. */
+export async function readImported(page: Page, file: string, size = PHONE): Promise<number> {
+  const imported = await importEpub(file);
+  await page.setViewportSize(size);
+  await signIn(page);
+  await download(page, imported.ebook_id);
+  await openBook(page, imported.ebook_id);
+  return imported.ebook_id;
+}
+
 /** Downloads a book of the library with a tap on its row. */
 export async function download(page: Page, id: string | number): Promise<void> {
   const row = page.getByTestId(`library-item-${id}`);

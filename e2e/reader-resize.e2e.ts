@@ -1,6 +1,8 @@
-// The reader's page across window sizes in Chromium: a resize while another
-// screen covers the reader leaves the same text on the page once that screen
-// closes, and on a wide window the tap strips lie over the page's margins.
+// The reader's page across window sizes in Chromium: the page the reader
+// turned to stays on screen through any number of resizes, also while
+// another screen covers the reader, and comes back exactly at the size it
+// was turned to; reopening the book and reloading the tab return to it; on a
+// wide window the tap strips lie over the page's margins.
 import { expect, test, type Page } from '@playwright/test';
 
 import { withoutBookPageLines } from './console';
@@ -13,197 +15,136 @@ import {
   resetEmulator,
   shot,
   signInOnPhone,
-  tapPageMargin,
 } from './helpers';
+import {
+  COVERS,
+  figure,
+  footer,
+  hideBars,
+  holds,
+  settledPage,
+  showBars,
+  type Shown,
+} from './place';
 
 /** The seeded book with twelve chapters. */
 const LEDGER = '1003';
+
+/** Phone and desktop in turn, four resizes from the phone the page was turned on. */
+const SIZES = [
+  ['desktop', DESKTOP],
+  ['phone', PHONE],
+  ['desktop-again', DESKTOP],
+  ['phone-again', PHONE],
+] as const;
 
 test.beforeEach(async () => {
   await resetEmulator();
 });
 
-/** Where the page stands in its section: the section, and its first and last word shown. */
-interface Shown {
-  section: string;
-  first: number;
-  last: number;
+/** Signs in at phone size, opens the ledger and turns two pages into it: the page the reader chose. */
+async function turnedInto(page: Page): Promise<{ errors: string[]; chosen: Shown }> {
+  const errors = await signInOnPhone(page);
+  await download(page, LEDGER);
+  await openBook(page, LEDGER);
+  await page.keyboard.press('PageDown');
+  await page.keyboard.press('PageDown');
+  return { errors, chosen: await settledPage(page) };
 }
 
-/**
- * The section on the page and which of its words (counted from its start)
- * lie inside the surface's viewing area; null on a blank page. Counting
- * words rather than reading them keeps apart the book's repeated phrases.
- */
-function shownPage(page: Page): Promise<Shown | null> {
-  return page
-    .frameLocator('[data-testid="reader-epub"] iframe')
-    .first()
-    .locator('#viewer')
-    .evaluate((viewer) => {
-      const area = viewer.getBoundingClientRect();
-      for (const frame of Array.from(viewer.querySelectorAll('iframe'))) {
-        const doc = frame.contentDocument;
-        if (!doc?.body || getComputedStyle(frame).visibility === 'hidden') continue;
-        const offset = frame.getBoundingClientRect();
-        const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
-        let count = 0;
-        let first = -1;
-        let last = -1;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
-            const range = doc.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const box = range.getBoundingClientRect();
-            const x = offset.left + box.left + box.width / 2;
-            const y = offset.top + box.top + box.height / 2;
-            if (x > area.left && x < area.right && y > area.top && y < area.bottom) {
-              if (first < 0) first = count;
-              last = count;
-            }
-            count++;
-          }
-        }
-        if (first >= 0) return { section: doc.URL, first, last };
-      }
-      return null;
-    });
+/** After a new size: the word that began the chosen page is on screen, and at the phone's size it begins the page again. */
+async function expectKept(page: Page, chosen: Shown, size: string, label: string): Promise<void> {
+  const now = await settledPage(page);
+  console.log(
+    `PLACE ${label} ${size}: ${figure(chosen)} -> ${figure(now)} (${await footer(page)})`,
+  );
+  expect(holds(now, chosen), JSON.stringify({ size, chosen, now })).toBe(true);
+  if (size.startsWith('phone')) expect(now, size).toEqual(chosen);
 }
-
-async function showBars(page: Page): Promise<void> {
-  await tapPageMargin(page);
-  await expect(page.getByTestId('reader-veil')).toBeVisible();
-}
-
-async function hideBars(page: Page): Promise<void> {
-  await page.getByTestId('reader-veil').click();
-  await expect(page.getByTestId('reader-veil')).toBeHidden();
-}
-
-interface Cover {
-  name: string;
-  /** Opens the screen over the reader; gives the words the page showed just before. */
-  open(page: Page): Promise<Shown | null>;
-  close(page: Page): Promise<void>;
-}
-
-/** The screens that cover the reader, each opened from it and closed back to it. */
-const COVERS: Cover[] = [
-  {
-    name: 'notes',
-    open: async (page) => {
-      const shown = await shownPage(page);
-      await showBars(page);
-      await page.getByTestId('reader-notes-button').click();
-      await expect(page.getByTestId('notes-screen')).toBeVisible();
-      return shown;
-    },
-    close: async (page) => {
-      await page.getByTestId('notes-done').click();
-    },
-  },
-  {
-    name: 'bookmarks',
-    open: async (page) => {
-      const shown = await shownPage(page);
-      await showBars(page);
-      await page.getByTestId('reader-bookmarks-button').click();
-      await expect(page.getByTestId('bookmarks-screen')).toBeVisible();
-      return shown;
-    },
-    close: async (page) => {
-      await page.getByTestId('bookmarks-screen').getByTestId('header-back').click();
-    },
-  },
-  {
-    name: 'settings',
-    open: async (page) => {
-      const shown = await shownPage(page);
-      await showBars(page);
-      await page.getByTestId('reader-toc-button').click();
-      await expect(page.getByTestId('contents-drawer')).toBeInViewport();
-      await page.getByTestId('drawer-settings').click();
-      await expect(page.getByTestId('settings-screen')).toBeVisible();
-      return shown;
-    },
-    close: async (page) => {
-      await page.getByTestId('settings-screen').getByTestId('header-back').click();
-      const drawer = page.getByTestId('contents-drawer');
-      await expect(drawer).toBeInViewport();
-      await drawer.getByTestId('header-close').click();
-      await expect(drawer).not.toBeInViewport();
-    },
-  },
-  {
-    name: 'end of book',
-    open: async (page) => {
-      // The last chapter from the contents, then on to the end.
-      await showBars(page);
-      await page.getByTestId('reader-toc-button').click();
-      const entries = page.getByTestId('contents-drawer').getByTestId(/^drawer-entry-/);
-      await entries.last().scrollIntoViewIfNeeded();
-      await entries.last().click();
-      if (await page.getByTestId('reader-veil').isVisible()) await hideBars(page);
-      let shown: Shown | null = null;
-      await expect
-        .poll(
-          async () => {
-            shown = (await shownPage(page)) ?? shown;
-            await page.keyboard.press('PageDown');
-            return page.getByTestId('end-of-book-screen').isVisible();
-          },
-          { timeout: 60_000, intervals: [300] },
-        )
-        .toBe(true);
-      return shown;
-    },
-    // Its own back leads to the library; the browser's back returns to the book.
-    close: async (page) => {
-      await page.goBack();
-    },
-  },
-];
 
 for (const cover of COVERS) {
-  test(`a resize while the ${cover.name} screen covers the reader keeps the text on the page`, async ({
+  test(`a resize while the ${cover.name} screen covers the reader keeps the page`, async ({
     page,
   }) => {
-    test.setTimeout(150_000);
-    const errors = await signInOnPhone(page);
-    await download(page, LEDGER);
-    await openBook(page, LEDGER);
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('PageDown');
-    let before = await cover.open(page);
-    expect(before).not.toBeNull();
-    for (const [size, viewport] of [
-      ['desktop', DESKTOP],
-      ['phone', PHONE],
-      ['desktop-again', DESKTOP],
-    ] as const) {
+    test.setTimeout(180_000);
+    const { errors } = await turnedInto(page);
+    await cover.prepare?.(page);
+    await hideBars(page);
+    const chosen = await settledPage(page);
+    for (const [size, viewport] of SIZES) {
+      await cover.open(page);
       await page.setViewportSize(viewport);
-      await page.waitForTimeout(500);
       await cover.close(page);
-      await expect(page.getByTestId('reader-screen')).toBeVisible();
-      if (await page.getByTestId('reader-veil').isVisible()) await hideBars(page);
-      // The page is not blank, and it shows the word it started with before,
-      // also once the layout and the reader's own relocations have settled.
-      const holds = (now: Shown | null) =>
-        !!now &&
-        now.section === before!.section &&
-        now.first <= before!.first &&
-        before!.first <= now.last;
-      await expect.poll(async () => holds(await shownPage(page)), { timeout: 15_000 }).toBe(true);
-      await page.waitForTimeout(2000);
-      const settled = await shownPage(page);
-      expect(holds(settled), JSON.stringify({ before, settled })).toBe(true);
-      await shot(page, `resize-${cover.name.replace(/ /g, '-')}-${size}`);
-      if (size !== 'desktop-again') before = await cover.open(page);
+      await hideBars(page);
+      await expectKept(page, chosen, size, cover.name);
+      await shot(page, `resize-${cover.name.replace(/\W+/g, '-')}-${size}`);
     }
     expect(withoutBookPageLines(errors)).toEqual([]);
   });
 }
+
+test('four resizes phone and desktop in turn keep the page turned to', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { errors, chosen } = await turnedInto(page);
+  for (const [size, viewport] of SIZES) {
+    await page.setViewportSize(viewport);
+    await expectKept(page, chosen, size, 'resize');
+  }
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+/** Leaves the reader for the library, or reloads the tab, and opens the book again: the page it opens at. */
+async function reopened(page: Page, how: string, chosen: Shown): Promise<Shown> {
+  if (how.startsWith('reloaded')) await page.reload();
+  else await page.goBack();
+  await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
+  await openBook(page, LEDGER);
+  const now = await settledPage(page);
+  console.log(`PLACE ${how}: ${figure(chosen)} -> ${figure(now)} (${await footer(page)})`);
+  return now;
+}
+
+test('reopening the book and reloading the tab return to the same page, also after resizes', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const { errors, chosen } = await turnedInto(page);
+  for (const how of ['reopened', 'reloaded']) {
+    expect(await reopened(page, how, chosen), how).toEqual(chosen);
+  }
+  // The place saved after the page was laid out for other sizes is still the page turned to.
+  for (const [size, viewport] of SIZES) {
+    await page.setViewportSize(viewport);
+    await expectKept(page, chosen, size, 'resized before reopening');
+  }
+  for (const how of ['reopened after resizes', 'reloaded after resizes']) {
+    expect(await reopened(page, how, chosen), how).toEqual(chosen);
+  }
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
+
+test("with a type size of the reader's own, reopening and reloading return to the same page", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const errors = await signInOnPhone(page);
+  await download(page, LEDGER);
+  await openBook(page, LEDGER);
+  // Larger type, set in the reader's panel: the book opens at the default size and then takes it.
+  await showBars(page);
+  await page.getByTestId('reader-settings-button').click();
+  for (let step = 0; step < 3; step++) {
+    await page.getByTestId('reader-settings-fontSize-increase').click();
+  }
+  await page.getByTestId('reader-settings-beside').click({ position: { x: 5, y: 5 } });
+  await hideBars(page);
+  for (let turn = 0; turn < 3; turn++) await page.keyboard.press('PageDown');
+  const chosen = await settledPage(page);
+  for (const how of ['reopened at a type size', 'reloaded at a type size', 'reopened again']) {
+    expect(await reopened(page, how, chosen), how).toEqual(chosen);
+  }
+  expect(withoutBookPageLines(errors)).toEqual([]);
+});
 
 /** The left and right edges of the lines on the page, and a line's middle, in the window. */
 async function textEdges(page: Page): Promise<{ left: number; right: number; lineY: number }> {
@@ -247,6 +188,7 @@ test('on a wide window the tap strips lie over the page margins, and a tap at a 
   await page.setViewportSize(DESKTOP);
   await openBook(page, LEDGER);
   await page.keyboard.press('PageDown');
+  await settledPage(page);
   const previous = (await page.getByTestId('reader-previous-strip').boundingBox())!;
   const next = (await page.getByTestId('reader-next-strip').boundingBox())!;
   await expect
@@ -265,6 +207,7 @@ test('on a wide window the tap strips lie over the page margins, and a tap at a 
 
   // A phone keeps the book's own narrow margins.
   await page.setViewportSize(PHONE);
+  await settledPage(page);
   await expect.poll(async () => (await textEdges(page)).left).toBeLessThan(40);
   await shot(page, 'resize-margins-phone');
   expect(withoutBookPageLines(errors)).toEqual([]);

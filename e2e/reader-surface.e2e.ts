@@ -92,6 +92,38 @@ async function openChildrens(page: Page, inputs: Record<string, unknown> = {}): 
   await openBook(page, 'childrens', inputs);
 }
 
+/** A book of one section (and its contents), with more files of its own if given. */
+function oneSectionBook(
+  name: string,
+  section: string,
+  more: { properties?: string; manifest?: string; files?: Record<string, string> } = {},
+): Uint8Array {
+  const properties = more.properties ? ` properties="${more.properties}"` : '';
+  const opf = `<?xml version="1.0" encoding="utf-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:${name.toLowerCase()}</dc:identifier>
+<dc:title>${name}</dc:title><dc:language>en</dc:language><meta property="dcterms:modified">2024-01-01T00:00:00Z</meta></metadata>
+<manifest><item id="s" href="section.xhtml" media-type="application/xhtml+xml"${properties}/>
+${more.manifest ?? ''}<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/></manifest>
+<spine><itemref idref="s"/></spine></package>`;
+  const nav = `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head>
+<body><nav epub:type="toc"><ol><li><a href="section.xhtml">${name}</a></li></ol></nav></body></html>`;
+  const files = Object.fromEntries(
+    Object.entries(more.files ?? {}).map(([file, text]) => [`OEBPS/${file}`, strToU8(text)]),
+  );
+  return zipSync({
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+    'OEBPS/package.opf': strToU8(opf),
+    'OEBPS/section.xhtml': strToU8(section),
+    'OEBPS/nav.xhtml': strToU8(nav),
+    ...files,
+  });
+}
+
 /** A small book whose section carries scripts of every kind. */
 function scriptedBook(): Uint8Array {
   const section = `<?xml version="1.0" encoding="utf-8"?>
@@ -102,27 +134,71 @@ function scriptedBook(): Uint8Array {
 <p id="text">A page whose scripts must never run.</p>
 <img src="missing.png" onerror="document.body.setAttribute('data-onerror-ran', 'yes')" />
 </body></html>`;
-  const opf = `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:scripted</dc:identifier>
-<dc:title>Scripted</dc:title><dc:language>en</dc:language><meta property="dcterms:modified">2024-01-01T00:00:00Z</meta></metadata>
-<manifest><item id="s" href="section.xhtml" media-type="application/xhtml+xml" properties="scripted"/>
-<item id="js" href="extra.js" media-type="text/javascript"/>
-<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/></manifest>
-<spine><itemref idref="s"/></spine></package>`;
-  const nav = `<?xml version="1.0" encoding="utf-8"?>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head>
-<body><nav epub:type="toc"><ol><li><a href="section.xhtml">Scripted</a></li></ol></nav></body></html>`;
-  return zipSync({
-    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
-    'META-INF/container.xml': strToU8(
-      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    ),
-    'OEBPS/package.opf': strToU8(opf),
-    'OEBPS/section.xhtml': strToU8(section),
-    'OEBPS/nav.xhtml': strToU8(nav),
-    'OEBPS/extra.js': strToU8("document.documentElement.setAttribute('data-external-ran', 'yes');"),
+  return oneSectionBook('Scripted', section, {
+    properties: 'scripted',
+    manifest: '<item id="js" href="extra.js" media-type="text/javascript"/>\n',
+    files: { 'extra.js': "document.documentElement.setAttribute('data-external-ran', 'yes');" },
   });
+}
+
+/**
+ * A book of one long section written as most books' markup is: every
+ * paragraph's text begins with a line break and indentation, and every word
+ * is a numbered one of its own.
+ */
+function indentedBook(): Uint8Array {
+  let word = 0;
+  const paragraphs = Array.from({ length: 80 }, () => {
+    const words = Array.from({ length: 70 }, () => `w${++word}`);
+    return `<p>\n        ${words.join(' ')}\n      </p>`;
+  });
+  const section = `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Indented</title></head>
+<body>
+      ${paragraphs.join('\n      ')}
+</body></html>`;
+  return oneSectionBook('Indented', section);
+}
+
+/**
+ * The numbered words that begin and end the page on screen, read from the
+ * laid-out page, and where the first one stands in its text.
+ */
+async function wordsShown(
+  page: Page,
+): Promise<{ first: number; last: number; offset: number } | null> {
+  const frame = await sectionFrame(page);
+  return frame.evaluate(() => {
+    const scroller = window.frameElement!.closest('.epub-container')!.getBoundingClientRect();
+    const frameBox = window.frameElement!.getBoundingClientRect();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let first = 0;
+    let last = 0;
+    let offset = -1;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/w(\d+)/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + 1);
+        const box = range.getBoundingClientRect();
+        const x = frameBox.left + box.left + box.width / 2;
+        if (x <= scroller.left || x >= scroller.right) continue;
+        if (!first) {
+          first = Number(match[1]);
+          offset = match.index;
+        }
+        last = Number(match[1]);
+      }
+    }
+    return first ? { first, last, offset } : null;
+  });
+}
+
+/** Waits until the surface has handled every message sent before: it answers a report after them. */
+async function handled(page: Page): Promise<void> {
+  await clearEvents(page);
+  await page.evaluate(() => window.harness.rendition!.report());
+  await expect.poll(async () => (await events(page, 'reportedData')).length).toBe(1);
 }
 
 test.describe('the rendering surface', () => {
@@ -543,7 +619,7 @@ test.describe('the rendering surface', () => {
     const rendition = page.getByTestId('harness-rendition');
     const hide = (display: string) =>
       rendition.evaluate((element, value) => (element.style.display = value), display);
-    let before = await lastLocation(page);
+    const before = await lastLocation(page);
     for (const [size, orientation] of [
       [{ width: 915, height: 412 }, 'LANDSCAPE'],
       [{ width: 412, height: 860 }, 'PORTRAIT'],
@@ -565,12 +641,43 @@ test.describe('the rendering surface', () => {
       await hide('');
       await expect.poll(async () => (await events(page, 'relocated')).length).toBeGreaterThan(0);
       const after = await lastLocation(page);
-      // The text that began the page before is on screen again.
+      // The text that began the page turned to is on screen again, at every new size:
+      // the page is laid out on it, not on the start of the page the last layout made.
       expect(after.start.index).toBe(before.start.index);
       expect(compareCfi(after.start.cfi, before.start.cfi)).toBeLessThanOrEqual(0);
       expect(compareCfi(before.start.cfi, after.end.cfi)).toBeLessThanOrEqual(0);
-      before = after;
     }
+    // Back at the first size, the very page turned to.
+    expect((await lastLocation(page)).start.cfi).toBe(before.start.cfi);
+  });
+
+  test('the page start is its first word, also in text that begins with white space, and shows the same page again, however often', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await storeBook(page, 'indented', indentedBook());
+    await openBook(page, 'indented');
+    for (let turn = 0; turn < 6; turn++)
+      await page.evaluate(() => window.harness.rendition!.next());
+    await handled(page);
+    const turned = await lastLocation(page);
+    const words = (await wordsShown(page))!;
+    expect(turned.start.displayed.page).toBe(7);
+    // The start names the first word's first character in its text (epub.js's own lay some characters before it).
+    expect(Number(/:(\d+)\)$/.exec(turned.start.cfi)?.[1])).toBe(words.offset);
+    for (let again = 0; again < 4; again++) {
+      await page.evaluate(
+        (cfi) => window.harness.rendition!.display(cfi),
+        (await lastLocation(page)).start.cfi,
+      );
+      await handled(page);
+      expect({ again, page: (await lastLocation(page)).start.displayed.page }).toEqual({
+        again,
+        page: 7,
+      });
+      expect(await wordsShown(page)).toEqual(words);
+    }
+    expect((await lastLocation(page)).start.cfi).toBe(turned.start.cfi);
   });
 
   test('a book that is not there raises a rendering failure, and the next one opens', async ({

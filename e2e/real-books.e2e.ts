@@ -16,14 +16,11 @@ import { watchConsole, withoutBookPageLines } from './console';
 import {
   bookBody,
   DESKTOP,
-  download,
   fixtureFile,
-  importEpub,
-  openBook,
   PHONE,
+  readImported,
   resetEmulator,
   shot,
-  signIn,
   steadyPicture,
 } from './helpers';
 import { sectionFrame } from './surfaceInput';
@@ -57,16 +54,6 @@ async function steadyShot(page: Page, name: string): Promise<void> {
   writeFileSync(path.join(__dirname, 'artifacts', `${name}.png`), await steadyPicture(page));
 }
 
-/** Imports a book, signs in at the window's size, downloads and opens it. */
-async function read(page: Page, file: string, size = PHONE): Promise<number> {
-  const imported = await importEpub(file);
-  await page.setViewportSize(size);
-  await signIn(page);
-  await download(page, imported.ebook_id);
-  await openBook(page, imported.ebook_id);
-  return imported.ebook_id;
-}
-
 /** Shows the bars with a tap in the middle of the page. */
 async function showBars(page: Page): Promise<void> {
   const box = (await page.getByTestId('reader-page').boundingBox())!;
@@ -89,12 +76,6 @@ interface ContentsJump {
   /** Entries to open, from the top, before the one to jump to shows. */
   open?: string[];
   entry: string;
-  /**
-   * The entries before it: the chapter the page starts in when the entry
-   * begins part-way down the page (the page holds its target, not always
-   * at its top), in a file that holds several entries.
-   */
-  before?: string[];
   /** The element the entry leads to: on the page jumped to. */
   target: string;
 }
@@ -110,15 +91,12 @@ const JUMPS: ContentsJump[] = [
     book: 'one-file',
     file: () => shapeFile('one-file'),
     entry: 'IV. Death by Water',
-    // Two pages side by side on a desktop may begin a short part earlier.
-    before: ['III. The Fire on the Quay', 'II. A Game of Tides'],
     target: '#part4',
   },
   {
     book: 'wasteland',
     file: () => fixtureFile('wasteland.epub'),
     entry: 'IV. DEATH BY WATER',
-    before: ['III. THE FIRE SERMON'],
     target: '#ch4',
   },
   {
@@ -126,7 +104,6 @@ const JUMPS: ContentsJump[] = [
     file: () => fixtureFile('childrens-literature.epub'),
     open: ['SECTION IV FAIRY STORIES—MODERN FANTASTIC TALES', 'Hans Christian Andersen'],
     entry: '194 THE NIGHTINGALE',
-    before: ["193 THE EMPEROR'S NEW CLOTHES"],
     target: '#pgepubid00520',
   },
   {
@@ -134,7 +111,6 @@ const JUMPS: ContentsJump[] = [
     file: () => fixtureFile('epub30-spec.epub'),
     open: ['EPUB Open Container Format (OCF) 3.0', '4. Font Obfuscation'],
     entry: '4.2. Obfuscation Algorithm',
-    before: ['4.1. Introduction'],
     target: '#fobfus-algorithm',
   },
 ];
@@ -149,7 +125,7 @@ for (const [sizeName, size] of [
     }) => {
       test.setTimeout(120_000);
       const errors = watchConsole(page);
-      await read(page, jump.file(), size);
+      await readImported(page, jump.file(), size);
       let drawer = await openContents(page);
       for (const label of jump.open ?? []) {
         await drawer.getByRole('button', { name: `Open ${label}`, exact: true }).click();
@@ -159,13 +135,11 @@ for (const [sizeName, size] of [
       await steadyShot(page, `real-${jump.book}-${sizeName}-contents`);
       await entry.click();
       await expect(drawer).not.toBeInViewport();
-      // The chapter the page starts in.
-      const names = [jump.entry, ...(jump.before ?? [])];
+      // The entry jumped to names the page that holds its heading, though the
+      // page may begin with the last lines of the entry before.
       const chapter = page.getByTestId('reader-chapter');
-      await expect
-        .poll(async () => names.includes((await chapter.textContent()) ?? ''), { timeout: 15_000 })
-        .toBe(true);
-      const named = (await chapter.textContent()) ?? '';
+      await expect(chapter).toHaveText(jump.entry, { timeout: 15_000 });
+      const named = jump.entry;
       await expect(page.getByText('Ooops something went wrong, Sorry')).toHaveCount(0);
       await page.getByTestId('reader-veil').click();
       await expect(page.getByTestId('reader-bars')).toBeHidden();
@@ -185,7 +159,7 @@ for (const [sizeName, size] of [
 
 test('the chapter name follows the page through a book that is one file', async ({ page }) => {
   test.setTimeout(120_000);
-  await read(page, fixtureFile('wasteland.epub'));
+  await readImported(page, fixtureFile('wasteland.epub'));
   const names = new Set<string>();
   for (let turn = 0; turn < 60 && names.size < 3; turn++) {
     await showBars(page);
@@ -211,7 +185,7 @@ for (const [sizeName, size] of [
   }) => {
     test.setTimeout(120_000);
     const errors = watchConsole(page);
-    await read(page, shapeFile('obfuscated-fonts'), size);
+    await readImported(page, shapeFile('obfuscated-fonts'), size);
     const frame = await sectionFrame(page);
     const faces = await frame.evaluate(async () => {
       await document.fonts.ready;
@@ -252,7 +226,7 @@ test('the search takes words of two characters, and of one in a Japanese book', 
   page,
 }) => {
   test.setTimeout(120_000);
-  await read(page, shapeFile('japanese'));
+  await readImported(page, shapeFile('japanese'));
   await showBars(page);
   await page.getByTestId('reader-search-button').click();
   const field = page.getByTestId('search-field');
@@ -271,7 +245,7 @@ test('the search finds a picture book’s word only where its pages show it, on 
   page,
 }) => {
   test.setTimeout(120_000);
-  await read(page, shapeFile('picture-book'));
+  await readImported(page, shapeFile('picture-book'));
   await showBars(page);
   await page.getByTestId('reader-search-button').click();
   const field = page.getByTestId('search-field');
@@ -304,7 +278,7 @@ test.describe('a page that frames pages of another host', () => {
   }) => {
     test.setTimeout(120_000);
     connections = 0;
-    await read(page, shapeFile('remote-frames'));
+    await readImported(page, shapeFile('remote-frames'));
     const frame = await sectionFrame(page);
     // The book's own frame has drawn its page: whatever the page asked for has been asked.
     await expect

@@ -2,7 +2,11 @@
 // failure. Tests of failure paths log on purpose (that is what they check), and
 // a run that passes should print only what needs attention. `JEST_VERBOSE_CONSOLE=1`
 // prints everything as it comes.
+//
+// React's act warnings always need attention (a state update the test did not
+// wait for): they print as they come, from passing tests too.
 const METHODS = ['log', 'info', 'warn', 'error', 'debug'];
+const ACT_WARNING = /\bact\(/;
 
 function withQuietConsole(Environment) {
   return class extends Environment {
@@ -20,7 +24,10 @@ function withQuietConsole(Environment) {
       for (const method of METHODS) {
         const original = target[method];
         this.held.saved[method] = original;
-        target[method] = (...args) => this.held?.lines.push([method, args]);
+        target[method] = (...args) => {
+          if (method === 'error' && ACT_WARNING.test(String(args[0]))) original.apply(target, args);
+          else this.held?.lines.push([method, args]);
+        };
       }
     }
 

@@ -26,9 +26,9 @@ const loginCalls = () =>
     .requests()
     .filter((r) => r.path === '/ws/public/ereader/user/auth/login' && 'password' in r.body);
 
-function show(harness: Harness, errorMessage?: string) {
+async function show(harness: Harness, errorMessage?: string) {
   const navigation = { navigate: jest.fn(), setParams: jest.fn() };
-  render(
+  await render(
     withStore(
       harness,
       <LoginScreen navigation={navigation} route={{ params: { errorMessage } }} />,
@@ -37,9 +37,18 @@ function show(harness: Harness, errorMessage?: string) {
   return navigation;
 }
 
-function fill(email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-email'), email);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+async function fill(email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-email'), email);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+/**
+ * Signed in, the app leaves the screen: a test that goes on to read what was
+ * stored unmounts it first, as its intro animation would otherwise go on
+ * drawing while the reads are awaited.
+ */
+async function leave() {
+  await screen.unmount();
 }
 
 async function registeredDevice(harness: Harness, email: string) {
@@ -52,10 +61,11 @@ async function registeredDevice(harness: Harness, email: string) {
 describe('sign-in', () => {
   it('a first sign-in sends no device token, stores the reply and opens the library', async () => {
     const harness = setUpApp(emulator.port);
-    const navigation = show(harness);
-    fill(emulator.demo.email, emulator.demo.password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    const navigation = await show(harness);
+    await fill(emulator.demo.email, emulator.demo.password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
+    await leave();
     const [call] = loginCalls();
     expect(Object.keys(call.body).sort()).toEqual(['apiversion', 'crypt', 'email', 'password']);
     const { login } = harness.store.getState();
@@ -70,9 +80,9 @@ describe('sign-in', () => {
     const harness = setUpApp(emulator.port);
     const session = await registeredDevice(harness, emulator.demo.email);
     emulator.admin.clearRequests();
-    const navigation = show(harness);
-    fill(emulator.demo.email, emulator.demo.password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    const navigation = await show(harness);
+    await fill(emulator.demo.email, emulator.demo.password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
     expect(loginCalls()[0].body.dt).toBe(session.deviceToken);
     expect(harness.store.getState().login.deviceToken).toBe(session.deviceToken);
@@ -85,12 +95,13 @@ describe('sign-in', () => {
     harness.database.insert('Position', positionValues(null, { bookId: 'left-behind' }));
     await harness.platform.keyValue.setItem('book-1-locations', '[]');
     emulator.admin.clearRequests();
-    const navigation = show(harness);
-    fill(emulator.demo.email, emulator.demo.password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    const navigation = await show(harness);
+    await fill(emulator.demo.email, emulator.demo.password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     expect(harness.database.query('Position')).toHaveLength(0);
     expect(harness.database.query('Book')).toHaveLength(0);
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
+    await leave();
     expect(loginCalls()[0].body.dt).toBeUndefined();
     await expect(harness.platform.keyValue.getItem('book-1-locations')).resolves.toBeNull();
     await expect(AppLogic.getEmail()).resolves.toBe(emulator.demo.email);
@@ -101,9 +112,9 @@ describe('sign-in', () => {
     const password = 'Grüße-密码-🔑';
     await emulator.admin.createUser(email, password);
     const harness = setUpApp(emulator.port);
-    const navigation = show(harness);
-    fill(email, password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    const navigation = await show(harness);
+    await fill(email, password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
     expect(loginCalls()[0].body.password).toBe(Buffer.from(password, 'utf8').toString('base64'));
   });
@@ -115,9 +126,9 @@ describe('sign-in replies that do not sign in', () => {
     ['an unknown account', 'nobody@example.com', 'whatever', INVALID_CREDENTIALS],
   ])('%s alerts the refusal and unlocks the form', async (_name, email, password, text) => {
     const harness = setUpApp(emulator.port);
-    const navigation = show(harness);
-    fill(email === 'DEMO' ? emulator.demo.email : email, password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    const navigation = await show(harness);
+    await fill(email === 'DEMO' ? emulator.demo.email : email, password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(screen.queryByTestId('login-busy')).toBeNull();
@@ -131,9 +142,9 @@ describe('sign-in replies that do not sign in', () => {
       true,
       'This device is blocked.',
     );
-    show(harness);
-    fill(emulator.demo.email, emulator.demo.password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    await show(harness);
+    await fill(emulator.demo.email, emulator.demo.password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(screen.getByText('This device is blocked.')).toBeTruthy());
     emulator.admin.blockDevice({ deviceToken: session.deviceToken }, false);
   });
@@ -141,9 +152,9 @@ describe('sign-in replies that do not sign in', () => {
   it('a failed request shows the retry text', async () => {
     const harness = setUpApp(CLOSED_PORT);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    show(harness);
-    fill(emulator.demo.email, emulator.demo.password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    await show(harness);
+    await fill(emulator.demo.email, emulator.demo.password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(screen.getByText(SIGN_IN_ERROR)).toBeTruthy());
     expect(
       warn.mock.calls.some(([line]) => String(line).startsWith('failed requestData.login ')),
@@ -155,26 +166,26 @@ describe('sign-in replies that do not sign in', () => {
 describe('sign-in form', () => {
   it('the button waits for both fields; the password key signs in even without an e-mail', async () => {
     const harness = setUpApp(emulator.port);
-    show(harness);
+    await show(harness);
     const button = screen.getByTestId('login-button');
     expect(button.props.accessibilityState.disabled).toBe(true);
-    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
     expect(button.props.accessibilityState.disabled).toBe(true);
-    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     await waitFor(() => expect(loginCalls()).toHaveLength(1));
     expect(loginCalls()[0].body.email).toBe('');
   });
 
-  it('starts with the stored e-mail', () => {
+  it('starts with the stored e-mail', async () => {
     const harness = setUpApp(emulator.port);
     harness.store.dispatch({ type: 'EMAIL_ADDED', e: 'stored@example.com' });
-    show(harness);
+    await show(harness);
     expect(screen.getByTestId('login-email').props.value).toBe('stored@example.com');
   });
 
   it('arriving through a device reset alerts the service message', async () => {
     const harness = setUpApp(emulator.port);
-    show(harness, 'Your session ended on the store.');
+    await show(harness, 'Your session ended on the store.');
     expect(screen.getByText('Your session ended on the store.')).toBeTruthy();
     await act(async () => undefined);
   });

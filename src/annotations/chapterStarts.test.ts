@@ -4,6 +4,7 @@ import {
   chapterLabelAt,
   chapterStarts,
   filesWithSeveralEntries,
+  pageChapterAt,
 } from './chapterStarts';
 import type { TocEntry } from './readerTypes';
 
@@ -96,5 +97,71 @@ describe('the chapter of a place', () => {
 
   it('is none before the book gave its contents', () => {
     expect(chapterLabelAt(null, 'cover.xhtml', 'epubcfi(/6/2!/4/2/1:0)')).toBe('');
+  });
+});
+
+describe('the chapter of a page', () => {
+  const index = chapterIndex(chapterStarts(TOC, TARGETS));
+  const page = (startHref: string, start: string, endHref: string, end: string) => ({
+    start: { href: startHref, cfi: start },
+    end: { href: endHref, cfi: end },
+  });
+
+  it.each([
+    [
+      'wholly inside an entry',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/3:10)', 'poem.xhtml', 'epubcfi(/6/4!/4/5:90)'),
+      [1],
+    ],
+    // The last lines of "One A" at its top, "Deep" further down.
+    [
+      'beginning in one entry and holding the next one’s heading',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/7:40)', 'poem.xhtml', 'epubcfi(/6/4!/4/9:20)'),
+      [1, 0, 0],
+    ],
+    [
+      'holding two headings, named by the first',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/5:0)', 'poem.xhtml', 'epubcfi(/6/4!/4/13:5)'),
+      [1, 0],
+    ],
+    // The page's first text is the heading's: the heading is on the page.
+    [
+      'beginning at the first text of a heading, the next heading further down',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/6[one-a]/1:0)', 'poem.xhtml', 'epubcfi(/6/4!/4/9:20)'),
+      [1, 0],
+    ],
+    [
+      'beginning part-way into a heading, the next heading further down',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/6[one-a]/1:9)', 'poem.xhtml', 'epubcfi(/6/4!/4/9:20)'),
+      [1, 0, 0],
+    ],
+    [
+      'beginning at a heading',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/12/1:0)', 'poem.xhtml', 'epubcfi(/6/4!/4/14/1:0)'),
+      [2],
+    ],
+    [
+      'ending just before a heading',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/9:0)', 'poem.xhtml', 'epubcfi(/6/4!/4/11:99)'),
+      [1, 0, 0],
+    ],
+    // Two pages side by side, of two files: the entry that opens the second.
+    [
+      'spreading over the end of one file and the start of the next',
+      page('poem.xhtml', 'epubcfi(/6/4!/4/14/1:0)', 'notes.xhtml', 'epubcfi(/6/6!/4/2/1:40)'),
+      [5],
+    ],
+    [
+      'in a file no entry leads into',
+      page(
+        'interlude.xhtml',
+        'epubcfi(/6/8!/4/2/1:0)',
+        'interlude.xhtml',
+        'epubcfi(/6/8!/4/4/1:0)',
+      ),
+      undefined,
+    ],
+  ])('%s', (_case, shown, path) => {
+    expect(pageChapterAt(index, shown)?.path).toEqual(path);
   });
 });

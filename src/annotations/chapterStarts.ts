@@ -3,8 +3,11 @@
 // marks. A file that holds one entry is that entry's from start to end; in a
 // file that holds several (a book that is one file, a chapter with its
 // sections), a place lies in the last entry, at whatever level, whose target
-// is at or before it: the most particular one.
-import { compareCfi } from '../core/cfi';
+// is at or before it: the most particular one. A page is named by the first
+// entry whose heading it holds, and by the entry its start lies in when it
+// holds none: a page that begins with a chapter's last lines and goes on
+// with the next chapter's heading is the next chapter's.
+import { compareCfi, parseCfi } from '../core/cfi';
 import type { TocEntry } from './readerTypes';
 
 /** One contents entry, where it starts. */
@@ -122,6 +125,51 @@ export function chapterAt(
     found = entry;
   }
   return found ?? entries[0];
+}
+
+/** The page on screen, as far as naming it goes: where it starts and ends. */
+export interface PageSpan {
+  start: { href: string; cfi: string };
+  end: { href: string; cfi: string };
+}
+
+/**
+ * Whether a target begins at or after a page's start: after it, or an element
+ * the page starts at the very beginning of (its first text, nothing of it on
+ * the page before), as a heading at the top of a page.
+ */
+function beginsOnPage(target: string, start: string): boolean {
+  if (compareCfi(target, start) >= 0) return true;
+  const element = parseCfi(target)?.start;
+  const place = parseCfi(start)?.start;
+  if (!element || !place || element.steps.length >= place.steps.length) return false;
+  if (element.steps.some((step, at) => place.steps[at] !== step)) return false;
+  // Each step further down the first text or the first element, at its first character.
+  return place.steps.slice(element.steps.length).every((step) => step <= 2) && !place.offset;
+}
+
+/**
+ * The entry a page is named by: the first whose target lies on the page (of
+ * several at that place, the most particular), in the file of its start or
+ * the start of its end's file (a spread of two files); without one, the entry
+ * its start lies in.
+ */
+export function pageChapterAt(index: ChapterIndex, page: PageSpan): ChapterStart | undefined {
+  const { start, end } = page;
+  const sameFile = start.href === end.href;
+  let first: ChapterStart | undefined;
+  for (const entry of index.get(start.href) ?? []) {
+    if (!entry.cfi || !beginsOnPage(entry.cfi, start.cfi)) continue;
+    if (sameFile && compareCfi(entry.cfi, end.cfi) > 0) break;
+    if (first && compareCfi(entry.cfi, first.cfi!) !== 0) break;
+    first = entry;
+  }
+  if (first) return first;
+  if (!sameFile) {
+    const opening = chapterAt(index, end.href);
+    if (opening) return opening;
+  }
+  return chapterAt(index, start.href, start.cfi);
 }
 
 /** The chapter name of a place: the label of the entry it lies in, "" for none. */

@@ -55,26 +55,28 @@ function routeOf<P>(open: (nav: { navigate: (name: string, params: P) => void })
   return params as P;
 }
 
-function showNotes(snippet = 'A bright cold day...') {
+async function showNotes(snippet = 'A bright cold day...') {
   dispatch(loadBookmarks('chapter1.xhtml'));
   dispatch(isBookmarked(PAGE, ''));
   const params = routeOf<NotesRouteParams>((nav) =>
     openNotes(nav, { visibleLocation: PAGE, bookmarkMetaDataInfo: { snippet, title: null } }),
   );
   const nav = navigation();
-  const view = render(withStore(harness, <NotesScreen navigation={nav} route={{ params }} />));
+  const view = await render(
+    withStore(harness, <NotesScreen navigation={nav} route={{ params }} />),
+  );
   return { nav, view };
 }
 
 describe('notes screen', () => {
-  it('counts down from 500 and keeps the field at 500; the snippet shows below', () => {
-    showNotes();
+  it('counts down from 500 and keeps the field at 500; the snippet shows below', async () => {
+    await showNotes();
     expect(screen.getByTestId('notes-count').props.children).toBe(500);
     expect(screen.getByText('Characters Remaining')).toBeTruthy();
     const field = screen.getByPlaceholderText('Press to add new note...');
-    fireEvent.changeText(field, 'x'.repeat(120));
+    await fireEvent.changeText(field, 'x'.repeat(120));
     expect(screen.getByTestId('notes-count').props.children).toBe(380);
-    fireEvent.changeText(field, 'x'.repeat(530));
+    await fireEvent.changeText(field, 'x'.repeat(530));
     expect(field.props.value).toBe('x'.repeat(500));
     expect(screen.getByTestId('notes-count').props.children).toBe(0);
     const snippet = screen.getByTestId('notes-snippet');
@@ -82,47 +84,50 @@ describe('notes screen', () => {
     expect(within(snippet).getByText('A bright cold day...')).toBeTruthy();
   });
 
-  it('keeps the whole of a 700-character note while a word of it is edited and saved', () => {
+  it('keeps the whole of a 700-character note while a word of it is edited and saved', async () => {
     const long = `${'The tide came in over the flats. '.repeat(21)}Last word.`;
     expect(long.length).toBe(703);
     dispatch(createBookmark(PAGE, { snippet: 's' }, noteValue(long)));
-    const { nav } = showNotes();
+    const { nav } = await showNotes();
     const field = screen.getByTestId('notes-field');
     expect(field.props.value).toBe(long);
     expect(field.props.maxLength).toBeUndefined();
     expect(screen.getByTestId('notes-count').props.children).toBe(0);
 
     // A letter more is refused; the word then changes as typed, one key at a time.
-    fireEvent.changeText(field, `${long}!`);
+    await fireEvent.changeText(field, `${long}!`);
     const edited = long.replace('Last word.', 'Last line.');
     for (const step of ['Last .', 'Last l.', 'Last li.', 'Last lin.', 'Last line.']) {
-      fireEvent.changeText(screen.getByTestId('notes-field'), long.replace('Last word.', step));
+      await fireEvent.changeText(
+        screen.getByTestId('notes-field'),
+        long.replace('Last word.', step),
+      );
     }
     expect(screen.getByTestId('notes-field').props.value).toBe(edited);
-    fireEvent.press(screen.getByLabelText('Save'));
+    await fireEvent.press(screen.getByLabelText('Save'));
     expect(nav.goBack).toHaveBeenCalledTimes(1);
     expect(book.positions.map((p) => p.note?.text)).toEqual([edited]);
   });
 
-  it('shows no snippet box for an empty snippet', () => {
-    showNotes('');
+  it('shows no snippet box for an empty snippet', async () => {
+    await showNotes('');
     expect(screen.queryByTestId('notes-snippet')).toBeNull();
   });
 
-  it('Done goes back, and the screen going away makes the bookmark with the note', () => {
-    const { nav, view } = showNotes();
-    fireEvent.changeText(screen.getByTestId('notes-field'), 'Written, then Done');
-    fireEvent.press(screen.getByText('Done'));
+  it('Done goes back, and the screen going away makes the bookmark with the note', async () => {
+    const { nav, view } = await showNotes();
+    await fireEvent.changeText(screen.getByTestId('notes-field'), 'Written, then Done');
+    await fireEvent.press(screen.getByText('Done'));
     expect(nav.goBack).toHaveBeenCalledTimes(1);
-    view.unmount();
+    await view.unmount();
     expect(book.positions.map((p) => p.note?.text)).toEqual(['Written, then Done']);
   });
 
-  it('on a page of two notes asks which to edit; choosing one puts it in the field', () => {
+  it('on a page of two notes asks which to edit; choosing one puts it in the field', async () => {
     dispatch(createBookmark(PAGE, { snippet: 's' }, noteValue('First note')));
     const later = { ...PAGE, start: { ...PAGE.start, cfi: 'epubcfi(/6/4!/4/2/6/1:20)' } };
     dispatch(createBookmark(later, { snippet: 's' }, noteValue('Second note')));
-    showNotes();
+    await showNotes();
     const chooser = screen.getByTestId('notes-chooser');
     expect(within(chooser).getByText('There are multiple notes on this page.')).toBeTruthy();
     expect(within(chooser).getByText('Which would you like to edit?')).toBeTruthy();
@@ -133,26 +138,26 @@ describe('notes screen', () => {
     expect(checked()).toEqual([true, false]);
     expect(screen.getByTestId('notes-field').props.value).toBe('First note');
 
-    fireEvent.press(within(chooser).getByText('Second note'));
+    await fireEvent.press(within(chooser).getByText('Second note'));
     expect(checked()).toEqual([false, true]);
     expect(screen.getByTestId('notes-field').props.value).toBe('Second note');
-    fireEvent.press(screen.getByText('Edit Note'));
+    await fireEvent.press(screen.getByText('Edit Note'));
     expect(screen.queryByTestId('notes-chooser')).toBeNull();
   });
 
-  it('the reset icon restores the saved text, then empties the field', () => {
+  it('the reset icon restores the saved text, then empties the field', async () => {
     dispatch(createBookmark(PAGE, { snippet: 's' }, noteValue('Saved')));
-    showNotes();
-    fireEvent.changeText(screen.getByTestId('notes-field'), 'Saved and more');
-    fireEvent.press(screen.getByLabelText('Reset'));
+    await showNotes();
+    await fireEvent.changeText(screen.getByTestId('notes-field'), 'Saved and more');
+    await fireEvent.press(screen.getByLabelText('Reset'));
     expect(screen.getByTestId('notes-field').props.value).toBe('Saved');
-    fireEvent.press(screen.getByLabelText('Reset'));
+    await fireEvent.press(screen.getByLabelText('Reset'));
     expect(screen.getByTestId('notes-field').props.value).toBe('');
   });
 
-  it('a route whose page the reader no longer keeps goes back at once', () => {
+  it('a route whose page the reader no longer keeps goes back at once', async () => {
     const nav = navigation();
-    render(
+    await render(
       withStore(harness, <NotesScreen navigation={nav} route={{ params: { page: 'x-1' } }} />),
     );
     expect(nav.goBack).toHaveBeenCalledTimes(1);
@@ -160,7 +165,7 @@ describe('notes screen', () => {
 });
 
 describe('bookmarks screen', () => {
-  function showBookmarks(unhighlight = jest.fn()) {
+  async function showBookmarks(unhighlight = jest.fn()) {
     const params = routeOf<BookmarksRouteParams>((nav) =>
       openBookmarks(nav, {
         startCfi: PAGE.start?.cfi as string,
@@ -170,12 +175,12 @@ describe('bookmarks screen', () => {
       }),
     );
     const nav = navigation();
-    render(withStore(harness, <BookmarksScreen navigation={nav} route={{ params }} />));
+    await render(withStore(harness, <BookmarksScreen navigation={nav} route={{ params }} />));
     return { nav, unhighlight, params };
   }
 
-  it('puts plain values and the view’s key in the route, never the view', () => {
-    const { params } = showBookmarks();
+  it('puts plain values and the view’s key in the route, never the view', async () => {
+    const { params } = await showBookmarks();
     expect(params).toEqual({
       startCfi: PAGE.start?.cfi,
       baseCFIHref: '',
@@ -184,15 +189,15 @@ describe('bookmarks screen', () => {
     });
   });
 
-  it('shows "No Bookmarks" and no rows for a book without any', () => {
-    showBookmarks();
+  it('shows "No Bookmarks" and no rows for a book without any', async () => {
+    await showBookmarks();
     expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual([
       'Bookmarks',
       'No Bookmarks',
     ]);
   });
 
-  it('shows each row’s kind and snippet, a swatch for a highlight, and no radio outside edit mode', () => {
+  it('shows each row’s kind and snippet, a swatch for a highlight, and no radio outside edit mode', async () => {
     dispatch(createBookmark(location(1), { snippet: '' }, null));
     dispatch(
       createHighlight(location(2), {
@@ -201,7 +206,7 @@ describe('bookmarks screen', () => {
         selection: 'Red words',
       }),
     );
-    showBookmarks();
+    await showBookmarks();
     expect(screen.getByText('Chapter One')).toBeTruthy();
     expect(screen.getByText('BOOKMARK')).toBeTruthy();
     expect(screen.getByText('No snippet text available')).toBeTruthy();
@@ -212,7 +217,7 @@ describe('bookmarks screen', () => {
     const radios = screen.getAllByTestId('bookmarks-radio', { includeHiddenElements: true });
     expect(radios.map((r) => r.props.accessibilityState.disabled)).toEqual([true, true]);
     expect(screen.queryByLabelText('Delete')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Edit'));
+    await fireEvent.press(screen.getByLabelText('Edit'));
     expect(screen.getAllByRole('radio')).toHaveLength(2);
     expect(screen.getByLabelText('Delete')).toBeTruthy();
     expect(screen.getByLabelText('Close')).toBeTruthy();
@@ -225,12 +230,12 @@ describe('bookmarks screen', () => {
       dispatch(
         createHighlight(location(2), { cfi_range: range, color: 'red', selection: 'Red words' }),
       );
-      const { unhighlight } = showBookmarks();
-      fireEvent.press(screen.getByLabelText('Edit'));
-      fireEvent.press(screen.getByText('Red words'));
+      const { unhighlight } = await showBookmarks();
+      await fireEvent.press(screen.getByLabelText('Edit'));
+      await fireEvent.press(screen.getByText('Red words'));
       expect(screen.getByRole('radio').props.accessibilityState.checked).toBe(true);
-      fireEvent.press(screen.getByLabelText('Delete'));
-      fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('DELETE'));
+      await fireEvent.press(screen.getByLabelText('Delete'));
+      await fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('DELETE'));
       expect(unhighlight).toHaveBeenCalledWith(range);
       expect(book.positions).toHaveLength(0);
       await act(async () => {
@@ -244,17 +249,17 @@ describe('bookmarks screen', () => {
     }
   });
 
-  it('a tap on a row jumps the reader there and goes back to it', () => {
+  it('a tap on a row jumps the reader there and goes back to it', async () => {
     dispatch(createBookmark(location(4), { snippet: 'Page four' }, null));
-    const { nav } = showBookmarks();
-    fireEvent.press(screen.getByText('Page four'));
+    const { nav } = await showBookmarks();
+    await fireEvent.press(screen.getByText('Page four'));
     expect(harness.store.getState().reader.goToCfiValue).toBe(location(4).start?.cfi);
     expect(nav.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('a route that names no open reader goes back at once', () => {
+  it('a route that names no open reader goes back at once', async () => {
     const nav = navigation();
-    render(
+    await render(
       withStore(harness, <BookmarksScreen navigation={nav} route={{ params: { view: 'x-1' } }} />),
     );
     expect(nav.goBack).toHaveBeenCalledTimes(1);

@@ -83,6 +83,10 @@ describe('the reducer', () => {
       readerFontWeight: 700,
       readerLineHeight: 1.6,
       theme: 'night',
+      readerTypeface: 'serif',
+      readerMargins: 'wide',
+      readerJustify: true,
+      readerFooterInfo: 'bookTime',
       overlayVisible: 'false',
       metadata: { highlights: [], highlightsHash: {} },
       devModeEnabled: true,
@@ -274,6 +278,26 @@ describe('the reducer', () => {
       () => ({ type: 'GET_THEME_SUCCESS', theme: 'light' }),
       () => ({ theme: 'light' }),
     ],
+    [
+      'SET_READER_TYPEFACE_SUCCESS',
+      () => ({ type: 'SET_READER_TYPEFACE_SUCCESS', readerTypeface: 'legible' }),
+      () => ({ readerTypeface: 'legible' }),
+    ],
+    [
+      'SET_READER_MARGINS_SUCCESS',
+      () => ({ type: 'SET_READER_MARGINS_SUCCESS', readerMargins: 'medium' }),
+      () => ({ readerMargins: 'medium' }),
+    ],
+    [
+      'SET_READER_JUSTIFY_SUCCESS',
+      () => ({ type: 'SET_READER_JUSTIFY_SUCCESS', readerJustify: false }),
+      () => ({ readerJustify: false }),
+    ],
+    [
+      'SET_READER_FOOTER_INFO_SUCCESS',
+      () => ({ type: 'SET_READER_FOOTER_INFO_SUCCESS', readerFooterInfo: 'chapterTime' }),
+      () => ({ readerFooterInfo: 'chapterTime' }),
+    ],
     ...[
       'SET_READER_FONT_SIZE',
       'SET_READER_FONT_WEIGHT',
@@ -281,6 +305,10 @@ describe('the reducer', () => {
       'SET_OVERLAY_VISIBLE',
       'GET_OVERLAY_VISIBLE',
       'GET_THEME',
+      'SET_READER_TYPEFACE',
+      'SET_READER_MARGINS',
+      'SET_READER_JUSTIFY',
+      'SET_READER_FOOTER_INFO',
     ].map(
       (family): [string, () => Action & Record<string, unknown>, () => Partial<ReaderState>] => [
         `${family}_FAILURE`,
@@ -770,6 +798,46 @@ describe('display settings', () => {
       activeBookRecord: book,
       readerFontSize: 28,
       goToCfiValue: null,
+    });
+  });
+});
+
+describe('the reading comforts in the slice', () => {
+  it('show at once, are stored, and come back after a restart', async () => {
+    const platform = installNodePlatform();
+    const { store, reader } = recordingStore();
+    store.dispatch(slice.setReaderTypeface('sans'));
+    store.dispatch(slice.setReaderMargins('medium'));
+    store.dispatch(slice.setReaderJustify(true));
+    store.dispatch(slice.setReaderFooterInfo('chapterTime'));
+    expect(reader()).toMatchObject({
+      readerTypeface: 'sans',
+      readerMargins: 'medium',
+      readerJustify: true,
+      readerFooterInfo: 'chapterTime',
+    });
+    await AppLogic.getThemeLogic();
+    await expect(platform.keyValue.getItem('readerJustify')).resolves.toBe('true');
+    const restarted = recordingStore();
+    expect(restarted.reader().readerTypeface).toBe('book');
+    await restarted.store.dispatch(slice.getReaderComforts());
+    expect(restarted.reader()).toMatchObject({
+      readerTypeface: 'sans',
+      readerMargins: 'medium',
+      readerJustify: true,
+      readerFooterInfo: 'chapterTime',
+    });
+  });
+
+  it('load their defaults on a fresh install', async () => {
+    installNodePlatform();
+    const { store, reader } = recordingStore();
+    await store.dispatch(slice.getReaderComforts());
+    expect(reader()).toMatchObject({
+      readerTypeface: 'book',
+      readerMargins: 'narrow',
+      readerJustify: false,
+      readerFooterInfo: 'pagesLeft',
     });
   });
 });

@@ -1,8 +1,13 @@
 import type { Action } from 'redux';
 
 import { AppLogic } from '../core/appLogic';
+import type {
+  FooterInfoName,
+  MarginsName,
+  PagesName,
+  TypefaceName,
+} from '../core/readerDisplayPreferences';
 import { logWarning } from '../core/log';
-import type { PagesName } from '../core/readerDisplayPreferences';
 import type { AppDispatch, AppThunk } from '../app/storeTypes';
 import type { Book, Note, Position, PositionValues } from '../database';
 import type { ChapterStart } from './chapterStarts';
@@ -110,6 +115,14 @@ export const CHANGE_THEME = 'CHANGE_THEME';
 export const GET_THEME = 'GET_THEME';
 export const GET_THEME_SUCCESS = 'GET_THEME_SUCCESS';
 export const GET_THEME_FAILURE = 'GET_THEME_FAILURE';
+export const SET_READER_TYPEFACE_SUCCESS = 'SET_READER_TYPEFACE_SUCCESS';
+export const SET_READER_TYPEFACE_FAILURE = 'SET_READER_TYPEFACE_FAILURE';
+export const SET_READER_MARGINS_SUCCESS = 'SET_READER_MARGINS_SUCCESS';
+export const SET_READER_MARGINS_FAILURE = 'SET_READER_MARGINS_FAILURE';
+export const SET_READER_JUSTIFY_SUCCESS = 'SET_READER_JUSTIFY_SUCCESS';
+export const SET_READER_JUSTIFY_FAILURE = 'SET_READER_JUSTIFY_FAILURE';
+export const SET_READER_FOOTER_INFO_SUCCESS = 'SET_READER_FOOTER_INFO_SUCCESS';
+export const SET_READER_FOOTER_INFO_FAILURE = 'SET_READER_FOOTER_INFO_FAILURE';
 export const SET_DEVELOPER_MODE = 'SET_DEVELOPER_MODE';
 export const SET_READER_REPORTING = 'SET_READER_REPORTING';
 
@@ -127,6 +140,10 @@ const ERROR_KEEPING_FAILURES = [
   SET_OVERLAY_VISIBLE_FAILURE,
   GET_OVERLAY_VISIBLE_FAILURE,
   GET_THEME_FAILURE,
+  SET_READER_TYPEFACE_FAILURE,
+  SET_READER_MARGINS_FAILURE,
+  SET_READER_JUSTIFY_FAILURE,
+  SET_READER_FOOTER_INFO_FAILURE,
 ] as const;
 
 const ERROR_CLEARING_FAILURES = [
@@ -217,6 +234,10 @@ export type ReaderAction =
       overlayVisible: boolean | string;
     }
   | { type: typeof CHANGE_THEME | typeof GET_THEME_SUCCESS; theme: string }
+  | { type: typeof SET_READER_TYPEFACE_SUCCESS; readerTypeface: TypefaceName }
+  | { type: typeof SET_READER_MARGINS_SUCCESS; readerMargins: MarginsName }
+  | { type: typeof SET_READER_JUSTIFY_SUCCESS; readerJustify: boolean }
+  | { type: typeof SET_READER_FOOTER_INFO_SUCCESS; readerFooterInfo: FooterInfoName }
   | { type: typeof SET_DEVELOPER_MODE | typeof SET_READER_REPORTING; enabled: boolean }
   | { type: FailureType; error: unknown };
 
@@ -240,6 +261,13 @@ export interface ReaderState {
   /** Two pages side by side on a wide window ("auto"), or always one ("single"). */
   readerPages: PagesName;
   theme: string;
+  /** The typeface the pages are set in; "book" keeps the book's own. */
+  readerTypeface: TypefaceName;
+  readerMargins: MarginsName;
+  /** Paragraphs justified and hyphenated. */
+  readerJustify: boolean;
+  /** What the footer's right part tells. */
+  readerFooterInfo: FooterInfoName;
   /** Boolean after setOverlayVisible; true or the stored text "true"/"false" after loading. */
   overlayVisible: boolean | string;
   metadata: ReaderMetadata;
@@ -266,6 +294,10 @@ export const readerInitialState: ReaderState = {
   readerLineHeight: 1.2,
   readerPages: 'auto',
   theme: 'light',
+  readerTypeface: 'book',
+  readerMargins: 'narrow',
+  readerJustify: false,
+  readerFooterInfo: 'pagesLeft',
   overlayVisible: false,
   metadata: NO_METADATA,
   devModeEnabled: false,
@@ -355,6 +387,10 @@ const HANDLERS: Handlers = {
   [GET_OVERLAY_VISIBLE_SUCCESS]: (s, a) => ({ ...s, overlayVisible: a.overlayVisible }),
   [CHANGE_THEME]: (s, a) => ({ ...s, theme: a.theme }),
   [GET_THEME_SUCCESS]: (s, a) => ({ ...s, theme: a.theme }),
+  [SET_READER_TYPEFACE_SUCCESS]: (s, a) => ({ ...s, readerTypeface: a.readerTypeface }),
+  [SET_READER_MARGINS_SUCCESS]: (s, a) => ({ ...s, readerMargins: a.readerMargins }),
+  [SET_READER_JUSTIFY_SUCCESS]: (s, a) => ({ ...s, readerJustify: a.readerJustify }),
+  [SET_READER_FOOTER_INFO_SUCCESS]: (s, a) => ({ ...s, readerFooterInfo: a.readerFooterInfo }),
   [SET_DEVELOPER_MODE]: (s, a) => ({ ...s, devModeEnabled: a.enabled }),
   [SET_READER_REPORTING]: (s, a) => ({ ...s, readerReporting: a.enabled }),
   ...Object.fromEntries(ERROR_KEEPING_FAILURES.map((type) => [type, keepError])),
@@ -879,6 +915,93 @@ export function changeThemeAction(theme: string): AppThunk<void> {
     AppLogic.setThemeLogic(theme).catch((error: unknown) =>
       logWarning('The theme was not saved: ', error),
     );
+  };
+}
+
+/** Sets the pages in a typeface at once and starts saving it. Returns nothing. */
+export function setReaderTypeface(readerTypeface: TypefaceName): AppThunk<void> {
+  return saveSetting(
+    AppLogic.setReaderTypefaceLogic,
+    readerTypeface,
+    { type: SET_READER_TYPEFACE_SUCCESS, readerTypeface },
+    SET_READER_TYPEFACE_FAILURE,
+    'dispatched set typeface failure: ',
+  );
+}
+
+/** Shows the margins at once and starts saving them. Returns nothing. */
+export function setReaderMargins(readerMargins: MarginsName): AppThunk<void> {
+  return saveSetting(
+    AppLogic.setReaderMarginsLogic,
+    readerMargins,
+    { type: SET_READER_MARGINS_SUCCESS, readerMargins },
+    SET_READER_MARGINS_FAILURE,
+    'dispatched set margins failure: ',
+  );
+}
+
+/** Justifies the paragraphs (or leaves the book's alignment) at once and starts saving it. */
+export function setReaderJustify(readerJustify: boolean): AppThunk<void> {
+  return saveSetting(
+    AppLogic.setReaderJustifyLogic,
+    readerJustify,
+    { type: SET_READER_JUSTIFY_SUCCESS, readerJustify },
+    SET_READER_JUSTIFY_FAILURE,
+    'dispatched set justify failure: ',
+  );
+}
+
+/** What the footer's right part tells, at once, and starts saving it. */
+export function setReaderFooterInfo(readerFooterInfo: FooterInfoName): AppThunk<void> {
+  return saveSetting(
+    AppLogic.setReaderFooterInfoLogic,
+    readerFooterInfo,
+    { type: SET_READER_FOOTER_INFO_SUCCESS, readerFooterInfo },
+    SET_READER_FOOTER_INFO_FAILURE,
+    'dispatched set footer info failure: ',
+  );
+}
+
+/**
+ * Loads the typeface, margins, justification and the footer's choice, side
+ * by side; resolves once all four are in the slice.
+ */
+export function getReaderComforts(): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    await Promise.all([
+      dispatch(
+        loadSetting(
+          () => AppLogic.getReaderTypefaceLogic(),
+          (readerTypeface) => ({ type: SET_READER_TYPEFACE_SUCCESS, readerTypeface }),
+          SET_READER_TYPEFACE_FAILURE,
+          'dispatched get typeface failure: ',
+        ),
+      ),
+      dispatch(
+        loadSetting(
+          () => AppLogic.getReaderMarginsLogic(),
+          (readerMargins) => ({ type: SET_READER_MARGINS_SUCCESS, readerMargins }),
+          SET_READER_MARGINS_FAILURE,
+          'dispatched get margins failure: ',
+        ),
+      ),
+      dispatch(
+        loadSetting(
+          () => AppLogic.getReaderJustifyLogic(),
+          (readerJustify) => ({ type: SET_READER_JUSTIFY_SUCCESS, readerJustify }),
+          SET_READER_JUSTIFY_FAILURE,
+          'dispatched get justify failure: ',
+        ),
+      ),
+      dispatch(
+        loadSetting(
+          () => AppLogic.getReaderFooterInfoLogic(),
+          (readerFooterInfo) => ({ type: SET_READER_FOOTER_INFO_SUCCESS, readerFooterInfo }),
+          SET_READER_FOOTER_INFO_FAILURE,
+          'dispatched get footer info failure: ',
+        ),
+      ),
+    ]);
   };
 }
 

@@ -1,9 +1,10 @@
 // A reader signs in, opens the web shop, refreshes the library and downloads a
 // book, with analytics printed as in development: nothing the app prints holds
 // a device or session token, though the events still carry them.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'node:util';
 
+import { settledCovers } from '../../jest/settle';
 import { LoginScreen } from '../account/LoginScreen';
 import { AppLogic } from '../core/appLogic';
 import type { Book } from '../database';
@@ -50,23 +51,27 @@ it('a sign-in and a download print no token, while the analytics events carry th
   const navigation = { navigate: jest.fn(), setParams: jest.fn(), openDrawer: jest.fn() };
 
   const output = await printed(async () => {
-    const login = render(withStore(harness, <LoginScreen navigation={navigation} route={{}} />));
-    fireEvent.changeText(screen.getByTestId('login-email'), emulator.demo.email);
-    fireEvent.changeText(screen.getByTestId('login-password'), emulator.demo.password);
-    fireEvent.press(screen.getByTestId('login-button'));
+    const login = await render(
+      withStore(harness, <LoginScreen navigation={navigation} route={{}} />),
+    );
+    await fireEvent.changeText(screen.getByTestId('login-email'), emulator.demo.email);
+    await fireEvent.changeText(screen.getByTestId('login-password'), emulator.demo.password);
+    await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
     noteTokens();
-    login.unmount();
+    await login.unmount();
 
-    render(withStore(harness, <LibraryScreen navigation={navigation} route={{}} />));
+    await render(withStore(harness, <LibraryScreen navigation={navigation} route={{}} />));
     await waitFor(() => expect(screen.getByTestId('library-item-1002')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('library-shop'));
-    fireEvent.press(screen.getByTestId('library-refresh'));
-    fireEvent.press(screen.getByTestId('library-item-1002'));
+    await fireEvent.press(screen.getByTestId('library-shop'));
+    await fireEvent.press(screen.getByTestId('library-refresh'));
+    await fireEvent.press(screen.getByTestId('library-item-1002'));
     // The download confirms the session first, which issues new tokens.
     await waitFor(() => expect((AppLogic.getBook('1002') as Book).isDownloaded).toBe(true), {
       timeout: 10_000,
     });
+    // What the rows' cover fetches print is read too.
+    await act(() => settledCovers());
     noteTokens();
   });
 

@@ -194,3 +194,53 @@ describe('reader display preferences', () => {
     expect(warn).toHaveBeenCalledWith('gone');
   });
 });
+
+describe('the reading comforts', () => {
+  it.each([
+    ['readerTypeface', 'getReaderTypefaceLogic', 'book'],
+    ['readerMargins', 'getReaderMarginsLogic', 'narrow'],
+    ['readerJustify', 'getReaderJustifyLogic', false],
+    ['readerFooterInfo', 'getReaderFooterInfoLogic', 'pagesLeft'],
+    ['readerPace', 'getReaderPaceLogic', null],
+  ] as const)('%s reads as %p when nothing is stored', async (_key, getter, expected) => {
+    await expect(AppLogic[getter]()).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['setReaderTypefaceLogic', 'getReaderTypefaceLogic', 'legible', 'readerTypeface', 'legible'],
+    ['setReaderMarginsLogic', 'getReaderMarginsLogic', 'wide', 'readerMargins', 'wide'],
+    ['setReaderJustifyLogic', 'getReaderJustifyLogic', true, 'readerJustify', 'true'],
+    [
+      'setReaderFooterInfoLogic',
+      'getReaderFooterInfoLogic',
+      'bookTime',
+      'readerFooterInfo',
+      'bookTime',
+    ],
+    ['setReaderPaceLogic', 'getReaderPaceLogic', 2412.5, 'readerPace', '2412.5'],
+  ] as const)('%s stores %p as text under %p', async (setter, getter, value, key, text) => {
+    await (AppLogic[setter] as (v: unknown) => Promise<void>)(value);
+    await expect(platform.keyValue.getItem(key)).resolves.toBe(text);
+    await expect(AppLogic[getter]()).resolves.toBe(value);
+  });
+
+  it.each([
+    ['readerTypeface', 'comic', 'getReaderTypefaceLogic', 'book'],
+    ['readerMargins', 'huge', 'getReaderMarginsLogic', 'narrow'],
+    ['readerJustify', 'yes', 'getReaderJustifyLogic', false],
+    ['readerFooterInfo', 'minutes', 'getReaderFooterInfoLogic', 'pagesLeft'],
+    ['readerPace', 'fast', 'getReaderPaceLogic', null],
+    ['readerPace', '-3', 'getReaderPaceLogic', null],
+  ] as const)('a damaged %s (%p) reads as the default', async (key, text, getter, expected) => {
+    await platform.keyValue.setItem(key, text);
+    await expect(AppLogic[getter]()).resolves.toBe(expected);
+  });
+
+  it('are wiped with every other preference', async () => {
+    await AppLogic.setReaderTypefaceLogic('serif');
+    await AppLogic.setReaderPaceLogic(3000);
+    await AppLogic.clearAsync();
+    await expect(AppLogic.getReaderTypefaceLogic()).resolves.toBe('book');
+    await expect(AppLogic.getReaderPaceLogic()).resolves.toBe(null);
+  });
+});

@@ -17,6 +17,8 @@ const CREDENTIAL_KEYS = [DEVICE_TOKEN, SESSION_TOKEN] as const;
 
 export type LibraryFilter = 'all' | 'device';
 export type LibrarySort = 'lastAccessed' | 'author' | 'title';
+/** The library as a list of rows or as a grid of covers. */
+export type LibraryView = 'list' | 'grid';
 
 /** Shared by every preference operation, the reader display settings too. */
 export const preferenceOrder = new SerialQueue();
@@ -91,6 +93,8 @@ export const PreferenceStore = {
   getFilter: () => readText('filter', 'all'),
   setSort: (sort: LibrarySort | string) => write('sort', sort),
   getSort: () => readText('sort', 'lastAccessed'),
+  setLibraryView: (view: LibraryView | string) => write('libraryView', view),
+  getLibraryView: () => readText('libraryView', 'list'),
   setGrandTotalRecords: (total: number) => write('grandTotalRecords', String(total)),
   getGrandTotalRecords: () => readInteger('grandTotalRecords'),
   setTotalRecords: (total: number) => write('totalRecords', String(total)),

@@ -2,7 +2,21 @@ import { getPlatform } from '../platform';
 import { errorMessage, logWarning } from './log';
 import { preferenceOrder } from './preferences';
 
-export type ThemeName = 'light' | 'night';
+export type ThemeName = 'light' | 'night' | 'sepia';
+
+/** The book's own faces, or one the app brings: a serif, a sans, one made for legibility. */
+export type TypefaceName = 'book' | 'serif' | 'sans' | 'legible';
+export type MarginsName = 'narrow' | 'medium' | 'wide';
+/** What the footer's right part tells: pages left, or the time left in the chapter or the book. */
+export type FooterInfoName = 'pagesLeft' | 'chapterTime' | 'bookTime';
+
+export const TYPEFACE_NAMES: readonly TypefaceName[] = ['book', 'serif', 'sans', 'legible'];
+export const MARGINS_NAMES: readonly MarginsName[] = ['narrow', 'medium', 'wide'];
+export const FOOTER_INFO_NAMES: readonly FooterInfoName[] = [
+  'pagesLeft',
+  'chapterTime',
+  'bookTime',
+];
 
 /** Two pages side by side where the window is wide enough ("auto"), or always one ("single"). */
 export type PagesName = 'auto' | 'single';
@@ -14,6 +28,10 @@ export const readerDisplayDefaults = {
   readerFontWeight: 400,
   readerLineHeight: 1.2,
   readerPages: 'auto' as PagesName,
+  readerTypeface: 'book' as TypefaceName,
+  readerMargins: 'narrow' as MarginsName,
+  readerJustify: false,
+  readerFooterInfo: 'pagesLeft' as FooterInfoName,
 };
 
 function store(key: string, value: string): Promise<void> {
@@ -47,6 +65,12 @@ function number(parse: (text: string) => number, fallback: number) {
   };
 }
 
+/** One of the names of a choice; anything else stored (an older or damaged value) reads as the default. */
+function oneOf<T extends string>(names: readonly T[], fallback: T) {
+  return (text: string): T =>
+    (names as readonly string[]).includes(text) ? (text as T) : fallback;
+}
+
 export const ReaderDisplayLogic = {
   setThemeLogic: (theme: ThemeName | string) => store('theme', String(theme)),
   getThemeLogic: () => read<string>('theme', (text) => text, readerDisplayDefaults.theme),
@@ -68,16 +92,50 @@ export const ReaderDisplayLogic = {
   getReaderLineHeightLogic: () =>
     read('readerLineHeight', number(parseFloat, 1.2), readerDisplayDefaults.readerLineHeight),
   setReaderPagesLogic: (pages: PagesName) => store('readerPages', pages),
-  /** The stored choice; anything else stored (an older or damaged value) reads as the default. */
   getReaderPagesLogic: () =>
-    read<PagesName>(
+    read(
       'readerPages',
-      (text) => ((PAGES_NAMES as readonly string[]).includes(text) ? (text as PagesName) : 'auto'),
+      oneOf(PAGES_NAMES, readerDisplayDefaults.readerPages),
       readerDisplayDefaults.readerPages,
     ),
   setOverlayVisibleLogic: (visible: boolean) => store('overlayVisible', visible ? 'true' : 'false'),
   /** The stored text itself ("true" or "false"), or boolean true when nothing is stored. */
   getOverlayVisibleLogic: () => read<string | boolean>('overlayVisible', (text) => text, true),
+  setReaderTypefaceLogic: (typeface: TypefaceName) => store('readerTypeface', typeface),
+  getReaderTypefaceLogic: () =>
+    read(
+      'readerTypeface',
+      oneOf(TYPEFACE_NAMES, readerDisplayDefaults.readerTypeface),
+      readerDisplayDefaults.readerTypeface,
+    ),
+  setReaderMarginsLogic: (margins: MarginsName) => store('readerMargins', margins),
+  getReaderMarginsLogic: () =>
+    read(
+      'readerMargins',
+      oneOf(MARGINS_NAMES, readerDisplayDefaults.readerMargins),
+      readerDisplayDefaults.readerMargins,
+    ),
+  setReaderJustifyLogic: (justify: boolean) => store('readerJustify', justify ? 'true' : 'false'),
+  getReaderJustifyLogic: () => read('readerJustify', (text) => text === 'true', false),
+  setReaderFooterInfoLogic: (info: FooterInfoName) => store('readerFooterInfo', info),
+  getReaderFooterInfoLogic: () =>
+    read(
+      'readerFooterInfo',
+      oneOf(FOOTER_INFO_NAMES, readerDisplayDefaults.readerFooterInfo),
+      readerDisplayDefaults.readerFooterInfo,
+    ),
+  /** The reader's pace on this device, in milliseconds per location. */
+  setReaderPaceLogic: (msPerLocation: number) => store('readerPace', String(msPerLocation)),
+  /** The stored pace, or null while none is known (nothing stored, or a damaged value). */
+  getReaderPaceLogic: () =>
+    read<number | null>(
+      'readerPace',
+      (text) => {
+        const value = parseFloat(text);
+        return Number.isFinite(value) && value > 0 ? value : null;
+      },
+      null,
+    ),
 };
 
 export type ReaderDisplayFunctions = typeof ReaderDisplayLogic;

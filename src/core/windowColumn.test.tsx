@@ -39,28 +39,28 @@ function Probe({ name }: { name: string }) {
 }
 
 describe('useWindowColumn', () => {
-  it('follows every resize, in every screen that uses it', () => {
+  it('follows every resize, in every screen that uses it', async () => {
     const platform = installNodePlatform();
     platform.screen.resize({ width: 412, height: 915 });
-    render(
+    await render(
       <>
         <Probe name="a" />
         <Probe name="b" />
       </>,
     );
     expect(screen.getByTestId('a')).toHaveTextContent('412x915 412');
-    act(() => platform.screen.resize({ width: 1280, height: 800 }));
+    await act(() => platform.screen.resize({ width: 1280, height: 800 }));
     expect(screen.getByTestId('a')).toHaveTextContent('1280x800 720');
     expect(screen.getByTestId('b')).toHaveTextContent('1280x800 720');
   });
 
-  it('a screen drawn after a resize that nobody watched gets the new size', () => {
+  it('a screen drawn after a resize that nobody watched gets the new size', async () => {
     const platform = installNodePlatform();
     platform.screen.resize({ width: 412, height: 915 });
-    const first = render(<Probe name="a" />);
-    first.unmount();
+    const first = await render(<Probe name="a" />);
+    await first.unmount();
     platform.screen.resize({ width: 1024, height: 768 });
-    render(<Probe name="a" />);
+    await render(<Probe name="a" />);
     expect(screen.getByTestId('a')).toHaveTextContent('1024x768 720');
   });
 });

@@ -201,6 +201,15 @@ describe('saveCurrentPosition', () => {
     expect(book.currentPosition).toBeNull();
   });
 
+  it.each([
+    ['a place the service moved', 'service-start', null],
+    ['the same place', 'local-start', '42'],
+  ])('keeps the percentage read for %s only', async (_name, start, percent) => {
+    const local = bookmark({ type: 'current', cfi_start: 'local-start', pagePercent: '42' });
+    await AppLogic.saveCurrentPosition(book, { ...item, cfi_start: start });
+    expect(local.pagePercent).toBe(percent);
+  });
+
   it('does nothing without an item', async () => {
     await AppLogic.saveCurrentPosition(book, undefined);
     expect(db.query('Position')?.length).toBe(0);

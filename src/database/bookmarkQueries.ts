@@ -165,7 +165,9 @@ export const BookmarkQueries = {
     if (AppLogic.waitingChanges(bookId, asked).current()) return;
     const current = AppLogic.currentExists(bookId);
     if (current) {
-      db().update(current, { ...moved, created: new Date() });
+      // The service gives no percentage: one kept for another place would be wrong.
+      const percent = current.cfi_start === moved.cfi_start ? {} : { pagePercent: null };
+      db().update(current, { ...moved, ...percent, created: new Date() });
       return;
     }
     await AppLogic.saveBookmark({

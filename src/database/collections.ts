@@ -126,6 +126,12 @@ interface Source {
   slot: number;
 }
 
+/**
+ * The book a result's records all belong to, when its predicate says so: of
+ * a table read a book at a time, only that book needs to be read.
+ */
+export type BookPin = string | null;
+
 interface Sort {
   key: (record: RecordObject) => unknown;
   descending: boolean;
@@ -166,6 +172,7 @@ export class Results<T> extends Collection<T> implements ObservedCollection {
     private readonly tests: readonly RecordTest[],
     private readonly sort: Sort | null,
     reads: ReadonlySet<Table>,
+    private readonly pin: BookPin = null,
   ) {
     super();
     this.reads = [...reads];
@@ -178,9 +185,16 @@ export class Results<T> extends Collection<T> implements ObservedCollection {
   private base(): readonly RecordObject[] {
     const { owner, slot, table } = this.source;
     if (!table.engine.isOpen) throw new Error('The database is closed');
-    if (!owner) return table.alive();
+    if (!owner) {
+      // Of a table read a book at a time: the book the predicate names, else every book.
+      if (!table.complete) {
+        if (this.pin !== null) table.ensureBook(this.pin);
+        else table.ensureAll();
+      }
+      return table.alive();
+    }
     if (!owner._alive) throw new InvalidRecordError(owner._t.name);
-    return owner._v[slot] as RecordObject[];
+    return owner._t.value(owner, slot) as RecordObject[];
   }
 
   private isStale(): boolean {
@@ -226,15 +240,17 @@ export class Results<T> extends Collection<T> implements ObservedCollection {
     const reads = new Set(this.reads);
     const { table, owner } = this.source;
     const key = sortKey(table, member, reads);
-    const plain = owner === null && !member.includes('.');
-    const indexSlot = plain ? (table.slotOf(member) as number) : null;
-    return new Results<T>(this.source, this.tests, { key, descending, indexSlot }, reads);
+    const slot = member.includes('.') ? undefined : table.slotOf(member);
+    // Long texts are read when asked for: they are not kept in sort indexes.
+    const plain = owner === null && slot !== undefined && !table.memberAt(slot).deferred;
+    const indexSlot = plain ? (slot as number) : null;
+    return new Results<T>(this.source, this.tests, { key, descending, indexSlot }, reads, this.pin);
   }
 
   filtered(predicate: string, ...args: unknown[]): Results<T> {
     const reads = new Set(this.reads);
-    const test = compilePredicate(this.source.table, predicate, args, reads);
-    return new Results<T>(this.source, [...this.tests, test], this.sort, reads);
+    const { test, book } = compilePredicate(this.source.table, predicate, args, reads);
+    return new Results<T>(this.source, [...this.tests, test], this.sort, reads, this.pin ?? book);
   }
 
   /**
@@ -329,7 +345,7 @@ export class RecordList<T> extends Collection<T> {
 
   snapshot(): readonly T[] {
     if (!this.owner._alive) throw new InvalidRecordError(this.owner._t.name);
-    return this.owner._v[this.slot] as T[];
+    return this.owner._t.value(this.owner, this.slot) as T[];
   }
 
   private results(): Results<T> {

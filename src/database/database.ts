@@ -1,9 +1,9 @@
 import type {
+  PartialRow,
   RecordStore,
-  StoredColumnKind,
   StoredRow,
-  StoredTable,
   StoredTableChanges,
+  StoredValue,
 } from '../platform/types';
 import { Results } from './collections';
 import {
@@ -11,6 +11,7 @@ import {
   type CommittedChanges,
   type Engine,
   compareValues,
+  idOf,
   InvalidRecordError,
   type ObservedCollection,
   RecordObject,
@@ -18,33 +19,21 @@ import {
 } from './internal';
 import { recordClass, sameValue, slotValue } from './liveRecord';
 import type { RecordTypes } from './records';
-import type { MemberKind, MemberSchema, RecordSchema, RecordTypeName } from './schema';
+import type { MemberSchema, RecordSchema, RecordTypeName } from './schema';
 
-// The engine: every record in memory as one live object, every write
-// transaction written through to the record store before it counts. A
-// transaction that the store refuses (or that throws) is rolled back in
-// memory too, so memory and storage always hold the same state.
+export { storedTables } from './schema';
 
-const STORED_KIND: Record<MemberKind, StoredColumnKind> = {
-  string: 'text',
-  int: 'integer',
-  bool: 'boolean',
-  date: 'date',
-  link: 'link',
-  list: 'list',
-};
-
-export function storedTables(schemas: readonly RecordSchema[]): StoredTable[] {
-  return schemas.map((schema) => ({
-    name: schema.name,
-    columns: schema.members.map((member) => ({
-      name: member.name,
-      kind: STORED_KIND[member.kind],
-      optional: member.optional,
-      ...(member.name === schema.primaryKey ? { unique: true } : {}),
-    })),
-  }));
-}
+// The engine: one live object per record in memory, every write transaction
+// written through to the record store before it counts. A transaction that
+// the store refuses (or that throws) is rolled back in memory too, so memory
+// and storage always hold the same state.
+//
+// Records are read from storage when they are first needed. A table without
+// `byBook` is read whole at opening (Books, pending requests), each without
+// its long texts; the others a book at a time, when a query names the book or
+// a link or list leads to them, and whole when a query names none. A record
+// read once stays in memory until the database closes: the same object for
+// every reference.
 
 interface Referrer {
   table: TableImpl;
@@ -56,13 +45,22 @@ class TableImpl implements Table {
   readonly name: RecordTypeName;
   version = 0;
   nextId = 1;
-  /** Record ids ascend; deleted records stay until the next read compacts the array. */
+  /** The records in memory; ids ascend; deleted records stay until the next read compacts the array. */
   records: RecordObject[] = [];
   holdsDeleted = false;
+  /** The records in memory by id (a record deleted by the open transaction too). */
+  readonly byId = new Map<number, RecordObject>();
   readonly byKey: Map<string, RecordObject> | null;
   readonly keySlot: number;
   readonly referrers: Referrer[] = [];
   readonly Record: new (table: Table, values: unknown[]) => RecordObject;
+  complete: boolean;
+  readonly bookPath: readonly string[] | null;
+  /** Of a table read a book at a time: the slot of the member holding the book's id, or of the link to such a record. */
+  readonly bookSlot: number;
+  readonly bookByLink: boolean;
+  /** The books whose records are all in memory. */
+  private readonly books = new Set<string>();
   private readonly slots = new Map<string, number>();
   /** Sort order by member slot, made on the first sort by that member; null once outdated. */
   private readonly sortIndexes = new Map<number, RecordObject[] | null>();
@@ -76,6 +74,32 @@ class TableImpl implements Table {
     this.byKey = schema.primaryKey ? new Map() : null;
     this.keySlot = schema.primaryKey ? (this.slots.get(schema.primaryKey) as number) : -1;
     this.Record = recordClass(this);
+    const by = schema.byBook;
+    this.complete = !by;
+    this.bookByLink = by !== undefined && 'link' in by;
+    this.bookSlot = by ? (this.slots.get('link' in by ? by.link : by.member) as number) : -1;
+    if (by && this.bookSlot === undefined) throw new Error(`${schema.name} has no book member`);
+    if (by && schema.primaryKey) {
+      throw new Error(`${schema.name} has a primary key: it is read whole at opening`);
+    }
+    this.bookPath = null;
+  }
+
+  /** Set once every table exists: a link's target is needed. */
+  linkUp(): void {
+    const by = this.schema.byBook;
+    if (!by) return;
+    let path: string[];
+    if ('link' in by) {
+      const target = this.targetOf(this.memberAt(this.bookSlot));
+      if (!target.bookPath || target.bookByLink) {
+        throw new Error(`${this.name} is read by the book of ${target.name}, which has none`);
+      }
+      path = [by.link, ...target.bookPath];
+    } else {
+      path = [by.member];
+    }
+    (this as { bookPath: readonly string[] | null }).bookPath = path;
   }
 
   slotOf(name: string): number | undefined {
@@ -90,6 +114,10 @@ class TableImpl implements Table {
     return this.engine.table(member.target as string) as TableImpl;
   }
 
+  private get store(): RecordStore {
+    return this.engine.storage;
+  }
+
   alive(): readonly RecordObject[] {
     if (this.holdsDeleted) {
       this.records = this.records.filter((record) => record._alive);
@@ -97,6 +125,139 @@ class TableImpl implements Table {
     }
     return this.records;
   }
+
+  // ---- reading from storage ----
+
+  /**
+   * Makes records of stored rows not in memory yet (a record in memory is
+   * the newer state and stays as it is); gives the records of the rows.
+   */
+  materialize(rows: readonly PartialRow[]): RecordObject[] {
+    const out: RecordObject[] = [];
+    let added = false;
+    let ordered = true;
+    let last = this.records.length ? (this.records[this.records.length - 1]._v[0] as number) : 0;
+    for (const row of rows) {
+      const id = row[0] as number;
+      const known = this.byId.get(id);
+      if (known) {
+        out.push(known);
+        continue;
+      }
+      // The stored row becomes the record's value array.
+      const record = new this.Record(this, row);
+      this.byId.set(id, record);
+      if (this.byKey) this.byKey.set(row[this.keySlot] as string, record);
+      this.records.push(record);
+      if (id < last) ordered = false;
+      last = id;
+      added = true;
+      out.push(record);
+    }
+    if (!ordered) this.records.sort((a, b) => (a._v[0] as number) - (b._v[0] as number));
+    if (added) this.dropSortIndexes();
+    return out;
+  }
+
+  /** The records of these ids (read when not in memory); ids of no stored record are left out. */
+  byIds(ids: readonly number[]): Map<number, RecordObject> {
+    const found = new Map<number, RecordObject>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const record = this.byId.get(id);
+      if (record) found.set(id, record);
+      else missing.push(id);
+    }
+    if (missing.length && !this.complete) {
+      for (const record of this.materialize(this.store.rows(this.name, { ids: missing }))) {
+        found.set(record._v[0] as number, record);
+      }
+    }
+    return found;
+  }
+
+  ensureBook(bookId: string): void {
+    if (this.complete || this.books.has(bookId)) return;
+    if (!this.bookByLink) {
+      const member = this.memberAt(this.bookSlot).name;
+      this.materialize(this.store.rows(this.name, { column: member, values: [bookId] }));
+    } else {
+      // Through the link: the records linked to that book's records.
+      const target = this.targetOf(this.memberAt(this.bookSlot));
+      target.ensureBook(bookId);
+      const ids = target
+        .alive()
+        .filter((record) => record._v[target.bookSlot] === bookId)
+        .map((record) => record._v[0] as number);
+      const member = this.memberAt(this.bookSlot).name;
+      this.materialize(this.store.rows(this.name, { column: member, values: ids }));
+    }
+    this.books.add(bookId);
+  }
+
+  ensureAll(): void {
+    if (this.complete) return;
+    this.materialize(this.store.rows(this.name));
+    this.complete = true;
+  }
+
+  /** Reads the stored records whose link or list at the slot holds one of these ids. */
+  ensureReferrers(slot: number, ids: readonly number[]): void {
+    if (this.complete || !ids.length) return;
+    this.materialize(this.store.rows(this.name, { column: this.memberAt(slot).name, values: ids }));
+  }
+
+  /** A member's value as it reads: a link's target or null, a list's records, a long text. */
+  value(record: RecordObject, slot: number): unknown {
+    const value = record._v[slot];
+    const member = this.memberAt(slot);
+    if (member.kind === 'link') {
+      if (typeof value !== 'number') return value;
+      // The target's id until first read; an id of no stored record reads as null.
+      const target = this.targetOf(member).byIds([value]).get(value) ?? null;
+      record._v[slot] = target;
+      return target;
+    }
+    if (member.kind === 'list') {
+      const items = value as unknown[];
+      if (!items.length || typeof items[0] !== 'number') return items;
+      const found = this.targetOf(member).byIds(items as number[]);
+      const list: RecordObject[] = [];
+      for (const id of items as number[]) {
+        const target = found.get(id);
+        if (target) list.push(target);
+      }
+      record._v[slot] = list;
+      return list;
+    }
+    if (value === undefined) {
+      this.readDeferred([record], slot);
+      return record._v[slot];
+    }
+    return value;
+  }
+
+  /** Reads a long text of these records (stored ones), in one go. */
+  readDeferred(records: readonly RecordObject[], slot: number): void {
+    const ids = records.map((record) => record._v[0] as number);
+    const stored = this.store.deferred(this.name, this.memberAt(slot).name, ids);
+    for (const record of records) {
+      const value = stored.get(record._v[0] as number);
+      record._v[slot] = value === undefined ? null : value;
+      this.engine.noteRead(record, slot);
+    }
+  }
+
+  /** Reads every member of the record not read yet (links and lists stay as ids). */
+  readAllDeferred(records: readonly RecordObject[]): void {
+    this.schema.members.forEach((member, i) => {
+      if (!member.deferred) return;
+      const unread = records.filter((record) => record._v[i + 1] === undefined);
+      if (unread.length) this.readDeferred(unread, i + 1);
+    });
+  }
+
+  // ---- sort indexes ----
 
   sortedBy(slot: number): readonly RecordObject[] {
     let order = this.sortIndexes.get(slot);
@@ -145,19 +306,29 @@ class TableImpl implements Table {
     this.sortIndexes.clear();
   }
 
+  /** The row to store; long texts must have been read. */
   toStoredRow(record: RecordObject): StoredRow {
     const { members } = this.schema;
     const row: StoredRow = [record._v[0] as number];
     for (let i = 0; i < members.length; i++) {
       const value = record._v[i + 1];
       const kind = members[i].kind;
-      if (kind === 'link')
-        row.push(value === null ? null : ((value as RecordObject)._v[0] as number));
-      else if (kind === 'list')
-        row.push((value as RecordObject[]).map((item) => item._v[0] as number));
-      else row.push(value as StoredRow[number]);
+      if (kind === 'link') row.push(value === null ? null : (idOf(value) as number));
+      else if (kind === 'list') row.push((value as unknown[]).map((item) => idOf(item) as number));
+      else row.push(value as StoredValue);
     }
     return row;
+  }
+
+  forget(): void {
+    for (const record of this.records) record._alive = false;
+    this.records = [];
+    this.byId.clear();
+    this.byKey?.clear();
+    this.books.clear();
+    this.dropSortIndexes();
+    this.complete = !this.schema.byBook;
+    this.version++;
   }
 }
 
@@ -206,16 +377,31 @@ export class Database implements Engine {
     this.store = store;
     for (const schema of schemas) this.tables.set(schema.name, new TableImpl(schema, this));
     for (const table of this.tables.values()) {
+      table.linkUp();
       table.schema.members.forEach((member, i) => {
         if (member.kind !== 'link' && member.kind !== 'list') return;
         table.targetOf(member).referrers.push({ table, slot: i + 1, list: member.kind === 'list' });
       });
     }
-    this.load(store.load());
+    for (const table of this.tables.values()) {
+      if (table.complete) {
+        const records = table.materialize(store.rows(table.name));
+        const last = records[records.length - 1];
+        table.nextId = last ? (last._v[0] as number) + 1 : 1;
+      } else {
+        table.nextId = store.lastId(table.name) + 1;
+      }
+    }
   }
 
   get isOpen(): boolean {
     return this.store !== null;
+  }
+
+  /** @internal The record store, for the tables' reads. */
+  get storage(): RecordStore {
+    if (!this.store) throw new Error('The database is closed');
+    return this.store;
   }
 
   table(name: string): TableImpl | undefined {
@@ -226,51 +412,6 @@ export class Database implements Engine {
     const table = this.tables.get(name);
     if (!table) throw new Error(`There is no record type "${name}"`);
     return table;
-  }
-
-  private load(stored: Map<string, StoredRow[]>): void {
-    // Ids are small ascending integers: an array finds a record by id faster than a map.
-    const byId = new Map<TableImpl, RecordObject[]>();
-    for (const table of this.tables.values()) {
-      const rows = stored.get(table.name) ?? [];
-      const ids: RecordObject[] = [];
-      byId.set(table, ids);
-      const records = new Array<RecordObject>(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        // The stored row becomes the record's value array.
-        const record = new table.Record(table, rows[i]);
-        records[i] = record;
-        ids[rows[i][0] as number] = record;
-      }
-      table.records = records;
-      if (table.byKey) {
-        for (const record of records) table.byKey.set(record._v[table.keySlot] as string, record);
-      }
-      const last = records[records.length - 1];
-      table.nextId = last ? (last._v[0] as number) + 1 : 1;
-    }
-    for (const table of this.tables.values()) {
-      table.schema.members.forEach((member, i) => {
-        if (member.kind !== 'link' && member.kind !== 'list') return;
-        const slot = i + 1;
-        const targets = byId.get(table.targetOf(member)) as RecordObject[];
-        for (const record of table.records) {
-          const value = record._v[slot];
-          if (member.kind === 'link') {
-            record._v[slot] = value === null ? null : (targets[value as number] ?? null);
-          } else {
-            // The id list becomes the record list in place; ids of missing records drop out.
-            const items = value as unknown[];
-            let kept = 0;
-            for (let k = 0; k < items.length; k++) {
-              const target = targets[items[k] as number];
-              if (target) items[kept++] = target;
-            }
-            items.length = kept;
-          }
-        }
-      });
-    }
   }
 
   /** Every record of a type, as a live result (the handle's change subscriptions start here). */
@@ -317,6 +458,16 @@ export class Database implements Engine {
     }
     if (committed) this.dispatch(committed);
     return result;
+  }
+
+  /**
+   * A long text was read into a record the open transaction has changed: the
+   * copy of its values before the transaction gets it too (it is the stored
+   * text), so that reading it counts as no change.
+   */
+  noteRead(record: RecordObject, slot: number): void {
+    const before = this.tx?.before.get(record);
+    if (before && before[slot] === undefined) before[slot] = record._v[slot];
   }
 
   private current(): Transaction {
@@ -378,6 +529,7 @@ export class Database implements Engine {
     slots[0] = table.nextId++;
     const record = new table.Record(table, slots);
     table.records.push(record);
+    table.byId.set(slots[0] as number, record);
     table.byKey?.set(slots[table.keySlot] as string, record);
     tx.created.add(record);
     return record;
@@ -397,11 +549,31 @@ export class Database implements Engine {
       if (slot === table.keySlot && stored !== record._v[slot]) {
         throw new TypeError(`The primary key ${table.name}.${name} cannot change`);
       }
+      // A long text not read yet is read, to tell a change from a rewrite of the same text.
+      if (record._v[slot] === undefined) table.value(record, slot);
       updates.push([slot, stored]);
     }
     if (updates.every(([slot, value]) => sameValue(record._v[slot], value))) return;
+    for (const [slot, value] of updates) {
+      if (slot === table.bookSlot && !table.bookByLink && value !== record._v[slot]) {
+        this.readLinkedToBook(table, record);
+      }
+    }
     this.touch(tx, record);
     for (const [slot, value] of updates) record._v[slot] = value;
+  }
+
+  /**
+   * A record moves to another book: the records read by its book through a
+   * link to it come into memory first, so that each book's records are all
+   * there once read.
+   */
+  private readLinkedToBook(table: TableImpl, record: RecordObject): void {
+    for (const { table: owners, slot } of table.referrers) {
+      if (owners.bookByLink && owners.bookSlot === slot) {
+        owners.ensureReferrers(slot, [record._v[0] as number]);
+      }
+    }
   }
 
   /** Appends a record to a list member. */
@@ -415,6 +587,7 @@ export class Database implements Engine {
       throw new TypeError(`${table.name} has no list member "${listName}"`);
     }
     const [added] = slotValue(table, member, [item]) as RecordObject[];
+    table.value(record, slot);
     this.touch(tx, record);
     (record._v[slot] as RecordObject[]).push(added);
   }
@@ -429,10 +602,12 @@ export class Database implements Engine {
       doomed.add(this.checkRecord(target));
     }
     if (!doomed.size) return;
-    const tables = new Set<TableImpl>();
+    const ids = new Map<TableImpl, number[]>();
     for (const record of doomed) {
       const table = record._t as TableImpl;
-      tables.add(table);
+      let list = ids.get(table);
+      if (!list) ids.set(table, (list = []));
+      list.push(record._v[0] as number);
       if (tx.created.has(record)) tx.created.delete(record);
       else tx.deleted.add(record);
       record._alive = false;
@@ -440,16 +615,23 @@ export class Database implements Engine {
       if (table.byKey) table.byKey.delete(record._v[table.keySlot] as string);
       this.touchTable(tx, table);
     }
-    for (const table of tables) {
+    // Links to the doomed records become null and lists drop them, in stored
+    // records not read yet too: those are read first.
+    const isDoomed = (item: unknown) => (item instanceof RecordObject ? doomed.has(item) : false);
+    for (const [table, doomedIds] of ids) {
+      const idSet = new Set(doomedIds);
+      const hit = (item: unknown) =>
+        isDoomed(item) || (typeof item === 'number' && idSet.has(item));
       for (const { table: owners, slot, list } of table.referrers) {
+        owners.ensureReferrers(slot, doomedIds);
         for (const owner of owners.alive()) {
           const value = owner._v[slot];
           if (list) {
-            const items = value as RecordObject[];
-            if (!items.some((item) => doomed.has(item))) continue;
+            const items = value as unknown[];
+            if (!items.some(hit)) continue;
             this.touch(tx, owner);
-            owner._v[slot] = items.filter((item) => !doomed.has(item));
-          } else if (value !== null && doomed.has(value as RecordObject)) {
+            owner._v[slot] = items.filter((item) => !hit(item));
+          } else if (value !== null && hit(value)) {
             this.touch(tx, owner);
             owner._v[slot] = null;
           }
@@ -470,6 +652,15 @@ export class Database implements Engine {
     for (const record of tx.created) {
       entry(record._t as TableImpl).put.push((record._t as TableImpl).toStoredRow(record));
     }
+    const unread = new Map<TableImpl, RecordObject[]>();
+    for (const [record] of tx.before) {
+      if (!record._alive || tx.created.has(record)) continue;
+      let list = unread.get(record._t as TableImpl);
+      if (!list) unread.set(record._t as TableImpl, (list = []));
+      list.push(record);
+    }
+    // A changed row is written whole: its long texts not read yet are read now.
+    for (const [table, records] of unread) table.readAllDeferred(records);
     for (const [record, old] of tx.before) {
       if (!record._alive || tx.created.has(record)) continue;
       const table = record._t as TableImpl;
@@ -489,6 +680,7 @@ export class Database implements Engine {
       ...change,
     }));
     (this.store as RecordStore).commit(batch);
+    for (const record of tx.deleted) (record._t as TableImpl).byId.delete(record._v[0] as number);
     for (const table of changes.keys()) {
       const mine = (records: Iterable<RecordObject>) =>
         [...records].filter((record) => record._t === table);
@@ -503,6 +695,7 @@ export class Database implements Engine {
       record._alive = false;
       const table = record._t as TableImpl;
       table.holdsDeleted = true;
+      table.byId.delete(record._v[0] as number);
       if (table.byKey) table.byKey.delete(record._v[table.keySlot] as string);
     }
     for (const [record, old] of tx.before) record._v = old;
@@ -563,13 +756,7 @@ export class Database implements Engine {
     this.store = null;
     this.observers.clear();
     this.pending.length = 0;
-    for (const table of this.tables.values()) {
-      for (const record of table.records) record._alive = false;
-      table.records = [];
-      table.byKey?.clear();
-      table.dropSortIndexes();
-      table.version++;
-    }
+    for (const table of this.tables.values()) table.forget();
     store.close();
   }
 }

@@ -3,6 +3,9 @@ import type { MemberSchema, RecordSchema, RecordTypeName } from './schema';
 // Shapes shared by the engine's modules. A record keeps its values in one
 // array: slot 0 is its id, slot i + 1 holds member i of its schema (dates as
 // milliseconds, links as the target record, lists as arrays of records).
+// Records are read from storage as they are needed, so until it is first
+// read a link holds the target's id, a list the ids of its records, and a
+// deferred member (a long text) undefined; `Table.value` reads them.
 
 export interface Table {
   readonly schema: RecordSchema;
@@ -22,6 +25,18 @@ export interface Table {
    * date by every commit; the caller must not change the array.
    */
   sortedBy(slot: number): readonly RecordObject[];
+  /** A member's value as it reads: a link's target (or null), a list's records, a long text. */
+  value(record: RecordObject, slot: number): unknown;
+  /** Every record of the table is in memory. */
+  readonly complete: boolean;
+  /**
+   * The path from a record to the id of its book, for a table read a book at
+   * a time (`bookId`, or `position.bookId`); null for one read whole.
+   */
+  readonly bookPath: readonly string[] | null;
+  /** Reads the records of one book, or of every book, that are not in memory yet. */
+  ensureBook(bookId: string): void;
+  ensureAll(): void;
 }
 
 export interface Engine {
@@ -98,7 +113,7 @@ export class RecordObject {
     if (!this._alive) throw new InvalidRecordError(this._t.name);
     const out: Record<string, unknown> = {};
     this._t.schema.members.forEach((member, i) => {
-      const value = this._v[i + 1];
+      const value = this._t.value(this, i + 1);
       if (member.kind === 'date')
         out[member.name] = value === null ? null : new Date(value as number);
       else if (member.kind === 'list') out[member.name] = (value as RecordObject[]).map(String);
@@ -107,6 +122,11 @@ export class RecordObject {
     });
     return out;
   }
+}
+
+/** The id a link or list slot holds, whether or not its record has been read. */
+export function idOf(value: unknown): unknown {
+  return value instanceof RecordObject ? value._v[0] : value;
 }
 
 /** Orders slot values: null first, then by value (texts by UTF-16 code units). */

@@ -1,5 +1,5 @@
 import { RecordList } from './collections';
-import { InvalidRecordError, isDate, RecordObject, type Table } from './internal';
+import { idOf, InvalidRecordError, isDate, RecordObject, type Table } from './internal';
 import type { MemberSchema } from './schema';
 
 type RecordClass = new (table: Table, values: unknown[]) => RecordObject;
@@ -29,7 +29,7 @@ export function recordClass(table: Table): RecordClass {
       case 'link':
         get = function () {
           if (!this._alive) throw new InvalidRecordError(table.name);
-          const target = this._v[slot] as RecordObject | null;
+          const target = table.value(this, slot) as RecordObject | null;
           return target !== null && target._alive ? target : null;
         };
         break;
@@ -41,10 +41,15 @@ export function recordClass(table: Table): RecordClass {
         break;
       }
       default:
-        get = function () {
-          if (!this._alive) throw new InvalidRecordError(table.name);
-          return this._v[slot];
-        };
+        get = member.deferred
+          ? function () {
+              if (!this._alive) throw new InvalidRecordError(table.name);
+              return table.value(this, slot);
+            }
+          : function () {
+              if (!this._alive) throw new InvalidRecordError(table.name);
+              return this._v[slot];
+            };
     }
     Object.defineProperty(named.prototype, member.name, {
       get,
@@ -120,10 +125,17 @@ function checkTarget(
   return value;
 }
 
-/** Whether two slot values are the same (lists: the same records in the same order). */
+/**
+ * Whether two slot values are the same (lists: the same records in the same
+ * order). Links and lists compare by id: one side may not have been read yet.
+ */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && idOf(a[i]) !== idOf(b[i])) return false;
+    return true;
+  }
+  if (a instanceof RecordObject || b instanceof RecordObject) return idOf(a) === idOf(b);
+  return false;
 }

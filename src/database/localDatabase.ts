@@ -1,13 +1,22 @@
 import { errorMessage, logError, logWarning } from '../core/log';
 import { getPlatform } from '../platform';
 import type { Results } from './collections';
-import { Database, storedTables } from './database';
+import { Database } from './database';
 import { RecordObject } from './internal';
 import type { AnyRecord, ChangesOf, InsertValues, LiveRecord, RecordTypes } from './records';
-import { allSchemas, type RecordTypeName } from './schema';
+import {
+  allSchemas,
+  MIGRATIONS,
+  type RecordTypeName,
+  SCHEMA_VERSION,
+  storedTables,
+} from './schema';
 
 /** The name of the app's database in the platform's private storage. */
 export const DATABASE_NAME = 'quillmere';
+
+const TABLES = storedTables(allSchemas);
+const HISTORY = { version: SCHEMA_VERSION, migrations: MIGRATIONS };
 
 function describeRecord(value: unknown): string {
   if (value instanceof RecordObject) return value.toString();
@@ -44,9 +53,9 @@ export class LocalDatabase {
     LocalDatabase.instance = null;
   }
 
-  /** Loads what `openDatabase` needs; the web reads its stored records here. */
+  /** Loads what `openDatabase` needs; the web reads (and migrates) its stored records here. */
   prepare(): Promise<void> {
-    return getPlatform().recordStorage.prepare(DATABASE_NAME);
+    return getPlatform().recordStorage.prepare(DATABASE_NAME, TABLES, HISTORY);
   }
 
   /**
@@ -57,7 +66,7 @@ export class LocalDatabase {
   openDatabase(): Database {
     if (this.database?.isOpen) return this.database;
     try {
-      const store = getPlatform().recordStorage.open(DATABASE_NAME, storedTables(allSchemas));
+      const store = getPlatform().recordStorage.open(DATABASE_NAME, TABLES, HISTORY);
       try {
         this.database = new Database(store, allSchemas);
       } catch (error) {

@@ -288,9 +288,12 @@ export function resolvePath(
   const slots: number[] = [];
   const lists: boolean[] = [];
   let current = table;
+  /** The table each step reads from. */
+  const tables: Table[] = [];
   let member: MemberSchema | undefined;
   reads.add(table);
   steps.forEach((name, i) => {
+    tables.push(current);
     const slot = current.slotOf(name);
     if (slot === undefined) {
       throw new QuerySyntaxError(`${current.name} has no member "${name}"`, predicate);
@@ -308,9 +311,18 @@ export function resolvePath(
   });
   const final = member as MemberSchema;
   const many = lists.slice(0, -1).some(Boolean);
+  // A step reads the slot as stored unless it must be read first: a link or
+  // list not followed yet, or a long text.
+  const plainStep = (at: Table, slot: number) => {
+    const kind = at.memberAt(slot);
+    return !kind.deferred && kind.kind !== 'link' && kind.kind !== 'list';
+  };
+  const read = (record: RecordObject, step: number): unknown =>
+    tables[step].value(record, slots[step]);
   if (steps.length === 1) {
     const slot = slots[0];
-    return { member: final, many, get: (record) => record._v[slot] };
+    if (plainStep(table, slot)) return { member: final, many, get: (record) => record._v[slot] };
+    return { member: final, many, get: (record) => read(record, 0) };
   }
   if (!many) {
     return {
@@ -318,9 +330,9 @@ export function resolvePath(
       many,
       get(record) {
         let value: unknown = record;
-        for (const slot of slots) {
+        for (let step = 0; step < slots.length; step++) {
           if (value === null) return null;
-          value = (value as RecordObject)._v[slot];
+          value = read(value as RecordObject, step);
         }
         return value;
       },
@@ -330,7 +342,7 @@ export function resolvePath(
     if (step === slots.length) {
       out.push(value);
     } else if (value !== null) {
-      const next = (value as RecordObject)._v[slots[step]];
+      const next = read(value as RecordObject, step);
       if (lists[step] && step < slots.length - 1) {
         for (const item of next as RecordObject[]) collect(item, step + 1, out);
       } else {
@@ -493,14 +505,45 @@ function compileExpr(
   }
 }
 
+/** A compiled predicate: its test, and the book it confines the records to (see BookPin). */
+export interface CompiledPredicate {
+  test: RecordTest;
+  book: string | null;
+}
+
+/**
+ * The book named by a top-level conjunct `<book path> == text` of a table
+ * read a book at a time: only that book's records can match.
+ */
+function pinnedBook(expr: Expr, table: Table, args: readonly unknown[]): string | null {
+  const path = table.bookPath;
+  if (!path) return null;
+  if (expr.kind === 'and') {
+    return pinnedBook(expr.left, table, args) ?? pinnedBook(expr.right, table, args);
+  }
+  if (expr.kind !== 'compare' || expr.op !== '==') return null;
+  const [member, value] =
+    expr.left.kind === 'path' ? [expr.left, expr.right] : [expr.right, expr.left];
+  if (member.kind !== 'path' || member.steps.join('.') !== path.join('.')) return null;
+  const bound =
+    value.kind === 'literal'
+      ? value.value
+      : value.kind === 'argument'
+        ? args[value.index]
+        : undefined;
+  return typeof bound === 'string' ? bound : null;
+}
+
 /** The test of a predicate on records of a table, with its arguments bound. */
 export function compilePredicate(
   table: Table,
   predicate: string,
   args: readonly unknown[],
   reads: Set<Table>,
-): RecordTest {
-  return compileExpr(parsePredicate(predicate), table, args, reads, predicate);
+): CompiledPredicate {
+  const expr = parsePredicate(predicate);
+  const test = compileExpr(expr, table, args, reads, predicate);
+  return { test, book: pinnedBook(expr, table, args) };
 }
 
 /** A member path for sorting: through links only, ending in a value member. */

@@ -103,6 +103,11 @@ export interface PendingWebServiceRequest extends LiveRecord {
   readonly noteText: string | null;
   readonly highlightText: string | null;
   readonly color: string | null;
+  /**
+   * "unanswered" from the moment its call starts until an answer comes, then
+   * "answered"; null while it was never sent (the request queue keeps it).
+   */
+  readonly sent: string | null;
 }
 
 export interface RecordTypes {

@@ -80,6 +80,8 @@ export const SHOWN_MEMBERS = new Set([
   'purchaseType',
   'title',
   'author',
+  // How far the reader is: a new place saved when the reader closes.
+  'currentPosition',
 ]);
 
 /**

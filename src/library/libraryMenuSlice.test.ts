@@ -1,7 +1,15 @@
 import { settledPreferences } from '../../jest/settle';
 import { createAppStore } from '../app/store';
 import { installNodePlatform } from '../platform/node';
-import { getFilter, getSort, setArchiveEbookEnabled, setFilter, setSort } from './libraryMenuSlice';
+import {
+  getFilter,
+  getLibraryView,
+  getSort,
+  setArchiveEbookEnabled,
+  setFilter,
+  setLibraryView,
+  setSort,
+} from './libraryMenuSlice';
 import { dispatchConnectionChange, isConnected } from './librarySlice';
 
 describe('library menu actions', () => {
@@ -30,6 +38,32 @@ describe('library menu actions', () => {
     const restarted = createAppStore();
     await expect(restarted.dispatch(getSort())).resolves.toBe(expected);
     expect(restarted.getState().libraryMenu.sort).toBe(expected);
+  });
+
+  it.each([
+    ['grid', 'grid'],
+    ['list', 'list'],
+    ['shelf', 'list'],
+  ])('setLibraryView(%s) then a restart shows %s', async (value, expected) => {
+    const platform = installNodePlatform();
+    const first = createAppStore();
+    first.dispatch(setLibraryView(value));
+    expect(first.getState().libraryMenu.view).toBe(expected);
+    const restarted = createAppStore();
+    await expect(restarted.dispatch(getLibraryView())).resolves.toBe(expected);
+    expect(restarted.getState().libraryMenu.view).toBe(expected);
+    await expect(platform.keyValue.getItem('libraryView')).resolves.toBe(
+      value === 'shelf' ? null : value,
+    );
+  });
+
+  it('a stored view the app does not know shows the list', async () => {
+    const platform = installNodePlatform();
+    await platform.keyValue.setItem('libraryView', 'carousel');
+    const store = createAppStore();
+    store.dispatch({ type: 'GRID_VIEW' });
+    await expect(store.dispatch(getLibraryView())).resolves.toBeUndefined();
+    expect(store.getState().libraryMenu.view).toBe('list');
   });
 
   it('a stored value the app does not know falls back to the default', async () => {

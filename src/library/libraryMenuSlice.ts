@@ -1,7 +1,7 @@
 import type { Action } from 'redux';
 
 import { AppLogic } from '../core/appLogic';
-import type { LibraryFilter, LibrarySort } from '../core/preferences';
+import type { LibraryFilter, LibrarySort, LibraryView } from '../core/preferences';
 import type { AppThunk } from '../app/storeTypes';
 
 export const ON_DEVICE = 'ON_DEVICE';
@@ -16,10 +16,16 @@ export const FETCH_SORT_BEGIN = 'FETCH_SORT_BEGIN';
 export const FETCH_SORT_SUCCESS = 'FETCH_SORT_SUCCESS';
 export const FETCH_SORT_FAILURE = 'FETCH_SORT_FAILURE';
 export const SET_ARCHIVE_EBOOK_SUCCESS = 'SET_ARCHIVE_EBOOK_SUCCESS';
+export const LIST_VIEW = 'LIST_VIEW';
+export const GRID_VIEW = 'GRID_VIEW';
+export const FETCH_VIEW_SUCCESS = 'FETCH_VIEW_SUCCESS';
+export const FETCH_VIEW_FAILURE = 'FETCH_VIEW_FAILURE';
 
 export interface LibraryMenuState {
   filter: LibraryFilter;
   sort: LibrarySort;
+  /** Rows or covers; kept with the filter and the sort. */
+  view: LibraryView;
   archiveEbookEnabled: boolean;
   error?: unknown;
 }
@@ -33,11 +39,15 @@ type MenuAction =
   | { type: typeof FETCH_FILTER_SUCCESS; filter: LibraryFilter }
   | { type: typeof FETCH_SORT_SUCCESS; sort: LibrarySort }
   | { type: typeof FETCH_FILTER_FAILURE | typeof FETCH_SORT_FAILURE; error: unknown }
-  | { type: typeof SET_ARCHIVE_EBOOK_SUCCESS; status: boolean };
+  | { type: typeof SET_ARCHIVE_EBOOK_SUCCESS; status: boolean }
+  | { type: typeof LIST_VIEW | typeof GRID_VIEW }
+  | { type: typeof FETCH_VIEW_SUCCESS; view: LibraryView }
+  | { type: typeof FETCH_VIEW_FAILURE; error: unknown };
 
 export const libraryMenuInitialState: LibraryMenuState = {
   filter: 'all',
   sort: 'lastAccessed',
+  view: 'list',
   archiveEbookEnabled: false,
 };
 
@@ -70,6 +80,14 @@ export function libraryMenuReducer(
       return { ...state, error: a.error, sort: 'lastAccessed' };
     case SET_ARCHIVE_EBOOK_SUCCESS:
       return { ...state, archiveEbookEnabled: a.status };
+    case LIST_VIEW:
+      return { ...state, view: 'list' };
+    case GRID_VIEW:
+      return { ...state, view: 'grid' };
+    case FETCH_VIEW_SUCCESS:
+      return { ...state, view: a.view };
+    case FETCH_VIEW_FAILURE:
+      return { ...state, error: a.error, view: 'list' };
     default:
       return state;
   }
@@ -125,6 +143,31 @@ export function getSort(): AppThunk<Promise<string | undefined>> {
       return sort;
     } catch (error) {
       dispatch({ type: FETCH_SORT_FAILURE, error });
+      return undefined;
+    }
+  };
+}
+
+const VIEW_ACTIONS: Record<LibraryView, string> = { list: LIST_VIEW, grid: GRID_VIEW };
+
+/** Stores and shows the list or the grid; other values are not accepted. */
+export function setLibraryView(value: string): AppThunk<void> {
+  return (dispatch) => {
+    if (!Object.prototype.hasOwnProperty.call(VIEW_ACTIONS, value)) return;
+    void AppLogic.setLibraryView(value);
+    dispatch({ type: VIEW_ACTIONS[value as LibraryView] });
+  };
+}
+
+export function getLibraryView(): AppThunk<Promise<string | undefined>> {
+  return async (dispatch) => {
+    try {
+      const view = await AppLogic.getLibraryView();
+      if (!(view in VIEW_ACTIONS)) throw new Error(`Unknown library view "${view}"`);
+      dispatch({ type: FETCH_VIEW_SUCCESS, view });
+      return view;
+    } catch (error) {
+      dispatch({ type: FETCH_VIEW_FAILURE, error });
       return undefined;
     }
   };

@@ -1,4 +1,5 @@
 import { surfacePageHtml } from '../reader/surface/surfacePage';
+import { createNativeBookFonts } from './native/bookFonts';
 import { createAsyncStorageKeyValue } from './native/keyValue';
 import { createStaticBookServer } from './native/bookServer';
 import { createExpoBrightness } from './native/brightness';
@@ -11,6 +12,7 @@ import { createExpoFileSystem } from './native/fileSystem';
 import { createNativeNavigationBar } from './native/navigationBar';
 import { createNativeScreen } from './native/screen';
 import { createNativeSharing } from './native/sharing';
+import { createNativeSpeech } from './native/speech';
 import { createExpoSqliteRecordStorage } from './native/sqlite';
 import { createWebViewSurfaceFrame } from './native/surfaceFrame';
 import { installPlatform } from './registry';
@@ -38,6 +40,7 @@ export function installTargetPlatform(): void {
     zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
     bookServer: createStaticBookServer(files),
     surfaceFrame: createWebViewSurfaceFrame(surfacePageHtml),
+    bookFonts: createNativeBookFonts(),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),
     appState: createRnAppState(),
@@ -56,5 +59,6 @@ export function installTargetPlatform(): void {
     brightness: createExpoBrightness(),
     dictionary: createNativeDictionary(),
     sharing: createNativeSharing(files),
+    speech: createNativeSpeech(),
   });
 }

@@ -10,6 +10,7 @@ import { createRnLinking } from './shared/rnLinking';
 import { createZipExtractor } from './shared/zipExtractor';
 import { createDimensionsScreen } from './shared/rnScreen';
 import { createWebAppState } from './web/appState';
+import { createWebBookFonts } from './web/bookFonts';
 import { createWebBookServer } from './web/bookServer';
 import { createWebBrightness } from './web/brightness';
 import { createWebCryptoCredentials } from './web/credentials';
@@ -21,6 +22,7 @@ import { createLocalStorageKeyValue } from './web/keyValue';
 import { createIframeSurfaceFrame } from './web/surfaceFrame';
 import { createWebPageKeys } from './web/pageKeys';
 import { createWebSharing } from './web/sharing';
+import { createWebSpeech } from './web/speech';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
 
 export function installTargetPlatform(): void {
@@ -39,6 +41,7 @@ export function installTargetPlatform(): void {
     zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
     bookServer: createWebBookServer(),
     surfaceFrame: createIframeSurfaceFrame(),
+    bookFonts: createWebBookFonts(),
     credentials: createWebCryptoCredentials(),
     network: createNetInfoNetwork(),
     // Leaving the page counts as going to the background.
@@ -57,5 +60,6 @@ export function installTargetPlatform(): void {
     // A browser has no system dictionary the app could show.
     dictionary: { showDefinition: () => undefined },
     sharing: createWebSharing(),
+    speech: createWebSpeech(),
   });
 }

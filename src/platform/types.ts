@@ -170,6 +170,9 @@ export type StoredValue = string | number | boolean | null | number[];
 /** One stored record: its id first, then one value per column of its table, in column order. */
 export type StoredRow = StoredValue[];
 
+/** A row as a lazy read gives it: the values of deferred columns not read yet are undefined. */
+export type PartialRow = (StoredValue | undefined)[];
+
 export type StoredColumnKind = 'text' | 'integer' | 'boolean' | 'date' | 'link' | 'list';
 
 export interface StoredColumn {
@@ -178,11 +181,40 @@ export interface StoredColumn {
   optional: boolean;
   /** Each stored value of this column differs from every other (a primary key). */
   unique?: boolean;
+  /** Rows are looked for by this column's values (links and lists always are). */
+  indexed?: boolean;
+  /** A long text, left out of row reads and read on its own when asked for. */
+  deferred?: boolean;
 }
 
 export interface StoredTable {
   name: string;
   columns: readonly StoredColumn[];
+}
+
+/**
+ * One step of a schema migration. Columns are only ever appended, so that the
+ * stored rows of every version keep their column order.
+ */
+export type MigrationStep =
+  | { kind: 'addColumn'; table: string; column: StoredColumn; fill: StoredValue }
+  | { kind: 'addIndex'; table: string; column: string }
+  | { kind: 'createTable'; table: StoredTable };
+
+/** The steps that take a database from `version - 1` to `version`. */
+export interface Migration {
+  version: number;
+  steps: readonly MigrationStep[];
+}
+
+/**
+ * The schema version the tables are at, and the ordered migrations that lead
+ * to it from version 1 (the layout of the first release, which recorded no
+ * version).
+ */
+export interface SchemaHistory {
+  version: number;
+  migrations: readonly Migration[];
 }
 
 /** What one write transaction changes in one table. */
@@ -194,10 +226,28 @@ export interface StoredTableChanges {
   remove: readonly number[];
 }
 
-/** The durable side of the record database: loaded whole at open, written per transaction. */
+/** Which rows a read gives: those with these ids, or those whose column holds one of the values. */
+export type RowFilter =
+  { ids: readonly number[] } | { column: string; values: readonly (string | number)[] };
+
+/**
+ * The durable side of the record database. The database reads what it needs
+ * when it needs it, synchronously; every transaction is written before it
+ * counts.
+ */
 export interface RecordStore {
-  /** Every row of each table (by table name), in ascending id order. */
+  /** Every row of each table (by table name), whole, in ascending id order. */
   load(): Map<string, StoredRow[]>;
+  /**
+   * Rows of a table in ascending id order, without their deferred columns
+   * (undefined in their places): every row, or those the filter names. A
+   * list column holds a value when its list has it.
+   */
+  rows(table: string, filter?: RowFilter): PartialRow[];
+  /** The stored values of a deferred column for these ids (those stored). */
+  deferred(table: string, column: string, ids: readonly number[]): Map<number, StoredValue>;
+  /** The highest id stored in the table; 0 when it is empty. */
+  lastId(table: string): number;
   /**
    * Writes one transaction all or nothing before it returns; throws when the
    * storage refuses it, and then nothing of it is stored. (The web writes
@@ -228,12 +278,18 @@ export interface SqlConnection {
 
 export interface RecordStorageService {
   /**
-   * Resolves once `open` can run synchronously; the web loads its journal here.
-   * Fails with `StorageInUseError` when another tab holds the database.
+   * Resolves once `open` can run synchronously; the web loads its journal
+   * here, and migrates a journal of an older schema version. Fails with
+   * `StorageInUseError` when another tab holds the database.
    */
-  prepare(name: string): Promise<void>;
-  /** Opens (creating when needed) the named database in the app's private storage. */
-  open(name: string, tables: readonly StoredTable[]): RecordStore;
+  prepare(name: string, tables?: readonly StoredTable[], history?: SchemaHistory): Promise<void>;
+  /**
+   * Opens (creating when needed) the named database in the app's private
+   * storage. A database of an older schema version is migrated first, in one
+   * transaction; one of a newer version is refused. Without a history the
+   * tables are at version 1.
+   */
+  open(name: string, tables: readonly StoredTable[], history?: SchemaHistory): RecordStore;
   /**
    * Moves the named database (closed) aside under a new name, kept and not
    * read again, so that the next open starts empty; resolves with that name.
@@ -436,6 +492,25 @@ export interface SurfaceFrameService {
   Frame: ComponentType<SurfaceFrameProps>;
 }
 
+/** A font file the app bundles: what its bundle gives for it, and its file in its npm package. */
+export interface BundledFont {
+  /** The module `require` gives for the file (an asset of the bundle). */
+  asset: unknown;
+  /** The file's path inside node_modules, as `require.resolve` takes it. */
+  file: string;
+}
+
+export interface BookFontService {
+  /**
+   * An address the book's pages inside the rendering surface may load the
+   * font from: on the web the file as the app serves it (the surface is of
+   * the same origin), on the phones a data: address of its bytes (the
+   * surface's origin is the book server's). Each file is read once. Rejects
+   * when the file cannot be read.
+   */
+  pageSource(font: BundledFont): Promise<string>;
+}
+
 export interface PageKeyService {
   /**
    * Every page-turning key pressed while no text field has the focus, and
@@ -478,6 +553,58 @@ export interface SharingService {
   shareFile(file: SharedFile): Promise<void>;
 }
 
+/** A voice the platform speaks in. */
+export interface SpeechVoice {
+  /** What `SpeechRequest.voice` takes to choose it. */
+  id: string;
+  name: string;
+  /** Its language, a BCP 47 tag ("en-GB"). */
+  language: string;
+}
+
+export interface SpeechRequest {
+  text: string;
+  /** BCP 47; "" leaves the language to the platform. */
+  language: string;
+  /** 1 is the voice's normal pace. */
+  rate: number;
+  /** A voice's id, or null for the platform's own choice for the language. */
+  voice: string | null;
+}
+
+export type SpeechInterruption = 'hidden' | 'system';
+
+/** What becomes of one utterance. After `stop`, or after one of the last three, nothing more is heard of it. */
+export interface SpeechHandlers {
+  /** It reached the word at this index of its text. Some voices never say. */
+  onBoundary?(charIndex: number): void;
+  /** It was spoken to its end. */
+  onDone?(): void;
+  /**
+   * The platform stopped it on its own, not asked to: "hidden" for a browser
+   * that does not speak while its page is hidden, "system" for anything else
+   * (another app taking the sound).
+   */
+  onInterrupted?(cause: SpeechInterruption): void;
+  /** It could not be spoken (no voice for the language, a failing engine). */
+  onError?(error: Error): void;
+}
+
+/**
+ * The platform's text-to-speech: one utterance at a time. The phones have
+ * their system speech (expo-speech), a browser the Web Speech API.
+ */
+export interface SpeechService {
+  /** False where there is no speech at all: nothing is offered then. */
+  readonly available: boolean;
+  /** The voices there are; empty where the platform cannot list them. Never rejects. */
+  voices(): Promise<SpeechVoice[]>;
+  /** Speaks the text, cutting off whatever was being spoken (whose handlers then hear nothing more). */
+  speak(request: SpeechRequest, handlers: SpeechHandlers): void;
+  /** Stops at once; the utterance's handlers hear nothing more. */
+  stop(): void;
+}
+
 export interface PlatformServices {
   buildConfig: BuildConfig;
   keyValue: KeyValueStore;
@@ -487,6 +614,7 @@ export interface PlatformServices {
   zip: ZipExtractor;
   bookServer: BookServerService;
   surfaceFrame: SurfaceFrameService;
+  bookFonts: BookFontService;
   credentials: CredentialStore;
   network: NetworkService;
   appState: AppStateService;
@@ -502,4 +630,5 @@ export interface PlatformServices {
   brightness: BrightnessService;
   dictionary: DictionaryService;
   sharing: SharingService;
+  speech: SpeechService;
 }

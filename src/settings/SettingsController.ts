@@ -13,7 +13,7 @@ import { isUnset } from '../core/constants';
 import { logWarning } from '../core/log';
 import type { NavigationHandle } from '../core/navigation/routes';
 import { openAddress } from '../core/openAddress';
-import { determineThemeNavigatorColor } from '../core/palette';
+import { determineThemeNavigatorColor, isLightTheme } from '../core/palette';
 import type { Book } from '../database';
 import { getPlatform } from '../platform';
 import { PACKAGE_VERSION } from '../webservice';
@@ -107,7 +107,7 @@ export class SettingsController extends Observable<SettingsSnapshot> {
     this.shownTheme = theme;
     if (!changed) return;
     getPlatform()
-      .navigationBar.setColor(determineThemeNavigatorColor(theme), theme === 'light')
+      .navigationBar.setColor(determineThemeNavigatorColor(theme), isLightTheme(theme))
       .catch((error: unknown) => logWarning('The navigation bar was not recoloured: ', error));
   }
 

@@ -42,7 +42,7 @@ afterEach(() => LocalDatabase.resetInstance());
 
 async function showSettings(bookId?: string) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  render(
+  await render(
     withStore(harness, <SettingsScreen navigation={navigation} route={{ params: { bookId } }} />),
   );
   // Drawn once the brightness and the free space have been read.
@@ -80,19 +80,19 @@ describe('settings screen', () => {
   it('five taps on the build information show the developer information; disabling hides it', async () => {
     await showSettings();
     const build = screen.getByTestId('settings-build');
-    for (let i = 0; i < 5; i++) fireEvent.press(build);
+    for (let i = 0; i < 5; i++) await fireEvent.press(build);
     expect(headings()).toContain('DEVELOPER INFORMATION');
     for (const title of ['Host:', 'Scheme:', 'Port:', 'Ecommerce Host:', 'Event:', 'Hash:']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
     expect(screen.getByText(String(emu.port))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('settings-disable-developer'));
+    await fireEvent.press(screen.getByTestId('settings-disable-developer'));
     expect(headings()).not.toContain('DEVELOPER INFORMATION');
   });
 
   it('the theme drop-down recolours the screen', async () => {
     await showSettings();
-    fireEvent(screen.getByTestId('settings-theme'), 'valueChange', 'night');
+    await fireEvent(screen.getByTestId('settings-theme'), 'valueChange', 'night');
     expect(harness.store.getState().reader.theme).toBe('night');
     expect(screen.getByTestId('settings-screen')).toHaveStyle({ backgroundColor: '#818384' });
   });
@@ -100,26 +100,26 @@ describe('settings screen', () => {
   it('the switch names its position', async () => {
     await showSettings();
     await act(async () => {
-      fireEvent(screen.getByTestId('settings-reporting'), 'valueChange', true);
+      await fireEvent(screen.getByTestId('settings-reporting'), 'valueChange', true);
     });
     expect(screen.getByText('Reader Memory Management: Enabled')).toBeTruthy();
   });
 
   it('logout asks in an alert; "Yes" goes to the sign-in screen', async () => {
     const navigation = await showSettings();
-    fireEvent.press(screen.getByTestId('settings-logout'));
+    await fireEvent.press(screen.getByTestId('settings-logout'));
     const dialog = screen.getByTestId('alert-dialog');
     expect(
       within(dialog).getByText('Are you sure you want to unregister from device?'),
     ).toBeTruthy();
     expect(harness.platform.dialogs.queue.tapOutside()).toBe(false);
-    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('YES'));
+    await fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('YES'));
     expect(navigation.navigate).toHaveBeenCalledWith('Auth', expect.anything());
   });
 
   it('the back arrow goes back', async () => {
     const navigation = await showSettings();
-    fireEvent.press(screen.getByTestId('header-back'));
+    await fireEvent.press(screen.getByTestId('header-back'));
     expect(navigation.goBack).toHaveBeenCalled();
   });
 });
@@ -127,7 +127,7 @@ describe('settings screen', () => {
 describe('feedback sheet', () => {
   async function openFeedback(bookId?: string) {
     await showSettings(bookId);
-    fireEvent.press(screen.getByTestId('settings-feedback'));
+    await fireEvent.press(screen.getByTestId('settings-feedback'));
     return screen.getByTestId('feedback-form');
   }
 
@@ -143,21 +143,21 @@ describe('feedback sheet', () => {
 
   it('an incomplete form shows the error until a field is edited', async () => {
     await openFeedback();
-    fireEvent.press(screen.getByText('Submit'));
+    await fireEvent.press(screen.getByText('Submit'));
     expect(screen.getByTestId('feedback-error').props.children).toBe(
       'Must include subject and feedback text before submitting',
     );
-    fireEvent.changeText(screen.getByTestId('feedback-subject'), 'S');
+    await fireEvent.changeText(screen.getByTestId('feedback-subject'), 'S');
     expect(screen.queryByTestId('feedback-error')).toBeNull();
   });
 
   it('sends from the return key of the text, thanks, and hides CLEAR; the emulator holds it', async () => {
     harness.database.insert('Book', bookValues('fb2'));
     await openFeedback('fb2');
-    fireEvent(screen.getByTestId('feedback-type'), 'valueChange', 'other');
-    fireEvent.changeText(screen.getByTestId('feedback-subject'), 'Hello');
-    fireEvent.changeText(screen.getByTestId('feedback-text'), 'From the reader');
-    fireEvent(screen.getByTestId('feedback-text'), 'submitEditing');
+    await fireEvent(screen.getByTestId('feedback-type'), 'valueChange', 'other');
+    await fireEvent.changeText(screen.getByTestId('feedback-subject'), 'Hello');
+    await fireEvent.changeText(screen.getByTestId('feedback-text'), 'From the reader');
+    await fireEvent(screen.getByTestId('feedback-text'), 'submitEditing');
     expect(screen.getByText('Sending your feedback...')).toBeTruthy();
     expect(screen.queryByText('CLEAR')).toBeNull();
     await waitFor(() => expect(screen.getByText('Thank you for your feedback!')).toBeTruthy());
@@ -174,12 +174,12 @@ describe('feedback sheet', () => {
 
   it('closing and opening again keeps what was typed; CLEAR empties it', async () => {
     await openFeedback();
-    fireEvent.changeText(screen.getByTestId('feedback-subject'), 'Kept');
-    fireEvent.press(screen.getByTestId('feedback-back'));
+    await fireEvent.changeText(screen.getByTestId('feedback-subject'), 'Kept');
+    await fireEvent.press(screen.getByTestId('feedback-back'));
     expect(screen.queryByTestId('feedback-form')).toBeNull();
-    fireEvent.press(screen.getByTestId('settings-feedback'));
+    await fireEvent.press(screen.getByTestId('settings-feedback'));
     expect(screen.getByTestId('feedback-subject').props.value).toBe('Kept');
-    fireEvent.press(screen.getByText('CLEAR'));
+    await fireEvent.press(screen.getByText('CLEAR'));
     expect(screen.getByTestId('feedback-subject').props.value).toBe('');
   });
 });

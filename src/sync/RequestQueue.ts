@@ -32,6 +32,16 @@ export const LIBRARY_REQUEST = 'library-request';
 /** How long a settled change is remembered for the merges of lists asked for before it. */
 const SETTLED_MEMORY_MS = 10 * 60 * 1000;
 
+/**
+ * Library pages fetched at once: as many as a browser asks of one host at a
+ * time. A full synchronisation of a large library has hundreds of pages.
+ */
+export const LIBRARY_PAGES_AT_ONCE = 6;
+
+/** What a pending record remembers of its calls (its `sent` member). */
+export const UNANSWERED = 'unanswered';
+export const ANSWERED = 'answered';
+
 const REMOVALS = [REMOVE_BOOKMARK, REMOVE_NOTE, REMOVE_HIGHLIGHT];
 
 /** The copy of a pending record that an "execute-queue" job carries. */
@@ -379,7 +389,9 @@ const SENDERS: Record<string, Sender> = {
  * time, oldest first; a change that needs an id the service has not
  * given yet waits for the call that creates the thing; and a bookmark or
  * highlight whose create got no reply is looked for in the service's list
- * before it is sent again, and its id adopted when it is there.
+ * before it is sent again, and its id adopted when it is there. A record
+ * keeps whether its call was answered (`sent`), so that all of this holds
+ * across a restart of the app too.
  */
 export class RequestQueue {
   private static instance: RequestQueue | null = null;
@@ -395,10 +407,9 @@ export class RequestQueue {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Unanswered calls: the records' timestamps and what each is about. */
   private readonly inFlight = new Map<number, string[]>();
-  /** Records whose call has been started at least once (memory only). */
-  private readonly attempted = new Set<number>();
-  /** Records whose last call got no reply: the service may have made the change. */
-  private readonly unanswered = new Set<number>();
+  /** Library pages waiting for one of the LIBRARY_PAGES_AT_ONCE calls, and the calls under way. */
+  private readonly pagesWaiting: number[] = [];
+  private pagesInFlight = 0;
   /** Calls started and not yet settled, for `settled()`. */
   private readonly calls = new Set<Promise<void>>();
   /** When a change of each thing was last settled (its record deleted after a call). */
@@ -473,12 +484,12 @@ export class RequestQueue {
 
   /**
    * Whether the record's call has been started (it may be under way, or have
-   * failed without a reply): such a record may have reached the service, so
-   * it must not be cancelled or rewritten.
+   * failed without a reply, in this run of the app or an earlier one): such a
+   * record may have reached the service, so it must not be cancelled or
+   * rewritten.
    */
-  wasSent(record: Pick<PendingWebServiceRequest, 'timestamp'>): boolean {
-    const stamp = stampOf(record);
-    return this.attempted.has(stamp) || this.inFlight.has(stamp);
+  wasSent(record: Pick<PendingWebServiceRequest, 'timestamp' | 'sent'>): boolean {
+    return record.sent !== null || this.inFlight.has(stampOf(record));
   }
 
   /** Queues the library pages after the first: offsets 25, 50, ... up to ceil(total / 25) + 1 pages. */
@@ -493,16 +504,33 @@ export class RequestQueue {
     });
   }
 
-  /** Fetches one library page and hands the reply to the catalogue; failures are silent. */
+  /**
+   * Fetches one library page and hands the reply to the catalogue; failures
+   * are silent. At most LIBRARY_PAGES_AT_ONCE pages are under way: the others
+   * wait, in order, for one of them to be merged.
+   */
   completeLibraryRequest(offset: number): void {
-    const call = new WebServiceApi()
-      .library({ deviceToken: this.device as string, offset })
-      .then(async (reply) => {
-        const saveLibrary = (AppLogic as unknown as { saveLibrary?: SaveLibrary }).saveLibrary;
-        await saveLibrary?.(reply);
-      })
-      .catch(() => undefined);
-    this.track(call);
+    this.pagesWaiting.push(offset);
+    this.nextLibraryPages();
+  }
+
+  private nextLibraryPages(): void {
+    while (this.pagesInFlight < LIBRARY_PAGES_AT_ONCE && this.pagesWaiting.length) {
+      const offset = this.pagesWaiting.shift() as number;
+      this.pagesInFlight++;
+      const call = new WebServiceApi()
+        .library({ deviceToken: this.device as string, offset })
+        .then(async (reply) => {
+          const saveLibrary = (AppLogic as unknown as { saveLibrary?: SaveLibrary }).saveLibrary;
+          await saveLibrary?.(reply);
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          this.pagesInFlight--;
+          this.nextLibraryPages();
+        });
+      this.track(call);
+    }
   }
 
   /** The pending record with the request's timestamp, to the millisecond (the first such). */
@@ -525,33 +553,42 @@ export class RequestQueue {
     if (this.heldBack(current, keys)) return;
     const api = new WebServiceApi();
     const device = this.device as string;
+    // The last call got no reply (in this run or before a restart): the service may have made the change.
+    const unanswered = record.sent === UNANSWERED;
     let reply: Promise<WebReply | null>;
     try {
       // After a call without reply, a create looks first whether the service made the thing.
       reply =
-        sender.find && this.unanswered.has(stamp)
+        sender.find && unanswered
           ? this.findOrSend(sender, api, current, device)
           : sender.send(api, current, device);
     } catch {
       // A record that lacks what its call needs stays for a later pass.
       return;
     }
+    // Stored with the record in this same task, before the request goes out:
+    // after a restart meanwhile, the next start knows it may have reached the service.
+    AppLogic.updateSyncProperties(record, { sent: UNANSWERED });
     this.inFlight.set(stamp, keys);
-    this.attempted.add(stamp);
     const done = reply
       .then(
         (answer) => {
           if (answer === null) return;
-          this.handleReply(current, keys, answer);
-          this.unanswered.delete(stamp);
+          this.handleReply(current, keys, answer, unanswered);
+          this.noteAnswered(current);
         },
         (error: unknown) => {
-          if (isTransient(error)) this.unanswered.add(stamp);
-          else this.finish(current, keys);
+          if (!isTransient(error)) this.finish(current, keys);
         },
       )
       .finally(() => this.inFlight.delete(stamp));
     this.track(done);
+  }
+
+  /** The record's call was answered; a record kept for a later pass remembers it. */
+  private noteAnswered(request: RequestRecord): void {
+    const record = this.getRequest(request);
+    if (record) AppLogic.updateSyncProperties(record, { sent: ANSWERED });
   }
 
   /**
@@ -613,16 +650,19 @@ export class RequestQueue {
     );
   }
 
-  private handleReply(request: RequestRecord, keys: readonly string[], reply: WebReply): void {
+  private handleReply(
+    request: RequestRecord,
+    keys: readonly string[],
+    reply: WebReply,
+    afterLostReply: boolean,
+  ): void {
     if (!isSuccess(reply)) {
       // A refused "add highlight" goes; so do the refused changes of a book no longer held,
       // and a removal refused after a call whose reply was lost: that call removed the thing.
       if (
         request.type === ADD_HIGHLIGHT ||
         !inCatalogue(request.bookId) ||
-        (REMOVALS.includes(request.type) &&
-          reply.body.status === 'failure' &&
-          this.unanswered.has(stampOf(request)))
+        (REMOVALS.includes(request.type) && reply.body.status === 'failure' && afterLostReply)
       ) {
         this.finish(request, keys);
       }

@@ -22,6 +22,7 @@ import {
   removeNote,
   replayAndSettle,
   type ReaderOnEmulator,
+  restartApp,
 } from './testing';
 
 let emu: TestEmulator;
@@ -259,6 +260,65 @@ describe('a call still unanswered when the next pass comes', () => {
     expect([callsTo(PATHS.sendHighlight), callsTo(PATHS.sendBookmark)]).toEqual([1, 1]);
     const service = reader.reading(book().bookId);
     expect([service.highlights.length, service.bookmarks.length]).toEqual([1, 1]);
+  });
+});
+
+describe('a call whose reply was lost before the app restarted', () => {
+  // The first run of the app sent it and lost the reply; the next run knows only what is stored.
+  async function sentThenRestarted(path: string): Promise<void> {
+    faults({ dropReply: { rate: 1, paths: [path] } });
+    await replayAndSettle(reader.queue);
+    expect(pending()).toHaveLength(1);
+    restartApp(reader);
+    emu.admin.clearFaults();
+    emu.admin.clearRequests();
+  }
+
+  it.each([
+    [
+      'a bookmark',
+      () => addBookmark(book(), page(1), 'words'),
+      PATHS.sendBookmark,
+      PATHS.bookmarks,
+    ],
+    [
+      'a highlight',
+      () => addHighlight(book(), page(2), range(2)),
+      PATHS.sendHighlight,
+      PATHS.highlights,
+    ],
+  ] as const)('is looked for before it is sent again: %s', async (_case, make, create, list) => {
+    // A plain service makes a new record for every create.
+    emu.store.createIdentity = 'none';
+    make();
+    await sentThenRestarted(create);
+    expect(reader.queue.wasSent(pending()[0])).toBe(true);
+    await drain();
+    expect([callsTo(create), callsTo(list)]).toEqual([0, 1]);
+    const service = reader.reading(book().bookId);
+    expect([service.bookmarks.length, service.highlights.length]).toEqual(
+      create === PATHS.sendBookmark ? [1, 0] : [0, 1],
+    );
+    const bookmark = book().positions.find((p) => p.type === 'bookmark');
+    if (bookmark) expect(String(service.bookmarks[0].id)).toBe(bookmark.position_id);
+  });
+
+  it('a removal refused then, because the lost call had removed it, is done', async () => {
+    const bookmark = addBookmark(book(), page(1));
+    await drain();
+    await removeBookmark(bookmark);
+    await sentThenRestarted(PATHS.removeBookmark);
+    await drain();
+    expect(callsTo(PATHS.removeBookmark)).toBe(1);
+    expect(reader.reading(book().bookId).bookmarks).toEqual([]);
+  });
+
+  it('is not cancelled by a removal made after the restart: the service may hold it', async () => {
+    addBookmark(book(), page(1));
+    await sentThenRestarted(PATHS.sendBookmark);
+    await removeBookmark(book().positions[0]);
+    await drain();
+    expect(reader.reading(book().bookId).bookmarks).toEqual([]);
   });
 });
 

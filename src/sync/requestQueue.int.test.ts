@@ -2,6 +2,7 @@ import { startTestEmulator, type TestEmulator } from '../../store-emulator/testi
 import { AppLogic } from '../core/appLogic';
 import { captureWarnings } from '../database/testing';
 import { PATHS } from '../webservice';
+import { LIBRARY_PAGES_AT_ONCE } from './RequestQueue';
 import {
   addBookmark,
   addHighlight,
@@ -273,6 +274,28 @@ describe('library pages', () => {
     expect(offsets()).toEqual(expected);
     expect(saved).toHaveLength(expected.length);
     expect(saved[0]).toMatchObject({ statusCode: 200, body: { status: 'success' } });
+  });
+
+  it('fetches the pages of a large library a few at a time, each once', async () => {
+    emu.admin.setFaults({ latency: { [PATHS.library]: 20 } });
+    let under = 0;
+    let most = 0;
+    const realFetch = globalThis.fetch;
+    const watched = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      most = Math.max(most, ++under);
+      try {
+        return await realFetch(...args);
+      } finally {
+        under--;
+      }
+    });
+    reader.queue.continueLibraryRequest(1000);
+    await reader.queue.settled();
+    watched.mockRestore();
+    const expected = Array.from({ length: 41 }, (_, i) => 25 * (i + 1));
+    expect(offsets().sort((a, b) => a - b)).toEqual(expected);
+    expect(saved).toHaveLength(41);
+    expect(most).toBe(LIBRARY_PAGES_AT_ONCE);
   });
 
   it('hands over a page whatever its status, and drops failed pages without a word', async () => {

@@ -184,6 +184,9 @@ export interface ReaderOnEmulator {
   queue: RequestQueue;
   /** Book records of the account's two books. */
   books: [Book, Book];
+  bookIds: [string, string];
+  /** The platform's folder, where the database file is. */
+  root: string;
   /** What the service keeps for the account and a book. */
   reading(bookId?: string): ReturnType<TestEmulator['admin']['reading']>;
 }
@@ -203,27 +206,50 @@ export async function readerOnEmulator(
   });
   await emu.admin.createUser(email, 'soak-password', library);
   const { deviceToken, sessionToken } = await signIn(emu, email, 'soak-password');
-  const { database } = openTestDatabase({
+  const { database, platform } = openTestDatabase({
     config: { DEFAULT_SCHEME: 'http', DEFAULT_HOST: '127.0.0.1', DEFAULT_PORT: String(emu.port) },
   });
   const books = bookIds.map((id) => database.insert('Book', bookValues(id)) as Book) as [
     Book,
     Book,
   ];
-  RequestQueue.resetInstance();
-  const queue = RequestQueue.getInstance();
-  queue.setDeviceToken(deviceToken);
-  queue.setConnection(true);
   return {
     email,
     deviceToken,
     sessionToken,
     database,
-    queue,
+    queue: onlineQueue(deviceToken),
     books,
+    bookIds,
+    root: platform.root,
     reading: (bookId) =>
       emu.admin.reading(email, bookId === undefined ? undefined : Number(bookId)),
   };
+}
+
+/** A fresh request queue, online with the device token. */
+function onlineQueue(deviceToken: string): RequestQueue {
+  RequestQueue.resetInstance();
+  const queue = RequestQueue.getInstance();
+  queue.setDeviceToken(deviceToken);
+  queue.setConnection(true);
+  return queue;
+}
+
+/**
+ * A new start of the app on the same database file: the queue's memory is
+ * gone, what is stored stays. The reader gets the new database, queue and
+ * Book records. Calls of the old queue still under way must have settled.
+ */
+export function restartApp(reader: ReaderOnEmulator): void {
+  LocalDatabase.resetInstance();
+  const database = LocalDatabase.getInstance();
+  database.openDatabase();
+  reader.database = database;
+  reader.queue = onlineQueue(reader.deviceToken);
+  reader.books = reader.bookIds.map(
+    (id) => database.query('Book', 'bookId == $0', id)?.[0] as Book,
+  ) as [Book, Book];
 }
 
 /** Stops the queue's timer and closes the database. */

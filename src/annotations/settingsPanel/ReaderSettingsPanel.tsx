@@ -5,12 +5,15 @@ import { BrightnessRow } from '../../core/controls/BrightnessSlider';
 import { ClearOfSystemBars } from '../../core/controls/ClearOfSystemBars';
 import { ScreenHeader } from '../../core/controls/ScreenHeader';
 import { SettingsRow, SettingsSectionHeader } from '../../core/controls/SettingsRow';
+import { Text } from '../../core/controls/Text';
 import { ThemeDropdown } from '../../core/controls/ThemeDropdown';
 import {
   determineThemeFontColor,
   determineThemeListItem,
   determineThemeSecondary,
 } from '../../core/palette';
+import type { MarginsName, TypefaceName } from '../../core/readerDisplayPreferences';
+import { MARGINS, TYPEFACES } from '../../reader/styles/pageLook';
 import type { SteppedValues } from './ReaderSettingsPanelController';
 import {
   STEP_LISTS,
@@ -34,6 +37,14 @@ export interface ReaderSettingsPanelProps {
   /** Two pages side by side on a wide window (else always one). */
   twoPages: boolean;
   onTwoPagesChange: (twoPages: boolean) => void;
+  typeface: TypefaceName;
+  margins: MarginsName;
+  justify: boolean;
+  /** The typefaces' own faces are loaded: each choice is shown in its face. */
+  previews: boolean;
+  onTypefaceChange: (typeface: TypefaceName) => void;
+  onMarginsChange: (margins: MarginsName) => void;
+  onJustifyChange: (justify: boolean) => void;
 }
 
 /** The reader settings dialog over the book: theme, type settings and brightness. */
@@ -102,6 +113,51 @@ export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
                 testID={`reader-settings-${setting}`}
               />
             ))}
+            <SettingsRow
+              theme={theme}
+              title="Typeface"
+              subtitle={
+                <Choices
+                  theme={theme}
+                  label="Typeface"
+                  choices={TYPEFACES.map((t) => ({
+                    value: t.name,
+                    label: t.label,
+                    fontFamily: props.previews && t.family ? t.family : undefined,
+                  }))}
+                  value={props.typeface}
+                  onChange={props.onTypefaceChange}
+                  testID="reader-settings-typeface"
+                />
+              }
+            />
+            <SettingsRow
+              theme={theme}
+              title="Margins"
+              subtitle={
+                <Choices
+                  theme={theme}
+                  label="Margins"
+                  choices={MARGINS.map((m) => ({ value: m.name, label: m.label }))}
+                  value={props.margins}
+                  onChange={props.onMarginsChange}
+                  testID="reader-settings-margins"
+                />
+              }
+            />
+            <SettingsRow
+              theme={theme}
+              title="Justify"
+              right={
+                <Switch
+                  value={props.justify}
+                  onValueChange={props.onJustifyChange}
+                  accessibilityLabel="Justify"
+                  trackColor={{ true: determineThemeSecondary(theme) }}
+                  testID="reader-settings-justify"
+                />
+              }
+            />
             <BrightnessRow
               theme={theme}
               value={props.brightness}
@@ -112,6 +168,69 @@ export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
         </View>
       </View>
     </Modal>
+  );
+}
+
+interface Choice<T extends string> {
+  value: T;
+  label: string;
+  /** The face the choice is shown in. */
+  fontFamily?: string;
+}
+
+interface ChoicesProps<T extends string> {
+  theme: string;
+  /** The group's name, for screen readers. */
+  label: string;
+  choices: readonly Choice<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  testID: string;
+}
+
+/**
+ * One of a few choices, side by side (wrapping when narrow); the chosen one
+ * drawn inverted, the row's text colour as its ground, which stands out (and
+ * reads at 4.5:1) in every theme.
+ */
+function Choices<T extends string>({
+  theme,
+  label,
+  choices,
+  value,
+  onChange,
+  testID,
+}: ChoicesProps<T>) {
+  const color = determineThemeFontColor(theme);
+  const ground = determineThemeListItem(theme);
+  return (
+    <View style={styles.choices} accessibilityRole="radiogroup" aria-label={label} testID={testID}>
+      {choices.map((choice) => {
+        const chosen = choice.value === value;
+        return (
+          <Pressable
+            key={choice.value}
+            onPress={() => onChange(choice.value)}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
+            accessibilityLabel={choice.label}
+            testID={`${testID}-${choice.value}`}
+            style={[styles.choice, { borderColor: color }, chosen && { backgroundColor: color }]}
+          >
+            <Text
+              style={[
+                styles.choiceLabel,
+                { color: chosen ? ground : color },
+                choice.fontFamily ? { fontFamily: choice.fontFamily } : null,
+              ]}
+            >
+              {choice.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
@@ -159,6 +278,14 @@ const styles = StyleSheet.create({
   beside: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   dialog: { maxHeight: '90%', borderRadius: 8, overflow: 'hidden' },
   steppers: { flexDirection: 'row' },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
+  choice: {
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  choiceLabel: { fontSize: 14 },
   stepper: {
     marginLeft: 8,
     borderWidth: StyleSheet.hairlineWidth,

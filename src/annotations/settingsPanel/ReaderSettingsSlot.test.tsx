@@ -1,9 +1,7 @@
 // The reader settings panel in its place on the reader screen: a real reader
 // controller and store, the Node platform's preferences and brightness.
-import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
-import { Modal, Switch } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import type { RootState } from '../../app/storeTypes';
@@ -36,21 +34,27 @@ function Reader() {
 }
 
 const reader = () => harness.store.getState().reader;
-const themeShown = () => screen.UNSAFE_getByType(Picker).props.selectedValue as string;
+// The renderer holds host views only: the switch's native view has its state as `on`, the
+// drop-down's has its items' labels and the index of the chosen one.
+const justifyShown = () => screen.getByTestId('reader-settings-justify').props.on as boolean;
+const themeItems = () =>
+  screen.getByTestId('reader-settings-theme').props.items as { label: string }[];
+const themeShown = () =>
+  themeItems()[screen.getByTestId('reader-settings-theme').props.selected as number].label;
 const stored = (keys: string[]) =>
   Promise.all(keys.map((key) => harness.platform.keyValue.getItem(key)));
 /** The titles of the three stepped rows, in order. */
 function titles(): string[] {
   return ['fontSize', 'fontWeight', 'lineHeight'].map((setting) => {
     const row = screen.getByTestId(`reader-settings-${setting}`);
-    const text = row.findAll((node) => typeof node.props.children === 'string')[0];
+    const text = row.queryAll((node) => typeof node.props.children === 'string')[0];
     return text.props.children as string;
   });
 }
 
-function press(setting: string, direction: 'increase' | 'decrease', times = 1) {
+async function press(setting: string, direction: 'increase' | 'decrease', times = 1) {
   for (let i = 0; i < times; i += 1) {
-    fireEvent.press(screen.getByTestId(`reader-settings-${setting}-${direction}`));
+    await fireEvent.press(screen.getByTestId(`reader-settings-${setting}-${direction}`));
   }
 }
 
@@ -66,9 +70,9 @@ async function openPanel(values: Partial<Record<'size' | 'weight' | 'line', numb
   if (values.line !== undefined) {
     store.dispatch({ type: 'SET_READER_LINE_HEIGHT_SUCCESS', readerLineHeight: values.line });
   }
-  render(withStore(harness, <Reader />));
+  await render(withStore(harness, <Reader />));
   expect(screen.queryByTestId('reader-settings')).toBeNull();
-  act(() => controller.onSettingsButtonPressed());
+  await act(() => controller.onSettingsButtonPressed());
   await waitFor(() =>
     expect(screen.getByTestId('reader-settings-brightness').props.disabled).not.toBe(true),
   );
@@ -76,8 +80,8 @@ async function openPanel(values: Partial<Record<'size' | 'weight' | 'line', numb
 
 /** Closes the panel, changes the slice meanwhile, and opens it again. */
 async function reopen(meanwhile?: () => void) {
-  act(() => controller.hideSettings());
-  if (meanwhile) act(meanwhile);
+  await act(() => controller.hideSettings());
+  if (meanwhile) await act(meanwhile);
   await act(async () => {
     controller.onSettingsButtonPressed();
     await settle();
@@ -90,15 +94,15 @@ describe('the reader settings panel', () => {
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(screen.getByText('VIEW OPTIONS')).toBeTruthy();
     expect(titles()).toEqual(['Font size (16)', 'Bold Font (400)', 'Line spacing (1.2)']);
-    expect(themeShown()).toBe('light');
+    expect(themeShown()).toBe('Light');
     expect(screen.getByTestId('reader-settings-brightness').props.value).toBe(0.3);
   });
 
   it('steps each value, applies it at once and stores it', async () => {
     await openPanel();
-    press('fontSize', 'increase', 2);
-    press('fontWeight', 'increase', 3);
-    press('lineHeight', 'decrease');
+    await press('fontSize', 'increase', 2);
+    await press('fontWeight', 'increase', 3);
+    await press('lineHeight', 'decrease');
     expect(titles()).toEqual(['Font size (20)', 'Bold Font (700)', 'Line spacing (1)']);
     expect(reader()).toMatchObject({
       readerFontSize: 20,
@@ -124,7 +128,7 @@ describe('the reader settings panel', () => {
     async (setting, values, direction, shown, field, value) => {
       await openPanel(values);
       expect(await stored([field])).toEqual([null]);
-      press(setting, direction);
+      await press(setting, direction);
       expect(titles()).toContain(shown);
       expect(reader()[field]).toBe(value);
       await waitFor(async () => expect(await stored([field])).toEqual([String(value)]));
@@ -134,7 +138,7 @@ describe('the reader settings panel', () => {
   it('shows a font size that is no step until the first press, then steps from 14', async () => {
     await openPanel({ size: 15 });
     expect(titles()[0]).toBe('Font size (15)');
-    press('fontSize', 'increase');
+    await press('fontSize', 'increase');
     expect(titles()[0]).toBe('Font size (16)');
     await reopen();
     expect(titles()[0]).toBe('Font size (16)');
@@ -142,35 +146,74 @@ describe('the reader settings panel', () => {
     await reopen(() =>
       harness.store.dispatch({ type: 'SET_READER_FONT_SIZE_SUCCESS', readerFontSize: 15 }),
     );
-    press('fontSize', 'decrease');
+    await press('fontSize', 'decrease');
     expect(titles()[0]).toBe('Font size (12)');
   });
 
   it('switches two pages side by side off and on, at once, and stores the choice', async () => {
     await openPanel();
-    const toggle = () => screen.UNSAFE_getByType(Switch);
-    expect(toggle().props.value).toBe(true);
-    fireEvent(toggle(), 'valueChange', false);
+    const toggle = () => screen.getByTestId('reader-settings-two-pages');
+    expect(toggle().props.on).toBe(true);
+    await fireEvent(toggle(), 'valueChange', false);
     expect(reader().readerPages).toBe('single');
-    expect(toggle().props.value).toBe(false);
+    expect(toggle().props.on).toBe(false);
     await waitFor(async () => expect(await stored(['readerPages'])).toEqual(['single']));
-    fireEvent(toggle(), 'valueChange', true);
+    await fireEvent(toggle(), 'valueChange', true);
     expect(reader().readerPages).toBe('auto');
     await waitFor(async () => expect(await stored(['readerPages'])).toEqual(['auto']));
   });
 
   it('switches the theme through the drop-down and redraws in it', async () => {
     await openPanel();
-    fireEvent(screen.getByTestId('reader-settings-theme'), 'valueChange', 'night');
+    await fireEvent(screen.getByTestId('reader-settings-theme'), 'valueChange', 'night');
     expect(reader().theme).toBe('night');
-    expect(themeShown()).toBe('night');
+    expect(themeShown()).toBe('Dark');
     await waitFor(async () => expect(await stored(['theme'])).toEqual(['night']));
+  });
+
+  it('offers sepia beside light and dark', async () => {
+    await openPanel();
+    expect(themeItems().map((item) => item.label)).toEqual(['Light', 'Sepia', 'Dark']);
+    await fireEvent(screen.getByTestId('reader-settings-theme'), 'valueChange', 'sepia');
+    expect(reader().theme).toBe('sepia');
+  });
+
+  it.each([
+    ['typeface', 'serif', 'readerTypeface', 'serif'],
+    ['typeface', 'legible', 'readerTypeface', 'legible'],
+    ['margins', 'wide', 'readerMargins', 'wide'],
+  ] as const)('chooses the %s %p at once and stores it', async (row, value, key, text) => {
+    await openPanel();
+    const choice = screen.getByTestId(`reader-settings-${row}-${value}`);
+    expect(choice.props.accessibilityState).toEqual({ checked: false });
+    await fireEvent.press(choice);
+    expect(reader()[key]).toBe(value);
+    expect(screen.getByTestId(`reader-settings-${row}-${value}`).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    await waitFor(async () => expect(await stored([key])).toEqual([text]));
+  });
+
+  it('justifies at once and stores it, and shows what the slice holds when opened again', async () => {
+    await openPanel();
+    expect(screen.getByText('Typeface')).toBeTruthy();
+    expect(justifyShown()).toBe(false);
+    await fireEvent(screen.getByTestId('reader-settings-justify'), 'valueChange', true);
+    expect(reader().readerJustify).toBe(true);
+    await waitFor(async () => expect(await stored(['readerJustify'])).toEqual(['true']));
+    await reopen(() =>
+      harness.store.dispatch({ type: 'SET_READER_MARGINS_SUCCESS', readerMargins: 'medium' }),
+    );
+    expect(justifyShown()).toBe(true);
+    expect(screen.getByTestId('reader-settings-margins-medium').props.accessibilityState).toEqual({
+      checked: true,
+    });
   });
 
   it('sets the brightness where the slider is released and shows it read again', async () => {
     await openPanel();
     const { brightness } = harness.platform;
-    fireEvent(screen.getByTestId('reader-settings-brightness'), 'slidingComplete', 0.8);
+    await fireEvent(screen.getByTestId('reader-settings-brightness'), 'slidingComplete', 0.8);
     await waitFor(() =>
       expect(screen.getByTestId('reader-settings-brightness').props.value).toBe(0.8),
     );
@@ -181,7 +224,7 @@ describe('the reader settings panel', () => {
     await openPanel();
     const { brightness, dialogs } = harness.platform;
     brightness.permissionDenied = true;
-    fireEvent(screen.getByTestId('reader-settings-brightness'), 'slidingComplete', 0.9);
+    await fireEvent(screen.getByTestId('reader-settings-brightness'), 'slidingComplete', 0.9);
     await waitFor(() => expect(dialogs.queue.current()).toBeDefined());
     const alert = dialogs.queue.current();
     expect([alert?.title, alert?.message]).toEqual([
@@ -206,9 +249,9 @@ describe('the reader settings panel', () => {
     ['a tap beside the dialog', 'reader-settings-beside'],
   ])('closes on %s, keeping every change', async (_case, testID) => {
     await openPanel();
-    press('fontSize', 'increase');
+    await press('fontSize', 'increase');
     // The area beside is for a finger only: hidden from screen readers.
-    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
     expect(controller.snapshot().modalVisible).toBe(false);
     expect(screen.queryByTestId('reader-settings')).toBeNull();
     expect(reader().readerFontSize).toBe(18);
@@ -216,7 +259,7 @@ describe('the reader settings panel', () => {
 
   it('closes on the system back action', async () => {
     await openPanel();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await fireEvent(screen.getByLabelText('Reader settings'), 'requestClose');
     expect(controller.snapshot().modalVisible).toBe(false);
   });
 });

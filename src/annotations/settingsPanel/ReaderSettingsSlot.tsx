@@ -3,14 +3,18 @@ import { useDispatch } from 'react-redux';
 
 import type { AppDispatch, AppThunk } from '../../app/storeTypes';
 import { useWindowColumn } from '../../core/windowColumn';
+import { useTypefacePreviews } from '../../reader/styles/typefaceFiles';
 import type { ReaderSlotProps } from '../../reader/screen/readerSlots';
 import {
   changeThemeAction,
   type ReaderState,
   setReaderFontSize,
   setReaderFontWeight,
+  setReaderJustify,
   setReaderLineHeight,
   setReaderPages,
+  setReaderMargins,
+  setReaderTypeface,
 } from '../readerSlice';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel';
 import { ReaderSettingsPanelController } from './ReaderSettingsPanelController';
@@ -51,6 +55,7 @@ function OpenPanel({ reader, onClose }: { reader: ReaderState; onClose: () => vo
   }, [controller]);
   const shown = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const { width } = useWindowColumn();
+  const previews = useTypefacePreviews();
   return (
     <ReaderSettingsPanel
       theme={reader.theme}
@@ -63,6 +68,13 @@ function OpenPanel({ reader, onClose }: { reader: ReaderState; onClose: () => vo
       onClose={onClose}
       twoPages={reader.readerPages !== 'single'}
       onTwoPagesChange={(two) => dispatch(setReaderPages(two ? 'auto' : 'single'))}
+      typeface={reader.readerTypeface}
+      margins={reader.readerMargins}
+      justify={reader.readerJustify}
+      previews={previews}
+      onTypefaceChange={(typeface) => dispatch(setReaderTypeface(typeface))}
+      onMarginsChange={(margins) => dispatch(setReaderMargins(margins))}
+      onJustifyChange={(justify) => dispatch(setReaderJustify(justify))}
     />
   );
 }

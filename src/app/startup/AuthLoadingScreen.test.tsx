@@ -30,9 +30,9 @@ async function storeSession(
   await harness.platform.credentials.setItem('sessionToken', session.sessionToken);
 }
 
-function start(harness: Harness) {
+async function start(harness: Harness) {
   const navigate = jest.fn();
-  render(withStore(harness, <AuthLoadingScreen navigation={{ navigate }} />));
+  await render(withStore(harness, <AuthLoadingScreen navigation={{ navigate }} />));
   return navigate;
 }
 
@@ -45,7 +45,7 @@ describe('start-up session check', () => {
   it('without a stored session goes to sign-in after the pause, without a call', async () => {
     const harness = setUpApp(emulator.port);
     const began = Date.now();
-    const navigate = start(harness);
+    const navigate = await start(harness);
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 15_000 });
     expect(Date.now() - began).toBeGreaterThanOrEqual(1000);
     expect(sessionChecks()).toHaveLength(0);
@@ -56,7 +56,7 @@ describe('start-up session check', () => {
     const session = await signIn(emulator);
     const harness = setUpApp(emulator.port);
     await storeSession(harness, session);
-    const navigate = start(harness);
+    const navigate = await start(harness);
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('App'), { timeout: 15_000 });
     const { login } = harness.store.getState();
     expect(login.userEmail).toBe(emulator.demo.email);
@@ -80,7 +80,7 @@ describe('start-up session check', () => {
   it('an invalid session goes to sign-in and keeps the stored e-mail', async () => {
     const harness = setUpApp(emulator.port);
     await storeSession(harness, { deviceToken: 'dev-unknown-1', sessionToken: 'stale-session-1' });
-    const navigate = start(harness);
+    const navigate = await start(harness);
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Auth'), { timeout: 15_000 });
     expect(harness.store.getState().login.userEmail).toBe(emulator.demo.email);
     await expect(harness.platform.keyValue.getItem('email')).resolves.toBe(emulator.demo.email);
@@ -91,7 +91,7 @@ describe('start-up session check', () => {
   it('offline with a stored session goes to the library without a call', async () => {
     const harness = setUpApp(emulator.port, { connected: false });
     await storeSession(harness, { deviceToken: 'dev-2', sessionToken: 'session-2' });
-    const navigate = start(harness);
+    const navigate = await start(harness);
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('App'), { timeout: 15_000 });
     expect(sessionChecks()).toHaveLength(0);
   });
@@ -114,7 +114,7 @@ describe('start-up session check', () => {
     await storeSession(harness, { deviceToken: 'dev-3', sessionToken: 'session-3' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const navigate = start(harness);
+      const navigate = await start(harness);
       await waitFor(() => expect(navigate).toHaveBeenCalledWith(target), { timeout: 15_000 });
       const unreachable = target === 'App';
       expect(harness.store.getState().library.storeUnreachable === true).toBe(unreachable);
@@ -133,13 +133,13 @@ describe('start-up session check', () => {
   ])('the %s theme sets the Android navigation bar before the check', async (theme, bar) => {
     const harness = setUpApp(emulator.port);
     await harness.platform.keyValue.setItem('theme', theme);
-    start(harness);
+    await start(harness);
     await waitFor(() => expect(harness.platform.navigationBar.calls).toEqual([bar]));
   });
 
   it('network reports after start-up reach the slice and the request queue', async () => {
     const harness = setUpApp(emulator.port);
-    start(harness);
+    await start(harness);
     await waitFor(() => expect(harness.store.getState().library.connection).toBe(true));
     harness.platform.network.setConnected(false);
     expect(harness.store.getState().library.connection).toBe(false);

@@ -3,7 +3,7 @@ import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-nati
 import { useStore } from 'react-redux';
 
 import { getReaderReporting, getTheme } from '../../annotations/readerSlice';
-import { getFilter, getSort } from '../../library/libraryMenuSlice';
+import { getFilter, getLibraryView, getSort } from '../../library/libraryMenuSlice';
 import { dispatchConnectionChange, isConnected } from '../../library/librarySlice';
 import { getPlatform } from '../../platform';
 import type { WindowSize } from '../../platform';
@@ -14,7 +14,7 @@ import { Text } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
 import { getDToken, getEmail, getSToken } from '../../core/loginSlice';
 import { forgetLaunchDestination } from '../../core/navigation/launchAddress';
-import { lightPrimaryColor } from '../../core/palette';
+import { lightPrimaryColor, sepiaNavigatorColor } from '../../core/palette';
 import type { AppDispatch, RootState } from '../storeTypes';
 import { removeLegacyDatabase } from './legacyCleanUp';
 import { type StartTarget, checkSession } from './sessionCheck';
@@ -38,6 +38,7 @@ function watchNetwork(dispatch: AppDispatch): void {
 export function navigationBarFor(theme: string | undefined): { color: string; light: boolean } {
   if (theme === 'light') return { color: 'white', light: true };
   if (theme === 'night') return { color: 'black', light: false };
+  if (theme === 'sepia') return { color: sepiaNavigatorColor, light: true };
   return { color: 'white', light: false };
 }
 
@@ -88,6 +89,7 @@ class AuthLoadingScreenView extends Component<Props, State> {
     await dispatch(getSToken());
     await dispatch(getFilter());
     await dispatch(getSort());
+    await dispatch(getLibraryView());
     await dispatch(getTheme());
     await dispatch(getReaderReporting());
     const bar = navigationBarFor(getState().reader.theme);

@@ -16,9 +16,9 @@ describe('BuyButton visibility', () => {
     ],
     ['a sample without an address', { purchaseType: 'sample', detailPageUrl: '' }, false],
     ['a visible button without an address', { visible: true }, false],
-  ])('%s', (_name, props, shown) => {
+  ])('%s', async (_name, props, shown) => {
     installNodePlatform();
-    render(<BuyButton {...props} />);
+    await render(<BuyButton {...props} />);
     expect(screen.queryByText('Buy eBook') !== null).toBe(shown);
   });
 });
@@ -26,8 +26,8 @@ describe('BuyButton visibility', () => {
 describe('BuyButton press', () => {
   it('opens the product page through the address opener', async () => {
     const platform = installNodePlatform();
-    render(<BuyButton purchaseType="sample" detailPageUrl={URL} />);
-    fireEvent.press(screen.getByText('Buy eBook'));
+    await render(<BuyButton purchaseType="sample" detailPageUrl={URL} />);
+    await fireEvent.press(screen.getByText('Buy eBook'));
     await waitFor(() => expect(platform.linking.opened).toEqual([URL]));
   });
 
@@ -35,8 +35,8 @@ describe('BuyButton press', () => {
     const platform = installNodePlatform();
     platform.linking.unhandled.add(URL);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    render(<BuyButton purchaseType="sample" detailPageUrl={URL} />);
-    fireEvent.press(screen.getByText('Buy eBook'));
+    await render(<BuyButton purchaseType="sample" detailPageUrl={URL} />);
+    await fireEvent.press(screen.getByText('Buy eBook'));
     await waitFor(() => expect(warn).toHaveBeenCalledWith(`Can't handle url: ${URL}`));
     expect(platform.linking.opened).toEqual([]);
     expect(platform.dialogs.queue.all()).toHaveLength(0);
@@ -47,8 +47,8 @@ describe('BuyButton press', () => {
     const platform = installNodePlatform();
     jest.spyOn(platform.linking, 'openURL').mockRejectedValue(new Error('no browser'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    render(<BuyButton purchaseType="sample" detailPageUrl={URL} />);
-    fireEvent.press(screen.getByText('Buy eBook'));
+    await render(<BuyButton purchaseType="sample" detailPageUrl={URL} />);
+    await fireEvent.press(screen.getByText('Buy eBook'));
     await waitFor(() =>
       expect(warn).toHaveBeenCalledWith(
         'An error occured while opening the book detail pageno browser',

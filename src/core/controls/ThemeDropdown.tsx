@@ -5,6 +5,7 @@ import { Dropdown, type DropdownItem } from './Dropdown';
 
 export const THEMES: readonly DropdownItem[] = [
   { label: 'Light', value: 'light' },
+  { label: 'Sepia', value: 'sepia' },
   { label: 'Dark', value: 'night' },
 ];
 
@@ -27,5 +28,5 @@ function ThemeDropdownView({ theme, onThemeChange, testID }: ThemeDropdownProps)
   );
 }
 
-/** The choice between the light and the dark theme, showing the current one. */
+/** The choice between the light, the sepia and the dark theme, showing the current one. */
 export const ThemeDropdown = memo(ThemeDropdownView);

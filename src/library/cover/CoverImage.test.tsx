@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { settledCovers } from '../../../jest/settle';
 import { LocalDatabase } from '../../database';
 import {
   CLOSED_PORT,
@@ -40,15 +41,15 @@ async function cachedFiles({ files }: Harness['platform']) {
   return (await files.caches.exists('')) ? files.caches.list() : [];
 }
 
-function show(os: 'android' | 'ios' | 'web', uri: string | null) {
+async function show(os: 'android' | 'ios' | 'web', uri: string | null) {
   const harness = setUpApp(emu.port, { os });
-  render(withStore(harness, <CoverImage uri={uri} width={60} height={80} />));
+  await render(withStore(harness, <CoverImage uri={uri} width={60} height={80} />));
   return harness;
 }
 
 describe('CoverImage', () => {
   it('on Android shows the default cover, then the copy it fetched into the caches directory', async () => {
-    const { platform } = show('android', coverAddress());
+    const { platform } = await show('android', coverAddress());
     expect(screen.getByTestId('cover-default')).toBeTruthy();
 
     await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
@@ -64,7 +65,7 @@ describe('CoverImage', () => {
     const harness = setUpApp(emu.port);
     const unreachable = `http://127.0.0.1:${CLOSED_PORT}/covers/${SKU}.png`;
     await harness.platform.files.caches.writeBytes(coverCacheName(unreachable), PNG);
-    render(withStore(harness, <CoverImage uri={unreachable} />));
+    await render(withStore(harness, <CoverImage uri={unreachable} />));
 
     await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
     expect(coverFetches()).toEqual([]);
@@ -80,7 +81,7 @@ describe('CoverImage', () => {
     if (typeof content === 'string') await harness.platform.files.caches.writeText(name, content);
     else await harness.platform.files.caches.writeBytes(name, content);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    render(withStore(harness, <CoverImage uri={coverAddress()} />));
+    await render(withStore(harness, <CoverImage uri={coverAddress()} />));
 
     await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
 
@@ -129,7 +130,7 @@ describe('CoverImage', () => {
       const harness = setUpApp(emu.port);
       const { caches } = harness.platform.files;
       mode = 'hang';
-      const view = render(withStore(harness, <CoverImage uri={address} />));
+      const view = await render(withStore(harness, <CoverImage uri={address} />));
       await waitFor(async () =>
         expect((await caches.readBytes(`${cachedName()}.part`)).length).toBeGreaterThan(0),
       );
@@ -141,7 +142,7 @@ describe('CoverImage', () => {
       await waitFor(() =>
         expect(warn).toHaveBeenCalledWith(expect.stringContaining('The cover could not be cached')),
       );
-      view.unmount();
+      await view.unmount();
       warn.mockRestore();
     });
 
@@ -149,15 +150,15 @@ describe('CoverImage', () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const harness = setUpApp(emu.port);
       mode = 'cut';
-      const first = render(withStore(harness, <CoverImage uri={address} />));
+      const first = await render(withStore(harness, <CoverImage uri={address} />));
       await waitFor(() =>
         expect(warn).toHaveBeenCalledWith(expect.stringContaining('The cover could not be cached')),
       );
       expect(screen.getByTestId('cover-default')).toBeTruthy();
       expect(await cachedFiles(harness.platform)).toEqual([]);
-      first.unmount();
+      await first.unmount();
 
-      render(withStore(harness, <CoverImage uri={address} />));
+      await render(withStore(harness, <CoverImage uri={address} />));
 
       await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
       const cached = await harness.platform.files.caches.readBytes(cachedName());
@@ -172,16 +173,16 @@ describe('CoverImage', () => {
     const name = coverCacheName(coverAddress());
     // An image by its first bytes, broken after them.
     await harness.platform.files.caches.writeBytes(name, PNG.subarray(0, 20));
-    const first = render(withStore(harness, <CoverImage uri={coverAddress()} />));
+    const first = await render(withStore(harness, <CoverImage uri={coverAddress()} />));
     await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
     expect(coverFetches()).toEqual([]);
 
-    fireEvent(screen.getByTestId('cover-image'), 'error');
+    await fireEvent(screen.getByTestId('cover-image'), 'error');
 
     expect(screen.getByTestId('cover-default')).toBeTruthy();
     await waitFor(async () => expect(await harness.platform.files.caches.exists(name)).toBe(false));
-    first.unmount();
-    render(withStore(harness, <CoverImage uri={coverAddress()} />));
+    await first.unmount();
+    await render(withStore(harness, <CoverImage uri={coverAddress()} />));
     await waitFor(() => expect(screen.getByTestId('cover-image')).toBeTruthy());
     expect(coverFetches()).toHaveLength(1);
   });
@@ -191,8 +192,8 @@ describe('CoverImage', () => {
     ['an unreachable service', () => `http://127.0.0.1:${CLOSED_PORT}/covers/${SKU}.png`],
   ])('keeps the default cover for %s, and caches nothing', async (_case, address) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { platform } = show('android', address());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    const { platform } = await show('android', address());
+    await act(() => settledCovers());
     expect(screen.getByTestId('cover-default')).toBeTruthy();
     expect(screen.queryByTestId('cover-image')).toBeNull();
     expect(await cachedFiles(platform)).toEqual([]);
@@ -200,20 +201,20 @@ describe('CoverImage', () => {
   });
 
   it('on iOS leaves the caching to the image loader, with the cache policy force-cache', async () => {
-    const { platform } = show('ios', coverAddress());
+    const { platform } = await show('ios', coverAddress());
     expect(screen.getByTestId('cover-image').props.source).toEqual({
       uri: coverAddress(),
       cache: 'force-cache',
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => settledCovers());
     expect(await cachedFiles(platform)).toEqual([]);
   });
 
   it.each([[''], ['file:///etc/passwd'], ['javascript:alert(1)'], [null]])(
     'shows the default cover for the address %p and fetches nothing',
     async (uri) => {
-      show('android', uri);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await show('android', uri);
+      await act(() => settledCovers());
       expect(screen.getByTestId('cover-default')).toBeTruthy();
       expect(coverFetches()).toEqual([]);
     },

@@ -126,6 +126,11 @@ export function forgetCover(address: string): void {
     .catch((error: unknown) => logWarning('The cached cover could not be removed ', error));
 }
 
+/** Resolves once every cover fetch started so far has ended, and those waiting on it were told (tests). */
+export function coverFetchesSettled(): Promise<void> {
+  return Promise.all(known.values()).then(() => undefined);
+}
+
 /** Forgets the covers found so far (tests; the files stay). */
 export function forgetCachedCovers(): void {
   known.clear();

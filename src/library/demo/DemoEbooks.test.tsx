@@ -44,7 +44,7 @@ async function open(faults: Parameters<TestEmulator['admin']['setFaults']>[0] = 
   );
   emu.admin.clearRequests();
   const navigation = { navigate: jest.fn(), popTo: jest.fn() };
-  render(withStore(harness, <DemoEbooks navigation={navigation} />));
+  await render(withStore(harness, <DemoEbooks navigation={navigation} />));
   return navigation;
 }
 
@@ -60,7 +60,7 @@ describe('the demo e-books screen', () => {
     for (const book of offered) expect(screen.getByText(book.title)).toBeTruthy();
 
     emu.admin.setFaults({ delay: { rate: 1, ms: 200, paths: [PATHS.demoEbooks] } });
-    fireEvent.press(screen.getByTestId(`add-demo-${offered[0].sku}`));
+    await fireEvent.press(screen.getByTestId(`add-demo-${offered[0].sku}`));
 
     await waitFor(() => expect(screen.getByTestId('demo-loading')).toBeTruthy());
     await waitFor(() => expect(screen.queryByTestId('demo-loading')).toBeNull(), {
@@ -77,7 +77,7 @@ describe('the demo e-books screen', () => {
     await waitFor(() => expect(screen.getByText(DEMO_FETCH_ERROR)).toBeTruthy());
 
     emu.admin.clearFaults();
-    fireEvent.press(screen.getByText('Try Again'));
+    await fireEvent.press(screen.getByText('Try Again'));
 
     await waitFor(() => expect(screen.getAllByText('Add to Library')[0]).toBeTruthy());
     warn.mockRestore();
@@ -98,13 +98,13 @@ describe('the demo e-books screen', () => {
     }
     const navigation = { navigate: jest.fn() };
     harness = setUpApp(emu.port, { os }, { login: { userEmail: null, ...tokens } });
-    render(withStore(harness, <DemoEbooks navigation={navigation} />));
+    await render(withStore(harness, <DemoEbooks navigation={navigation} />));
 
     await waitFor(() => expect(screen.getByText(NO_DEMO_EBOOKS)).toBeTruthy());
 
     expect(screen.queryByText('Shop eBooks') !== null).toBe(shop);
     if (shop) {
-      fireEvent.press(screen.getByText('Shop eBooks'));
+      await fireEvent.press(screen.getByText('Shop eBooks'));
       await waitFor(() => expect(harness.platform.linking.opened).toEqual([webShopUrl()]));
     }
   });
@@ -113,8 +113,8 @@ describe('the demo e-books screen', () => {
     const navigation = await open();
     await waitFor(() => expect(demoFetches()).toHaveLength(1));
 
-    fireEvent.press(screen.getByTestId('demo-back'));
-    fireEvent.press(screen.getByTestId('demo-refresh'));
+    await fireEvent.press(screen.getByTestId('demo-back'));
+    await fireEvent.press(screen.getByTestId('demo-refresh'));
 
     expect(navigation.popTo).toHaveBeenCalledWith('LibraryNav', {
       screen: 'Library',

@@ -118,9 +118,9 @@ function Shelf({ bookIds, archiveMode = false }: { bookIds: string[]; archiveMod
 describe('library items', () => {
   it('with the limit at 2, three taps show two progress bars and one "Download pending..."', async () => {
     emu.admin.setFaults({ delay: { rate: 1, ms: 500, paths: [DOWNLOADS] } });
-    render(withStore(harness, <Shelf bookIds={['1002', '1003', '1005']} />));
+    await render(withStore(harness, <Shelf bookIds={['1002', '1003', '1005']} />));
 
-    for (const id of ['1002', '1003', '1005']) fireEvent.press(row(id));
+    for (const id of ['1002', '1003', '1005']) await fireEvent.press(row(id));
 
     expect(screen.getByTestId('active-2')).toBeTruthy();
     expect(within(row('1002')).getByTestId('item-progress')).toBeTruthy();
@@ -142,11 +142,11 @@ describe('library items', () => {
 
   it('the close button of a running download cancels it', async () => {
     emu.admin.setFaults({ delay: { rate: 1, ms: 500, paths: [DOWNLOADS] } });
-    render(withStore(harness, <Shelf bookIds={['1002']} />));
-    fireEvent.press(row('1002'));
+    await render(withStore(harness, <Shelf bookIds={['1002']} />));
+    await fireEvent.press(row('1002'));
     expect(screen.getByTestId('active-1')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Cancel download'));
+    await fireEvent.press(screen.getByLabelText('Cancel download'));
 
     expect(screen.getByTestId('active-0')).toBeTruthy();
     expect(screen.queryByTestId('item-progress')).toBeNull();
@@ -158,7 +158,7 @@ describe('library items', () => {
   it('a downloaded book outside archive mode offers the red "Archive" button, which archives it', async () => {
     harness.database.update(book('1003'), { isDownloaded: true, fileName: book('1003').sku });
     await harness.platform.files.documents.writeText(book('1003').sku, 'archive');
-    render(withStore(harness, <Shelf bookIds={['1002', '1003']} />));
+    await render(withStore(harness, <Shelf bookIds={['1002', '1003']} />));
 
     const all = { includeHiddenElements: true };
     expect(within(row('1002')).queryByText('Archive', all)).toBeNull();
@@ -169,7 +169,7 @@ describe('library items', () => {
     // Hidden behind the row, the button takes no press until a swipe uncovers
     // it, and the screen reader does not offer it either.
     expect(screen.queryByRole('button', { name: 'Archive' })).toBeNull();
-    fireEvent.press(screen.getByText('Archive', all));
+    await fireEvent.press(screen.getByText('Archive', all));
     expect(book('1003').isDownloaded).toBe(true);
 
     // Jest cannot play the swipe's animation (the browser journey swipes for real):
@@ -186,9 +186,9 @@ describe('library items', () => {
     );
   });
 
-  it('archive mode offers no swipe', () => {
+  it('archive mode offers no swipe', async () => {
     harness.database.update(book('1003'), { isDownloaded: true, fileName: book('1003').sku });
-    render(withStore(harness, <Shelf bookIds={['1003']} archiveMode />));
+    await render(withStore(harness, <Shelf bookIds={['1003']} archiveMode />));
     expect(screen.queryByTestId('archive-button-1003', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('select-mark-1003')).toBeTruthy();
   });
@@ -196,10 +196,10 @@ describe('library items', () => {
   it.each([
     [false, 0],
     [true, 1],
-  ])('with developer mode %p shows the SKU %d times', (devModeEnabled, count) => {
+  ])('with developer mode %p shows the SKU %d times', async (devModeEnabled, count) => {
     const state = harness.store.getState();
     const store = createAppStore({ ...state, reader: { ...state.reader, devModeEnabled } });
-    render(withStore({ ...harness, store }, <Shelf bookIds={['1002']} />));
+    await render(withStore({ ...harness, store }, <Shelf bookIds={['1002']} />));
     expect(screen.queryAllByText(book('1002').sku)).toHaveLength(count);
   });
 });

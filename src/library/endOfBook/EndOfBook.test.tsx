@@ -33,9 +33,9 @@ beforeEach(async () => {
   await emu.admin.reset('small');
   tokens = await signIn(emu);
 });
-afterEach(async () => {
-  // Covers of the recommendations arrive last; let them land before the next test.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+// Covers of the recommendations arrive last: they land before the screen is
+// unmounted (jest/setupScreens.ts).
+afterEach(() => {
   emu.admin.clearFaults();
   LocalDatabase.resetInstance();
 });
@@ -48,7 +48,7 @@ async function finished(bookId: string, os: 'android' | 'ios' = 'android') {
   AppLogic.saveLibrary(await new WebServiceApi().library({ ...tokens, offset: 0 }));
   harness.store.dispatch(setActiveBook(bookId));
   const navigation = { reset: jest.fn() };
-  render(withStore(harness, <EndOfBook navigation={navigation} />));
+  await render(withStore(harness, <EndOfBook navigation={navigation} />));
   return navigation;
 }
 
@@ -109,7 +109,7 @@ describe('the end-of-book page', () => {
     AppLogic.saveLibrary(await new WebServiceApi().library({ ...tokens, offset: 0 }));
     harness.database.update(book('1003'), { sku: '0000000000000' });
     harness.store.dispatch(setActiveBook('1003'));
-    render(withStore(harness, <EndOfBook navigation={{ reset: jest.fn() }} />));
+    await render(withStore(harness, <EndOfBook navigation={{ reset: jest.fn() }} />));
 
     await waitFor(() => expect(screen.getByText(NO_RECOMMENDATIONS)).toBeTruthy());
   });
@@ -121,7 +121,7 @@ describe('the end-of-book page', () => {
     await waitFor(() => expect(screen.getByText(RECOMMENDATIONS_FAILED)).toBeTruthy());
 
     emu.admin.clearFaults();
-    fireEvent.press(screen.getByTestId('recommendations-retry'));
+    await fireEvent.press(screen.getByTestId('recommendations-retry'));
 
     expect(screen.getByTestId('recommendations-loading')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Bestsellers')).toBeTruthy());
@@ -136,7 +136,7 @@ describe('the end-of-book page', () => {
 
   it('the back arrow resets the app to a fresh library, not the reader', async () => {
     const navigation = await finished('1003');
-    fireEvent.press(screen.getByTestId('end-of-book-back'));
+    await fireEvent.press(screen.getByTestId('end-of-book-back'));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'LibraryNav' }] });
     await waitFor(() => expect(screen.getByText('Bestsellers')).toBeTruthy());
   });

@@ -28,10 +28,11 @@ export const idleStatus: ItemStatus = {
 
 export function rowBackground(downloaded: boolean, theme: string): string {
   if (theme === 'night') return downloaded ? '#000000' : '#333333';
+  if (theme === 'sepia') return downloaded ? '#fbf3e0' : '#e3d6bb';
   return downloaded ? '#ffffff' : '#cccccc';
 }
 
-interface Props {
+export interface LibraryItemViewProps {
   book: Book;
   theme: string;
   devModeEnabled: boolean;
@@ -45,6 +46,20 @@ interface Props {
   onCancel?: () => void;
   onUnqueue?: () => void;
   cover: ReactNode;
+}
+
+type Props = LibraryItemViewProps;
+
+/**
+ * How far the reader is in a downloaded book, in whole per cent, from its
+ * current position; null for a book not on the device or not opened yet
+ * (or whose place another device moved, until it is read here again).
+ */
+export function readingProgress(book: Book): number | null {
+  if (!book.isDownloaded) return null;
+  const text = book.currentPosition?.pagePercent;
+  if (text === null || text === undefined || !/^\d+$/.test(text.trim())) return null;
+  return Math.min(100, parseInt(text, 10));
 }
 
 /** A whole number of per cent, as the row's label and its progress bar say it. */
@@ -65,7 +80,13 @@ export function rowState(book: Book, status: ItemStatus): string | null {
 
 /** All a row says, for the phones' screen readers, which read a label instead of the row's texts. */
 export function rowLabel(book: Book, status: ItemStatus): string {
-  const shown = [book.title, book.author, book.purchaseType === 'sample' ? 'Sample' : null];
+  const progress = readingProgress(book);
+  const shown = [
+    book.title,
+    book.author,
+    book.purchaseType === 'sample' ? 'Sample' : null,
+    progress !== null ? `${progress}% read` : null,
+  ];
   if (status.opening) shown.push('Opening...');
   else if (!book.isAccessible) shown.push(`Preorder: ${book.accessibilityMessage}`);
   return [...shown, rowState(book, status)].filter(Boolean).join(', ');
@@ -101,8 +122,39 @@ function ProgressBar({ width, progress }: { width: number; progress?: number }) 
   );
 }
 
+/** How far the reader is: a slim bar and the per cent read. */
+function ReadingProgress({
+  theme,
+  percent,
+  width,
+}: {
+  theme: string;
+  percent: number;
+  width: number;
+}) {
+  const color = determineThemeFontColor(theme);
+  return (
+    <View style={styles.statusRow} testID="item-reading-progress">
+      <View
+        style={[styles.readTrack, { width, borderColor: color }]}
+        role="progressbar"
+        aria-label="Reading progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${percent}% read`}
+      >
+        <View
+          style={[styles.readFill, { width: (percent / 100) * width, backgroundColor: color }]}
+        />
+      </View>
+      <Text style={[styles.statusText, { color }]}>{`${percent}% read`}</Text>
+    </View>
+  );
+}
+
 /** The status line's texts and bars; its buttons lie beside the row's own button (`RowActions`). */
-function StatusLine({ book, theme, status, columnWidth }: Props) {
+export function StatusLine({ book, theme, status, columnWidth }: Props) {
   const color = determineThemeFontColor(theme);
   if (status.downloading) {
     return (
@@ -126,17 +178,32 @@ function StatusLine({ book, theme, status, columnWidth }: Props) {
       </Text>
     );
   }
-  if (book.purchaseType === 'sample') {
-    return <Text style={[styles.statusText, styles.bold, { color }]}>Sample</Text>;
-  }
-  return null;
+  const progress = readingProgress(book);
+  const sample =
+    book.purchaseType === 'sample' ? (
+      <Text style={[styles.statusText, styles.bold, styles.sample, { color }]}>Sample</Text>
+    ) : null;
+  if (progress === null) return sample;
+  return (
+    <View style={styles.statusRow}>
+      {sample}
+      <ReadingProgress theme={theme} percent={progress} width={Math.min(columnWidth * 0.3, 120)} />
+    </View>
+  );
 }
 
 /**
  * The row's own buttons (buy, cancel, pending), over its right end: beside
  * the row's button rather than in it, since a button may not hold another.
  */
-function RowActions({ book, theme, status, onCancel, onUnqueue }: Props) {
+export function RowActions({
+  book,
+  theme,
+  status,
+  onCancel,
+  onUnqueue,
+  inline,
+}: Props & { inline?: boolean }) {
   const color = determineThemeFontColor(theme);
   const quiet = theme === 'night' ? '#dddddd' : '#333333';
   let action: ReactNode = null;
@@ -170,7 +237,7 @@ function RowActions({ book, theme, status, onCancel, onUnqueue }: Props) {
   }
   if (!action) return null;
   return (
-    <View style={styles.actions} pointerEvents="box-none">
+    <View style={inline ? styles.inlineActions : styles.actions} pointerEvents="box-none">
       {action}
     </View>
   );
@@ -319,6 +386,17 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   fill: { height: 6, backgroundColor: '#274f72' },
+  // The reading bar in the text's own colour, which reads at 4.5:1 on every row.
+  readTrack: {
+    height: 6,
+    borderRadius: 3,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+    marginRight: 8,
+  },
+  readFill: { height: 6 },
+  sample: { marginRight: 10 },
+  inlineActions: { marginTop: 4, alignItems: 'flex-start' },
   indeterminate: { position: 'absolute', left: 0, top: -7 },
   pending: { flexDirection: 'row', alignItems: 'center' },
   pendingText: { fontSize: 12, marginRight: 4 },

@@ -5,11 +5,11 @@ import { createAppStore } from '../../app/store';
 import { installNodePlatform } from '../../platform/node';
 import { LibraryMenu } from './LibraryMenu';
 
-function showMenu() {
+async function showMenu() {
   installNodePlatform();
   const store = createAppStore();
   const navigation = { closeDrawer: jest.fn(), navigate: jest.fn() };
-  render(
+  await render(
     <Provider store={store}>
       <LibraryMenu navigation={navigation} />
     </Provider>,
@@ -20,8 +20,8 @@ function showMenu() {
 const checked = (label: string) => screen.queryByTestId(`menu-check-${label}`) !== null;
 
 describe('library menu', () => {
-  it('checks the stored filter and sort and nothing else at first', () => {
-    showMenu();
+  it('checks the stored filter and sort and nothing else at first', async () => {
+    await showMenu();
     expect(
       [
         'Demo eBooks',
@@ -31,8 +31,10 @@ describe('library menu', () => {
         'Last accessed',
         'Title',
         'Author',
+        'List',
+        'Grid',
       ].filter(checked),
-    ).toEqual(['All ebooks', 'Last accessed']);
+    ).toEqual(['All ebooks', 'Last accessed', 'List']);
   });
 
   it.each([
@@ -40,11 +42,12 @@ describe('library menu', () => {
     ['Title', { sort: 'title' }, 'Last accessed'],
     ['Author', { sort: 'author' }, 'Last accessed'],
     ['Archive Ebooks', { archiveEbookEnabled: true }, null],
+    ['Grid', { view: 'grid' }, 'List'],
   ])(
     '"%s" changes the menu state, moves the check mark and closes the drawer',
-    (label, change, unchecked) => {
-      const { store, navigation } = showMenu();
-      fireEvent.press(screen.getByText(label));
+    async (label, change, unchecked) => {
+      const { store, navigation } = await showMenu();
+      await fireEvent.press(screen.getByText(label));
       expect(store.getState().libraryMenu).toMatchObject(change);
       expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
       expect(checked(label)).toBe(true);
@@ -52,29 +55,29 @@ describe('library menu', () => {
     },
   );
 
-  it('"Archive Ebooks" switches archive mode off again', () => {
-    const { store } = showMenu();
-    fireEvent.press(screen.getByText('Archive Ebooks'));
-    fireEvent.press(screen.getByText('Archive Ebooks'));
+  it('"Archive Ebooks" switches archive mode off again', async () => {
+    const { store } = await showMenu();
+    await fireEvent.press(screen.getByText('Archive Ebooks'));
+    await fireEvent.press(screen.getByText('Archive Ebooks'));
     expect(store.getState().libraryMenu.archiveEbookEnabled).toBe(false);
   });
 
   it.each([
     ['Demo eBooks', 'DemoEbooks'],
     ['menu-settings', 'ReaderSettings'],
-  ])('%s opens %s and closes the drawer', (target, route) => {
-    const { navigation } = showMenu();
-    fireEvent.press(
+  ])('%s opens %s and closes the drawer', async (target, route) => {
+    const { navigation } = await showMenu();
+    await fireEvent.press(
       target.startsWith('menu-') ? screen.getByTestId(target) : screen.getByText(target),
     );
     expect(navigation.navigate).toHaveBeenCalledWith(route);
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
   });
 
-  it('the header closes the drawer and has no back button', () => {
-    const { navigation } = showMenu();
+  it('the header closes the drawer and has no back button', async () => {
+    const { navigation } = await showMenu();
     expect(screen.queryByTestId('header-back')).toBeNull();
-    fireEvent.press(screen.getByTestId('header-close'));
+    await fireEvent.press(screen.getByTestId('header-close'));
     expect(navigation.closeDrawer).toHaveBeenCalled();
   });
 });

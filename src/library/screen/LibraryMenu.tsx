@@ -9,7 +9,7 @@ import { ScreenHeader } from '../../core/controls/ScreenHeader';
 import { Text } from '../../core/controls/Text';
 import { determineThemeFontColor, determineThemeListItem } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
-import { setArchiveEbookEnabled, setFilter, setSort } from '../libraryMenuSlice';
+import { setArchiveEbookEnabled, setFilter, setLibraryView, setSort } from '../libraryMenuSlice';
 
 export interface DrawerNavigation {
   closeDrawer(): void;
@@ -62,11 +62,11 @@ function Choices({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-/** The library's drawer: options, filter and sort, and the way to the settings. */
+/** The library's drawer: options, filter, sort and view, and the way to the settings. */
 export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
   const dispatch = useDispatch<AppDispatch>();
   const theme = useSelector((state: RootState) => state.reader.theme);
-  const { filter, sort, archiveEbookEnabled } = useSelector(
+  const { filter, sort, view, archiveEbookEnabled } = useSelector(
     (state: RootState) => state.libraryMenu,
   );
   const go = navigation.navigate as (route: string) => void;
@@ -144,6 +144,24 @@ export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
               checked={sort === 'author'}
               theme={theme}
               onPress={thenClose(() => dispatch(setSort('author')))}
+            />
+          </Choices>
+        </Panel>
+        <Panel title="View" theme={theme} disabled>
+          <Choices label="View">
+            <MenuRow
+              label="List"
+              kind="radio"
+              checked={view === 'list'}
+              theme={theme}
+              onPress={thenClose(() => dispatch(setLibraryView('list')))}
+            />
+            <MenuRow
+              label="Grid"
+              kind="radio"
+              checked={view === 'grid'}
+              theme={theme}
+              onPress={thenClose(() => dispatch(setLibraryView('grid')))}
             />
           </Choices>
         </Panel>

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { AppDispatch } from '../../app/storeTypes';
 import type { Book } from '../../database';
 import { LibraryItem } from '../downloads';
+import { readingProgress } from './LibraryItemView';
 import { type LibraryController, SHOWN_MEMBERS } from '../LibraryController';
 import type { LibraryScreenNavigation } from './LibraryScreen';
 import { openReader } from './openReader';
@@ -26,6 +27,8 @@ interface Props {
   selected: boolean;
   /** `shownState` of the book when the list was drawn. */
   shown: string;
+  /** A cell of the cover grid this wide, rather than a row. */
+  gridCellWidth?: number;
 }
 
 /**
@@ -35,10 +38,12 @@ interface Props {
  */
 export function shownState(book: Book): string {
   const record = book as unknown as Record<string, unknown>;
-  return JSON.stringify([...SHOWN_MEMBERS].map((name) => record[name] ?? null));
+  // The current position is a record of its own: the row shows how far it is.
+  const members = [...SHOWN_MEMBERS].filter((name) => name !== 'currentPosition');
+  return JSON.stringify([...members.map((name) => record[name] ?? null), readingProgress(book)]);
 }
 
-function LibraryRowView({ book, context, selected }: Props) {
+function LibraryRowView({ book, context, selected, gridCellWidth }: Props) {
   const { controller, dispatch, navigation } = context;
   return (
     <LibraryItem
@@ -53,6 +58,7 @@ function LibraryRowView({ book, context, selected }: Props) {
       getBookData={(b, options) => controller.getBookData(b, options)}
       tickleSession={() => controller.tickleSession()}
       openInReader={(b) => openReader(navigation, dispatch, b.bookId)}
+      gridCellWidth={gridCellWidth}
     />
   );
 }

@@ -13,7 +13,9 @@ import {
 import { RequestQueue } from '../../sync/RequestQueue';
 import type { LibraryEntry } from '../../webservice';
 import { libraryEntry, libraryPage } from '../testing';
-import { LibraryScreen, OFFLINE_HINT } from './LibraryScreen';
+import { gridOf, LibraryScreen, OFFLINE_HINT } from './LibraryScreen';
+import { readingProgress } from './LibraryItemView';
+import type { Book } from '../../database';
 
 let emulator: TestEmulator;
 beforeAll(async () => {
@@ -32,9 +34,11 @@ async function signedIn(harness: Harness, email = emulator.demo.email) {
   harness.store.dispatch({ type: 'STOKEN_ADDED', sToken: sessionToken });
 }
 
-function show(harness: Harness) {
+async function show(harness: Harness) {
   const navigation = { navigate: jest.fn(), setParams: jest.fn(), openDrawer: jest.fn() };
-  const view = render(withStore(harness, <LibraryScreen navigation={navigation} route={{}} />));
+  const view = await render(
+    withStore(harness, <LibraryScreen navigation={navigation} route={{}} />),
+  );
   return { navigation, view };
 }
 
@@ -42,11 +46,15 @@ describe('library screen texts', () => {
   it('an empty library offers the demo e-books', async () => {
     const harness = setUpApp(emulator.port);
     await signedIn(harness, emulator.emptyAccount.email);
-    const { navigation } = show(harness);
+    const { navigation } = await show(harness);
     await waitFor(() =>
       expect(screen.getByText('There are no books in your Library')).toBeTruthy(),
     );
-    fireEvent.press(screen.getByText('View Demo eBooks'));
+    // The text shows before the first page is back; the empty page moves on to
+    // the demo e-books by itself, which the press must not be taken for.
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('DemoEbooks'));
+    navigation.navigate.mockClear();
+    await fireEvent.press(screen.getByText('View Demo eBooks'));
     expect(navigation.navigate).toHaveBeenCalledWith('DemoEbooks');
   });
 
@@ -54,7 +62,7 @@ describe('library screen texts', () => {
     emulator.admin.setFaults({ latency: { '/ws/public/ereader/user/library/get': 1500 } });
     const harness = setUpApp(emulator.port);
     await signedIn(harness);
-    show(harness);
+    await show(harness);
     await waitFor(() => expect(screen.getByText(' Loading... ')).toBeTruthy());
     await waitFor(
       () => expect(screen.queryAllByTestId(/^library-item-/).length).toBeGreaterThan(0),
@@ -68,11 +76,11 @@ describe('library screen texts', () => {
   it('a search without a match says so, with the search text', async () => {
     const harness = setUpApp(emulator.port);
     await signedIn(harness);
-    show(harness);
+    await show(harness);
     await waitFor(() =>
       expect(screen.queryAllByTestId(/^library-item-/).length).toBeGreaterThan(0),
     );
-    fireEvent.changeText(screen.getByTestId('library-search'), 'no "such" book');
+    await fireEvent.changeText(screen.getByTestId('library-search'), 'no "such" book');
     expect(screen.getByText('No book found for search term:')).toBeTruthy();
     expect(screen.getByText('no "such" book')).toBeTruthy();
   });
@@ -84,7 +92,7 @@ describe('library screen texts', () => {
     const harness = setUpApp(emulator.port, { connected: false });
     if (withBooks) harness.database.insert('Book', bookValues('stored-1'));
     harness.store.dispatch({ type: 'CONNECTION', connection: false });
-    show(harness);
+    await show(harness);
     await act(async () => undefined);
     expect(screen.queryByText(' No network available ') !== null).toBe(banner);
     // The banner says what cannot be done meanwhile.
@@ -102,18 +110,18 @@ describe('archive mode', () => {
       bookValues('on-device', { isDownloaded: true, fileName: 'sku-a' }),
     );
     harness.database.insert('Book', bookValues('in-cloud'));
-    show(harness);
+    await show(harness);
     await act(async () => undefined);
-    act(() => {
+    await act(() => {
       harness.store.dispatch({ type: 'SET_ARCHIVE_EBOOK_SUCCESS', status: true });
     });
     expect(screen.queryByTestId('select-mark-in-cloud')).toBeNull();
-    fireEvent.press(screen.getByTestId('library-item-in-cloud'));
-    fireEvent.press(screen.getByTestId('library-item-on-device'));
+    await fireEvent.press(screen.getByTestId('library-item-in-cloud'));
+    await fireEvent.press(screen.getByTestId('library-item-on-device'));
     expect(screen.getByTestId('select-mark-on-device').props.accessibilityState.selected).toBe(
       true,
     );
-    fireEvent.press(screen.getByTestId('archive-mode-archive'));
+    await fireEvent.press(screen.getByTestId('archive-mode-archive'));
     const book = harness.database.query('Book', 'bookId == $0', 'on-device')![0];
     expect(book.isDownloaded).toBe(false);
     expect(book.fileName).toBeNull();
@@ -134,11 +142,11 @@ describe('rows follow their books', () => {
     harness.store.dispatch({ type: 'CONNECTION', connection: false });
     harness.database.insert('Book', bookValues('kept', { isDownloaded: true, fileName: 'k' }));
     harness.database.insert('Book', bookValues('gone', { isDownloaded: true, fileName: 'g' }));
-    show(harness);
+    await show(harness);
     await act(async () => undefined);
     expect([background('kept'), background('gone')]).toEqual(['#ffffff', '#ffffff']);
     const gone = harness.database.query('Book', 'bookId == $0', 'gone')![0];
-    act(() => harness.database.update(gone, { isDownloaded: false, fileName: null }));
+    await act(() => harness.database.update(gone, { isDownloaded: false, fileName: null }));
     expect([background('kept'), background('gone')]).toEqual(['#ffffff', '#cccccc']);
   });
 });
@@ -168,14 +176,46 @@ describe('a row whose book a background page changes', () => {
       ...(change.is_accessible ? { is_accessible: 0, accessibility_message: 'Out in May' } : {}),
     };
     AppLogic.saveLibrary(libraryPage([libraryEntry(1001, shown)]));
-    show(harness);
+    await show(harness);
     await act(async () => undefined);
     for (const text of before) expect(screen.getByText(text, { exact: false })).toBeTruthy();
 
-    act(() => {
+    await act(() => {
       AppLogic.saveLibrary(libraryPage([libraryEntry(1001, { ...shown, ...change })]));
     });
     for (const text of before) expect(screen.queryByText(text, { exact: false })).toBeNull();
     for (const text of after) expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('the cover grid', () => {
+  it.each([
+    ['list', 412, null],
+    ['grid', 412, { columns: 3, cellWidth: 137 }],
+    ['grid', 600, { columns: 5, cellWidth: 120 }],
+    ['grid', 200, { columns: 2, cellWidth: 100 }],
+    ['grid', 0, null],
+  ])('%s in a %p px column lays out %p', (view, width, grid) => {
+    expect(gridOf(view, width)).toEqual(grid);
+  });
+});
+
+describe('how far the reader is', () => {
+  const bookAt = (isDownloaded: boolean, pagePercent: string | null | undefined) =>
+    ({
+      isDownloaded,
+      currentPosition: pagePercent === undefined ? null : { pagePercent },
+    }) as unknown as Book;
+
+  it.each([
+    [true, '42', 42],
+    [true, '0', 0],
+    [true, '100', 100],
+    [true, '0.2500', null],
+    [true, null, null],
+    [true, undefined, null],
+    [false, '42', null],
+  ])('a book downloaded %p at %p shows %p', (downloaded, percent, shown) => {
+    expect(readingProgress(bookAt(downloaded, percent))).toBe(shown);
   });
 });

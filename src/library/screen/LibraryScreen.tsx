@@ -20,6 +20,7 @@ import { isUnset } from '../../core/constants';
 import { openWebShop } from '../../core/openAddress';
 import { Text, TextInput } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
+import { useWindowColumn } from '../../core/windowColumn';
 import {
   determineTheme,
   determineThemeActionColor,
@@ -48,6 +49,8 @@ interface OwnProps {
   route: { params?: { forceLibraryUpdate?: boolean } };
   dispatch: AppDispatch;
   getState: () => RootState;
+  /** The width of the app's column, which the cover grid divides. */
+  columnWidth: number;
 }
 
 interface StateProps {
@@ -57,6 +60,7 @@ interface StateProps {
   storeUnreachable: boolean;
   filter: string;
   sort: string;
+  view: string;
   archiveEbookEnabled: boolean;
   deviceToken: string;
 }
@@ -399,6 +403,7 @@ class LibraryScreenView extends Component<Props, State> {
         : null;
     const searching = searchText !== '';
     const context = this._rowContext();
+    const grid = gridOf(this.props.view, this.props.columnWidth);
     return (
       <View
         style={[styles.screen, { backgroundColor: determineThemeListItem(theme) }]}
@@ -413,15 +418,19 @@ class LibraryScreenView extends Component<Props, State> {
           <View style={styles.fill}>
             <FlatList
               ref={this.list}
+              // A new number of columns needs a new list.
+              key={grid ? `grid-${grid.columns}` : 'list'}
               testID="library-list"
               data={books as Book[]}
               keyExtractor={(book) => book.bookId}
+              numColumns={grid?.columns ?? 1}
               renderItem={({ item }) => (
                 <LibraryRow
                   book={item}
                   context={context}
                   selected={selectedClientsForDelete.some((b) => b.bookId === item.bookId)}
                   shown={shownState(item)}
+                  gridCellWidth={grid?.cellWidth}
                 />
               )}
               ListHeaderComponent={
@@ -471,6 +480,16 @@ export const OFFLINE_HINT =
   'Books on this device can still be read. Downloading books and updating the library ' +
   'need a connection; your bookmarks, highlights and notes are sent when you are back online.';
 
+/** The narrowest a cover of the grid gets. */
+const GRID_CELL_MIN = 120;
+
+/** The grid's columns and their width for the app's column, or null for the list. */
+export function gridOf(view: string, width: number): { columns: number; cellWidth: number } | null {
+  if (view !== 'grid' || !(width > 0)) return null;
+  const columns = Math.max(2, Math.floor(width / GRID_CELL_MIN));
+  return { columns, cellWidth: Math.floor(width / columns) };
+}
+
 function selectScreenState(state: RootState): StateProps {
   return {
     theme: state.reader.theme,
@@ -479,6 +498,7 @@ function selectScreenState(state: RootState): StateProps {
     storeUnreachable: state.library.storeUnreachable === true,
     filter: state.libraryMenu.filter,
     sort: state.libraryMenu.sort,
+    view: state.libraryMenu.view,
     archiveEbookEnabled: state.libraryMenu.archiveEbookEnabled,
     deviceToken: isUnset(state.login.deviceToken) ? '' : (state.login.deviceToken as string),
   };
@@ -488,9 +508,11 @@ function selectScreenState(state: RootState): StateProps {
 export function LibraryScreen({ navigation, route }: Pick<OwnProps, 'navigation' | 'route'>) {
   const store = useStore<RootState>();
   const stateProps = useSelector(selectScreenState, shallowEqual);
+  const { width } = useWindowColumn();
   return (
     <LibraryScreenView
       {...stateProps}
+      columnWidth={width}
       navigation={navigation}
       route={route}
       dispatch={store.dispatch as AppDispatch}

@@ -40,8 +40,8 @@ function databaseDirectory(): Directory {
 export function createExpoSqliteRecordStorage(): RecordStorageService {
   return {
     prepare: async () => undefined,
-    open(name, tables) {
-      return openSqlRecordStore(openExpoSqlite(`${name}.db`), tables);
+    open(name, tables, history) {
+      return openSqlRecordStore(openExpoSqlite(`${name}.db`), tables, history);
     },
     async setAside(name) {
       const folder = databaseDirectory();

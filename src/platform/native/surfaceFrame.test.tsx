@@ -26,10 +26,10 @@ jest.mock('react-native-webview', () => {
 const { Frame } = createWebViewSurfaceFrame(() => '<html>surface</html>');
 const ORIGIN = 'http://127.0.0.1:3456';
 
-function mount(serverOrigin: string | null) {
+async function mount(serverOrigin: string | null) {
   const messages: unknown[] = [];
   const ports: (SurfaceFramePort | null)[] = [];
-  const view = render(
+  const view = await render(
     <Frame
       token="t0ken"
       serverOrigin={serverOrigin}
@@ -47,14 +47,14 @@ beforeEach(() => {
 });
 
 describe('the web view surface frame', () => {
-  it('loads nothing until the book server is known', () => {
-    const { ports } = mount(null);
+  it('loads nothing until the book server is known', async () => {
+    const { ports } = await mount(null);
     expect(mockViews).toEqual([]);
     expect(ports).toEqual([]);
   });
 
-  it("loads the built page at the server's origin, with the token, and may not leave it", () => {
-    mount(ORIGIN);
+  it("loads the built page at the server's origin, with the token, and may not leave it", async () => {
+    await mount(ORIGIN);
     const { props } = latest();
     expect(props.source).toEqual({ html: '<html>surface</html>', baseUrl: `${ORIGIN}/` });
     expect(props.originWhitelist).toEqual([ORIGIN]);
@@ -68,8 +68,8 @@ describe('the web view surface frame', () => {
     ).toBe(false);
   });
 
-  it("passes on only messages of the page at the server's origin", () => {
-    const { messages } = mount(ORIGIN);
+  it("passes on only messages of the page at the server's origin", async () => {
+    const { messages } = await mount(ORIGIN);
     const send = (url: string, data: string) =>
       latest().props.onMessage({ nativeEvent: { url, data } });
     send(`${ORIGIN}/`, 'from the surface');
@@ -78,8 +78,8 @@ describe('the web view surface frame', () => {
     expect(messages).toEqual(['from the surface']);
   });
 
-  it('writes to the page by calling its receiver with the text as a string literal', () => {
-    const { ports } = mount(ORIGIN);
+  it('writes to the page by calling its receiver with the text as a string literal', async () => {
+    const { ports } = await mount(ORIGIN);
     const text = '{"message":"a \\"quoted\\" </script> text"}';
     ports[0]!.post(text);
     expect(latest().injected).toEqual([
@@ -87,10 +87,10 @@ describe('the web view surface frame', () => {
     ]);
   });
 
-  it('starts a new page when the content process dies, and gives a new port', () => {
-    const { ports } = mount(ORIGIN);
+  it('starts a new page when the content process dies, and gives a new port', async () => {
+    const { ports } = await mount(ORIGIN);
     const first = latest();
-    act(() => first.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    await act(() => first.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
     expect(latest()).not.toBe(first);
     expect(ports.map((port) => port === null)).toEqual([false, true, false]);
   });

@@ -24,12 +24,14 @@ import { FileKeyValueStore } from './keyValue';
 import { SqliteRecordStorage } from './sqlite';
 import { InMemorySurfaceFrames } from './surfaceFrames';
 import {
+  createNodeBookFonts,
   NodeDevice,
   RecordingAddressOpener,
   RecordingBrightness,
   RecordingDictionary,
   RecordingNavigationBar,
   RecordingSharing,
+  RecordingSpeech,
   RecordingSplash,
 } from './recorders';
 
@@ -71,6 +73,7 @@ export interface NodePlatform extends PlatformServices {
   brightness: RecordingBrightness;
   dictionary: RecordingDictionary;
   sharing: RecordingSharing;
+  speech: RecordingSpeech;
 }
 
 function packageVersion(): string {
@@ -112,6 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     }),
     bookServer: createNodeBookServer(files),
     surfaceFrame: new InMemorySurfaceFrames(),
+    bookFonts: createNodeBookFonts(),
     credentials: new EncryptedFileCredentialStore(path.join(root, 'credentials')),
     network: new ControllableNetwork(options.connected === undefined ? true : options.connected),
     appState: new ControllableAppState(),
@@ -133,6 +137,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     brightness: new RecordingBrightness(),
     dictionary: new RecordingDictionary(() => device.os),
     sharing: new RecordingSharing(() => device.os, files),
+    speech: new RecordingSpeech(),
   };
 }
 

@@ -2,9 +2,11 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 
 import { isWebAddress, refusedAddressError } from '../shared/addressPolicy';
+import { fontDataAddress, onceEach } from '../shared/bookFonts';
 import { checkSharedFileName, writeSharedFile } from '../shared/sharedFiles';
 import type {
   AddressOpener,
+  BookFontService,
   BrightnessChange,
   BrightnessService,
   DictionaryService,
@@ -14,6 +16,11 @@ import type {
   OsName,
   SharedFile,
   SharingService,
+  SpeechHandlers,
+  SpeechInterruption,
+  SpeechRequest,
+  SpeechService,
+  SpeechVoice,
   SplashService,
 } from '../types';
 
@@ -175,5 +182,72 @@ export class RecordingSharing implements SharingService {
     if (this.refusal) throw this.refusal;
     const path = await writeSharedFile(this.files.caches, file);
     this.sharedFiles.push({ ...file, path });
+  }
+}
+
+/** The fonts as the phones give them to the pages: data: addresses of the files in node_modules. */
+export function createNodeBookFonts(): BookFontService {
+  return onceEach(async (font) =>
+    fontDataAddress((await fs.readFile(require.resolve(font.file))).toString('base64')),
+  );
+}
+
+/**
+ * Speech without a voice: what was asked to be spoken, in order, and the
+ * utterance being spoken, which a test moves on as a platform would: a word
+ * reached, its end, an interruption, a failure.
+ */
+export class RecordingSpeech implements SpeechService {
+  available = true;
+  /** What `voices` lists. */
+  voiceList: SpeechVoice[] = [];
+  /** Every utterance asked for, in order. */
+  readonly spoken: SpeechRequest[] = [];
+  stops = 0;
+  private current: { request: SpeechRequest; handlers: SpeechHandlers } | null = null;
+
+  /** The utterance being spoken, or null. */
+  get speaking(): SpeechRequest | null {
+    return this.current?.request ?? null;
+  }
+
+  async voices(): Promise<SpeechVoice[]> {
+    return [...this.voiceList];
+  }
+
+  speak(request: SpeechRequest, handlers: SpeechHandlers): void {
+    if (!this.available) throw new Error('There is no speech here');
+    this.spoken.push({ ...request });
+    this.current = { request: { ...request }, handlers };
+  }
+
+  stop(): void {
+    this.stops += 1;
+    this.current = null;
+  }
+
+  /** The utterance reaches the word at this index of its text. */
+  reachWord(charIndex: number): void {
+    this.current?.handlers.onBoundary?.(charIndex);
+  }
+
+  /** The utterance is spoken to its end. */
+  finish(): void {
+    this.end()?.onDone?.();
+  }
+
+  /** The platform stops the utterance on its own. */
+  interrupt(cause: SpeechInterruption = 'system'): void {
+    this.end()?.onInterrupted?.(cause);
+  }
+
+  fail(message: string): void {
+    this.end()?.onError?.(new Error(message));
+  }
+
+  private end(): SpeechHandlers | undefined {
+    const handlers = this.current?.handlers;
+    this.current = null;
+    return handlers;
   }
 }

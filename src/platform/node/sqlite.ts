@@ -6,6 +6,7 @@ import { openSqlRecordStore, SQLITE_COMPANIONS } from '../shared/sqlRecordStore'
 import type {
   RecordStorageService,
   RecordStore,
+  SchemaHistory,
   SqlConnection,
   SqlValue,
   StoredTable,
@@ -48,9 +49,9 @@ export class SqliteRecordStorage implements RecordStorageService {
 
   async prepare(): Promise<void> {}
 
-  open(name: string, tables: readonly StoredTable[]): RecordStore {
+  open(name: string, tables: readonly StoredTable[], history?: SchemaHistory): RecordStore {
     mkdirSync(this.directory, { recursive: true });
-    return openSqlRecordStore(openNodeSqlite(this.fileFor(name)), tables);
+    return openSqlRecordStore(openNodeSqlite(this.fileFor(name)), tables, history);
   }
 
   /** Renames the file and its journal companions to `<name>.damaged-<time>.sqlite…`. */

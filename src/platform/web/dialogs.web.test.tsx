@@ -88,7 +88,7 @@ describe('web alert dialogs', () => {
       { cancelable: false, buttonsOnly: true },
       null,
     ],
-  ])('Escape %s', (_case, buttons, options, answer) => {
+  ])('Escape %s', async (_case, buttons, options, answer) => {
     const dialogs = setUp();
     const answered: string[] = [];
     act(() =>
@@ -99,7 +99,7 @@ describe('web alert dialogs', () => {
         { ...options, onDismiss: () => answered.push('dismissed') },
       ),
     );
-    act(() => escape());
+    await act(() => escape());
     const closed = screen.queryByTestId('alert-dialog') === null;
     expect(closed).toBe(answer !== null);
     expect(answered).toEqual(answer === null || answer === 'OK' ? [] : [answer]);

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { LocalDatabase } from '../../database/localDatabase';
 import type { Book, Position } from '../../database/records';
-import { bookValues, positionValues } from '../../database/testing';
+import { bookValues, noteValues, positionValues } from '../../database/testing';
 import { createNodePlatform } from '../node';
 import { installPlatform } from '../registry';
 import { StorageInUseError } from '../shared/storageErrors';
@@ -167,5 +167,111 @@ describe('a damaged journal', () => {
     await database.prepare();
     expect(database.openDatabase()).toBeDefined();
     errors.mockRestore();
+  });
+});
+
+describe('packs', () => {
+  const JOURNAL = 'quillmere-records-quillmere';
+
+  async function keys(): Promise<string[]> {
+    const db = await openDatabase(JOURNAL, 1, () => undefined);
+    try {
+      const stored = await requestResult(db.transaction('rows').objectStore('rows').getAllKeys());
+      return stored.map((key) => (key as unknown[]).slice(0, 2).join(' '));
+    } finally {
+      db.close();
+    }
+  }
+
+  function everything(db: LocalDatabase) {
+    return (['Book', 'Position', 'Note'] as const).map((type) =>
+      db.query(type)?.map((record) => record.toJSON()),
+    );
+  }
+
+  beforeEach(() => {
+    withoutTabLock();
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it('folds many rows written into packs, and reads the changes made on top of them', async () => {
+    const first = load();
+    await first.prepare();
+    first.openDatabase();
+    first.bulkInsert(
+      'Book',
+      Array.from({ length: 1200 }, (_, i) =>
+        bookValues(`b${i}`, { bookDescription: `about ${i}` }),
+      ),
+    );
+    const books = first.query('Book')?.toArray() as Book[];
+    first.getDatabase().write(() => {
+      for (const book of books) {
+        const position = first.getDatabase().create('Position', positionValues(book));
+        first.getDatabase().append(book, 'positions', position);
+      }
+    });
+    // Past the threshold a compaction follows the work that wrote the rows.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(new Set((await keys()).map((key) => key.split(' ')[0]))).toEqual(
+      new Set(['~pack', '~meta']),
+    );
+    // Changed, deleted and new rows on top of the packs.
+    first.update(books[5], { title: 'Changed', isDownloaded: true });
+    first.delete(books[700].positions[0]);
+    first.delete(books[1100]);
+    first.insert('Note', noteValues(books[3].positions[0], { text: 'on top' }));
+    const before = everything(first);
+    first.close();
+
+    const second = load();
+    await second.prepare();
+    second.openDatabase();
+    expect(everything(second)).toEqual(before);
+    expect(second.query('Book', 'bookId == "b5"')?.[0]).toMatchObject({
+      title: 'Changed',
+      bookDescription: 'about 5',
+    });
+    expect(second.query('Position', 'bookId == "b700"')).toHaveLength(0);
+    // On top of the packs: the rows changed or deleted (a tombstone), and the new note.
+    expect((await keys()).filter((key) => !key.startsWith('~'))).toEqual([
+      'Book 6',
+      'Book 701',
+      'Book 1101',
+      'Note 1',
+      'Position 701',
+      'Position 1101',
+    ]);
+  });
+
+  it('keeps nothing, not even packs or its version, once every table is emptied', async () => {
+    const first = load();
+    await first.prepare();
+    first.openDatabase();
+    first.bulkInsert(
+      'Book',
+      Array.from({ length: 2100 }, (_, i) => bookValues(`b${i}`)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await keys()).length).toBeGreaterThan(1);
+    // As a sign-out does.
+    for (const type of [
+      'Book',
+      'Position',
+      'Highlight',
+      'Note',
+      'PendingWebServiceRequest',
+    ] as const) {
+      first.delete(first.query(type));
+    }
+    first.close();
+    expect(await keys()).toEqual([]);
+    const second = load();
+    await second.prepare();
+    second.openDatabase();
+    expect(second.query('Book')).toHaveLength(0);
+    second.insert('Book', bookValues('again'));
+    second.close();
+    expect(await keys()).toEqual(['Book 1', '~meta']);
   });
 });

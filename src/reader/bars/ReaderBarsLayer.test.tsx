@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Text } from '../../core/controls/Text';
 import { installNodePlatform } from '../../platform/node';
 import { ReaderBarsLayer, type ReaderBarsLayerProps } from './ReaderBarsLayer';
 import { ReaderFooter } from './ReaderFooter';
@@ -14,8 +15,14 @@ const HANDLERS = [
   ['reader-bookmark-button', 'onBookmarkButtonPressed'],
 ] as const;
 
-function bars(
-  values: { shown?: boolean; locationTotal?: number; purchaseType?: string; url?: string } = {},
+async function bars(
+  values: {
+    shown?: boolean;
+    locationTotal?: number;
+    purchaseType?: string;
+    url?: string;
+    readAloud?: boolean;
+  } = {},
 ) {
   const top = {
     book: {
@@ -32,6 +39,7 @@ function bars(
     onNotesButtonPressed: jest.fn(),
     onBookmarkListButtonPressed: jest.fn(),
     onBookmarkButtonPressed: jest.fn(),
+    onReadAloudPressed: values.readAloud ? jest.fn() : undefined,
   };
   const bottom = {
     value: 0.04,
@@ -44,10 +52,11 @@ function bars(
     theme: 'light',
     shown: values.shown ?? true,
     onVeilPressed: jest.fn(),
+    aboveBottom: values.readAloud ? <Text testID="above-bottom">Controls</Text> : undefined,
   };
-  render(<ReaderBarsLayer {...props} />);
+  await render(<ReaderBarsLayer {...props} />);
   // The bars fade in: let the fade run to its end before looking.
-  act(() => jest.runAllTimers());
+  await act(() => jest.runAllTimers());
   return props as ReaderBarsLayerProps & { top: typeof top; bottom: typeof bottom };
 }
 
@@ -58,25 +67,36 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('the top bar', () => {
-  it.each(HANDLERS)('%s calls %s', (testID, handler) => {
-    const { top } = bars();
-    fireEvent.press(screen.getByTestId(testID));
+  it.each(HANDLERS)('%s calls %s', async (testID, handler) => {
+    const { top } = await bars();
+    await fireEvent.press(screen.getByTestId(testID));
     expect(top[handler]).toHaveBeenCalledTimes(1);
     for (const [, other] of HANDLERS)
       if (other !== handler) expect(top[other]).not.toHaveBeenCalled();
   });
 
-  it('disables every button while the bars are not shown', () => {
-    const { top } = bars({ shown: false });
+  it('disables every button while the bars are not shown', async () => {
+    const { top } = await bars({ shown: false });
     for (const [testID, handler] of HANDLERS) {
-      fireEvent.press(screen.getByTestId(testID));
+      await fireEvent.press(screen.getByTestId(testID));
       expect(top[handler]).not.toHaveBeenCalled();
     }
     expect(screen.getByTestId('reader-slider')).toBeDisabled();
   });
 
-  it('shows the chapter name trimmed', () => {
-    bars();
+  it('offers "Read aloud" where the platform speaks, with what is given over the bottom bar, and not where it cannot', async () => {
+    const { top } = await bars({ readAloud: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
+    expect(top.onReadAloudPressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('above-bottom')).toBeTruthy();
+    await screen.unmount();
+    await bars();
+    expect(screen.queryByRole('button', { name: 'Read aloud' })).toBeNull();
+    expect(screen.queryByTestId('above-bottom')).toBeNull();
+  });
+
+  it('shows the chapter name trimmed', async () => {
+    await bars();
     expect(screen.getByTestId('reader-chapter').props.children).toBe('Chapter One');
   });
 
@@ -84,29 +104,29 @@ describe('the top bar', () => {
     ['a sample', 'sample', 'http://127.0.0.1:8095/ebooks/product/1', true],
     ['a bought book', 'full', 'http://127.0.0.1:8095/ebooks/product/1', false],
     ['a sample without a product page', 'sample', '', false],
-  ])('for %s shows the buy button: %p', (_, purchaseType, url, shown) => {
-    bars({ purchaseType, url });
+  ])('for %s shows the buy button: %p', async (_, purchaseType, url, shown) => {
+    await bars({ purchaseType, url });
     expect(screen.queryByText('Buy eBook') !== null).toBe(shown);
   });
 });
 
 describe('the veil and the bottom bar', () => {
-  it('hides the bars on a tap on the veil', () => {
-    const props = bars();
-    fireEvent.press(screen.getByText('Tap to Read'));
+  it('hides the bars on a tap on the veil', async () => {
+    const props = await bars();
+    await fireEvent.press(screen.getByText('Tap to Read'));
     expect(props.onVeilPressed).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the counter and the slider once the locations are ready', () => {
-    const { bottom } = bars();
+  it('shows the counter and the slider once the locations are ready', async () => {
+    const { bottom } = await bars();
     expect(screen.getByTestId('reader-counter')).toHaveTextContent('Loc\u00a060 of 1520 - 4%');
-    fireEvent(screen.getByTestId('reader-slider'), 'onSlidingComplete', 0.5);
+    await fireEvent(screen.getByTestId('reader-slider'), 'onSlidingComplete', 0.5);
     expect(bottom.onSlidingComplete).toHaveBeenCalledWith(0.5);
     expect(screen.queryByText('Loading page location data')).toBeNull();
   });
 
-  it('shows a spinner and says it is loading before the locations are ready', () => {
-    bars({ locationTotal: 0 });
+  it('shows a spinner and says it is loading before the locations are ready', async () => {
+    await bars({ locationTotal: 0 });
     expect(screen.getByText('Loading page location data')).toBeTruthy();
     expect(screen.queryByTestId('reader-slider')).toBeNull();
     expect(screen.queryByTestId('reader-counter')).toBeNull();
@@ -114,9 +134,9 @@ describe('the veil and the bottom bar', () => {
 });
 
 describe('the footer', () => {
-  it('takes a tap on the way back even when it shows no text', () => {
+  it('takes a tap on the way back even when it shows no text', async () => {
     const goBack = jest.fn();
-    render(
+    await render(
       <ReaderFooter
         theme="light"
         location={0.04}
@@ -128,7 +148,7 @@ describe('the footer', () => {
       />,
     );
     expect(screen.getByTestId('reader-footer-back')).toHaveTextContent('');
-    fireEvent.press(screen.getByTestId('reader-footer-back'));
+    await fireEvent.press(screen.getByTestId('reader-footer-back'));
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
@@ -136,8 +156,8 @@ describe('the footer', () => {
     // Translucent, yet 4.5:1 on the page's white or black.
     ['light', '#222222c0'],
     ['night', '#ffffffb3'],
-  ])('in the %s theme writes in %s', (theme, colour) => {
-    render(
+  ])('in the %s theme writes in %s', async (theme, colour) => {
+    await render(
       <ReaderFooter
         theme={theme}
         location={0.5}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../core/controls/Text';
@@ -14,6 +15,8 @@ export interface ReaderBarsLayerProps {
   shown: boolean;
   /** A tap on the veil hides the bars. */
   onVeilPressed: () => void;
+  /** Drawn over the bottom bar (the controls of reading aloud while the book is read). */
+  aboveBottom?: ReactNode;
 }
 
 /** The top bar, the grey veil that hides the bars when tapped, and the bottom bar, over the page. */
@@ -23,6 +26,7 @@ export function ReaderBarsLayer({
   theme,
   shown,
   onVeilPressed,
+  aboveBottom,
 }: ReaderBarsLayerProps) {
   return (
     <View style={styles.layer} testID="reader-bars">
@@ -39,6 +43,7 @@ export function ReaderBarsLayer({
         <Text style={styles.veilLabel}>{TAP_TO_READ}</Text>
       </Pressable>
       <FadeIn>
+        {aboveBottom}
         <BottomBar {...bottom} theme={theme} shown={shown} />
       </FadeIn>
     </View>

@@ -9,9 +9,11 @@ export interface ReaderFooterProps extends FooterInputs {
   theme: string;
   /** The way back to the page shown before the last jump. */
   goBackToPreviousPage: () => void;
+  /** A tap on the right part: the next of pages left, time left in the chapter, in the book. */
+  onNextInfo?: () => void;
 }
 
-/** One quiet line at the bottom edge: the way back, the location, the pages left in the chapter. */
+/** One quiet line at the bottom edge: the way back, the location, the pages or the time left. */
 export function ReaderFooter(props: ReaderFooterProps) {
   const { back, centre, right } = footerTexts(props);
   const text = [styles.text, { color: determineThemeFooterColor(props.theme) }];
@@ -41,11 +43,20 @@ export function ReaderFooter(props: ReaderFooterProps) {
           {centre}
         </Text>
       </View>
-      <View style={[styles.part, styles.end]} pointerEvents="none">
+      <View style={[styles.part, styles.end]} pointerEvents="box-none">
         {right !== null ? (
-          <Text style={text} testID="reader-footer-pages-left">
-            {right}
-          </Text>
+          <Pressable
+            onPress={props.onNextInfo}
+            accessibilityRole="button"
+            accessibilityLabel={right ? `${right}, tap for more` : 'Time left, not known yet'}
+            style={styles.info}
+            hitSlop={8}
+            testID="reader-footer-info"
+          >
+            <Text style={text} testID="reader-footer-pages-left">
+              {right}
+            </Text>
+          </Pressable>
         ) : null}
       </View>
     </View>
@@ -66,5 +77,6 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end' },
   // Empty, it still takes a tap.
   back: { alignSelf: 'flex-start', justifyContent: 'center', minWidth: 64, minHeight: 18 },
+  info: { alignItems: 'flex-end', justifyContent: 'center', minWidth: 64, minHeight: 18 },
   text: { fontSize: 12 },
 });

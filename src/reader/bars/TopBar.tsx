@@ -32,6 +32,10 @@ export interface TopBarProps {
   onNotesButtonPressed: () => void;
   onBookmarkListButtonPressed: () => void;
   onBookmarkButtonPressed: () => void;
+  /** "Read aloud"; no button where the platform cannot speak. */
+  onReadAloudPressed?: () => void;
+  /** The book is being read aloud. */
+  readingAloud?: boolean;
 }
 
 type Icon =
@@ -45,7 +49,8 @@ type Handler =
   | 'onSettingsButtonPressed'
   | 'onNotesButtonPressed'
   | 'onBookmarkListButtonPressed'
-  | 'onBookmarkButtonPressed';
+  | 'onBookmarkButtonPressed'
+  | 'onReadAloudPressed';
 
 interface ButtonSpec {
   handler: Handler;
@@ -69,6 +74,13 @@ const LEFT: readonly ButtonSpec[] = [
     testID: 'reader-search-button',
     label: () => 'Search',
     icon: () => ({ set: 'material', name: 'search' }),
+  },
+  {
+    handler: 'onReadAloudPressed',
+    testID: 'reader-read-aloud-button',
+    label: () => 'Read aloud',
+    icon: () => ({ set: 'material', name: 'record-voice-over' }),
+    marked: (props) => props.readingAloud === true,
   },
   {
     handler: 'onTutorialButtonPressed',
@@ -126,9 +138,10 @@ export function TopBar(props: TopBarProps) {
       size={spec.size}
       color={spec.marked?.(props) ? determineThemeSecondary(theme) : determineThemeButton(theme)}
       enabled={props.shown}
-      onPress={props[spec.handler]}
+      onPress={props[spec.handler] ?? (() => undefined)}
     />
   );
+  const offered = (spec: ButtonSpec) => props[spec.handler] !== undefined;
   return (
     <View
       style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: top }]}
@@ -136,7 +149,7 @@ export function TopBar(props: TopBarProps) {
     >
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>
-          {LEFT.map(button)}
+          {LEFT.filter(offered).map(button)}
           <BuyButton
             detailPageUrl={props.book?.detailPageUrl}
             purchaseType={props.book?.purchaseType}

@@ -11,8 +11,8 @@ const none = () => undefined;
 beforeEach(() => installNodePlatform());
 
 describe(`on ${Platform.OS}`, () => {
-  it(`draws the bottom bar and the highlight menu in a band ${expected} points high`, () => {
-    render(
+  it(`draws the bottom bar and the highlight menu in a band ${expected} points high`, async () => {
+    await render(
       <>
         <BottomBar theme="light" value={0} locationTotal={0} shown onSlidingComplete={none} />
         <HighlightMenu

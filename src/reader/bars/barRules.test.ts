@@ -69,10 +69,30 @@ describe('the footer', () => {
     [8, 10, '2 pages left'],
     [9, 10, LAST_PAGE],
     [10, 10, LAST_PAGE],
-    [0, 10, null],
-    [3, 0, null],
+    // Nothing to show, yet the place takes the tap to the time left.
+    [0, 10, ''],
+    [3, 0, ''],
   ])('on page %p of %p of the chapter shows %p', (page, total, right) => {
     expect(footerTexts({ ...base, pagesLeft: pageAt(0.04, page, total) }).right).toBe(right);
+  });
+
+  it.each([
+    ['pagesLeft', { chapterMs: 720_000, bookMs: 12_000_000 }, '9 pages left'],
+    ['chapterTime', { chapterMs: 720_000, bookMs: 12_000_000 }, '12 min left in chapter'],
+    ['bookTime', { chapterMs: 720_000, bookMs: 12_000_000 }, '3 h 20 min left in book'],
+    ['chapterTime', null, ''],
+    ['bookTime', undefined, ''],
+  ] as const)('told to show %s with the time left %p shows %p', (info, timeLeft, right) => {
+    expect(footerTexts({ ...base, pagesLeft: pageAt(0.04, 1, 10), info, timeLeft }).right).toBe(
+      right,
+    );
+  });
+
+  it('shows no time left in spine mode either', () => {
+    const left = { chapterMs: 720_000, bookMs: 12_000_000 };
+    expect(
+      footerTexts({ ...base, displayExtraInfo: false, info: 'bookTime', timeLeft: left }).right,
+    ).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,9 @@
 // drops a number below what it reads (0.29 is 29 %, not 28).
 import { Platform } from 'react-native';
 
+import type { FooterInfoName } from '../../core/readerDisplayPreferences';
+import { type TimeLeft, timeLeftText } from './timeLeft';
+
 /** Height of the bottom bar and of the highlight menu's band. */
 export const BAND_HEIGHT: number = Platform.select({ ios: 84, default: 74 });
 
@@ -56,18 +59,26 @@ export interface FooterInputs {
   pagesLeft: FooterPage | null | undefined;
   /** Off in spine mode: neither pages left nor the way back then. */
   displayExtraInfo: boolean;
+  /** What the right part tells; pages left when not given. */
+  info?: FooterInfoName;
+  /** The time left at the reader's pace; null while the pace is not known. */
+  timeLeft?: TimeLeft | null;
 }
 
 export interface FooterTexts {
   /** The way back: null draws nothing; "" is an empty place that still takes a tap. */
   back: string | null;
   centre: string;
-  /** Pages left in the chapter; null draws nothing. */
+  /**
+   * Pages left in the chapter, or the time left in it or in the book; null
+   * draws nothing, "" an empty place that still takes the tap to the next.
+   */
   right: string | null;
 }
 
 export function footerTexts(inputs: FooterInputs): FooterTexts {
   const { location, locationTotal, previousPage, pagesLeft, displayExtraInfo } = inputs;
+  const info = inputs.info ?? 'pagesLeft';
   if (!hasLocations(locationTotal)) {
     return { back: null, centre: LOADING_LOCATION_DATA, right: null };
   }
@@ -81,9 +92,15 @@ export function footerTexts(inputs: FooterInputs): FooterTexts {
   }
   let right: string | null = null;
   const displayed = pagesLeft?.end.displayed;
-  if (displayExtraInfo && displayed?.page && displayed.total) {
+  if (!displayExtraInfo) {
+    right = null;
+  } else if (info !== 'pagesLeft') {
+    right = timeLeftText(info, inputs.timeLeft ?? null);
+  } else if (displayed?.page && displayed.total) {
     const left = displayed.total - displayed.page;
     right = left > 1 ? `${left} pages left` : LAST_PAGE;
+  } else {
+    right = '';
   }
   return { back, centre: ` ${counterText(location, locationTotal)}`, right };
 }

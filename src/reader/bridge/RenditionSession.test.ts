@@ -1,4 +1,10 @@
-import { displayTarget, encodeMessage, parseAppMessage, parseSurfaceMessage } from './protocol';
+import {
+  displayTarget,
+  encodeMessage,
+  type LocationPoint,
+  parseAppMessage,
+  parseSurfaceMessage,
+} from './protocol';
 import { type RenditionEvents, RenditionSession, SurfaceGoneError } from './RenditionSession';
 import { fakeCfi, pairWithFakeSurface, settle } from './testing';
 
@@ -21,6 +27,18 @@ function recorder() {
     onReportedData: (count, views) => seen.push(['reportedData', count, views.length]),
   };
   return { seen, events };
+}
+
+/** One edge of a page as the surface reports it, in the first section. */
+function pointAt(cfi: string): LocationPoint {
+  return {
+    cfi,
+    href: 'a',
+    index: 0,
+    percentage: 0,
+    location: -1,
+    displayed: { page: 1, total: 2 },
+  };
 }
 
 async function openSession(options: Parameters<typeof pairWithFakeSurface>[1] = {}) {
@@ -157,6 +175,24 @@ describe('the rendition session', () => {
     expect(seen.filter(([kind]) => kind === 'attached')).toHaveLength(2);
   });
 
+  it("gives a surface that started over the reader's place, where a new layout began the page before it", async () => {
+    const { session, surface } = await openSession();
+    await session.next();
+    const place = fakeCfi(0, 1);
+    const relaidOut = { start: pointAt(fakeCfi(0, 0)), end: pointAt(fakeCfi(0, 1, true)) };
+    session.receive(
+      encodeMessage(session.token, {
+        kind: 'relocated',
+        location: relaidOut,
+        info: { cause: 'layout', place },
+      }),
+    );
+    surface.restart();
+    await settle();
+    const reopened = surface.received.findLast((message) => message.kind === 'open');
+    expect(reopened).toMatchObject({ display: place });
+  });
+
   it('forgets the old book on a new address: its place, locations and highlights', async () => {
     const { session, surface } = await openSession();
     await session.next();
@@ -275,6 +311,23 @@ describe('the message checks', () => {
     expect(parseSurfaceMessage(otherKey, token)).toEqual({
       ok: false,
       reason: '"pageKey" with a bad "key"',
+    });
+    const relocated = (place: unknown) => ({
+      channel: 'quillmere.surface',
+      token,
+      message: {
+        kind: 'relocated',
+        location: { start: pointAt('epubcfi(/6/2)'), end: pointAt('epubcfi(/6/2)') },
+        info: { cause: 'layout', place },
+      },
+    });
+    expect(parseSurfaceMessage(relocated('epubcfi(/6/2!/4/2/1:7)'), token)).toMatchObject({
+      ok: true,
+    });
+    expect(parseSurfaceMessage(relocated(undefined), token)).toMatchObject({ ok: true });
+    expect(parseSurfaceMessage(relocated(7), token)).toEqual({
+      ok: false,
+      reason: '"relocated" with a bad "info"',
     });
     const inherited = { channel: 'quillmere.surface', token, message: { kind: 'toString' } };
     expect(parseSurfaceMessage(inherited, token)).toEqual({

@@ -47,6 +47,8 @@ export interface RenditionEvents {
   onError?: (error: Error) => void;
   /** The answer to `report()`. */
   onReportedData?: (count: number, views: PageView[]) => void;
+  /** A tap on a link of the book to a web address (http or https), to be opened outside the book. */
+  onOpenLink?: (url: string) => void;
 }
 
 /** The inputs of the surface; `url` empty or absent opens nothing. */
@@ -86,6 +88,14 @@ export interface Rendition {
   destroy(): void;
   /** Lays the pages out again where they are. */
   redraw(): void;
+  /**
+   * Marks the sentence read aloud (null: none) and shows the page that holds
+   * `follow` when it is not on screen. Resolves true when the page was
+   * turned for it; false too when the surface went away meanwhile.
+   */
+  aloudMark(cfiRange: string | null, follow: string | null): Promise<boolean>;
+  /** Marks a search hit on its page until the page is turned. */
+  searchMark(cfiRange: string): void;
 }
 
 export class SurfaceGoneError extends Error {
@@ -109,6 +119,8 @@ const SETTING_NAMES = [
   'backgroundColor',
   'orientation',
   'pages',
+  'fontFaces',
+  'margins',
 ] as const satisfies readonly (keyof SurfaceSettings)[];
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -154,6 +166,7 @@ export class RenditionSession implements Rendition {
   private readonly highlights = new Map<string, HighlightMessage>();
   private readonly highlightCallbacks = new Map<number, HighlightCallback>();
   private readonly turns = new Map<number, PendingTurn>();
+  private readonly marked = new Map<number, (moved: boolean) => void>();
   /** Turns and jumps asked for before the surface attached, sent after the state. */
   private waiting: AppMessage[] = [];
   private lastLocation: { url: string; cfi: string } | null = null;
@@ -295,6 +308,19 @@ export class RenditionSession implements Rendition {
     if (this.isAttached) this.send({ kind: 'redraw' });
   }
 
+  aloudMark(cfiRange: string | null, follow: string | null): Promise<boolean> {
+    if (!this.isAttached || !this.port) return Promise.resolve(false);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.marked.set(id, resolve);
+      this.send({ kind: 'aloudMark', id, cfiRange, follow });
+    });
+  }
+
+  searchMark(cfiRange: string): void {
+    if (this.isAttached) this.send({ kind: 'searchMark', cfiRange });
+  }
+
   // ---- inside ----
 
   private displayInput(): DisplayValue {
@@ -366,6 +392,9 @@ export class RenditionSession implements Rendition {
     const turns = [...this.turns.values()];
     this.turns.clear();
     for (const turn of turns) turn.reject(new SurfaceGoneError(reason));
+    const marked = [...this.marked.values()];
+    this.marked.clear();
+    for (const answer of marked) answer(false);
   }
 
   private handle(message: SurfaceMessage): void {
@@ -376,7 +405,10 @@ export class RenditionSession implements Rendition {
         return;
       case 'relocated':
         if (this.openUrl)
-          this.lastLocation = { url: this.openUrl, cfi: message.location.start.cfi };
+          this.lastLocation = {
+            url: this.openUrl,
+            cfi: message.info.place ?? message.location.start.cfi,
+          };
         events.onRelocated?.(message.location, message.info);
         return;
       case 'touchStart':
@@ -421,6 +453,15 @@ export class RenditionSession implements Rendition {
       }
       case 'log':
         LOG_LINES[message.level](`Rendering surface: ${message.message}`);
+        return;
+      case 'aloudMarked': {
+        const answer = this.marked.get(message.id);
+        this.marked.delete(message.id);
+        answer?.(message.moved);
+        return;
+      }
+      case 'openLink':
+        events.onOpenLink?.(message.url);
         return;
     }
   }

@@ -20,10 +20,10 @@ const URL = 'http://127.0.0.1:3417/9781915000011/';
 
 describe('RenditionView', () => {
   it('loads no surface page until it is given an address', async () => {
-    const view = render(<RenditionView url="" flow="paginated" />);
+    const view = await render(<RenditionView url="" flow="paginated" />);
     await act(settle);
     expect(surfaces.all).toEqual([]);
-    view.rerender(<RenditionView url={URL} flow="paginated" fontSize="16px" />);
+    await view.rerender(<RenditionView url={URL} flow="paginated" fontSize="16px" />);
     await act(settle);
     expect(surfaces.latest().frame.serverOrigin).toBe('http://127.0.0.1:3417');
     expect(surfaces.latest().url).toBe(URL);
@@ -38,11 +38,11 @@ describe('RenditionView', () => {
       flow: 'paginated',
       onRelocated: (location: { start: { cfi: string } }) => relocated.push(location.start.cfi),
     };
-    const view = render(<RenditionView ref={ref} {...props} fontSize="16px" />);
+    const view = await render(<RenditionView ref={ref} {...props} fontSize="16px" />);
     await act(settle);
     expect(ref.current?.attached).toBe(true);
     await act(() => ref.current!.next());
-    view.rerender(
+    await view.rerender(
       <RenditionView ref={ref} {...props} fontSize="20px" onPress={(x) => pressed.push(x)} />,
     );
     await act(settle);
@@ -55,14 +55,14 @@ describe('RenditionView', () => {
   });
 
   it('starts a new page when the server moves to another port, and closes it on unmount', async () => {
-    const view = render(<RenditionView url={URL} />);
+    const view = await render(<RenditionView url={URL} />);
     await act(settle);
     const first = surfaces.latest();
-    view.rerender(<RenditionView url="http://127.0.0.1:3999/9781915000011/" />);
+    await view.rerender(<RenditionView url="http://127.0.0.1:3999/9781915000011/" />);
     await act(settle);
     expect(first.closed).toBe(true);
     expect(surfaces.latest().url).toBe('http://127.0.0.1:3999/9781915000011/');
-    view.unmount();
+    await view.unmount();
     expect(surfaces.all.every((surface) => surface.closed)).toBe(true);
   });
 });

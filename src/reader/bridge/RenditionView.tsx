@@ -27,7 +27,7 @@ export function originOf(url: string | null | undefined): string | null {
 export function RenditionView(props: RenditionViewProps) {
   const { ref, testID, url, display, flow, themes, theme, fontSize, backgroundColor, orientation } =
     props;
-  const { pages } = props;
+  const { pages, fontFaces, margins } = props;
   const [session] = useState(() => new RenditionSession());
   useImperativeHandle(ref, () => session, [session]);
   session.setEvents({
@@ -42,6 +42,7 @@ export function RenditionView(props: RenditionViewProps) {
     onMarkClicked: props.onMarkClicked,
     onError: props.onError,
     onReportedData: props.onReportedData,
+    onOpenLink: props.onOpenLink,
   });
   // The session compares with what it sent last, so running on every render is cheap.
   useEffect(() => {
@@ -55,6 +56,8 @@ export function RenditionView(props: RenditionViewProps) {
       backgroundColor,
       orientation,
       pages,
+      fontFaces,
+      margins,
     });
   });
   useEffect(() => () => session.close(), [session]);

@@ -53,6 +53,15 @@ export type Flow = 'paginated' | 'scrolled-doc' | 'scrolled' | 'auto';
 
 export type SurfaceOrientation = 'PORTRAIT' | 'LANDSCAPE';
 
+/** One face of the reader's typeface, as the book's pages load it. */
+export interface FontFaceSource {
+  family: string;
+  weight: number;
+  style: string;
+  /** An address of the surface's origin, or a data: address. */
+  src: string;
+}
+
 /** The inputs that shape the pages; every one is optional. */
 export interface SurfaceSettings {
   flow?: string;
@@ -63,6 +72,10 @@ export interface SurfaceSettings {
   orientation?: string;
   /** "auto": two pages side by side where the page is wide enough; "single": always one. */
   pages?: string;
+  /** The faces of the typeface the themes name; none for the book's own. */
+  fontFaces?: FontFaceSource[];
+  /** The reader's margins step ("narrow", "medium", "wide"). */
+  margins?: string;
 }
 
 /** Why the page on screen changed: the extra value of a relocation. */
@@ -70,6 +83,13 @@ export type RelocationCause = 'open' | 'display' | 'next' | 'prev' | 'swipe' | '
 
 export interface RelocationInfo {
   cause: RelocationCause;
+  /**
+   * The reader's place: the CFI every new layout keeps on the page (the
+   * first word of the page the reader turned to, or the place the app asked
+   * for), which a page laid out anew may begin before. It is the place to
+   * come back to; absent when the surface knows none.
+   */
+  place?: string;
 }
 
 /** One section view of the surface, as `report()` lists it. */
@@ -116,7 +136,8 @@ export type AppMessage =
   | { kind: 'deselectText' }
   | { kind: 'report' }
   | { kind: 'destroy' }
-  | { kind: 'redraw' };
+  | { kind: 'redraw' }
+  | PageMarkAppMessage;
 
 // ---- surface to app ----
 
@@ -143,7 +164,8 @@ export type SurfaceMessage =
   | { kind: 'turned'; id: number; error: string | null }
   /** The outcome of drawing a highlight. */
   | { kind: 'highlighted'; id: number; error: string | null }
-  | { kind: 'log'; level: 'info' | 'warn' | 'error'; message: string };
+  | { kind: 'log'; level: 'info' | 'warn' | 'error'; message: string }
+  | PageMarkSurfaceMessage;
 
 export type AppMessageKind = AppMessage['kind'];
 export type SurfaceMessageKind = SurfaceMessage['kind'];
@@ -192,6 +214,7 @@ const shape =
 const isDisplay: Check = (value) => isText(value) || isNumber(value);
 const isTextMap = recordOf(isText);
 const isThemeTable = recordOf(recordOf(isTextMap));
+const isFontFace = shape({ family: isText, weight: isNumber, style: isText, src: isText });
 const isSettings = shape({
   flow: optional(isText),
   themes: optional(isThemeTable),
@@ -200,6 +223,8 @@ const isSettings = shape({
   backgroundColor: optional(isText),
   orientation: optional(isText),
   pages: optional(isText),
+  fontFaces: optional(listOf(isFontFace)),
+  margins: optional(isText),
 });
 const isData = recordOf(
   (value) => value === null || isText(value) || isNumber(value) || isBoolean(value),
@@ -219,6 +244,34 @@ const isLocation = shape({
   atEnd: optional(isBoolean),
 });
 
+// ---- reading aloud, search hits and links ----
+
+export type PageMarkAppMessage =
+  /**
+   * Marks the sentence being read aloud (null: none) and, when the place
+   * `follow` is not on the page shown, shows the page that holds it;
+   * answered by `aloudMarked`.
+   */
+  | { kind: 'aloudMark'; id: number; cfiRange: string | null; follow: string | null }
+  /** Marks a search hit on its page until the page is turned. */
+  | { kind: 'searchMark'; cfiRange: string };
+
+export type PageMarkSurfaceMessage =
+  /** The mark is drawn; `moved` when the page was turned to follow it. */
+  | { kind: 'aloudMarked'; id: number; moved: boolean }
+  /** A tap on a link of the book to an address outside it (http or https only). */
+  | { kind: 'openLink'; url: string };
+
+const PAGE_MARK_APP_FIELDS: Record<PageMarkAppMessage['kind'], Record<string, Check>> = {
+  aloudMark: { id: isWhole, cfiRange: nullable(isText), follow: nullable(isText) },
+  searchMark: { cfiRange: isText },
+};
+
+const PAGE_MARK_SURFACE_FIELDS: Record<PageMarkSurfaceMessage['kind'], Record<string, Check>> = {
+  aloudMarked: { id: isWhole, moved: isBoolean },
+  openLink: { url: isText },
+};
+
 const APP_FIELDS: Record<AppMessageKind, Record<string, Check>> = {
   open: { url: isText, display: isDisplay, settings: isSettings },
   settings: { settings: isSettings },
@@ -237,13 +290,17 @@ const APP_FIELDS: Record<AppMessageKind, Record<string, Check>> = {
   report: {},
   destroy: {},
   redraw: {},
+  ...PAGE_MARK_APP_FIELDS,
 };
 
 const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
   attached: {},
   relocated: {
     location: isLocation,
-    info: shape({ cause: oneOf('open', 'display', 'next', 'prev', 'swipe', 'layout') }),
+    info: shape({
+      cause: oneOf('open', 'display', 'next', 'prev', 'swipe', 'layout'),
+      place: optional(isText),
+    }),
   },
   touchStart: { x: isNumber, y: isNumber },
   press: { x: isNumber, y: isNumber },
@@ -262,6 +319,7 @@ const SURFACE_FIELDS: Record<SurfaceMessageKind, Record<string, Check>> = {
   turned: { id: isWhole, error: nullable(isText) },
   highlighted: { id: isWhole, error: nullable(isText) },
   log: { level: oneOf('info', 'warn', 'error'), message: isText },
+  ...PAGE_MARK_SURFACE_FIELDS,
 };
 
 export type Parsed<M> = { ok: true; message: M } | { ok: false; reason: string };

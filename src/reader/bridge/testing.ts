@@ -66,6 +66,8 @@ export class FakeSurface implements InMemoryPage {
   locations: string[] = [];
   readonly highlights = new Map<string, FakeHighlight>();
   selection: string | null = null;
+  /** The marks of its own: the sentence read aloud, the search hit jumped to. */
+  readonly marks: { aloud: string | null; search: string | null } = { aloud: null, search: null };
   redraws = 0;
   closed = false;
   private section = 0;
@@ -295,6 +297,17 @@ export class FakeSurface implements InMemoryPage {
       case 'redraw':
         this.redraws += 1;
         if (this.url) this.relocate('layout');
+        return;
+      case 'aloudMark': {
+        this.marks.aloud = message.cfiRange;
+        const page = message.follow ? fakePageOf(message.follow) : null;
+        const moved = !!page && (page.section !== this.section || page.page !== this.page);
+        if (page && moved) this.go(page.section, page.page, 'display');
+        this.send({ kind: 'aloudMarked', id: message.id, moved });
+        return;
+      }
+      case 'searchMark':
+        this.marks.search = message.cfiRange;
         return;
     }
   }

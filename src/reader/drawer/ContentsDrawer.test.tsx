@@ -44,7 +44,7 @@ function navigationHandle() {
   };
 }
 
-function showDrawer(book: Parameters<typeof bookValues>[1] | null = {}) {
+async function showDrawer(book: Parameters<typeof bookValues>[1] | null = {}) {
   const { store } = harness;
   if (book) {
     harness.database.insert('Book', bookValues('d1', book));
@@ -52,12 +52,12 @@ function showDrawer(book: Parameters<typeof bookValues>[1] | null = {}) {
   }
   store.dispatch(setActiveBookToc(TOC, 'normal'));
   const navigation = navigationHandle();
-  render(withStore(harness, <ContentsDrawer navigation={navigation} />));
+  await render(withStore(harness, <ContentsDrawer navigation={navigation} />));
   return navigation;
 }
 
-function baseBecomes(baseCFIHref: string) {
-  act(() => {
+async function baseBecomes(baseCFIHref: string) {
+  await act(() => {
     harness.store.dispatch({
       type: IS_BOOKMARKED_SUCCESS,
       bookmarkedStatus: false,
@@ -82,14 +82,14 @@ function textOf(testID: string): string {
 }
 
 describe('the contents drawer', () => {
-  it('heads with the book title, leads home and closes', () => {
-    const navigation = showDrawer({ title: 'A Sea of Words' });
+  it('heads with the book title, leads home and closes', async () => {
+    const navigation = await showDrawer({ title: 'A Sea of Words' });
     expect(screen.getByRole('heading').props.children).toBe('A Sea of Words');
-    fireEvent.press(screen.getByTestId('header-close'));
+    await fireEvent.press(screen.getByTestId('header-close'));
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
     expect(navigation.stack.dispatch).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByTestId('header-back'));
+    await fireEvent.press(screen.getByTestId('header-back'));
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(2);
     expect(navigation.stack.dispatch).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -99,15 +99,15 @@ describe('the contents drawer', () => {
     );
   });
 
-  it('without an active book is headed "Table of Contents" and shows only the contents', () => {
-    showDrawer(null);
+  it('without an active book is headed "Table of Contents" and shows only the contents', async () => {
+    await showDrawer(null);
     expect(screen.getByRole('heading').props.children).toBe('Table of Contents');
     expect(screen.queryByTestId('drawer-overview')).toBeNull();
     expect(screen.getByTestId('drawer-contents')).toBeTruthy();
   });
 
-  it('shows only the contents for a book without author and description', () => {
-    showDrawer({ author: '', bookDescription: '' });
+  it('shows only the contents for a book without author and description', async () => {
+    await showDrawer({ author: '', bookDescription: '' });
     expect(screen.queryByTestId('drawer-overview')).toBeNull();
     expect(screen.getByText('Contents')).toBeTruthy();
   });
@@ -116,95 +116,95 @@ describe('the contents drawer', () => {
     ['author only', { author: 'Ada Writer', bookDescription: '' }, true, false],
     ['description only', { author: '', bookDescription: 'About it.' }, false, true],
     ['both', { author: 'Ada Writer', bookDescription: 'About it.' }, true, true],
-  ])('shows the overview with %s', (_case, book, author, description) => {
-    showDrawer(book);
+  ])('shows the overview with %s', async (_case, book, author, description) => {
+    await showDrawer(book);
     const overview = within(screen.getByTestId('drawer-overview'));
     expect(overview.queryByTestId('drawer-author') !== null).toBe(author);
     expect(overview.queryByTestId('drawer-description') !== null).toBe(description);
     if (author) expect(textOf('drawer-author')).toBe('AuthorAda Writer');
   });
 
-  it('shows the prepared description through the text view, with entities as characters', () => {
-    showDrawer({ bookDescription: '<p>Fish &amp; chips</p><p>for <b>two</b>.</p>' });
+  it('shows the prepared description through the text view, with entities as characters', async () => {
+    await showDrawer({ bookDescription: '<p>Fish &amp; chips</p><p>for <b>two</b>.</p>' });
     expect(textOf('drawer-description-text')).toBe('\nFish & chips\n\nfor two.');
     expect(screen.queryByTestId('drawer-description-toggle')).toBeNull();
   });
 
-  it('shows no link for a description of exactly 200 characters', () => {
-    showDrawer({ bookDescription: 'd'.repeat(200) });
+  it('shows no link for a description of exactly 200 characters', async () => {
+    await showDrawer({ bookDescription: 'd'.repeat(200) });
     expect(textOf('drawer-description-text')).toBe('d'.repeat(200));
     expect(screen.queryByTestId('drawer-description-toggle')).toBeNull();
   });
 
-  it('folds a description of 201 characters: "More..." shows it whole, "Less" or a long press folds it', () => {
+  it('folds a description of 201 characters: "More..." shows it whole, "Less" or a long press folds it', async () => {
     const whole = `${'d'.repeat(200)}e`;
-    showDrawer({ bookDescription: whole });
+    await showDrawer({ bookDescription: whole });
     const toggle = () => screen.getByTestId('drawer-description-toggle');
     expect(textOf('drawer-description-text')).toBe('d'.repeat(200));
     expect(toggle().props.children).toBe('More...');
 
-    fireEvent.press(toggle());
+    await fireEvent.press(toggle());
     expect(textOf('drawer-description-text')).toBe(whole);
     expect(toggle().props.children).toBe('Less');
-    fireEvent.press(toggle());
+    await fireEvent.press(toggle());
     expect(textOf('drawer-description-text')).toBe('d'.repeat(200));
 
-    fireEvent(screen.getByTestId('drawer-description-text'), 'longPress');
+    await fireEvent(screen.getByTestId('drawer-description-text'), 'longPress');
     expect(toggle().props.children).toBe('More...');
-    fireEvent.press(toggle());
-    fireEvent(screen.getByTestId('drawer-description-text'), 'longPress');
+    await fireEvent.press(toggle());
+    await fireEvent(screen.getByTestId('drawer-description-text'), 'longPress');
     expect(toggle().props.children).toBe('More...');
   });
 
-  it('lists no entries until the base href is known, then leads the reader to them', () => {
-    const navigation = showDrawer();
+  it('lists no entries until the base href is known, then leads the reader to them', async () => {
+    const navigation = await showDrawer();
     expect(screen.queryByText('Chapter One')).toBeNull();
 
-    baseBecomes('OEBPS/');
+    await baseBecomes('OEBPS/');
     expect(screen.getByText('Chapter One')).toBeTruthy();
     // Sub-entries are folded under their entry until it is opened.
     expect(screen.queryByText('PartA')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Open Chapter Two'));
+    await fireEvent.press(screen.getByLabelText('Open Chapter Two'));
     expect(screen.getByText('PartA')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Chapter Two'));
+    await fireEvent.press(screen.getByText('Chapter Two'));
     expect(harness.store.getState().reader.goToCfiValue).toBe('OEBPS/chapter2.xhtml');
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByText('PartA'));
+    await fireEvent.press(screen.getByText('PartA'));
     expect(harness.store.getState().reader.goToCfiValue).toBe('OEBPS/chapter2.xhtml#part-a');
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(2);
   });
 
-  it('takes an empty base href as known, and a sub-entry without an href does nothing', () => {
-    const navigation = showDrawer();
-    baseBecomes('');
-    fireEvent.press(screen.getByText('Chapter One'));
+  it('takes an empty base href as known, and a sub-entry without an href does nothing', async () => {
+    const navigation = await showDrawer();
+    await baseBecomes('');
+    await fireEvent.press(screen.getByText('Chapter One'));
     expect(harness.store.getState().reader.goToCfiValue).toBe('chapter1.xhtml');
 
-    fireEvent.press(screen.getByLabelText('Open Chapter Two'));
-    fireEvent.press(screen.getByText('Part B'));
+    await fireEvent.press(screen.getByLabelText('Open Chapter Two'));
+    await fireEvent.press(screen.getByText('Part B'));
     expect(harness.store.getState().reader.goToCfiValue).toBe('chapter1.xhtml');
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByLabelText('Fold Chapter Two'));
+    await fireEvent.press(screen.getByLabelText('Fold Chapter Two'));
     expect(screen.queryByText('Part B')).toBeNull();
   });
 
-  it('marks the entry the page lies in, its entries above opened, and follows the page', () => {
-    showDrawer();
-    baseBecomes('');
+  it('marks the entry the page lies in, its entries above opened, and follows the page', async () => {
+    await showDrawer();
+    await baseBecomes('');
     const current = () =>
       screen
         .queryAllByRole('button')
         .filter((button) => button.props['aria-current'] === 'location')
         .map((button) => textOf(button.props.testID));
     expect(current()).toEqual([]);
-    act(() => {
+    await act(() => {
       harness.store.dispatch(setTocPlace([1, 0]));
     });
     expect(screen.getByText('PartA')).toBeTruthy();
     expect(current()).toEqual(['PartA']);
-    act(() => {
+    await act(() => {
       harness.store.dispatch(setTocPlace([0]));
     });
     expect(current()).toEqual(['Chapter One']);
@@ -215,9 +215,9 @@ describe('the contents drawer', () => {
   it.each([
     ['with the active book', {}, { bookId: 'd1' }],
     ['without one', null, undefined],
-  ])('opens the settings %s', (_case, book, params) => {
-    const navigation = showDrawer(book);
-    fireEvent.press(screen.getByTestId('drawer-settings'));
+  ])('opens the settings %s', async (_case, book, params) => {
+    const navigation = await showDrawer(book);
+    await fireEvent.press(screen.getByTestId('drawer-settings'));
     expect(navigation.navigate).toHaveBeenCalledWith('ReaderSettings', params);
   });
 });

@@ -33,7 +33,7 @@ describe('Epub', () => {
     const ready: EngineBook[] = [];
     const located: BookLocations[] = [];
     const themes = computedThemes('18px', 400, 1.2);
-    render(
+    await render(
       <Epub
         src={url}
         location={0}
@@ -81,7 +81,7 @@ describe('Epub', () => {
       onReportedData: (count: number) => reports.push(count),
     };
     const ref = createRef<EpubHandle>();
-    const view = render(<Epub ref={ref} {...props} location={0} />);
+    const view = await render(<Epub ref={ref} {...props} location={0} />);
     await until(() => changes.length > 0);
     const surface = surfaces.latest();
     surface.press(4);
@@ -93,7 +93,7 @@ describe('Epub', () => {
     surface.fail('drawing failed');
     ref.current?.rendition?.report();
     await act(settle);
-    view.rerender(<Epub ref={ref} {...props} location={fakeCfi(2, 1)} />);
+    await view.rerender(<Epub ref={ref} {...props} location={fakeCfi(2, 1)} />);
     await act(settle);
     expect(presses).toEqual([4]);
     expect(doubles).toEqual(['../Images/figure.png']);
@@ -105,7 +105,7 @@ describe('Epub', () => {
 
   it('turns the surface to the new orientation and tells the reader', async () => {
     const turned: string[] = [];
-    render(<Epub src={url} onOrientationChanged={(o) => turned.push(o)} />);
+    await render(<Epub src={url} onOrientationChanged={(o) => turned.push(o)} />);
     await act(settle);
     await act(async () => shelf.platform.screen.resize({ width: 900, height: 400 }));
     await act(settle);
@@ -116,18 +116,18 @@ describe('Epub', () => {
   it('redraws on updateForced and releases the book when it goes', async () => {
     const ready: EngineBook[] = [];
     const ref = createRef<EpubHandle>();
-    const view = render(<Epub ref={ref} src={url} onReady={(book) => ready.push(book)} />);
+    const view = await render(<Epub ref={ref} src={url} onReady={(book) => ready.push(book)} />);
     await until(() => ready.length === 1);
-    act(() => ref.current?.updateForced());
+    await act(() => ref.current?.updateForced());
     await act(settle);
     expect(surfaces.latest().redraws).toBe(1);
-    view.unmount();
+    await view.unmount();
     expect(ready[0].isDestroyed).toBe(true);
     expect(shelf.platform.appState.subscriberCount).toBe(0);
   });
 
   it('shows nothing without an address', async () => {
-    render(<Epub src="" />);
+    await render(<Epub src="" />);
     await act(settle);
     expect(surfaces.all).toEqual([]);
   });

@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import { getPlatform } from '../../platform';
-import type { DisplayValue, ThemeTable } from '../bridge/protocol';
+import type { DisplayValue, FontFaceSource, ThemeTable } from '../bridge/protocol';
 import type { Rendition, RenditionEvents } from '../bridge/RenditionSession';
 import { RenditionView } from '../bridge/RenditionView';
 import {
@@ -34,6 +34,10 @@ export interface EpubProps extends EpubEvents {
   backgroundColor?: string;
   /** "auto": two pages side by side on a wide window; "single": always one. */
   pages?: string;
+  /** The faces of the typeface the themes name. */
+  fontFaces?: FontFaceSource[];
+  /** The reader's margins step. */
+  margins?: string;
   onLocationChange?: RenditionEvents['onRelocated'];
   onTouchStart?: RenditionEvents['onTouchStart'];
   onPress?: RenditionEvents['onPress'];
@@ -44,6 +48,7 @@ export interface EpubProps extends EpubEvents {
   onMarkClicked?: RenditionEvents['onMarkClicked'];
   onError?: RenditionEvents['onError'];
   onReportedData?: RenditionEvents['onReportedData'];
+  onOpenLink?: RenditionEvents['onOpenLink'];
   /** Replaces parts of what the view is built on (tests: the opening, the pauses). */
   controllerOptions?: Partial<EpubControllerOptions>;
   testID?: string;
@@ -83,6 +88,8 @@ export function Epub(props: EpubProps) {
       themes={props.themes}
       fontSize={props.fontSize}
       backgroundColor={props.backgroundColor}
+      fontFaces={props.fontFaces}
+      margins={props.margins}
       orientation={orientation}
       pages={props.pages}
       onAttached={() => controller.surfaceAttached()}
@@ -99,6 +106,7 @@ export function Epub(props: EpubProps) {
       onMarkClicked={props.onMarkClicked}
       onError={props.onError}
       onReportedData={props.onReportedData}
+      onOpenLink={props.onOpenLink}
     />
   );
 }

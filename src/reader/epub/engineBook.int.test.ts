@@ -3,6 +3,7 @@
 import { buildBook } from '../../../tools/epub';
 import { itWithFixture } from '../../../jest/fixtures';
 import { CFI_NOT_FOUND, ContentsHrefs, EngineBook, folderPathOf } from './engineBook';
+import { SERVED_FILES } from './engineRequest';
 import { makeLocations } from './locations';
 import { servedBooksForEachTest } from './testing';
 
@@ -56,6 +57,22 @@ describe('opening a book folder', () => {
     const book = await EngineBook.open(url);
     expect(book.toc).toEqual([]);
     expect(book.spine.length).toBeGreaterThan(1);
+    book.destroy();
+  });
+
+  it('reads the contents once more when a read of them fails for a moment', async () => {
+    const url = await shelf.build('busy');
+    let failures = 1;
+    const files = {
+      ...SERVED_FILES,
+      readText: (address: string) =>
+        address.endsWith('/nav.xhtml') && failures-- > 0
+          ? Promise.reject(new Error('the device was busy'))
+          : SERVED_FILES.readText(address),
+    };
+    const book = await EngineBook.open(url, { files });
+    expect(failures).toBe(-1);
+    expect(book.toc.length).toBeGreaterThan(0);
     book.destroy();
   });
 

@@ -80,26 +80,35 @@ class EngineBookCore extends Book {
   }
 
   override loadNavigation(packaging: XMLDocument): Promise<Navigation> {
+    // A read that failed for a moment (a busy device) is made once more: the
+    // book would otherwise stay without its contents until it is opened again.
+    return this.readNavigation(packaging)
+      .catch((error: unknown) => {
+        logWarning('Reading the table of contents once more after: ', error);
+        return this.readNavigation(packaging);
+      })
+      .catch((error: unknown) => {
+        logWarning('Could not read the table of contents of the book: ', error);
+        const none: PackagingLike = {
+          ...(packaging as unknown as PackagingLike),
+          navPath: undefined,
+          ncxPath: undefined,
+          toc: undefined,
+        };
+        return super.loadNavigation(none as unknown as XMLDocument);
+      });
+  }
+
+  private readNavigation(packaging: XMLDocument): Promise<Navigation> {
     // The engine reads the contents document as soon as it is loaded.
     const load = this.load;
     this.load = (path: string) =>
       load.call(this, path).then((document) => fixChildLists(document as Document));
-    let loading: Promise<Navigation>;
     try {
-      loading = super.loadNavigation(packaging);
+      return super.loadNavigation(packaging);
     } finally {
       this.load = load;
     }
-    return loading.catch((error: unknown) => {
-      logWarning('Could not read the table of contents of the book: ', error);
-      const none: PackagingLike = {
-        ...(packaging as unknown as PackagingLike),
-        navPath: undefined,
-        ncxPath: undefined,
-        toc: undefined,
-      };
-      return super.loadNavigation(none as unknown as XMLDocument);
-    });
   }
 }
 

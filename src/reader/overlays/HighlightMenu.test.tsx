@@ -14,7 +14,7 @@ const stored = {
   position: { kind: 'its anchor' },
 } as unknown as HighlightEntry;
 
-function menu(values: Partial<HighlightMenuProps> = {}) {
+async function menu(values: Partial<HighlightMenuProps> = {}) {
   const commands = {
     highlight: jest.fn(),
     updateHighlight: jest.fn(),
@@ -23,7 +23,7 @@ function menu(values: Partial<HighlightMenuProps> = {}) {
     closeBar: jest.fn(),
     onLookButtonPress: jest.fn(),
   };
-  render(
+  await render(
     <HighlightMenu
       theme="light"
       touchLocation="bottom"
@@ -51,9 +51,9 @@ describe('the colour buttons', () => {
       'lightblue',
       'highlight',
     ],
-  ] as const)('%s', (_, cfiMarked, cfiRange, pressed, command) => {
-    const commands = menu({ cfiMarked, cfiRange });
-    fireEvent.press(screen.getByTestId(`highlight-${pressed}`));
+  ] as const)('%s', async (_, cfiMarked, cfiRange, pressed, command) => {
+    const commands = await menu({ cfiMarked, cfiRange });
+    await fireEvent.press(screen.getByTestId(`highlight-${pressed}`));
     const expected = {
       removeHighlight: [MARKED, stored.highlight, stored.position],
       updateHighlight: [MARKED, 'red', stored.highlight],
@@ -67,16 +67,16 @@ describe('the colour buttons', () => {
     expect(commands.closeBar).toHaveBeenCalledTimes(1);
   });
 
-  it('shows "X" on the tapped highlight’s colour only', () => {
-    menu({ cfiMarked: MARKED });
+  it('shows "X" on the tapped highlight’s colour only', async () => {
+    await menu({ cfiMarked: MARKED });
     expect(screen.getByTestId('highlight-lightblue')).toHaveTextContent('X');
     for (const colour of ['yellow', 'lightgreen', 'red']) {
       expect(screen.getByTestId(`highlight-${colour}`)).not.toHaveTextContent('X');
     }
   });
 
-  it('marks nothing for a fresh selection', () => {
-    menu();
+  it('marks nothing for a fresh selection', async () => {
+    await menu();
     expect(screen.queryByText('X')).toBeNull();
   });
 });
@@ -88,14 +88,14 @@ describe('"Lookup"', () => {
     ['a blank after the word', 'harbour ', false],
     ['several words', 'harbour wall', false],
     ["the tutorial's empty text", '', true],
-  ])('for %s is shown: %p', (_, selectedText, shown) => {
-    menu({ selectedText });
+  ])('for %s is shown: %p', async (_, selectedText, shown) => {
+    await menu({ selectedText });
     expect(screen.queryByText('Lookup') !== null).toBe(shown);
   });
 
-  it('looks the word up and leaves the menu open', () => {
-    const commands = menu();
-    fireEvent.press(screen.getByText('Lookup'));
+  it('looks the word up and leaves the menu open', async () => {
+    const commands = await menu();
+    await fireEvent.press(screen.getByText('Lookup'));
     expect(commands.onLookButtonPress).toHaveBeenCalledWith('harbour');
     expect(commands.closeBar).not.toHaveBeenCalled();
   });
@@ -105,10 +105,10 @@ describe('"Copy" and "Share"', () => {
   it.each([
     ['Copy', 'copySelection'],
     ['Share', 'shareSelection'],
-  ] as const)('"%s" hands the selection on and closes the menu', (label, command) => {
+  ] as const)('"%s" hands the selection on and closes the menu', async (label, command) => {
     const hand = { copySelection: jest.fn(), shareSelection: jest.fn() };
-    const commands = menu({ cfiRange: SELECTION, ...hand });
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    const commands = await menu({ cfiRange: SELECTION, ...hand });
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(hand[command]).toHaveBeenCalledWith(SELECTION, 'harbour');
     expect(Object.values(hand).filter((f) => f.mock.calls.length > 0)).toHaveLength(1);
     expect(commands.deselectText).toHaveBeenCalledTimes(1);
@@ -116,8 +116,8 @@ describe('"Copy" and "Share"', () => {
     expect(commands.highlight).not.toHaveBeenCalled();
   });
 
-  it('without a share sheet there is "Copy" and no "Share"', () => {
-    menu({ copySelection: jest.fn(), shareSelection: null });
+  it('without a share sheet there is "Copy" and no "Share"', async () => {
+    await menu({ copySelection: jest.fn(), shareSelection: null });
     expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
     expect(screen.queryByText('Share')).toBeNull();
   });

@@ -11,8 +11,8 @@ describe('the page marks', () => {
     [true, false, ['page-mark-note']],
     [false, true, ['page-mark-bookmark']],
     [true, true, ['page-mark-note', 'page-mark-bookmark']],
-  ])('with a note %p and a bookmark %p draw %p', (hasNote, hasBookmark, drawn) => {
-    render(
+  ])('with a note %p and a bookmark %p draw %p', async (hasNote, hasBookmark, drawn) => {
+    await render(
       <PageMarks
         theme="light"
         hasNote={hasNote}
@@ -25,12 +25,12 @@ describe('the page marks', () => {
     expect(screen.queryByTestId('page-marks') !== null).toBe(drawn.length > 0);
   });
 
-  it('opens the notes of the page from the note mark', () => {
+  it('opens the notes of the page from the note mark', async () => {
     const onNoteButtonPressed = jest.fn();
-    render(
+    await render(
       <PageMarks theme="night" hasNote hasBookmark onNoteButtonPressed={onNoteButtonPressed} />,
     );
-    fireEvent.press(screen.getByTestId('page-mark-note'));
+    await fireEvent.press(screen.getByTestId('page-mark-note'));
     expect(onNoteButtonPressed).toHaveBeenCalledTimes(1);
   });
 });

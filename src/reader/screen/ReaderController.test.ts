@@ -35,6 +35,8 @@ let navigation: { [K in keyof ReaderNavigation]: jest.Mock };
 let timer: { ms: number; tick: () => void } | null;
 let onTimerStop: () => void;
 let controller: ReaderController;
+/** The reader's clock, for its pace. */
+let clock = 0;
 let warnings: ReturnType<typeof captureWarnings>;
 
 beforeEach(() => {
@@ -78,6 +80,7 @@ async function show(values: Parameters<typeof bookValues>[1] = {}, reporting = t
     subscribe: recorder.store.subscribe,
     navigation,
     streamer,
+    now: () => clock,
     every: (ms, tick) => {
       timer = { ms, tick };
       return () => {
@@ -213,44 +216,85 @@ describe('following the page', () => {
     expect(recorder.types().filter((t) => t === 'IS_BOOKMARKED_SUCCESS')).toHaveLength(3);
   });
 
-  it('in a file of several entries names the last one that starts at or before the page, once their places are found', async () => {
-    await show();
-    let found: (targets: Record<string, string>) => void = () => undefined;
-    const poem = readerBook({
-      toc: [
-        { href: 'chapter1.xhtml#one', label: 'One' },
-        {
-          href: 'chapter1.xhtml#two',
-          label: 'Two',
-          subitems: [{ href: 'chapter1.xhtml#two-a', label: 'Two A' }],
-        },
-        { href: 'chapter1.xhtml#notes', label: 'Notes' },
-      ],
-      fragmentTargets: () => new Promise((resolve) => (found = resolve)),
-    });
-    ready(120, LAST_LOCATION, poem);
-    controller.onLocationChange(page(TWO, TWO_END));
-    // Until the places are found every entry counts from the file's start.
-    expect(state().currentChapter).toBe('Notes');
-    found({
+  describe('in a file of several entries', () => {
+    const toc = [
+      { href: 'chapter1.xhtml#one', label: 'One' },
+      {
+        href: 'chapter1.xhtml#two',
+        label: 'Two',
+        subitems: [{ href: 'chapter1.xhtml#two-a', label: 'Two A' }],
+      },
+      { href: 'chapter1.xhtml#notes', label: 'Notes' },
+    ];
+    const targets = {
       'chapter1.xhtml#one': 'epubcfi(/6/4!/4/2)',
       'chapter1.xhtml#two': 'epubcfi(/6/4!/4/10)',
       'chapter1.xhtml#two-a': 'epubcfi(/6/4!/4/12)',
       'chapter1.xhtml#notes': 'epubcfi(/6/4!/4/20)',
+    };
+
+    it('names each page once the places are found, loading the file’s marks once', async () => {
+      await show();
+      let found: (found: Record<string, string>) => void = () => undefined;
+      const poem = readerBook({
+        toc,
+        fragmentTargets: () => new Promise((resolve) => (found = resolve)),
+      });
+      ready(120, LAST_LOCATION, poem);
+      controller.onLocationChange(page(TWO, 'epubcfi(/6/4!/4/10/1:40)'));
+      // Until the places are found every entry counts from the file's start.
+      expect(state().currentChapter).toBe('Notes');
+      found(targets);
+      await settle();
+      expect(state().currentChapter).toBe('Two');
+      expect(recorder.store.getState().reader.tocPlace).toEqual([1]);
+      controller.onLocationChange(page('epubcfi(/6/4!/4/22/1:0)', 'epubcfi(/6/4!/4/24/1:0)'));
+      expect(state().currentChapter).toBe('Notes');
+      expect(metadataLoads()).toBe(1);
     });
-    await settle();
-    expect(state().currentChapter).toBe('Two');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([1]);
-    controller.onLocationChange(page(ONE, ONE_END));
-    expect(state().currentChapter).toBe('One');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([0]);
-    controller.onLocationChange(page('epubcfi(/6/4!/4/14/1:0)', 'epubcfi(/6/4!/4/18/1:0)'));
-    expect(state().currentChapter).toBe('Two A');
-    expect(recorder.store.getState().reader.tocPlace).toEqual([1, 0]);
-    controller.onLocationChange(page('epubcfi(/6/4!/4/22/1:0)', 'epubcfi(/6/4!/4/24/1:0)'));
-    expect(state().currentChapter).toBe('Notes');
-    // The marks of the file were loaded once: the file did not change.
-    expect(metadataLoads()).toBe(1);
+
+    it.each([
+      ['wholly inside an entry', ONE, ONE_END, 'One', [0]],
+      [
+        'wholly inside a sub-entry',
+        'epubcfi(/6/4!/4/14/1:0)',
+        'epubcfi(/6/4!/4/18/1:0)',
+        'Two A',
+        [1, 0],
+      ],
+      // The last words of One at its top, Two's heading further down.
+      [
+        'beginning in one entry and holding the next one’s heading',
+        'epubcfi(/6/4!/4/8/1:200)',
+        'epubcfi(/6/4!/4/10/1:30)',
+        'Two',
+        [1],
+      ],
+      [
+        'holding the headings of an entry, its sub-entry and the next',
+        'epubcfi(/6/4!/4/8/1:0)',
+        'epubcfi(/6/4!/4/22/1:5)',
+        'Two',
+        [1],
+      ],
+      [
+        'beginning at a heading',
+        'epubcfi(/6/4!/4/12/1:0)',
+        'epubcfi(/6/4!/4/16/1:0)',
+        'Two A',
+        [1, 0],
+      ],
+    ])(
+      'names a page %s by the first entry whose heading it holds, else by the one its start lies in',
+      async (_case, start, end, name, place) => {
+        await show();
+        ready(120, LAST_LOCATION, readerBook({ toc, fragmentTargets: async () => targets }));
+        await settle();
+        controller.onLocationChange(page(start, end));
+        expect(state().currentChapter).toBe(name);
+        expect(recorder.store.getState().reader.tocPlace).toEqual(place);
+      },
+    );
   });
 
   it('reloads a chapter without a label on every page and shows no name', async () => {
@@ -535,6 +579,36 @@ describe('moving through the book', () => {
     expect(epub.rendition.of('display')).toEqual([['display', ONE]]);
   });
 
+  it('marks a search hit jumped to once the jump is drawn', async () => {
+    await show();
+    ready();
+    controller.onLocationChange(page(ONE, ONE_END));
+    const marks: unknown[] = [];
+    const searchMark = epub.rendition.searchMark.bind(epub.rendition);
+    epub.rendition.searchMark = (cfi) => {
+      marks.push([cfi, state().location]);
+      searchMark(cfi);
+    };
+    recorder.store.dispatch(goToCfi(NEXT_CHAPTER));
+    controller.markSearchHit(NEXT_CHAPTER);
+    // Asked of the surface after the jump's location was given to the view.
+    expect(marks).toEqual([[NEXT_CHAPTER, NEXT_CHAPTER]]);
+  });
+
+  it.each([
+    ['a web address', 'https://example.org/notes?x=1', ['https://example.org/notes?x=1']],
+    ['a script', 'javascript:alert(1)', []],
+    ['a file of the device', 'file:///etc/passwd', []],
+  ])(
+    'opens %s a link of the book leads to only through the address opener',
+    async (_what, url, opened) => {
+      await show();
+      controller.onOpenLink(url);
+      await settle();
+      expect(platform.linking.opened).toEqual(opened);
+    },
+  );
+
   it('keeps the same text on screen after an orientation change', async () => {
     await show();
     controller.onOrientationChanged();
@@ -693,6 +767,44 @@ describe('the reading position and the app state', () => {
       pagePercent: '50',
     });
     expect(pendingRequests().filter((r) => r.positionType === 'current')).toHaveLength(1);
+  });
+
+  describe('a page laid out anew after a resize begins before the place the reader turned to', () => {
+    // The page turned to began at TWO; laid out for a wider window it begins at ONE and holds TWO.
+    const relaidOut = () =>
+      controller.onLocationChange(page(ONE, TWO_END), { cause: 'layout', place: TWO });
+
+    it.each([
+      [
+        'saves the place, not the new page start',
+        () => platform.appState.set('background'),
+        () => book.currentPosition?.cfi_start,
+      ],
+      [
+        'keeps the place through an orientation change',
+        () => controller.onOrientationChanged(),
+        () => state().location,
+      ],
+      [
+        'reloads a surface that lost its pages at the place',
+        () => controller.onReportedData(1, []),
+        () => state().location,
+      ],
+    ])('%s', async (_name, act, where) => {
+      await show();
+      ready();
+      controller.onLocationChange(page(TWO, TWO_END), { cause: 'next', place: TWO });
+      relaidOut();
+      act();
+      expect(where()).toBe(TWO);
+    });
+
+    it('saves the page start when the surface names no place', async () => {
+      await show();
+      controller.onLocationChange(page(ONE, TWO_END));
+      controller.close();
+      expect(book.currentPosition?.cfi_start).toBe(ONE);
+    });
   });
 
   it('saves nothing before a page is shown; page turns alone save nothing', async () => {
@@ -910,4 +1022,78 @@ it('closes in order: timer, position, server, unpacked books, panel, app state, 
   expect(book.currentPosition?.cfi_start).toBe(TWO);
   // The active book and the settings stay for the pages opened over the reader.
   expect(recorder.store.getState().reader.activeBookRecord).toBe(book);
+});
+
+describe('the time left at the reader pace', () => {
+  // Chapters of 3, 2 and 1 locations.
+  const LOCATIONS = [
+    ONE,
+    TWO,
+    'epubcfi(/6/4!/4/20/1:0)',
+    NEXT_CHAPTER,
+    'epubcfi(/6/6!/4/8/1:0)',
+    'epubcfi(/6/8!/4/2/1:0)',
+  ];
+  const at = (location: number) => {
+    const shown = page(LOCATIONS[location], LOCATIONS[location]);
+    return { ...shown, start: { ...shown.start, location } };
+  };
+  const withLocations = () => {
+    controller.onReady(readerBook());
+    controller.onLocationsReady({ total: 5, last: LOCATIONS[5], list: LOCATIONS });
+  };
+  /** Half a minute on each page, then the next page by a forward turn. */
+  const turnTo = (location: number) => {
+    clock += 20_000;
+    controller.onLocationChange(at(location), { cause: 'next' });
+  };
+
+  it('knows the pace after three forward turns, shows the time left and keeps the pace', async () => {
+    await show();
+    withLocations();
+    controller.onLocationChange(at(0), { cause: 'open' });
+    turnTo(1);
+    turnTo(2);
+    expect(state().timeLeft).toBeNull();
+    turnTo(3);
+    expect(state().timeLeft).toEqual({ chapterMs: 40_000, bookMs: 60_000 });
+    await expect(AppLogic.getReaderPaceLogic()).resolves.toBe(20_000);
+
+    // A reader opened again knows it from its first page.
+    controller.close();
+    await show();
+    // Behind the reader's own reads of its preferences.
+    await AppLogic.getReaderPaceLogic();
+    withLocations();
+    controller.onLocationChange(at(1), { cause: 'open' });
+    expect(state().timeLeft).toEqual({ chapterMs: 40_000, bookMs: 100_000 });
+  });
+
+  it('learns nothing across the app going away, nor from a jump', async () => {
+    await show();
+    withLocations();
+    controller.onLocationChange(at(0), { cause: 'open' });
+    turnTo(1);
+    platform.appState.set('background');
+    platform.appState.set('active');
+    turnTo(2);
+    clock += 20_000;
+    controller.onLocationChange(at(4), { cause: 'display' });
+    turnTo(5);
+    expect(state().timeLeft).toBeNull();
+  });
+
+  it('cycles the footer from pages left to the chapter, the book and back, and stores it', async () => {
+    await show();
+    await AppLogic.getReaderPaceLogic();
+    const shown = () => recorder.store.getState().reader.readerFooterInfo;
+    expect(shown()).toBe('pagesLeft');
+    controller.nextFooterInfo();
+    expect(shown()).toBe('chapterTime');
+    controller.nextFooterInfo();
+    expect(shown()).toBe('bookTime');
+    await expect(AppLogic.getReaderFooterInfoLogic()).resolves.toBe('bookTime');
+    controller.nextFooterInfo();
+    expect(shown()).toBe('pagesLeft');
+  });
 });

@@ -1,14 +1,15 @@
 import { currentPositionValue } from '../../annotations/bookmarkLogic';
 import {
-  chapterAt,
   chapterIndex,
-  chapterLabelAt,
   chapterStarts,
+  type PageSpan,
+  pageChapterAt,
 } from '../../annotations/chapterStarts';
 import {
   clearBookmarks,
   clearGoToCfi,
   createBookmark,
+  getReaderComforts,
   getOverlayVisible,
   getReaderFontSize,
   getReaderFontWeight,
@@ -21,6 +22,7 @@ import {
   removeBookmark,
   setActiveBookToc,
   setChapterStarts,
+  setReaderFooterInfo,
   setTocPlace,
   setOverlayVisible,
   setCurrentPosition,
@@ -31,11 +33,17 @@ import { setCurrentScreen } from '../../core/analytics';
 import { AppLogic } from '../../core/appLogic';
 import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
+import { openAddress } from '../../core/openAddress';
 import { pageKeyTurn, type PageTurn, sideTurn, swipeTurn } from '../../core/pageKeys';
-import { determineThemeNavigatorColor } from '../../core/palette';
+import { determineThemeNavigatorColor, isLightTheme } from '../../core/palette';
 import type { Book } from '../../database';
 import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
+import { nextFooterInfo, ReadingPace, type TimeLeft, timeLeft } from '../bars/timeLeft';
+import { type AloudReaderBook, ReadAloudController } from '../aloud/ReadAloudController';
+import { withinSample } from '../aloud/aloudRules';
+import { isAloudBook } from '../aloud/aloudSource';
+import type { RelocationInfo } from '../bridge/protocol';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
   baseHref,
@@ -109,6 +117,8 @@ export interface ReaderScreenState {
   appState: AppStateName;
   /** The chapter name the top bar shows; "" when the chapter has no label. */
   currentChapter: string;
+  /** The time left in the chapter and the book at the reader's pace; null while it is not known. */
+  timeLeft: TimeLeft | null;
 }
 
 /** The highlight menu's part of the screen state, for its own logic to set. */
@@ -144,6 +154,7 @@ export function initialReaderState(appState: AppStateName): ReaderScreenState {
     highlightMenuLocation: 'bottom',
     appState,
     currentChapter: '',
+    timeLeft: null,
   };
 }
 
@@ -173,6 +184,8 @@ export interface ReaderControllerOptions {
   navigation: ReaderNavigation;
   streamer: ReaderStreamer;
   every?: Every;
+  /** Milliseconds, for the reader's pace. */
+  now?: () => number;
 }
 
 function isAway(state: AppStateName): boolean {
@@ -210,6 +223,8 @@ export class ReaderController {
   private chapterHref: string | null = null;
   /** undefined while it cannot be told yet. */
   private base: string | undefined = undefined;
+  /** The reader's place, as the surface reported it with the page on screen. */
+  private place: string | null = null;
   /** Percentage mode: the last location CFI; spine mode: the number of spine items. */
   private finalLocation: string | number | null = null;
   private stopMemoryCheck: (() => void) | null = null;
@@ -223,6 +238,12 @@ export class ReaderController {
   private closed = false;
   /** The selection, the taps on drawn highlights and the commands behind the highlight menu. */
   readonly highlights: ReaderHighlights<ReaderLocation>;
+  /** The reader's pace on this device, for the time left. */
+  private readonly pace: ReadingPace;
+  /** The book's locations in order: the chapters' ends for the time left. */
+  private locationList: readonly string[] = [];
+  /** Reading the book aloud from the page on screen. */
+  readonly aloud: ReadAloudController;
 
   constructor(options: ReaderControllerOptions) {
     this.dispatch = options.dispatch;
@@ -233,6 +254,9 @@ export class ReaderController {
     this.every = options.every ?? timerEvery;
     this.slice = this.getState().reader;
     this.state = initialReaderState(getPlatform().appState.current());
+    this.pace = new ReadingPace(options.now ?? Date.now, (ms) => {
+      void AppLogic.setReaderPaceLogic(ms);
+    });
     this.highlights = new ReaderHighlights({
       dispatch: this.dispatch,
       epub: () => this.epub,
@@ -244,6 +268,19 @@ export class ReaderController {
       cfiIsMarked: () => this.state.cfiIsMarked,
       setMenu: (menu) => {
         if (!this.closed) this.set(menu);
+      },
+    });
+    this.aloud = new ReadAloudController({
+      speech: getPlatform().speech,
+      book: () => (isAloudBook(this.state.book) ? (this.state.book as AloudReaderBook) : null),
+      page: () => this.state.visibleLocation,
+      rendition: () => this.epub?.rendition ?? null,
+      showBars: (showBars) => {
+        if (!this.closed && showBars !== this.state.showBars) this.set({ showBars });
+      },
+      mayRead: (sentence) => {
+        const book = this.activeBook;
+        return !book || withinSample(book, sentence);
       },
     });
   }
@@ -296,6 +333,7 @@ export class ReaderController {
     void this.dispatch(getReaderFontWeight());
     void this.dispatch(getReaderLineHeight());
     void this.dispatch(getReaderPages());
+    this.loadComforts();
     void this.loadBook();
     void this.dispatch(getOverlayVisible());
     if (book) {
@@ -316,6 +354,7 @@ export class ReaderController {
     if (this.closed) return;
     this.stopTimer();
     this.saveCurrentPosition();
+    this.aloud.close();
     this.closed = true;
     try {
       Promise.resolve(this.streamer.kill()).catch((error: unknown) =>
@@ -426,6 +465,7 @@ export class ReaderController {
       return;
     }
     this.finalLocation = locations.last;
+    this.locationList = locations.list ?? [];
     this.set({
       locationTotal: locations.total,
       locationTotalType: 'percentage',
@@ -434,10 +474,16 @@ export class ReaderController {
     });
   };
 
-  /** A new page on screen. */
-  onLocationChange = (location: ReaderLocation): void => {
+  /**
+   * A new page on screen, what moved it there, and the reader's place on it
+   * (what the surface keeps on the page through every new layout); a page
+   * laid out anew after a resize may begin before that place.
+   */
+  onLocationChange = (location: ReaderLocation, info?: RelocationInfo): void => {
     if (this.closed) return;
+    const timeLeft = this.followPace(location, info?.cause);
     const { start } = location;
+    this.place = info?.place || start.cfi || null;
     if (this.base === undefined && start.href) {
       this.base = baseHref(start.href, this.state.book?.toc, this.state.book?.spine);
     }
@@ -449,8 +495,10 @@ export class ReaderController {
       previousVisibleLocation: this.state.visibleLocation,
       visibleLocationIndex: start.index,
       atEndOfBook: location.atEnd ?? false,
+      timeLeft,
     });
     this.checkEndOfSample(location);
+    this.aloud.onPage(location, info?.cause);
   };
 
   /**
@@ -484,21 +532,30 @@ export class ReaderController {
     return this.base ? href.replace(this.base, '') : href;
   }
 
-  /** The label of the last contents entry that starts at or before the page. */
-  private chapterName({ start }: ReaderLocation): string {
-    return chapterLabelAt(
-      this.getState().reader.chapterStarts,
-      this.contentsKey(start.href),
-      start.cfi,
-    );
+  /** The page as the contents name it: its hrefs without the base. */
+  private pageSpan({ start, end }: ReaderLocation): PageSpan {
+    return {
+      start: { href: this.contentsKey(start.href), cfi: start.cfi },
+      end: { href: this.contentsKey(end.href), cfi: end.cfi },
+    };
   }
 
-  /** The drawer marks the entry the page lies in. */
-  private followTocPlace({ start }: ReaderLocation): void {
+  /**
+   * The label of the first contents entry whose heading the page holds, or
+   * of the one its start lies in: a page that begins with the last lines of
+   * a chapter and holds the next one's heading is named by the next.
+   */
+  private chapterName(location: ReaderLocation): string {
+    const starts = this.getState().reader.chapterStarts;
+    if (!starts) return '';
+    return pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.label ?? '';
+  }
+
+  /** The drawer marks the entry the page is named by. */
+  private followTocPlace(location: ReaderLocation): void {
     const { chapterStarts: starts, tocPlace } = this.getState().reader;
     if (!starts) return;
-    const place =
-      chapterAt(chapterIndex(starts), this.contentsKey(start.href), start.cfi)?.path ?? null;
+    const place = pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.path ?? null;
     if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
       this.dispatch(setTocPlace(place));
     }
@@ -514,11 +571,21 @@ export class ReaderController {
     this.set({ currentChapter });
   }
 
-  /** The new layout keeps the same text on screen. */
+  /**
+   * The new layout keeps the same text on screen: the reader's place, not
+   * the start of the page the last layout made of it, which would move the
+   * place back a little with every turn of the phone.
+   */
   onOrientationChanged = (): void => {
-    const cfi = this.state.visibleLocation?.start.cfi;
+    const cfi = this.placeCfi();
     if (cfi) this.moveTo(cfi);
   };
+
+  /** The reader's place on the page on screen; none without a page. */
+  private placeCfi(): string | null {
+    if (!this.state.visibleLocation) return null;
+    return this.place ?? (this.state.visibleLocation.start.cfi || null);
+  }
 
   /** A single tap on the page: closes the highlight menu, or shows or hides the bars. */
   onPress = (): void => {
@@ -539,7 +606,7 @@ export class ReaderController {
   onReportedData = (count: number, views?: readonly ReaderPageView[]): void => {
     if (this.closed || !this.state.locationsReady || !reloadIsDue(count, views)) return;
     logInfo('The rendering surface lost its pages: reloading the book');
-    const cfi = this.state.visibleLocation?.start.cfi;
+    const cfi = this.placeCfi();
     this.set({ location: cfi || this.state.location }, () => {
       const { src } = this.state;
       const rendition = this.epub?.rendition;
@@ -678,7 +745,7 @@ export class ReaderController {
     this.slice = reader;
     if (reader.theme !== previous.theme) {
       const color = determineThemeNavigatorColor(reader.theme);
-      void getPlatform().navigationBar.setColor(color, reader.theme === 'light');
+      void getPlatform().navigationBar.setColor(color, isLightTheme(reader.theme));
     }
     if (
       reader.metadata !== previous.metadata ||
@@ -722,17 +789,27 @@ export class ReaderController {
 
   // --- the reading position, the app state and the memory check --------------
 
-  /** Saves the page start as the book's current position; nothing without a page. */
+  /**
+   * Saves the reader's place as the book's current position: the start of
+   * the page they turned to, which a reopening shows as the same page; the
+   * start of a page only laid out anew (a resize) would reopen a little
+   * further back each time. Nothing without a page.
+   */
   saveCurrentPosition(): void {
     const book = this.activeBook;
-    if (!book) return;
-    const value = currentPositionValue(book, this.state.visibleLocation);
+    const shown = this.state.visibleLocation;
+    if (!book || !shown) return;
+    const cfi = this.placeCfi();
+    const page = cfi ? { ...shown, start: { ...shown.start, cfi } } : shown;
+    // Reading aloud may have got past the page shown.
+    const value = currentPositionValue(book, this.aloud.pageReached(page));
     if (value) this.dispatch(setCurrentPosition(value));
   }
 
   private readonly onAppStateChange = (next: AppStateName): void => {
     const previous = this.state.appState;
     if (isAway(next)) {
+      this.pace.pause();
       this.saveCurrentPosition();
       this.stopTimer();
     } else if (next === 'active' && isAway(previous)) {
@@ -750,6 +827,36 @@ export class ReaderController {
     this.stopMemoryCheck?.();
     this.stopMemoryCheck = null;
   }
+
+  // --- the reading comforts: typeface, margins, justification, the time left ----
+
+  /** The comforts the pages are drawn with, and the pace kept from earlier reading. */
+  private loadComforts(): void {
+    void this.dispatch(getReaderComforts());
+    void AppLogic.getReaderPaceLogic().then((ms) => {
+      if (this.closed) return;
+      this.pace.restore(ms);
+      const shown = this.state.visibleLocation;
+      if (shown) this.set({ timeLeft: this.timeLeftAt(shown) });
+    });
+  }
+
+  /** A page turned forward teaches the pace; gives the time left from the new page. */
+  private followPace(location: ReaderLocation, cause: string | undefined): TimeLeft | null {
+    const at = location.start.location ?? -1;
+    const previous = this.state.visibleLocation?.start.location ?? -1;
+    this.pace.page(at, (cause === 'next' || cause === 'swipe') && at >= previous);
+    return this.timeLeftAt(location);
+  }
+
+  private timeLeftAt(location: ReaderLocation): TimeLeft | null {
+    return timeLeft(this.locationList, location.start.location ?? -1, this.pace.value);
+  }
+
+  /** A tap on the footer's right part: pages left, time left in the chapter, in the book. */
+  nextFooterInfo = (): void => {
+    this.dispatch(setReaderFooterInfo(nextFooterInfo(this.getState().reader.readerFooterInfo)));
+  };
 
   // --- bookmarks and notes ------------------------------------------------------
 
@@ -814,6 +921,16 @@ export class ReaderController {
   };
 
   onTOCButtonPressed = (): void => this.navigation.openDrawer();
+
+  /** A tap on a link of the book to a web address: the system browser, which takes http and https only. */
+  onOpenLink = (url: string): void => {
+    void openAddress(url, 'The link could not be opened: ');
+  };
+
+  /** A search hit jumped to is marked on its page, once the jump has been asked of the surface. */
+  markSearchHit = (cfi: string): void => {
+    this.set({}, () => this.epub?.rendition?.searchMark(cfi));
+  };
 
   onSearchButtonPress = (): void => {
     this.set({

@@ -11,14 +11,14 @@ const inRoot = (element: ReactElement) => (
   <GestureHandlerRootView style={{ flex: 1 }}>{element}</GestureHandlerRootView>
 );
 
-function layout(showBars: boolean, highlightMenuOpen: boolean) {
+async function layout(showBars: boolean, highlightMenuOpen: boolean) {
   const handlers = {
     onPreviousPage: jest.fn(),
     onNextPage: jest.fn(),
     onLeftSwipe: jest.fn(),
     onTouchStart: jest.fn(),
   };
-  render(
+  await render(
     inRoot(
       <ReaderLayout
         theme="light"
@@ -46,20 +46,20 @@ describe('the reader layout', () => {
     [false, true, ['page', 'marks', 'menu', 'search', 'dialogs']],
   ])(
     'with the bars shown %p and the menu open %p draws, back to front, %p',
-    (bars, menu, drawn) => {
-      layout(bars, menu);
-      const texts = screen.UNSAFE_root.findAll((node) => node.type === Text).map(
-        (node) => node.props.children as string,
-      );
+    async (bars, menu, drawn) => {
+      await layout(bars, menu);
+      const texts = screen.container
+        .queryAll((node) => node.type === 'Text')
+        .map((node) => node.props.children as string);
       expect(texts).toEqual(drawn);
     },
   );
 
-  it('turns back on the left strip and forward on the right one', () => {
-    const handlers = layout(false, false);
-    fireEvent(screen.getByTestId('reader-previous-strip'), 'responderRelease');
-    fireEvent(screen.getByTestId('reader-next-strip'), 'responderRelease');
-    fireEvent(screen.getByTestId('reader-next-strip'), 'responderRelease');
+  it('turns back on the left strip and forward on the right one', async () => {
+    const handlers = await layout(false, false);
+    await fireEvent(screen.getByTestId('reader-previous-strip'), 'responderRelease');
+    await fireEvent(screen.getByTestId('reader-next-strip'), 'responderRelease');
+    await fireEvent(screen.getByTestId('reader-next-strip'), 'responderRelease');
     expect(handlers.onPreviousPage).toHaveBeenCalledTimes(1);
     expect(handlers.onNextPage).toHaveBeenCalledTimes(2);
   });
@@ -71,21 +71,21 @@ describe('the image viewer', () => {
   it.each([
     ['image-viewer-close', 'press'],
     ['image-viewer-beside', 'responderRelease'],
-  ])('closes on %p', (testID, event) => {
+  ])('closes on %p', async (testID, event) => {
     const onClose = jest.fn();
-    render(
+    await render(
       inRoot(<ImageViewer visible uri="http://127.0.0.1:3456/book/fig.png" onClose={onClose} />),
     );
     expect(screen.getByTestId('image-viewer-image').props.source).toEqual({
       uri: 'http://127.0.0.1:3456/book/fig.png',
     });
     expect(screen.getByText('X')).toBeTruthy();
-    fireEvent(screen.getByTestId(testID), event);
+    await fireEvent(screen.getByTestId(testID), event);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('shows nothing without an image', () => {
-    render(inRoot(<ImageViewer visible uri={null} onClose={jest.fn()} />));
+  it('shows nothing without an image', async () => {
+    await render(inRoot(<ImageViewer visible uri={null} onClose={jest.fn()} />));
     expect(screen.queryByTestId('image-viewer')).toBeNull();
   });
 });

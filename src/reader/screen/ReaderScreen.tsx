@@ -9,6 +9,7 @@ import type { EpubHandle } from '../epub/EpubController';
 import { Streamer } from '../Streamer';
 import { readerFontSizeText, themesForReader } from '../styles/computedThemes';
 import { pageColours } from '../styles/pageRules';
+import { usePageFonts } from '../styles/typefaceFiles';
 import { ImageViewer } from './ImageViewer';
 import { ReaderController } from './ReaderController';
 import { ReaderLayout } from './ReaderLayout';
@@ -67,9 +68,26 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
   useEffect(() => controller.rendered());
 
   const { theme, readerFontSize, readerFontWeight, readerLineHeight } = reader;
+  const { readerMargins, readerJustify } = reader;
+  const fonts = usePageFonts(reader.readerTypeface);
   const themes = useMemo(
-    () => themesForReader({ readerFontSize, readerFontWeight, readerLineHeight }),
-    [readerFontSize, readerFontWeight, readerLineHeight],
+    () =>
+      themesForReader({
+        readerFontSize,
+        readerFontWeight,
+        readerLineHeight,
+        readerTypeface: fonts.typeface,
+        readerMargins,
+        readerJustify,
+      }),
+    [
+      readerFontSize,
+      readerFontWeight,
+      readerLineHeight,
+      fonts.typeface,
+      readerMargins,
+      readerJustify,
+    ],
   );
   const epubRef = useCallback(
     (handle: EpubHandle | null) => controller.setEpub(handle),
@@ -91,6 +109,8 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       fontSize={readerFontSizeText(readerFontSize)}
       backgroundColor={paper}
       pages={reader.readerPages}
+      fontFaces={fonts.faces}
+      margins={readerMargins}
       onReady={controller.onReady}
       onLocationsReady={controller.onLocationsReady}
       onLocationChange={controller.onLocationChange}
@@ -104,6 +124,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       onPageKey={controller.onPageKey}
       onError={controller.onError}
       onReportedData={controller.onReportedData}
+      onOpenLink={controller.onOpenLink}
     />
   );
   return (

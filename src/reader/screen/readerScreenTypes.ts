@@ -15,6 +15,8 @@ export interface ReaderPoint {
   index: number;
   /** Fraction 0 to 1 of the book; 0 until locations are set. */
   percentage: number;
+  /** Index of the location; -1 (or absent) until locations are set. */
+  location?: number;
   /** Page number and page count within the spine item (the end's are read). */
   displayed?: { page: number; total: number };
 }
@@ -50,6 +52,8 @@ export interface ReaderLocations {
   readonly total: number;
   /** The last location's CFI, null without locations. */
   readonly last: string | null;
+  /** Every location's CFI, in order. */
+  readonly list?: readonly string[];
 }
 
 /** A node of a section's document, as far as its text is read. */
@@ -86,6 +90,8 @@ export type ReaderRendition = Pick<
   | 'report'
   | 'load'
   | 'destroy'
+  | 'aloudMark'
+  | 'searchMark'
 >;
 
 /** The EPUB view's handle. */

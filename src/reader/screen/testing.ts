@@ -21,7 +21,9 @@ export type RenditionCall =
   | ['deselectText']
   | ['report']
   | ['load', string]
-  | ['destroy'];
+  | ['destroy']
+  | ['aloudMark', string | null, string | null]
+  | ['searchMark', string];
 
 export class FakeRendition implements ReaderRendition {
   readonly calls: RenditionCall[] = [];
@@ -68,6 +70,16 @@ export class FakeRendition implements ReaderRendition {
 
   destroy(): void {
     this.calls.push(['destroy']);
+  }
+
+  /** Answers as a surface whose page never needs to move. */
+  aloudMark(cfiRange: string | null, follow: string | null): Promise<boolean> {
+    this.calls.push(['aloudMark', cfiRange, follow]);
+    return Promise.resolve(false);
+  }
+
+  searchMark(cfiRange: string): void {
+    this.calls.push(['searchMark', cfiRange]);
   }
 
   /** The calls of one kind, in order. */

@@ -63,11 +63,11 @@ function scripted() {
   return { search, calls };
 }
 
-function show(options: { chapters?: number; theme?: string; language?: string } = {}) {
+async function show(options: { chapters?: number; theme?: string; language?: string } = {}) {
   const spine = spineOf(options.chapters ?? 3);
   const { search, calls } = scripted();
   const handlers = { hideSearchView: jest.fn(), onItemPress: jest.fn() };
-  render(
+  await render(
     <ReaderSearch
       book={{ spine, language: options.language }}
       theme={options.theme ?? 'light'}
@@ -83,10 +83,10 @@ function show(options: { chapters?: number; theme?: string; language?: string } 
 
 describe('the search view', () => {
   it('searches the typed text and shows the count, the chapters and the excerpts', async () => {
-    const { calls, type, submit, handlers } = show();
+    const { calls, type, submit, handlers } = await show();
     expect(screen.getByText('Search')).toBeTruthy();
-    type('lantern');
-    submit();
+    await type('lantern');
+    await submit();
     expect(screen.getByTestId('search-spinner')).toBeTruthy();
     expect(calls.map((call) => [call.term, call.sections.length])).toEqual([['lantern', 0]]);
     const results = [hit(2, 'A ', 'lantern', ' burned'), hit(0, '', 'Lantern', '')];
@@ -101,9 +101,9 @@ describe('the search view', () => {
       'lantern',
       'Lantern',
     ]);
-    fireEvent.press(screen.getAllByTestId('search-result')[1]);
+    await fireEvent.press(screen.getAllByTestId('search-result')[1]);
     expect(handlers.onItemPress).toHaveBeenCalledWith(results[1]);
-    fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(handlers.hideSearchView).toHaveBeenCalled();
   });
 
@@ -112,30 +112,30 @@ describe('the search view', () => {
     ['lighthouse', '0 Results Found For "lighthouse"'],
     ['two  words!', '0 Results Found For "two  words..."'],
   ])('shows the term %p in the count band as %p', async (term, band) => {
-    const { calls, type, submit } = show();
-    type(term);
-    submit();
+    const { calls, type, submit } = await show();
+    await type(term);
+    await submit();
     await calls[0].answer({ results: [], unsearched: [] });
     expect(screen.getByTestId('search-count')).toHaveTextContent(band);
     expect(screen.queryAllByTestId('search-result')).toHaveLength(0);
   });
 
   it('refuses a term under 2 characters, and the key does nothing for an empty field', async () => {
-    const { calls, type, submit } = show();
-    submit();
+    const { calls, type, submit } = await show();
+    await submit();
     expect(screen.queryByText(NOTICE)).toBeNull();
-    type('ab');
-    submit();
+    await type('ab');
+    await submit();
     await calls[0].answer({ results: [hit(0, '', 'ab', '')], unsearched: [] });
-    type(' a ');
-    submit();
+    await type(' a ');
+    await submit();
     expect(screen.getByText('Search Term Must Be At Least 2 Characters Long')).toBeTruthy();
     expect(calls).toHaveLength(1);
     // The answer shown before is cleared.
     expect(screen.queryByTestId('search-count')).toBeNull();
     expect(screen.queryAllByTestId('search-result')).toHaveLength(0);
-    type('abc');
-    submit();
+    await type('abc');
+    await submit();
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(calls).toHaveLength(2);
   });
@@ -151,18 +151,18 @@ describe('the search view', () => {
     ['Arabic, one character', 'ar', 'ف', 0],
     // A character beyond the first plane is one character, not two.
     ['an emoji in a Japanese book', 'jpn', '🐈', 1],
-  ])('in a book of %s searches for %p: %p call', (_name, language, term, searched) => {
-    const { calls, type, submit } = show({ language });
-    type(term);
-    submit();
+  ])('in a book of %s searches for %p: %p call', async (_name, language, term, searched) => {
+    const { calls, type, submit } = await show({ language });
+    await type(term);
+    await submit();
     expect(calls.map((call) => call.term)).toEqual(searched ? [term] : []);
     expect(screen.queryByTestId('search-notice') !== null).toBe(!searched);
   });
 
   it('says when part of the book could not be searched', async () => {
-    const { calls, type, submit } = show();
-    type('lantern');
-    submit();
+    const { calls, type, submit } = await show();
+    await type('lantern');
+    await submit();
     await calls[0].answer({
       results: [hit(0, '', 'lantern', '')],
       unsearched: [{ index: 1, href: 'Text/c2.xhtml' }],
@@ -174,11 +174,11 @@ describe('the search view', () => {
   });
 
   it('shows the answer of the search started last, not of the one it replaced', async () => {
-    const { calls, type, submit } = show();
-    type('harbour');
-    submit();
-    type('lantern');
-    submit();
+    const { calls, type, submit } = await show();
+    await type('harbour');
+    await submit();
+    await type('lantern');
+    await submit();
     expect(calls[0].signal.aborted).toBe(true);
     await calls[1].answer({ results: [hit(0, '', 'lantern', '')], unsearched: [] });
     await calls[0].answer({
@@ -197,9 +197,9 @@ describe('the search view', () => {
   ])(
     'in the %s theme draws the hit in %s on orange, the rest in %s, the chapter in %s',
     async (theme, hitColour, text, chapter) => {
-      const { calls, type, submit } = show({ theme });
-      type('lantern');
-      submit();
+      const { calls, type, submit } = await show({ theme });
+      await type('lantern');
+      await submit();
       await calls[0].answer({ results: [hit(0, 'A ', 'lantern', '')], unsearched: [] });
       expect(StyleSheet.flatten(screen.getByTestId('search-hit').props.style)).toMatchObject({
         backgroundColor: 'orange',
@@ -222,44 +222,44 @@ describe('the search view', () => {
 
 describe('the chapter selector', () => {
   it('is not there for a book of 10 chapters, which is always searched whole', async () => {
-    const { calls, type, submit } = show({ chapters: 10 });
+    const { calls, type, submit } = await show({ chapters: 10 });
     expect(screen.queryByTestId('search-chapter-header')).toBeNull();
-    type('lantern');
-    submit();
+    await type('lantern');
+    await submit();
     expect(calls[0].sections).toEqual([]);
   });
 
   it('for 11 chapters chooses two of them, searches only those, and goes back to the entire book', async () => {
-    const { calls, spine, type } = show({ chapters: 11 });
+    const { calls, spine, type } = await show({ chapters: 11 });
     expect(screen.getByText('Click To Select Chapter(s) To Search')).toBeTruthy();
     expect(screen.getByText('Currently Set To Search Entire Book')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('search-chapter-header'));
+    await fireEvent.press(screen.getByTestId('search-chapter-header'));
     expect(screen.getByText(' Select Chapter(s) To Search')).toBeTruthy();
     expect(screen.getByTestId('search-chapter-entire-book').props.accessibilityState).toEqual({
       selected: true,
     });
 
-    fireEvent.press(screen.getByText('Chapter 7.Part 7.'));
+    await fireEvent.press(screen.getByText('Chapter 7.Part 7.'));
     expect(screen.getByText('1 Chapter Selected')).toBeTruthy();
-    fireEvent.press(screen.getByText('Chapter 2.Part 2.'));
+    await fireEvent.press(screen.getByText('Chapter 2.Part 2.'));
     expect(screen.getByText('2 Chapters Selected')).toBeTruthy();
     const chosen = screen.getByTestId('search-chapter-Text/c7.xhtml-6');
     expect(chosen.props.accessibilityState).toEqual({ selected: true });
     expect(StyleSheet.flatten(chosen.props.style)).toMatchObject({ backgroundColor: '#1077c4' });
 
-    type('lantern');
-    fireEvent.press(screen.getByTestId('search-chapters-button'));
+    await type('lantern');
+    await fireEvent.press(screen.getByTestId('search-chapters-button'));
     expect(screen.queryByTestId('search-chapter-list')).toBeNull();
     // In the order chosen.
     expect(calls[0].sections).toEqual([spine[6], spine[1]]);
     await calls[0].answer({ results: [], unsearched: [] });
 
-    fireEvent.press(screen.getByTestId('search-chapter-header'));
-    fireEvent.press(screen.getByText('Chapter 7.Part 7.'));
+    await fireEvent.press(screen.getByTestId('search-chapter-header'));
+    await fireEvent.press(screen.getByText('Chapter 7.Part 7.'));
     expect(screen.getByText('1 Chapter Selected')).toBeTruthy();
-    fireEvent.press(screen.getByText('Entire Book'));
+    await fireEvent.press(screen.getByText('Entire Book'));
     expect(screen.getByText('Currently Set To Search Entire Book')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('search-chapters-button'));
+    await fireEvent.press(screen.getByTestId('search-chapters-button'));
     expect(calls[1].sections).toEqual([]);
   });
 });

@@ -38,10 +38,13 @@ afterEach(async () => {
   LocalDatabase.resetInstance();
 });
 
-function showSlot(visible: boolean) {
-  const actions = { onSearchButtonPress: jest.fn() } as unknown as ReaderController;
+async function showSlot(visible: boolean) {
+  const actions = {
+    onSearchButtonPress: jest.fn(),
+    markSearchHit: jest.fn(),
+  } as unknown as ReaderController;
   const state = { ...initialReaderState('active'), book, ebookSearchVisible: visible };
-  render(
+  await render(
     withStore(
       harness,
       <ReaderSearchSlot
@@ -51,19 +54,22 @@ function showSlot(visible: boolean) {
       />,
     ),
   );
-  return actions.onSearchButtonPress as jest.Mock;
+  return {
+    toggle: actions.onSearchButtonPress as jest.Mock,
+    mark: actions.markSearchHit as jest.Mock,
+  };
 }
 
 describe('the search in the reader screen', () => {
-  it('draws nothing while the search is closed', () => {
-    showSlot(false);
+  it('draws nothing while the search is closed', async () => {
+    await showSlot(false);
     expect(screen.queryByTestId('search-view')).toBeNull();
   });
 
-  it('finds a word, and a pressed hit closes the view and asks the reader to jump there', async () => {
-    const toggle = showSlot(true);
-    fireEvent.changeText(screen.getByTestId('search-field'), 'the');
-    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+  it('finds a word, and a pressed hit closes the view and asks the reader to jump there and mark it', async () => {
+    const { toggle, mark } = await showSlot(true);
+    await fireEvent.changeText(screen.getByTestId('search-field'), 'the');
+    await fireEvent(screen.getByTestId('search-field'), 'submitEditing');
     await waitFor(() => expect(screen.getByTestId('search-count')).toBeTruthy(), {
       timeout: 15_000,
     });
@@ -73,6 +79,7 @@ describe('the search in the reader screen', () => {
     expect(toggle).toHaveBeenCalledTimes(1);
     const target = harness.store.getState().reader.goToCfiValue;
     expect(target).toMatch(/^epubcfi\(/);
+    expect(mark).toHaveBeenCalledWith(target);
     const range = await book.getRange(target as string);
     const text = range.startContainer.textContent ?? '';
     expect(text.slice(range.startOffset, range.endOffset).toLowerCase()).toBe('the');

@@ -20,14 +20,15 @@ export function isSearchableBook(book: unknown): book is SearchableBook {
 
 export function ReaderSearchSlot({ screen, reader, actions }: ReaderSlotProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const { onSearchButtonPress } = actions;
-  // Closes the view, brings the bars back, and jumps; the reader remembers the page it left.
+  const { onSearchButtonPress, markSearchHit } = actions;
+  // Closes the view, brings the bars back, and jumps, the hit marked on its page; the reader remembers the page it left.
   const onItemPress = useCallback(
     (result: SearchResult) => {
       onSearchButtonPress();
       dispatch(goToCfi(result.cfi));
+      markSearchHit(result.cfi);
     },
-    [onSearchButtonPress, dispatch],
+    [onSearchButtonPress, dispatch, markSearchHit],
   );
   if (!screen.ebookSearchVisible || !isSearchableBook(screen.book)) return null;
   return (

@@ -114,3 +114,103 @@ describe('the reader settings behind the tables', () => {
     expect(readerFontSizeText(size)).toBe(text);
   });
 });
+
+describe('the sepia theme', () => {
+  const themes = computedThemes('18px', 400, 1.5);
+
+  it('sets brown text and rust links on warm paper, with the same rules as night', () => {
+    expect(Object.keys(themes.sepia)).toEqual(Object.keys(themes.light));
+    expect(rule(themes.sepia, 'body')).toEqual([
+      ['background-color', '#f4ecd8 !important'],
+      ['color', '#5b4636 !important'],
+      ['break-before', 'auto !important'],
+      ['font-size', '18px !important'],
+      ['font-weight', '400 !important'],
+      ['line-height', '1.5 !important'],
+    ]);
+    expect(rule(themes.sepia, 'a[href]')[0]).toEqual(['color', '#8b3a0f !important']);
+    expect(themes.sepia.p.color).toBe('#5b4636 !important');
+    expect(rule(themes.sepia, 'img')).toEqual(rule(themes.light, 'img'));
+  });
+});
+
+describe('the typeface, margins and justification in the tables', () => {
+  const look = (look: Parameters<typeof computedThemes>[3]) =>
+    computedThemes('16px', 400, 1.2, look);
+  const plain = look({});
+
+  it.each([
+    ['book', undefined],
+    ['serif', '"Literata", Georgia, serif !important'],
+    ['sans', '"Open Sans", Arial, sans-serif !important'],
+    ['legible', '"Atkinson Hyperlegible", Verdana, sans-serif !important'],
+    ['something unknown', undefined],
+  ])('typeface %s sets the text in %s', (typeface, family) => {
+    const themes = look({ typeface });
+    for (const theme of ['light', 'night', 'sepia'] as const) {
+      for (const selector of ['body', 'div', 'span', 'p', 'li', 'td', 'a[href]']) {
+        expect(themes[theme][selector]['font-family']).toBe(family);
+      }
+      const headings = themes[theme]['h1, h2, h3, h4, h5, h6'];
+      expect(headings).toEqual(family ? { 'font-family': family } : undefined);
+    }
+    if (!family) expect(themes).toEqual(plain);
+  });
+
+  it('adds the family after the type settings, so the rest of a rule keeps its order', () => {
+    expect(Object.keys(look({ typeface: 'serif' }).night.p)).toEqual([
+      'color',
+      'break-before',
+      'font-size',
+      'font-weight',
+      'line-height',
+      'font-family',
+    ]);
+  });
+
+  it.each([
+    ['narrow', undefined],
+    ['medium', '32px !important'],
+    ['wide', '48px !important'],
+    [null, undefined],
+  ])('margins %p set the room above and below the text to %p', (margins, padding) => {
+    const themes = look({ margins });
+    for (const theme of ['light', 'night', 'sepia'] as const) {
+      expect(themes[theme].body['padding-top']).toBe(padding);
+      expect(themes[theme].body['padding-bottom']).toBe(padding);
+      // Only the body: the book's own boxes keep their room.
+      expect(themes[theme].p['padding-top']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    [true, 'justify !important', 'auto !important'],
+    [false, undefined, undefined],
+    [null, undefined, undefined],
+  ])('justify %p aligns paragraphs and list items %p, hyphens %p', (justify, align, hyphens) => {
+    const themes = look({ justify });
+    for (const theme of ['light', 'night', 'sepia'] as const) {
+      for (const selector of ['p', 'li']) {
+        expect(themes[theme][selector]['text-align']).toBe(align);
+        expect(themes[theme][selector].hyphens).toBe(hyphens);
+        expect(themes[theme][selector]['-webkit-hyphens']).toBe(hyphens);
+      }
+      // Centred title pages and tables keep their alignment.
+      for (const selector of ['body', 'div', 'td']) {
+        expect(themes[theme][selector]['text-align']).toBeUndefined();
+      }
+    }
+  });
+
+  it('takes the reader slice settings through themesForReader', () => {
+    const themes = themesForReader({
+      readerFontSize: 20,
+      readerTypeface: 'legible',
+      readerMargins: 'wide',
+      readerJustify: true,
+    });
+    expect(themes.sepia.p['font-family']).toContain('Atkinson Hyperlegible');
+    expect(themes.sepia.p['text-align']).toBe('justify !important');
+    expect(themes.light.body['padding-top']).toBe('48px !important');
+  });
+});

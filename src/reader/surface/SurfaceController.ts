@@ -12,22 +12,28 @@ import {
   type LocationPoint,
   type PageView,
   type RelocationCause,
+  type RelocationInfo,
   type SurfaceMessage,
   type SurfaceReport,
   type SurfaceSettings,
   type ThemeStyles,
   type VisibleLocation,
 } from '../bridge/protocol';
+import { cfiRangeEnds, cfiSpinePosition, isCfi, parseCfi } from '../../core/cfi';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
 import { pageColours } from '../styles/pageRules';
+import { fontFaceCss, marginInset } from '../styles/pageLook';
 import { showsTwoPages } from '../styles/pageSpread';
+import { BookLinks, linkAt } from './bookLinks';
 import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
 import { fitPageColours } from './pageColours';
 import { type EpubLayout, PageFormats } from './pageFormat';
+import { type MarkContents, PageMarks } from './pageMarks';
 import { dropRemoteEmbeds } from './remoteEmbeds';
+import { type Box, firstOnPage, liesOn, startBox } from './pageAnchor';
 
 // ---- the parts of epub.js the surface uses ----
 
@@ -52,11 +58,17 @@ interface EpubContents {
   window: Window;
   sectionIndex: number;
   range(cfi: string): Range;
+  cfiFromRange(range: Range): string;
+  cfiFromNode(node: Node): string;
 }
 
 interface EpubView {
   section: { index: number; href: string };
   contents: EpubContents | null;
+}
+
+interface EpubEvents {
+  on(event: string, listener: (...args: never[]) => void): void;
 }
 
 interface EpubRendition {
@@ -82,11 +94,15 @@ interface EpubRendition {
     ): unknown;
     remove(cfiRange: string, type: string): void;
   };
-  manager?: {
+  manager?: EpubEvents & {
+    container: HTMLElement;
+    layout?: { delta: number; height: number };
+    settings: { axis?: string };
     views: { all(): EpubView[] };
     currentLocation(): { index: number; href: string; totalPages: number }[];
     updateLayout?(): void;
   };
+  started: Promise<void>;
   location?: EpubLocation;
   /** The layout epub.js formats each section with, made once the book is open. */
   _layout?: EpubLayout & {
@@ -103,6 +119,7 @@ interface EpubBook {
       layout?: string | null;
       spread?: string | null;
       viewport?: string | null;
+      language?: string | null;
     };
   };
   spine: {
@@ -143,7 +160,20 @@ interface DrawnHighlight {
   styles: Record<string, string>;
 }
 
+/** The reader's place (see `anchor`), and why it was chosen while it waits to be shown. */
+interface Anchor {
+  /** A CFI, or what else epub.js shows (an href; nothing for the start of the book). */
+  target: string | undefined;
+  /** Set until the place is shown and reported. */
+  cause: RelocationCause | null;
+}
+
+/** How long a new layout waits for quiet: a window dragged to a new size resizes many times. */
+const RELAYOUT_PAUSE_MS = 50;
+
 const THEME_STYLE_ID = 'quillmere-theme';
+/** The reader's typeface in a style element of its own: its faces may be large, and change seldom. */
+const FONT_STYLE_ID = 'quillmere-fonts';
 /**
  * A fixed page in the middle of its frame both ways. epub.js sizes the body
  * to the page and scales it from its top left corner, which leaves all the
@@ -182,17 +212,53 @@ function point(epub: EpubPoint): LocationPoint {
   };
 }
 
-/** The page's edges, their locations and percentages from the app's locations when there are any. */
-function visible(location: EpubLocation, index: LocationIndex): VisibleLocation {
+/**
+ * The page's edges, their locations and percentages from the app's locations
+ * when there are any; `startCfi`, where the first word on the page was found,
+ * for epub.js's start.
+ */
+function visible(
+  location: EpubLocation,
+  index: LocationIndex,
+  startCfi: string | undefined,
+): VisibleLocation {
   const edge = (epub: EpubPoint): LocationPoint => {
     const out = point(epub);
     if (index.total < 0) return out;
     return { ...out, location: index.indexOf(epub.cfi), percentage: index.percentageOf(epub.cfi) };
   };
-  const out: VisibleLocation = { start: edge(location.start), end: edge(location.end) };
+  const start = startCfi ? { ...location.start, cfi: startCfi } : location.start;
+  const out: VisibleLocation = { start: edge(start), end: edge(location.end) };
   if (location.atStart !== undefined) out.atStart = location.atStart;
   if (location.atEnd !== undefined) out.atEnd = location.atEnd;
   return out;
+}
+
+/** The text of the page's style element of that id, made at the end of its head when missing. */
+function setStyle(doc: Document, id: string, css: string): void {
+  let style = doc.getElementById(id);
+  if (!style) {
+    if (!css) return;
+    style = doc.createElement('style');
+    style.id = id;
+    (doc.head ?? doc.documentElement).appendChild(style);
+  }
+  // The same text again would be parsed again: a typeface's faces are large.
+  if (style.textContent !== css) style.textContent = css;
+}
+
+/**
+ * A document without a language takes its own xml:lang (which the page,
+ * drawn as HTML, does not read) or the book's. Hyphenation needs it.
+ */
+function giveLanguage(doc: Document, bookLanguage: string | null | undefined): void {
+  const root = doc.documentElement;
+  if (root.getAttribute('lang')) return;
+  const language =
+    root.getAttribute('xml:lang') ||
+    root.getAttributeNS('http://www.w3.org/XML/1998/namespace', 'lang') ||
+    bookLanguage?.trim();
+  if (language) root.setAttribute('lang', language);
 }
 
 function messageOf(error: unknown): string {
@@ -219,20 +285,37 @@ export class SurfaceController {
   /** A fraction asked for before the locations were there. */
   private pendingFraction: number | null = null;
   private readonly highlights = new Map<string, DrawnHighlight>();
-  private cause: RelocationCause = 'layout';
   private lastSent = '';
   private work: Promise<void> = Promise.resolve();
   /** A selection the surface made itself for a tapped highlight, already reported. */
   private ownSelection: { cfiRange: string; until: number } | null = null;
   /** Where the last finger lifted, inside its section page. */
-  private lastTap: { contents: EpubContents; clientX: number; clientY: number } | null = null;
+  private lastTap: {
+    contents: EpubContents;
+    clientX: number;
+    clientY: number;
+    link: Element | null;
+  } | null = null;
   /**
-   * The frame as the page lives in it: seen; hidden with a book open, its
-   * pages waiting for a size; or back, its pages being laid out again.
+   * Where the reader is: the place the page on screen was chosen by. A CFI
+   * the app asked for stays as it was asked; any other choice (a turn, the
+   * start of a chapter, a fraction) becomes the CFI of the first word of the
+   * page it led to. Every new layout shows the page that holds it, so the
+   * place never drifts with layouts that are no choice of the reader's. Null
+   * until a place is asked for.
    */
-  private frame: 'seen' | 'hidden' | 'returning' = 'seen';
-  /** Where the page to show again stands: the start of the last one seen, or a place asked for since. */
-  private seen: string | undefined;
+  private anchor: Anchor | null = null;
+  /** The viewer has no size: the frame is hidden behind another screen. */
+  private hidden = false;
+  /** The viewer's size the pages were last laid out for. */
+  private laidOutFor = '';
+  /** The first word on the page as the last layout or turn left it. */
+  private settledStart: string | undefined;
+  /** An action of the reader's runs: what epub.js reports meanwhile is that action's to report. */
+  private acting = false;
+  /** Messages and new layouts waiting or under way; while any are, the viewer is marked busy. */
+  private pending = 0;
+  private settleScheduled = false;
   /** The pages as they last stood on a frame that was seen: the answer to `report` while it is hidden. */
   private shownReport: SurfaceReport | null = null;
   private readonly recognizer: GestureRecognizer;
@@ -240,21 +323,48 @@ export class SurfaceController {
   private readonly ePub: EpubFactory;
   /** How each section is laid out before epub.js counts its pages. */
   private readonly formats: PageFormats;
+  private readonly marks: PageMarks;
+  private readonly links: BookLinks;
+  private readonly schedule: (work: () => void, ms: number) => () => void;
 
   constructor(private readonly env: SurfaceEnvironment) {
     this.now = env.now ?? (() => Date.now());
-    const schedule =
+    this.schedule =
       env.schedule ??
       ((work: () => void, ms: number) => {
         const timer = setTimeout(work, ms);
         return () => clearTimeout(timer);
       });
-    this.recognizer = new GestureRecognizer((gesture) => this.onGesture(gesture), schedule);
+    this.recognizer = new GestureRecognizer((gesture) => this.onGesture(gesture), this.schedule);
     this.ePub = env.ePub ?? (ePub as unknown as EpubFactory);
     this.formats = new PageFormats({
       window: env.viewer.ownerDocument.defaultView ?? window,
       book: () => this.book?.package?.metadata ?? {},
     });
+    this.marks = new PageMarks({
+      contents: () => (this.rendition?.getContents() ?? []) as MarkContents[],
+      annotations: () => (this.rendition?.annotations ?? null) as never,
+      viewer: env.viewer,
+      send: (message) => this.send(message),
+    });
+    this.links = new BookLinks({
+      packageFolder: () => {
+        const folder = (this.book as { path?: { directory?: string } } | null)?.path?.directory;
+        return folder && this.url ? new URL(folder, this.url).href : null;
+      },
+      show: (href) => {
+        this.work = this.work
+          .then(() => this.display(href, 'display'))
+          .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
+      },
+      openWeb: (url) => this.send({ kind: 'openLink', url }),
+    });
+    // The viewer's size changes with the window, and drops to nothing while
+    // another screen of the app covers the reader: either way the pages are
+    // laid out again on the reader's place.
+    const Observer = env.viewer.ownerDocument.defaultView?.ResizeObserver;
+    if (Observer) new Observer(() => this.relayout()).observe(env.viewer);
+    this.markBusy();
   }
 
   /** Resolves when an opening still waiting for its book is overtaken by another message that drops it. */
@@ -273,26 +383,15 @@ export class SurfaceController {
   };
 
   /**
-   * A resize of the surface page's window. The frame shrinks to nothing while
-   * another screen of the app covers the reader, and epub.js, laying pages out
-   * at no size, loses the place and comes back blank: it hears of neither
-   * resize (this listener runs before its own). Once the frame has a size
-   * again, the pages are laid out anew on the page shown before.
+   * A resize of the surface page's window. Left to epub.js, the pages would
+   * be laid out again on its own last idea of the place (at no size while
+   * the frame is hidden, and a start CFI that lies before the page's first
+   * word); it never hears of one (this listener runs before its own), and
+   * the surface lays them out on the reader's place instead.
    */
   readonly onResize = (event: Event): void => {
-    this.fitMargins();
-    if (this.unseen()) {
-      if (this.rendition) this.frame = 'hidden';
-      event.stopImmediatePropagation();
-      return;
-    }
-    if (this.frame === 'seen') return;
     event.stopImmediatePropagation();
-    if (this.frame === 'returning') return;
-    this.frame = 'returning';
-    this.work = this.work
-      .then(() => this.reveal())
-      .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
+    this.relayout();
   };
 
   /**
@@ -301,10 +400,10 @@ export class SurfaceController {
    */
   private fitMargins(): void {
     const viewer = this.env.viewer;
-    const inset = `${pageInset(viewer.ownerDocument.documentElement.clientWidth)}px`;
+    const width = viewer.ownerDocument.documentElement.clientWidth;
+    const inset = `${pageInset(width) + marginInset(this.settings.margins, width)}px`;
     viewer.style.left = inset;
     viewer.style.right = inset;
-    this.fitSpread();
   }
 
   /**
@@ -334,10 +433,51 @@ export class SurfaceController {
   take(message: AppMessage): Promise<void> {
     // A book that never gets ready must not hold up the next one.
     if (message.kind === 'open' || message.kind === 'destroy') this.overtake();
+    return this.enqueue(() => this.handle(message));
+  }
+
+  /** Work after the work before it; the viewer is busy until all of it is done. */
+  private enqueue(work: () => Promise<void> | void): Promise<void> {
+    this.pending++;
+    this.markBusy();
     this.work = this.work
-      .then(() => this.handle(message))
-      .catch((error: unknown) => this.env.send({ kind: 'error', message: messageOf(error) }));
+      .then(work)
+      .catch((error: unknown) => this.env.send({ kind: 'error', message: messageOf(error) }))
+      .finally(() => {
+        this.pending--;
+        this.markBusy();
+      });
     return this.work;
+  }
+
+  /**
+   * `aria-busy` on the viewer while the pages are not where they belong:
+   * while work is under way or waiting, and while hidden.
+   */
+  private markBusy(): void {
+    const busy = this.pending > 0 || this.settleScheduled || (this.hidden && !!this.rendition);
+    const value = busy ? 'true' : 'false';
+    if (this.env.viewer.getAttribute('aria-busy') !== value) {
+      this.env.viewer.setAttribute('aria-busy', value);
+    }
+  }
+
+  /**
+   * Something may have moved the pages: the window or the viewer changed its
+   * size, a section page changed its own, epub.js scrolled by itself. Once
+   * things are quiet the pages are laid out for the viewer and shown on the
+   * reader's place.
+   */
+  private relayout(): void {
+    if (this.settleScheduled) return;
+    this.settleScheduled = true;
+    this.markBusy();
+    this.schedule(() => {
+      void this.enqueue(async () => {
+        this.settleScheduled = false;
+        await this.settle();
+      });
+    }, RELAYOUT_PAUSE_MS);
   }
 
   private send(message: SurfaceMessage): void {
@@ -375,6 +515,14 @@ export class SurfaceController {
         return;
       case 'redraw':
         return this.redraw();
+      case 'aloudMark':
+        return this.marks.aloud(
+          message,
+          (cfi) => this.display(cfi, 'display'),
+          () => this.unseen(),
+        );
+      case 'searchMark':
+        return this.marks.set('search', message.cfiRange);
     }
   }
 
@@ -388,11 +536,14 @@ export class SurfaceController {
     this.book = null;
     this.url = null;
     this.highlights.clear();
+    this.marks.clear();
     this.locations = new LocationIndex([]);
     this.pendingFraction = null;
     this.lastSent = '';
-    this.frame = 'seen';
-    this.seen = undefined;
+    this.anchor = null;
+    this.settledStart = undefined;
+    this.hidden = false;
+    this.setLaidOutFor('');
     this.shownReport = null;
     this.env.viewer.replaceChildren();
   }
@@ -416,14 +567,20 @@ export class SurfaceController {
       manager: 'default',
       allowScriptedContent: false,
       allowPopups: false,
+      // The viewer's size is watched instead: a turned phone resizes it too.
+      resizeOnOrientationChange: false,
     });
     this.rendition = rendition;
+    this.setLaidOutFor(this.viewerSize());
     rendition.hooks.content.register((contents) => this.prepareContents(contents));
     rendition.on('started', () => {
       if (rendition._layout) this.formats.install(rendition._layout);
       this.fitSpread();
     });
-    rendition.on('relocated', () => this.reportLocation());
+    rendition.on('relocated', () => this.onRelocated());
+    // A section page that changes its size (a picture or a font arrives, the
+    // type changes, the frame is hidden or shown) moves the text on the pages.
+    void rendition.started.then(() => rendition.manager?.on('resize', () => this.relayout()));
     rendition.on('selected', (cfiRange: never) => this.onSelected(cfiRange));
     rendition.on('displayError', (error: never) =>
       this.send({ kind: 'error', message: messageOf(error) }),
@@ -468,17 +625,16 @@ export class SurfaceController {
         if (book.locations.length() === 0) {
           // Shown once the locations arrive; until then the page stays (or the book starts).
           this.pendingFraction = target.fraction;
-          if (rendition.location) return;
+          if (this.anchor) return;
           where = undefined;
         } else {
           where = book.locations.cfiFromPercentage(target.fraction);
         }
         break;
     }
-    this.cause = cause;
-    if (this.unseen()) this.seen = where;
-    await rendition.display(where);
-    this.reportLocation();
+    this.anchor = { target: where, cause };
+    // Hidden, the place is shown once the frame has its size back.
+    await this.settle();
   }
 
   private async turn(
@@ -487,10 +643,21 @@ export class SurfaceController {
     cause: RelocationCause = direction,
   ): Promise<void> {
     try {
-      if (this.rendition) {
-        this.cause = cause;
-        await this.rendition[direction]();
-        this.reportLocation();
+      const rendition = this.rendition;
+      // A page turns from the reader's place, laid out for the viewer as it is now.
+      if (rendition && (await this.settle(false))) {
+        this.acting = true;
+        try {
+          await rendition[direction]();
+        } finally {
+          this.acting = false;
+        }
+        this.settledStart = this.laidOutStart();
+        // A page with nothing on it (a section that could not be read) is held by its section.
+        const section = this.rendition?.manager?.views.all()[0]?.section.href;
+        const target = this.settledStart ?? section;
+        this.anchor = target ? { target, cause: null } : null;
+        this.reportLocation(cause);
       }
       if (id !== null) this.send({ kind: 'turned', id, error: null });
     } catch (error) {
@@ -508,46 +675,128 @@ export class SurfaceController {
     const fraction = this.pendingFraction;
     if (fraction !== null && locations.length > 0 && this.rendition) {
       this.pendingFraction = null;
-      this.cause = 'display';
-      await this.rendition.display(book.locations.cfiFromPercentage(fraction));
-    } else {
-      this.cause = 'layout';
+      this.anchor = { target: book.locations.cfiFromPercentage(fraction), cause: 'display' };
+      await this.settle();
+      return;
     }
-    this.reportLocation();
-  }
-
-  private startCfi(): string | undefined {
-    const location = this.rendition?.currentLocation() as EpubLocation | undefined;
-    return location?.start?.cfi;
+    // The same page, now with its percentages.
+    this.reportLocation('layout');
   }
 
   private async redraw(): Promise<void> {
     const rendition = this.rendition;
-    if (!rendition) return;
-    const cfi = this.startCfi();
+    const anchor = this.anchor;
+    if (!rendition || !anchor) return;
     rendition.clear();
-    this.cause = 'layout';
     this.lastSent = '';
-    await rendition.display(cfi);
-    this.reportLocation();
+    anchor.cause ??= 'layout';
+    await this.settle();
   }
 
-  /** The frame has its size back: the pages laid out for it, on the page seen before. */
-  private async reveal(): Promise<void> {
+  /**
+   * The pages laid out for the viewer's size and shown on the reader's
+   * place. A place not shown yet is shown and reported with its cause (one
+   * that is no CFI becoming the first word of its page); a page moved off
+   * the place is brought back and, with `report`, reported. False while the
+   * frame is hidden, or before a place is known.
+   */
+  private async settle(report = true): Promise<boolean> {
     const rendition = this.rendition;
-    if (!rendition) return;
-    // What epub.js shows on the way, from its own idea of the place, is not reported.
-    try {
-      this.fitMargins();
-      rendition.resize();
-      rendition.clear();
-      await rendition.display(this.seen);
-    } finally {
-      this.frame = 'seen';
+    const anchor = this.anchor;
+    if (!rendition || !anchor || !this.layOut()) return false;
+    const fresh = anchor.cause !== null;
+    if (fresh || !this.holdsAnchor()) {
+      this.acting = true;
+      try {
+        await rendition.display(this.shownBy(anchor.target));
+        this.align();
+      } finally {
+        this.acting = false;
+      }
     }
-    this.cause = 'layout';
-    this.lastSent = '';
-    this.reportLocation();
+    // A place with nothing laid out at it (no text there to show) is the
+    // page epub.js shows for it: its first word, so that every layout holds it.
+    if (!isCfi(anchor.target) || !this.anchorBox()) {
+      anchor.target = this.laidOutStart() ?? anchor.target;
+    }
+    this.settledStart = this.pageStart();
+    if (anchor.cause !== null) {
+      const cause = anchor.cause;
+      anchor.cause = null;
+      this.reportLocation(cause);
+    } else if (report && this.holdsAnchor()) {
+      // A page that does not hold the place yet (a section page still growing
+      // to its size) is not reported: its new size brings another layout.
+      this.reportLocation('layout');
+    }
+    return true;
+  }
+
+  /**
+   * What epub.js is given to show a place. A place at an element (a
+   * picture) goes by its section, and `align` finds its page: epub.js
+   * measures such a CFI as a text up to the next blank, which it cannot cut
+   * from an element, and says so on the console.
+   */
+  private shownBy(target: string | undefined): string | undefined {
+    const parsed = isCfi(target) ? parseCfi(target) : null;
+    if (!parsed || parsed.end || parsed.start.offset !== null) return target;
+    return this.book?.spine.get(parsed.spinePosition)?.href ?? target;
+  }
+
+  /**
+   * The pages laid out for the viewer's present size, if they were laid out
+   * for another; false while the viewer has no size.
+   */
+  private layOut(): boolean {
+    const rendition = this.rendition;
+    if (!rendition) return false;
+    this.fitMargins();
+    const hidden = this.unseen();
+    if (hidden !== this.hidden) {
+      this.hidden = hidden;
+      this.markBusy();
+    }
+    if (hidden) return false;
+    // One page or two, chosen before epub.js lays the pages out for the size.
+    const spreadChanged = this.fitSpread();
+    const size = this.viewerSize();
+    if (size !== this.laidOutFor) {
+      this.setLaidOutFor(size);
+      // epub.js shows its own last place after a resize: the reader's is shown instead.
+      rendition.location = undefined;
+      rendition.resize();
+    } else if (spreadChanged) {
+      // The same size in pairs (or no longer): the sections are laid out anew on the place.
+      rendition.location = undefined;
+      rendition.manager?.updateLayout?.();
+      rendition.clear();
+    }
+    return true;
+  }
+
+  /** Kept on the viewer too, where a look from outside tells a layout due from one done. */
+  private setLaidOutFor(size: string): void {
+    this.laidOutFor = size;
+    this.env.viewer.setAttribute('data-laid-out-for', size);
+  }
+
+  private viewerSize(): string {
+    const { width, height } = this.env.viewer.getBoundingClientRect();
+    return `${Math.round(width)}x${Math.round(height)}`;
+  }
+
+  /**
+   * epub.js reports a page by itself after it scrolled its pages, which it
+   * does when a section page shrinks (as it does, measured at no size, while
+   * the frame is hidden): the start of the chapter, never chosen by the
+   * reader. Outside the reader's own actions a report is only a sign that
+   * the pages may have moved.
+   */
+  private onRelocated(): void {
+    // epub.js reports the reader's own pages too, a frame after they were shown.
+    if (this.acting || this.pageStart() === this.settledStart) return;
+    this.relayout();
   }
 
   // ---- the look of the pages ----
@@ -558,36 +807,19 @@ export class SurfaceController {
     if (changed.backgroundColor) this.env.setBackground?.(changed.backgroundColor);
     const rendition = this.rendition;
     if (!rendition) return;
-    const cfi = this.startCfi();
-    if (changed.flow && changed.flow !== before.flow) rendition.flow(changed.flow);
+    if (changed.flow && changed.flow !== before.flow) {
+      // Left to itself, epub.js would show its own last place in the new flow.
+      rendition.location = undefined;
+      rendition.flow(changed.flow);
+      rendition.clear();
+    }
     if (changed.fontSize && !this.fixedLayout) rendition.themes.fontSize(changed.fontSize);
-    if (changed.themes || changed.theme) {
+    if (changed.themes || changed.theme || changed.fontFaces) {
       for (const contents of rendition.getContents()) this.applyTheme(contents);
     }
-    // Hidden, the pages are laid out again once the frame has its size back.
-    if (this.unseen()) return;
-    if (changed.orientation && changed.orientation !== before.orientation) {
-      this.fitMargins();
-      rendition.resize();
-    }
-    // One page or two: the sections are laid out anew. The app widens the page
-    // for two and may do so before it says so: the page is then laid out again
-    // on the place last seen, as epub.js may still be laying out the wider one.
-    const place = cfi ?? this.seen;
-    if (
-      changed.pages !== undefined &&
-      changed.pages !== before.pages &&
-      place &&
-      this.fitSpread()
-    ) {
-      rendition.manager?.updateLayout?.();
-      rendition.clear();
-      if (!cfi) await rendition.display(place);
-    }
-    // The text reflows: keep the same text on screen.
-    this.cause = 'layout';
-    if (cfi) await rendition.display(cfi);
-    this.reportLocation();
+    // The text reflows (a new orientation comes with a new size): the same
+    // place stays on screen. Hidden, that waits until the frame has its size back.
+    await this.settle();
   }
 
   /**
@@ -601,21 +833,21 @@ export class SurfaceController {
     return this.book?.package?.metadata?.layout === 'pre-paginated';
   }
 
-  /** A flowing page takes the reader's theme; a fixed page only its centring. */
+  /**
+   * A flowing page takes the reader's theme, typeface and the book's
+   * language (hyphenation follows it); a fixed page only its centring.
+   */
   private applyTheme(contents: EpubContents): void {
     const doc = contents.document;
     const name = this.settings.theme;
     const table = name ? this.settings.themes?.[name] : undefined;
     const fixed = this.fixedLayout || this.formats.isFixed(contents);
     const css = fixed ? FIXED_PAGE_CSS : themeCss(table);
-    let style = doc.getElementById(THEME_STYLE_ID);
-    if (!style) {
-      style = doc.createElement('style');
-      style.id = THEME_STYLE_ID;
-      (doc.head ?? doc.documentElement).appendChild(style);
-    }
-    style.textContent = css;
-    if (!fixed) fitPageColours(doc, pageColours(table));
+    setStyle(doc, FONT_STYLE_ID, fixed ? '' : fontFaceCss(this.settings.fontFaces));
+    setStyle(doc, THEME_STYLE_ID, css);
+    if (fixed) return;
+    giveLanguage(doc, this.book?.package?.metadata?.language);
+    fitPageColours(doc, pageColours(table));
   }
 
   /** Every section page as it is drawn: the theme, and the finger's gestures. */
@@ -624,6 +856,8 @@ export class SurfaceController {
     nameSectionFrame(contents.document);
     contents.document.addEventListener('keydown', this.onKeyDown);
     this.followPointer(contents.document, contents);
+    this.marks.prepare(contents);
+    this.links.watch(contents.document);
   }
 
   /**
@@ -662,7 +896,9 @@ export class SurfaceController {
       if (!event.isPrimary) return;
       const selection = (contents?.window ?? doc.defaultView)?.getSelection();
       // Highlights are looked for only where a section page took the tap.
-      this.lastTap = contents ? { contents, clientX: event.clientX, clientY: event.clientY } : null;
+      this.lastTap = contents
+        ? { contents, clientX: event.clientX, clientY: event.clientY, link: linkAt(event.target) }
+        : null;
       this.recognizer.up({
         ...toPage(event),
         selecting: !!selection && !selection.isCollapsed,
@@ -674,6 +910,8 @@ export class SurfaceController {
   private onGesture(gesture: Gesture): void {
     switch (gesture.kind) {
       case 'tap': {
+        // A tap on a link follows it, and only that.
+        if (this.lastTap?.link) return this.links.follow(this.lastTap.link);
         const mark = this.markAt(this.lastTap);
         if (mark) this.tapMark(mark.cfiRange, mark.contents);
         else this.send({ kind: 'press', x: gesture.x, y: gesture.y });
@@ -689,9 +927,7 @@ export class SurfaceController {
         // Told before the page turns: the app's end-of-book rule asks whether
         // the swipe was made on the last page, not whether it led there.
         this.send({ kind: 'swipe', direction: gesture.direction });
-        this.work = this.work
-          .then(() => this.turn(null, turn, 'swipe'))
-          .catch((error: unknown) => this.send({ kind: 'error', message: messageOf(error) }));
+        void this.enqueue(() => this.turn(null, turn, 'swipe'));
         return;
       }
     }
@@ -777,10 +1013,146 @@ export class SurfaceController {
 
   // ---- what is on screen ----
 
-  private reportLocation(): void {
+  /** The section views drawn, with their pages. */
+  private views(): (EpubView & { contents: EpubContents })[] {
+    const views = this.rendition?.manager?.views.all() ?? [];
+    return views.filter((view): view is EpubView & { contents: EpubContents } => !!view.contents);
+  }
+
+  /** A box of a section page in the surface page's coordinates. */
+  private static inPage(rect: Box, contents: EpubContents): Box | null {
+    const frame = contents.window.frameElement?.getBoundingClientRect();
+    if (!frame) return null;
+    return {
+      left: rect.left + frame.left,
+      right: rect.right + frame.left,
+      top: rect.top + frame.top,
+      bottom: rect.bottom + frame.top,
+    };
+  }
+
+  /**
+   * The page start once epub.js has finished laying out its section pages,
+   * which it does when asked where it stands: a section page just turned to
+   * may not have its pictures sized before.
+   */
+  private laidOutStart(): string | undefined {
+    try {
+      this.rendition?.currentLocation();
+    } catch {
+      // nothing laid out yet
+    }
+    return this.pageStart();
+  }
+
+  /** The CFI of the first word (or picture) on the page as it is laid out now. */
+  private pageStart(): string | undefined {
+    const manager = this.rendition?.manager;
+    if (!manager) return undefined;
+    const page = manager.container.getBoundingClientRect();
+    for (const view of this.views()) {
+      const frame = view.contents.window.frameElement?.getBoundingClientRect();
+      if (!frame) continue;
+      // The page in the section page's own coordinates.
+      const local: Box = {
+        left: page.left - frame.left,
+        right: page.right - frame.left,
+        top: page.top - frame.top,
+        bottom: page.bottom - frame.top,
+      };
+      if (
+        local.right <= 0 ||
+        local.left >= frame.width ||
+        local.bottom <= 0 ||
+        local.top >= frame.height
+      ) {
+        continue;
+      }
+      const start = firstOnPage(view.contents.document, local);
+      if (!start) continue;
+      try {
+        // A picture by its element: a range around it would name a text offset.
+        if ('picture' in start) return view.contents.cfiFromNode(start.picture);
+        const range = view.contents.document.createRange();
+        range.setStart(start.text, start.offset);
+        return view.contents.cfiFromRange(range);
+      } catch {
+        return undefined;
+      }
+    }
+    return undefined;
+  }
+
+  /** Where the reader's place lies, in the surface page; null when it is not laid out. */
+  private anchorBox(): Box | null {
+    const target = this.anchor?.target;
+    if (!isCfi(target)) return null;
+    const index = cfiSpinePosition(target);
+    const view = this.views().find((candidate) => candidate.section.index === index);
+    if (!view) return null;
+    let range: Range | null = null;
+    try {
+      range = view.contents.range(target);
+    } catch {
+      return null;
+    }
+    const rect = range ? startBox(range) : null;
+    return rect ? SurfaceController.inPage(rect, view.contents) : null;
+  }
+
+  /** The reader's place as one point: a range the app asked for stands for its start. */
+  private place(): string | undefined {
+    const target = this.anchor?.target;
+    if (!isCfi(target)) return undefined;
+    return cfiRangeEnds(target)?.start ?? target;
+  }
+
+  /**
+   * Whether the page on screen holds the reader's place; a fixed page is
+   * shown whole, and a place that is a section is held while it is shown.
+   */
+  private holdsAnchor(): boolean {
+    const manager = this.rendition?.manager;
+    const target = this.anchor?.target;
+    if (!manager || !target) return false;
+    if (!isCfi(target)) return manager.views.all().some((view) => view.section.href === target);
+    if (this.fixedLayout) {
+      const index = cfiSpinePosition(target);
+      return this.views().some((view) => view.section.index === index);
+    }
+    const box = this.anchorBox();
+    return !!box && liesOn(box, manager.container.getBoundingClientRect());
+  }
+
+  /**
+   * epub.js places a CFI by the box of the text from it to the next blank,
+   * which can begin on another page than the place itself (a word across
+   * a line end, text written right to left): the page that holds the place
+   * is shown instead.
+   */
+  private align(): void {
+    const manager = this.rendition?.manager;
+    if (!manager || this.fixedLayout) return;
+    const box = this.anchorBox();
+    const page = manager.container.getBoundingClientRect();
+    if (!box || liesOn(box, page)) return;
+    const vertical = manager.settings.axis === 'vertical';
+    const step = vertical
+      ? manager.layout?.height || page.height
+      : manager.layout?.delta || page.width;
+    if (!step) return;
+    const offset = vertical
+      ? (box.top + box.bottom) / 2 - page.top
+      : (box.left + box.right) / 2 - page.left;
+    const pages = Math.floor(offset / step);
+    if (vertical) manager.container.scrollTop += pages * step;
+    else manager.container.scrollLeft += pages * step;
+  }
+
+  private reportLocation(cause: RelocationCause): void {
     const rendition = this.rendition;
     // Nothing laid out at no size is a place of the book.
-    if (!rendition || this.frame !== 'seen' || this.unseen()) return;
+    if (!rendition || this.hidden || this.unseen()) return;
     let location: Partial<EpubLocation> | undefined;
     try {
       location = rendition.currentLocation() as Partial<EpubLocation>;
@@ -788,17 +1160,20 @@ export class SurfaceController {
       return; // nothing laid out yet
     }
     if (!location?.start || !location.end) return;
-    this.seen = location.start.cfi;
     this.shownReport = this.measure();
+    const start = this.pageStart();
+    const info: RelocationInfo = { cause };
+    const place = this.place() ?? start;
+    if (place) info.place = place;
     const message: SurfaceMessage = {
       kind: 'relocated',
-      location: visible(location as EpubLocation, this.locations),
-      info: { cause: this.cause },
+      location: visible(location as EpubLocation, this.locations, start),
+      info,
     };
-    const text = JSON.stringify(message.location);
-    this.cause = 'layout';
+    const text = JSON.stringify([message.location, place]);
     if (text === this.lastSent) return;
     this.lastSent = text;
+    this.marks.relocated(message.info.cause);
     this.send(message);
   }
 
@@ -810,7 +1185,7 @@ export class SurfaceController {
   report(): SurfaceReport {
     // Covered by another screen, the pages are laid out at no size, not lost:
     // counted as lost, the memory check would reload the book behind the cover.
-    if (this.frame !== 'seen' || this.unseen()) return this.shownReport ?? this.measure();
+    if (this.hidden || this.unseen()) return this.shownReport ?? this.measure();
     this.shownReport = this.measure();
     return this.shownReport;
   }

@@ -2,7 +2,6 @@
 // platform's preferences and window, the reader controller's information button.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
-import { Modal } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getOverlayVisible } from '../../annotations/readerSlice';
@@ -48,8 +47,8 @@ function dotShown(): number {
   return dots.indexOf(marked[0]);
 }
 
-function scrollDeckTo(x: number) {
-  fireEvent.scroll(screen.getByTestId('tutorial-cards'), {
+async function scrollDeckTo(x: number) {
+  await fireEvent.scroll(screen.getByTestId('tutorial-cards'), {
     nativeEvent: {
       contentOffset: { x, y: 0 },
       contentSize: { width: 9 * 371, height: 458 },
@@ -61,7 +60,7 @@ function scrollDeckTo(x: number) {
 async function firstOpening() {
   // Nothing stored yet: the flag reads as boolean true.
   await act(() => harness.store.dispatch(getOverlayVisible()));
-  render(withStore(harness, <Reader />));
+  await render(withStore(harness, <Reader />));
 }
 
 describe('the reader tutorial', () => {
@@ -76,7 +75,7 @@ describe('the reader tutorial', () => {
 
   it('draws a sample bottom bar in place on the location card', async () => {
     await firstOpening();
-    fireEvent.press(screen.getByTestId('tutorial-dot-2'));
+    await fireEvent.press(screen.getByTestId('tutorial-dot-2'));
     const card = within(screen.getByTestId('tutorial-card-location'));
     expect(card.getByTestId('reader-counter').props.children).toBe('Loc\u00a060 of 1520 - 4%');
     // A picture of the bar, not a control: no Tab stop on a card out of view.
@@ -85,11 +84,11 @@ describe('the reader tutorial', () => {
 
   it('snaps to the card a swipe leaves most in view, and a dot shows its card', async () => {
     await firstOpening();
-    scrollDeckTo(371 * 2 + 100);
+    await scrollDeckTo(371 * 2 + 100);
     expect(dotShown()).toBe(2);
-    scrollDeckTo(371 * 2 + 200);
+    await scrollDeckTo(371 * 2 + 200);
     expect(dotShown()).toBe(3);
-    fireEvent.press(screen.getByTestId('tutorial-dot-7'));
+    await fireEvent.press(screen.getByTestId('tutorial-dot-7'));
     expect(dotShown()).toBe(7);
   });
 
@@ -102,14 +101,14 @@ describe('the reader tutorial', () => {
         .props.style.find((style: { height?: number }) => style?.height !== undefined)
         .height as number;
     expect([deckWidth(), cardHeight()]).toEqual([371, 458]);
-    act(() => harness.platform.screen.resize({ width: 915, height: 412 }));
+    await act(() => harness.platform.screen.resize({ width: 915, height: 412 }));
     // The app's column is at most 720 wide.
     expect([deckWidth(), cardHeight()]).toEqual([648, 206]);
   });
 
   it('closes with "Close Tutorial" and stores the choice', async () => {
     await firstOpening();
-    fireEvent.press(screen.getByTestId('tutorial-close'));
+    await fireEvent.press(screen.getByTestId('tutorial-close'));
     expect(harness.store.getState().reader.overlayVisible).toBe(false);
     expect(screen.queryByTestId('tutorial')).toBeNull();
     await waitFor(async () =>
@@ -120,33 +119,35 @@ describe('the reader tutorial', () => {
   it('does not show for a stored "false", and the information button shows it from the first card', async () => {
     await harness.platform.keyValue.setItem('overlayVisible', 'false');
     await act(() => harness.store.dispatch(getOverlayVisible()));
-    render(withStore(harness, <Reader />));
+    await render(withStore(harness, <Reader />));
     expect(screen.queryByTestId('tutorial')).toBeNull();
 
-    act(() => controller.onTutorialButtonPressed());
+    await act(() => controller.onTutorialButtonPressed());
     expect(dotShown()).toBe(0);
-    fireEvent.press(screen.getByTestId('tutorial-dot-5'));
-    fireEvent.press(screen.getByTestId('tutorial-close'));
-    act(() => controller.onTutorialButtonPressed());
+    await fireEvent.press(screen.getByTestId('tutorial-dot-5'));
+    await fireEvent.press(screen.getByTestId('tutorial-close'));
+    await act(() => controller.onTutorialButtonPressed());
     expect(dotShown()).toBe(0);
   });
 
   it('closes on the system back action as on its button', async () => {
     await firstOpening();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await fireEvent(screen.getByLabelText('Reader tutorial'), 'requestClose');
     expect(harness.store.getState().reader.overlayVisible).toBe(false);
   });
 });
 
 describe("the highlight menu's card", () => {
-  it('shows the four colours and "Lookup" for the empty selection, and its buttons do nothing', () => {
+  it('shows the four colours and "Lookup" for the empty selection, and its buttons do nothing', async () => {
     const onClose = jest.fn();
-    render(<TutorialOverlay cards={[HIGHLIGHT_CARD]} width={412} height={915} onClose={onClose} />);
+    await render(
+      <TutorialOverlay cards={[HIGHLIGHT_CARD]} width={412} height={915} onClose={onClose} />,
+    );
     const menu = within(screen.getByTestId('tutorial-sample-menu'));
     for (const colour of ['yellow', 'lightblue', 'lightgreen', 'red']) {
-      fireEvent.press(menu.getByTestId(`highlight-${colour}`));
+      await fireEvent.press(menu.getByTestId(`highlight-${colour}`));
     }
-    fireEvent.press(menu.getByText('Lookup'));
+    await fireEvent.press(menu.getByText('Lookup'));
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('tutorial-sample-menu').props.style).toEqual(
       expect.objectContaining({ height: 65 }),

@@ -11,8 +11,10 @@ const ios = Platform.OS === 'ios';
 describe(`the tutorial deck on ${Platform.OS}`, () => {
   beforeEach(() => installNodePlatform());
 
-  it(`has ${ios ? 10 : 9} cards, each with its dot`, () => {
-    render(<TutorialOverlay cards={TUTORIAL_CARDS} width={412} height={915} onClose={jest.fn()} />);
+  it(`has ${ios ? 10 : 9} cards, each with its dot`, async () => {
+    await render(
+      <TutorialOverlay cards={TUTORIAL_CARDS} width={412} height={915} onClose={jest.fn()} />,
+    );
     const count = ios ? 10 : 9;
     expect(TUTORIAL_CARDS).toHaveLength(count);
     expect(screen.getAllByTestId(/^tutorial-card-/, { includeHiddenElements: true })).toHaveLength(
@@ -21,8 +23,10 @@ describe(`the tutorial deck on ${Platform.OS}`, () => {
     expect(screen.getAllByTestId(/^tutorial-dot-/)).toHaveLength(count);
   });
 
-  it(`${ios ? 'ends with' : 'has no'} the highlight menu's card`, () => {
-    render(<TutorialOverlay cards={TUTORIAL_CARDS} width={412} height={915} onClose={jest.fn()} />);
+  it(`${ios ? 'ends with' : 'has no'} the highlight menu's card`, async () => {
+    await render(
+      <TutorialOverlay cards={TUTORIAL_CARDS} width={412} height={915} onClose={jest.fn()} />,
+    );
     expect(TUTORIAL_CARDS.at(-1)?.title).toBe(ios ? 'Highlights' : 'Manage Bookmarks');
     expect(
       screen.queryByTestId('tutorial-sample-menu', { includeHiddenElements: true }) !== null,
