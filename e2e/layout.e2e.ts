@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { watchConsole } from './console';
-import { admin, resetEmulator, shot, signIn } from './helpers';
+import { watchConsole, withoutBookPageLines } from './console';
+import { admin, readingPage, resetEmulator, shot, signIn } from './helpers';
+import { showBars } from './place';
 
 // The widest the app's column grows, and the drawers' share of it.
 const COLUMN_MAX = 720;
@@ -320,4 +321,45 @@ test('the archive button under a downloaded row takes the focus only once the ro
   const again = await tabStops(page);
   expect(again.map((s) => s.name)).not.toContain('archive-button-1007');
   expect(errors).toEqual([]);
+});
+
+test("a sample's top bar keeps every button apart and on screen, down to a 320-point phone", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchConsole(page);
+  await signIn(page);
+  const sample = page.getByTestId('library-item-1004');
+  await sample.click();
+  await expect(page.getByTestId('download-counters')).toBeHidden({ timeout: 20_000 });
+  await sample.click();
+  await readingPage(page);
+  await showBars(page);
+  for (const width of [412, 360, 320]) {
+    await page.setViewportSize({ width, height: 740 });
+    await expect(page.getByTestId('reader-veil')).toBeVisible();
+    const bar = page.getByTestId('reader-top-bar');
+    await expect(bar.getByText('Buy eBook')).toBeInViewport();
+    const boxes = await bar.getByRole('button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const { left, right, top, bottom } = button.getBoundingClientRect();
+        return { name: button.getAttribute('data-testid') ?? '', left, right, top, bottom };
+      }),
+    );
+    expect(boxes.length).toBeGreaterThanOrEqual(8);
+    for (const [at, one] of boxes.entries()) {
+      expect(one.left, one.name).toBeGreaterThanOrEqual(0);
+      expect(one.right, one.name).toBeLessThanOrEqual(width);
+      for (const other of boxes.slice(at + 1)) {
+        const apart =
+          one.right <= other.left ||
+          other.right <= one.left ||
+          one.bottom <= other.top ||
+          other.bottom <= one.top;
+        expect(apart, `${one.name} over ${other.name} at ${width}`).toBe(true);
+      }
+    }
+    await shot(page, `layout-sample-top-bar-${width}`);
+  }
+  expect(withoutBookPageLines(errors)).toEqual([]);
 });

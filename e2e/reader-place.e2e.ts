@@ -17,6 +17,7 @@ import {
   download,
   importEpub,
   openBook,
+  readingPage,
   resetEmulator,
   shot,
   signInOnPhone,
@@ -143,9 +144,10 @@ for (const book of [...COVERED, ...READ]) {
         await page.goBack();
         await openBook(page, id);
         expect(await now(page, chosen, `${book.name} ${size} reopened${how}`)).toEqual(chosen);
+        // A reload keeps the screen: the reader opens the book again by itself.
         await page.reload();
-        await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
-        await openBook(page, id);
+        await expect(page).toHaveURL(new RegExp(`/reader\\?book=${id}$`), { timeout: 20_000 });
+        await readingPage(page);
         expect(await now(page, chosen, `${book.name} ${size} reloaded${how}`)).toEqual(chosen);
       };
       await reopen('');

@@ -11,6 +11,7 @@ import {
   PHONE,
   download,
   openBook,
+  readingPage,
   pagePicture,
   resetEmulator,
   shot,
@@ -95,10 +96,16 @@ test('four resizes phone and desktop in turn keep the page turned to', async ({ 
 
 /** Leaves the reader for the library, or reloads the tab, and opens the book again: the page it opens at. */
 async function reopened(page: Page, how: string, chosen: Shown): Promise<Shown> {
-  if (how.startsWith('reloaded')) await page.reload();
-  else await page.goBack();
-  await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
-  await openBook(page, LEDGER);
+  if (how.startsWith('reloaded')) {
+    // A reload keeps the screen: the reader opens the book again by itself.
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/reader\\?book=${LEDGER}$`), { timeout: 20_000 });
+    await readingPage(page);
+  } else {
+    await page.goBack();
+    await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
+    await openBook(page, LEDGER);
+  }
   const now = await settledPage(page);
   console.log(`PLACE ${how}: ${figure(chosen)} -> ${figure(now)} (${await footer(page)})`);
   return now;

@@ -21,12 +21,14 @@ import {
   bookBody,
   download,
   openBook,
+  pressToTurn,
   readingPage,
   resetEmulator,
   shot,
   signIn,
   signInOnPhone,
 } from './helpers';
+import { settledPage } from './place';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -148,13 +150,17 @@ test('a reload keeps the screen: the reader comes back at its page, under its ow
   await openBook(page, '1003');
   await expect(page).toHaveURL(/\/reader\?book=1003$/);
   await expect(page).toHaveTitle(`${title} \u2013 Quillmere`);
-  const reached = await turnPast(page, await turnPast(page, await location(page)));
+  for (let turn = 0; turn < 3; turn++) await pressToTurn(page);
+  const chosen = await settledPage(page);
+  const reached = await location(page);
   const text = await bookBody(page).innerText();
 
   await page.reload();
   await expect(page).toHaveURL(/\/reader\?book=1003$/, { timeout: 20_000 });
   await readingPage(page);
-  await expect.poll(() => location(page)).toBe(reached);
+  // The very page: the same first word of the same section.
+  expect(await settledPage(page)).toEqual(chosen);
+  expect(await location(page)).toBe(reached);
   expect(await bookBody(page).innerText()).toBe(text);
   await expect(page).toHaveTitle(`${title} \u2013 Quillmere`);
   await shot(page, 'web-app-reader-reloaded');

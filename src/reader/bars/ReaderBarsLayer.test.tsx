@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Text } from '../../core/controls/Text';
 import { installNodePlatform } from '../../platform/node';
@@ -22,6 +22,7 @@ async function bars(
     purchaseType?: string;
     url?: string;
     readAloud?: boolean;
+    chapter?: string;
   } = {},
 ) {
   const top = {
@@ -29,7 +30,7 @@ async function bars(
       purchaseType: values.purchaseType ?? 'full',
       detailPageUrl: values.url ?? 'http://127.0.0.1:8095/ebooks/product/1',
     },
-    chapter: '  Chapter One  ',
+    chapter: values.chapter ?? '  Chapter One  ',
     bookmarked: false,
     noted: false,
     onTOCButtonPressed: jest.fn(),
@@ -107,6 +108,29 @@ describe('the top bar', () => {
   ])('for %s shows the buy button: %p', async (_, purchaseType, url, shown) => {
     await bars({ purchaseType, url });
     expect(screen.queryByText('Buy eBook') !== null).toBe(shown);
+  });
+
+  // Icons 150 and 152 wide and a button of 83 need 393 of the row's width besides its padding.
+  it.each([
+    [412, 'reader-top-row'],
+    [405, 'reader-top-row'],
+    [404, 'reader-top-line'],
+    [360, 'reader-top-line'],
+  ])('in a bar %p wide draws the buy button in %s', async (width, place) => {
+    await bars({ purchaseType: 'sample', chapter: '' });
+    const layOut = async (testID: string, laid: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: laid, height: 40 } },
+      });
+    await layOut('reader-top-left', 150);
+    await layOut('reader-top-right', 152);
+    await layOut('reader-top-buy', 83);
+    await layOut('reader-top-row', width);
+    expect(within(screen.getByTestId(place)).getByText('Buy eBook')).toBeTruthy();
+    // Every button of the row stays where it is.
+    expect(within(screen.getByTestId('reader-top-row')).getAllByRole('button')).toHaveLength(
+      place === 'reader-top-row' ? 8 : 7,
+    );
   });
 });
 

@@ -1,6 +1,14 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, type ComponentRef, type Ref, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  type ComponentProps,
+  type ComponentRef,
+  type Ref,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BuyButton } from '../../core/controls/BuyButton';
@@ -142,33 +150,71 @@ export function TopBar(props: TopBarProps) {
     />
   );
   const offered = (spec: ButtonSpec) => props[spec.handler] !== undefined;
+  const room = useRoom();
+  // On a narrow bar the buy button leaves the row for the chapter line rather than cover the buttons at the right.
+  const buyInRow =
+    room.row === 0 || room.left + BUY_GAP + room.buy + room.right <= room.row - 2 * ROW_PADDING;
+  const buy = (
+    <View
+      onLayout={room.measure('buy')}
+      style={buyInRow ? styles.buyInRow : styles.buyInLine}
+      testID="reader-top-buy"
+    >
+      <BuyButton detailPageUrl={props.book?.detailPageUrl} purchaseType={props.book?.purchaseType} />
+    </View>
+  );
   return (
     <View
       style={[styles.bar, { backgroundColor: determineTheme(theme), paddingTop: top }]}
       testID="reader-top-bar"
     >
-      <View style={styles.row}>
-        <View style={[styles.side, styles.left]}>
+      <View style={styles.row} onLayout={room.measure('row')} testID="reader-top-row">
+        <View style={styles.side} onLayout={room.measure('left')} testID="reader-top-left">
           {LEFT.filter(offered).map(button)}
-          <BuyButton
-            detailPageUrl={props.book?.detailPageUrl}
-            purchaseType={props.book?.purchaseType}
-            containerStyle={styles.buy}
-          />
         </View>
-        <View style={styles.side}>{RIGHT.map(button)}</View>
+        {buyInRow ? buy : null}
+        <View style={styles.gap} />
+        <View style={styles.side} onLayout={room.measure('right')} testID="reader-top-right">
+          {RIGHT.map(button)}
+        </View>
       </View>
-      {chapter !== '' ? (
-        <Text
-          numberOfLines={1}
-          style={[styles.chapter, { color: determineThemeFontColorOnPrimary(theme) }]}
-          testID="reader-chapter"
-        >
-          {chapter}
-        </Text>
+      {chapter !== '' || !buyInRow ? (
+        <View style={styles.line} testID="reader-top-line">
+          <Text
+            numberOfLines={1}
+            style={[styles.chapter, { color: determineThemeFontColorOnPrimary(theme) }]}
+            testID="reader-chapter"
+          >
+            {chapter}
+          </Text>
+          {buyInRow ? null : buy}
+        </View>
       ) : null}
     </View>
   );
+}
+
+const ROW_PADDING = 6;
+const BUY_GAP = 8;
+
+type Measured = 'row' | 'left' | 'right' | 'buy';
+
+/** The widths the bar's parts take, as laid out: whether the buy button fits in the row. */
+function useRoom() {
+  const [widths, setWidths] = useState<Record<Measured, number>>({
+    row: 0,
+    left: 0,
+    right: 0,
+    buy: 0,
+  });
+  const measure = useCallback(
+    (part: Measured) => (event: LayoutChangeEvent) => {
+      const width = Math.ceil(event.nativeEvent.layout.width);
+      setWidths((now) => (now[part] === width ? now : { ...now, [part]: width }));
+    },
+    [],
+  );
+  return { ...widths, measure };
 }
 
 interface BarButtonProps {
@@ -217,15 +263,16 @@ const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#000000' },
   row: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: ROW_PADDING,
     paddingTop: 6,
     paddingBottom: 4,
   },
   side: { flexDirection: 'row', alignItems: 'center' },
-  left: { flexShrink: 1 },
+  gap: { flex: 1 },
   button: { padding: 4 },
-  buy: { marginLeft: 8 },
-  chapter: { fontSize: 12, paddingHorizontal: 12, paddingBottom: 6 },
+  buyInRow: { marginLeft: BUY_GAP },
+  buyInLine: { paddingRight: 12, paddingBottom: 6 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  chapter: { flex: 1, fontSize: 12, paddingHorizontal: 12, paddingBottom: 6 },
 });
