@@ -585,7 +585,8 @@ test.describe('the rendering surface', () => {
   });
 
   test('a new orientation lays the pages out again on the same text', async ({ page }) => {
-    await openChildrens(page, { display: '2', orientation: 'PORTRAIT' });
+    // One page at a time: the landscape page is laid out as one wide column.
+    await openChildrens(page, { display: '2', orientation: 'PORTRAIT', pages: 'single' });
     await expect.poll(async () => (await lastLocation(page)).start.index).toBe(2);
     for (let turn = 0; turn < 5; turn++)
       await page.evaluate(() => window.harness.rendition!.next());

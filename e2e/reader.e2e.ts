@@ -4,6 +4,7 @@
 // after leaving the reader and after reloading the tab.
 import { expect, test, type Page } from '@playwright/test';
 
+import { TWO_PAGE_MAX_WIDTH } from '../src/reader/styles/pageSpread';
 import { watchConsole, withoutBookPageLines } from './console';
 import {
   DESKTOP,
@@ -146,10 +147,11 @@ for (const book of BOOKS) {
       .not.toBe(before);
     await shot(page, `reader-${book.shots}-after-reload`);
 
-    // On a desktop window the book is a centred reading column, and the keys turn its pages.
+    // On a desktop window the book is a centred reading column, two pages wide (a
+    // window on its side), and the keys turn its pages.
     await page.setViewportSize(DESKTOP);
     const column = (await page.getByTestId('reader-page').boundingBox())!;
-    expect(column.width).toBeLessThanOrEqual(720);
+    expect(column.width).toBeLessThanOrEqual(TWO_PAGE_MAX_WIDTH);
     expect(Math.abs(column.x - (DESKTOP.width - column.x - column.width))).toBeLessThanOrEqual(1);
     const wide = await pagePicture(page);
     await shot(page, `reader-${book.shots}-desktop`);

@@ -76,6 +76,11 @@ interface ContentsJump {
   /** Entries to open, from the top, before the one to jump to shows. */
   open?: string[];
   entry: string;
+  /**
+   * On two pages side by side, the short entry before it whose heading the
+   * left page holds: the pair is named by the first heading on it.
+   */
+  pairedWith?: string;
   /** The element the entry leads to: on the page jumped to. */
   target: string;
 }
@@ -91,6 +96,7 @@ const JUMPS: ContentsJump[] = [
     book: 'one-file',
     file: () => shapeFile('one-file'),
     entry: 'IV. Death by Water',
+    pairedWith: 'III. The Fire on the Quay',
     target: '#part4',
   },
   {
@@ -138,8 +144,14 @@ for (const [sizeName, size] of [
       // The entry jumped to names the page that holds its heading, though the
       // page may begin with the last lines of the entry before.
       const chapter = page.getByTestId('reader-chapter');
-      await expect(chapter).toHaveText(jump.entry, { timeout: 15_000 });
-      const named = jump.entry;
+      const names = [
+        jump.entry,
+        ...(sizeName === 'desktop' && jump.pairedWith ? [jump.pairedWith] : []),
+      ];
+      await expect
+        .poll(async () => names.includes((await chapter.textContent()) ?? ''), { timeout: 15_000 })
+        .toBe(true);
+      const named = (await chapter.textContent()) ?? '';
       await expect(page.getByText('Ooops something went wrong, Sorry')).toHaveCount(0);
       await page.getByTestId('reader-veil').click();
       await expect(page.getByTestId('reader-bars')).toBeHidden();

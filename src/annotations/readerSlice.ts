@@ -1,7 +1,12 @@
 import type { Action } from 'redux';
 
 import { AppLogic } from '../core/appLogic';
-import type { FooterInfoName, MarginsName, TypefaceName } from '../core/readerDisplayPreferences';
+import type {
+  FooterInfoName,
+  MarginsName,
+  PagesName,
+  TypefaceName,
+} from '../core/readerDisplayPreferences';
 import { logWarning } from '../core/log';
 import type { AppDispatch, AppThunk } from '../app/storeTypes';
 import type { Book, Note, Position, PositionValues } from '../database';
@@ -98,6 +103,8 @@ export const SET_READER_FONT_WEIGHT_FAILURE = 'SET_READER_FONT_WEIGHT_FAILURE';
 export const SET_READER_LINE_HEIGHT = 'SET_READER_LINE_HEIGHT';
 export const SET_READER_LINE_HEIGHT_SUCCESS = 'SET_READER_LINE_HEIGHT_SUCCESS';
 export const SET_READER_LINE_HEIGHT_FAILURE = 'SET_READER_LINE_HEIGHT_FAILURE';
+export const SET_READER_PAGES_SUCCESS = 'SET_READER_PAGES_SUCCESS';
+export const SET_READER_PAGES_FAILURE = 'SET_READER_PAGES_FAILURE';
 export const SET_OVERLAY_VISIBLE = 'SET_OVERLAY_VISIBLE';
 export const SET_OVERLAY_VISIBLE_SUCCESS = 'SET_OVERLAY_VISIBLE_SUCCESS';
 export const SET_OVERLAY_VISIBLE_FAILURE = 'SET_OVERLAY_VISIBLE_FAILURE';
@@ -129,6 +136,7 @@ const ERROR_KEEPING_FAILURES = [
   SET_READER_FONT_SIZE_FAILURE,
   SET_READER_FONT_WEIGHT_FAILURE,
   SET_READER_LINE_HEIGHT_FAILURE,
+  SET_READER_PAGES_FAILURE,
   SET_OVERLAY_VISIBLE_FAILURE,
   GET_OVERLAY_VISIBLE_FAILURE,
   GET_THEME_FAILURE,
@@ -220,6 +228,7 @@ export type ReaderAction =
   | { type: typeof SET_READER_FONT_SIZE_SUCCESS; readerFontSize: number }
   | { type: typeof SET_READER_FONT_WEIGHT_SUCCESS; readerFontWeight: number }
   | { type: typeof SET_READER_LINE_HEIGHT_SUCCESS; readerLineHeight: number }
+  | { type: typeof SET_READER_PAGES_SUCCESS; readerPages: PagesName }
   | {
       type: typeof SET_OVERLAY_VISIBLE_SUCCESS | typeof GET_OVERLAY_VISIBLE_SUCCESS;
       overlayVisible: boolean | string;
@@ -249,6 +258,8 @@ export interface ReaderState {
   readerFontSize: number;
   readerFontWeight: number;
   readerLineHeight: number;
+  /** Two pages side by side on a wide window ("auto"), or always one ("single"). */
+  readerPages: PagesName;
   theme: string;
   /** The typeface the pages are set in; "book" keeps the book's own. */
   readerTypeface: TypefaceName;
@@ -281,6 +292,7 @@ export const readerInitialState: ReaderState = {
   readerFontSize: 16,
   readerFontWeight: 400,
   readerLineHeight: 1.2,
+  readerPages: 'auto',
   theme: 'light',
   readerTypeface: 'book',
   readerMargins: 'narrow',
@@ -370,6 +382,7 @@ const HANDLERS: Handlers = {
   [SET_READER_FONT_SIZE_SUCCESS]: (s, a) => ({ ...s, readerFontSize: a.readerFontSize }),
   [SET_READER_FONT_WEIGHT_SUCCESS]: (s, a) => ({ ...s, readerFontWeight: a.readerFontWeight }),
   [SET_READER_LINE_HEIGHT_SUCCESS]: (s, a) => ({ ...s, readerLineHeight: a.readerLineHeight }),
+  [SET_READER_PAGES_SUCCESS]: (s, a) => ({ ...s, readerPages: a.readerPages }),
   [SET_OVERLAY_VISIBLE_SUCCESS]: (s, a) => ({ ...s, overlayVisible: a.overlayVisible }),
   [GET_OVERLAY_VISIBLE_SUCCESS]: (s, a) => ({ ...s, overlayVisible: a.overlayVisible }),
   [CHANGE_THEME]: (s, a) => ({ ...s, theme: a.theme }),
@@ -810,6 +823,17 @@ export function setReaderLineHeight(readerLineHeight: number): AppThunk<void> {
   );
 }
 
+/** Lays the pages out one or two at a time at once and starts saving the choice. Returns nothing. */
+export function setReaderPages(readerPages: PagesName): AppThunk<void> {
+  return saveSetting(
+    AppLogic.setReaderPagesLogic,
+    readerPages,
+    { type: SET_READER_PAGES_SUCCESS, readerPages },
+    SET_READER_PAGES_FAILURE,
+    'dispatched set reader pages failure: ',
+  );
+}
+
 /** Shows or hides the tutorial at once and starts saving the flag. Returns nothing. */
 export function setOverlayVisible(overlayVisible: boolean): AppThunk<void> {
   return saveSetting(
@@ -848,6 +872,16 @@ export function getReaderLineHeight(): AppThunk<Promise<number | undefined>> {
     (readerLineHeight) => ({ type: SET_READER_LINE_HEIGHT_SUCCESS, readerLineHeight }),
     SET_READER_LINE_HEIGHT_FAILURE,
     'dispatched get font size failure: ',
+  );
+}
+
+/** Resolves with the stored choice of pages ("auto" when none), nothing after a failure. */
+export function getReaderPages(): AppThunk<Promise<PagesName | undefined>> {
+  return loadSetting(
+    () => AppLogic.getReaderPagesLogic(),
+    (readerPages) => ({ type: SET_READER_PAGES_SUCCESS, readerPages }),
+    SET_READER_PAGES_FAILURE,
+    'dispatched get reader pages failure: ',
   );
 }
 

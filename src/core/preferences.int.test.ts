@@ -159,6 +159,16 @@ describe('reader display preferences', () => {
     await expect(AppLogic.getReaderFontWeightLogic()).resolves.toBe(400);
     await expect(AppLogic.getReaderLineHeightLogic()).resolves.toBe(1.2);
     await expect(AppLogic.getOverlayVisibleLogic()).resolves.toBe(true);
+    await expect(AppLogic.getReaderPagesLogic()).resolves.toBe('auto');
+  });
+
+  it.each([
+    ['one page', 'single', 'single'],
+    ['two pages where the window allows', 'auto', 'auto'],
+    ['a damaged value, as the default', 'both ways', 'auto'],
+  ])('read back the choice of %s', async (_case, text, pages) => {
+    await platform.keyValue.setItem('readerPages', text);
+    await expect(AppLogic.getReaderPagesLogic()).resolves.toBe(pages);
   });
 
   it('read back what was stored, the overlay flag as its text', async () => {
@@ -167,7 +177,9 @@ describe('reader display preferences', () => {
     await AppLogic.setReaderFontWeightLogic(700);
     await AppLogic.setReaderLineHeightLogic(1.5);
     await AppLogic.setOverlayVisibleLogic(false);
+    await AppLogic.setReaderPagesLogic('single');
     await expect(platform.keyValue.getItem('readerLineHeight')).resolves.toBe('1.5');
+    await expect(AppLogic.getReaderPagesLogic()).resolves.toBe('single');
     await expect(AppLogic.getThemeLogic()).resolves.toBe('night');
     await expect(AppLogic.getReaderFontSizeLogic()).resolves.toBe(22);
     await expect(AppLogic.getReaderFontWeightLogic()).resolves.toBe(700);

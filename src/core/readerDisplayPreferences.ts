@@ -18,11 +18,16 @@ export const FOOTER_INFO_NAMES: readonly FooterInfoName[] = [
   'bookTime',
 ];
 
+/** Two pages side by side where the window is wide enough ("auto"), or always one ("single"). */
+export type PagesName = 'auto' | 'single';
+export const PAGES_NAMES: readonly PagesName[] = ['auto', 'single'];
+
 export const readerDisplayDefaults = {
   theme: 'light' as ThemeName,
   readerFontSize: 16,
   readerFontWeight: 400,
   readerLineHeight: 1.2,
+  readerPages: 'auto' as PagesName,
   readerTypeface: 'book' as TypefaceName,
   readerMargins: 'narrow' as MarginsName,
   readerJustify: false,
@@ -86,6 +91,13 @@ export const ReaderDisplayLogic = {
   setReaderLineHeightLogic: (factor: number) => store('readerLineHeight', String(factor)),
   getReaderLineHeightLogic: () =>
     read('readerLineHeight', number(parseFloat, 1.2), readerDisplayDefaults.readerLineHeight),
+  setReaderPagesLogic: (pages: PagesName) => store('readerPages', pages),
+  getReaderPagesLogic: () =>
+    read(
+      'readerPages',
+      oneOf(PAGES_NAMES, readerDisplayDefaults.readerPages),
+      readerDisplayDefaults.readerPages,
+    ),
   setOverlayVisibleLogic: (visible: boolean) => store('overlayVisible', visible ? 'true' : 'false'),
   /** The stored text itself ("true" or "false"), or boolean true when nothing is stored. */
   getOverlayVisibleLogic: () => read<string | boolean>('overlayVisible', (text) => text, true),

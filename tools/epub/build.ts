@@ -58,6 +58,26 @@ export interface EpubSection {
   fragmentEntries?: boolean;
   /** Starts the file with a byte order mark. */
   bom?: boolean;
+  /**
+   * A page of a fixed size (pre-paginated) inside a flowing book: its spine
+   * item says `rendition:layout-pre-paginated` and its page gives this
+   * viewport, in CSS pixels (the full-page paintings of a novel).
+   */
+  fixedPage?: { width: number; height: number };
+  /**
+   * The page is an SVG document (image/svg+xml) of the book's fixed size
+   * instead of XHTML: this markup inside its `svg` root (a comic's pages).
+   * `scripted` marks one that carries a script.
+   */
+  svg?: { markup: string; scripted?: boolean };
+  /** The side of a two-page spread the page asks for (`page-spread-left` and so on). */
+  spread?: 'left' | 'right' | 'center';
+  /**
+   * A fixed page that gives no viewport of its own: it leaves its size to
+   * the package's `rendition:viewport`, as older books do (epubcheck
+   * refuses it).
+   */
+  noViewport?: boolean;
 }
 
 export interface EpubImage {
@@ -97,6 +117,10 @@ export interface EpubBook {
   toc?: 'full' | 'empty';
   /** Pages of a fixed size (pre-paginated), each with a viewport of this size in CSS pixels. */
   fixedLayout?: { width: number; height: number };
+  /** Whether the fixed pages are shown two side by side (`rendition:spread`): "none" unless given. */
+  spread?: 'none' | 'auto' | 'landscape' | 'both';
+  /** Rules added to the end of the book's style sheet. */
+  styles?: string;
   /** Embedded fonts, each used by the selector it names. */
   fonts?: EpubFont[];
 }
@@ -325,8 +349,18 @@ function sectionProperties(section: EpubSection): string[] {
   return properties;
 }
 
+/** The size a page is laid out at: the book's fixed size, or its own; none for a flowing page. */
+function pageSize(book: EpubBook, section?: EpubSection): { width: number; height: number } | null {
+  return section?.fixedPage ?? book.fixedLayout ?? null;
+}
+
 /** The opening of a page: declaration, document type, root element and head. */
-function pageHead(book: EpubBook, title: string, headExtra: string): string {
+function pageHead(
+  book: EpubBook,
+  title: string,
+  headExtra: string,
+  size: { width: number; height: number } | null = book.fixedLayout ?? null,
+): string {
   const lang = escapeXml(book.language ?? 'en');
   const dir = book.direction === 'rtl' ? ' dir="rtl"' : '';
   if (book.version === 2) {
@@ -339,8 +373,8 @@ ${XHTML11_DOCTYPE}
 ${headExtra}</head>
 `;
   }
-  const viewport = book.fixedLayout
-    ? `<meta name="viewport" content="width=${book.fixedLayout.width}, height=${book.fixedLayout.height}"/>\n`
+  const viewport = size
+    ? `<meta name="viewport" content="width=${size.width}, height=${size.height}"/>\n`
     : '';
   return `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE html>
@@ -359,6 +393,7 @@ function sectionDocument(
   styleHref: string,
 ): string {
   const { section } = placed;
+  if (section.svg) return svgPageDocument(book, section.title, section.svg.markup);
   const heading = section.heading === undefined ? section.title : section.heading;
   // No white space between the tags of the body, so that positions inside a
   // page (CFIs) name the elements and texts the description gives.
@@ -368,15 +403,27 @@ function sectionDocument(
   const title = section.title.replace(/\s*\n\s*/g, ' ');
   const link = `<link rel="stylesheet" type="text/css" href="${escapeXml(hrefOf(styleHref))}"/>\n`;
   // A fixed page is drawn from its top left corner: no margin of the flowing pages' style.
-  const fixed = book.fixedLayout
-    ? ` style="margin: 0; width: ${book.fixedLayout.width}px; height: ${book.fixedLayout.height}px;"`
-    : '';
+  const size = pageSize(book, section);
+  const fixed = size ? ` style="margin: 0; width: ${size.width}px; height: ${size.height}px;"` : '';
   const wrapper =
     book.version === 2
       ? `<div id="${placed.id}" class="chapter">${body}</div>`
       : `<section id="${placed.id}" epub:type="chapter">${body}</section>`;
-  return `${pageHead(book, title, link)}<body${fixed}>${wrapper}</body>
+  const viewport = section.noViewport ? null : size;
+  return `${pageHead(book, title, link, viewport)}<body${fixed}>${wrapper}</body>
 </html>
+`;
+}
+
+/** A page that is an SVG document of the book's fixed size. */
+function svgPageDocument(book: EpubBook, title: string, markup: string): string {
+  const size = book.fixedLayout;
+  if (!size) throw new Error("An SVG page needs the book's fixed size");
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" version="1.1" width="${size.width}" height="${size.height}" viewBox="0 0 ${size.width} ${size.height}">
+<title>${escapeXml(title)}</title>
+${markup}
+</svg>
 `;
 }
 
@@ -497,7 +544,7 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
     sections.map((section) => {
       count++;
       const id = `s${String(count).padStart(3, '0')}`;
-      const name = section.fileName ?? `${id}.xhtml`;
+      const name = section.fileName ?? `${id}.${section.svg ? 'svg' : 'xhtml'}`;
       const href = join(textFolder, name);
       if (used.has(href)) throw new Error(`Two sections share the file ${href}`);
       used.add(href);
@@ -582,7 +629,7 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
   const fontRules = fonts
     .map((font) => `${font.selector ?? 'body'} { font-family: "${font.family}", serif; }\n`)
     .join('');
-  put(styleHref, fontFaces + STYLE + fontRules);
+  put(styleHref, fontFaces + STYLE + fontRules + (book.styles ?? ''));
   const obfuscated: { path: string; scheme: FontObfuscation }[] = [];
   fonts.forEach((font, index) => {
     const path = join(packageFolder, font.path);
@@ -602,19 +649,37 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
     manifest.push(manifestItem(`img${index + 1}`, image.path, mediaType(image.path)));
   });
   for (const item of flat) {
+    const svgPage = item.section.svg;
+    if (svgPage && !book.fixedLayout) throw new Error("An SVG page needs the book's fixed size");
+    if (item.section.fixedPage && book.fixedLayout) {
+      throw new Error('A fixed page inside a fixed-layout book says nothing');
+    }
     manifest.push(
       manifestItem(
         item.id,
         item.href,
-        'application/xhtml+xml',
-        epub2 ? [] : sectionProperties(item.section),
+        svgPage ? 'image/svg+xml' : 'application/xhtml+xml',
+        epub2
+          ? []
+          : svgPage
+            ? svgPage.scripted
+              ? ['scripted']
+              : []
+            : sectionProperties(item.section),
       ),
     );
-    spine.push(
-      item.section.linear === false
-        ? `<itemref idref="${item.id}" linear="no"/>`
-        : `<itemref idref="${item.id}"/>`,
-    );
+    const itemProperties = [
+      ...(item.section.fixedPage ? ['rendition:layout-pre-paginated'] : []),
+      ...(item.section.spread === 'center'
+        ? ['rendition:page-spread-center']
+        : item.section.spread
+          ? [`page-spread-${item.section.spread}`]
+          : []),
+    ];
+    const itemAttributes =
+      (item.section.linear === false ? ' linear="no"' : '') +
+      (itemProperties.length ? ` properties="${itemProperties.join(' ')}"` : '');
+    spine.push(`<itemref idref="${item.id}"${itemAttributes}/>`);
     spineEntries.push({
       idref: item.id,
       href: item.href,
@@ -646,7 +711,12 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
       ? ''
       : `<meta property="dcterms:modified">${escapeXml(book.modified ?? FIXED_MODIFIED)}</meta>`,
     book.fixedLayout ? '<meta property="rendition:layout">pre-paginated</meta>' : '',
-    book.fixedLayout ? '<meta property="rendition:spread">none</meta>' : '',
+    book.fixedLayout
+      ? `<meta property="rendition:spread">${escapeXml(book.spread ?? 'none')}</meta>`
+      : '',
+    book.fixedLayout && flat.some((item) => item.section.noViewport)
+      ? `<meta property="rendition:viewport">width=${book.fixedLayout.width}, height=${book.fixedLayout.height}</meta>`
+      : '',
     book.cover ? '<meta name="cover" content="cover-image"/>' : '',
   ].filter(Boolean);
   const progression =

@@ -9,6 +9,7 @@ import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 
 import {
   buildEpub,
+  escapeXml,
   type Block,
   type BuiltEpub,
   type EpubSection,
@@ -824,6 +825,430 @@ const remoteFrames: BookShape = {
     }),
 };
 
+// ---- pages of a fixed size, as comics and picture books make them ----
+
+/** The page size of the comics below, in CSS pixels. */
+export const COMIC_PAGE = { width: 800, height: 1200 };
+
+/** A page's own colour, picked from its number: the journeys tell the pages apart by it. */
+export function comicPaper(page: number): Rgb {
+  const papers: Rgb[] = [
+    [236, 214, 160],
+    [168, 206, 232],
+    [214, 178, 222],
+    [180, 224, 176],
+    [240, 190, 170],
+    [200, 200, 140],
+    [150, 220, 210],
+    [230, 170, 200],
+  ];
+  return papers[(page - 1) % papers.length];
+}
+
+const hexOf = ([r, g, b]: Rgb) =>
+  `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+
+/** A comic page as SVG: its paper, three framed panels, a picture in the first. */
+function comicPageSvg(page: number): string {
+  const { width, height } = COMIC_PAGE;
+  const panel = (y: number, h: number, fill: string) =>
+    `<rect x="40" y="${y}" width="${width - 80}" height="${h}" fill="${fill}" stroke="#1e2838" stroke-width="8"/>`;
+  return (
+    `<rect x="0" y="0" width="${width}" height="${height}" fill="${hexOf(comicPaper(page))}"/>` +
+    panel(40, 460, '#f6f2e8') +
+    `<image x="80" y="80" width="640" height="380" xlink:href="../Images/comic${page}.png"/>` +
+    panel(540, 280, '#f6f2e8') +
+    `<circle cx="${200 + page * 60}" cy="680" r="90" fill="#c8553d"/>` +
+    panel(860, 300, '#f6f2e8') +
+    `<path d="M 80 1120 L ${400 + page * 40} 900 L 720 1120 Z" fill="#2e6f95"/>`
+  );
+}
+
+const COMIC_PAGES = 5;
+
+function svgComicSections(): EpubSection[] {
+  return Array.from({ length: COMIC_PAGES }, (_, i) => ({
+    title: `Page ${i + 1}`,
+    heading: null,
+    blocks: [],
+    svg: {
+      markup:
+        comicPageSvg(i + 1) +
+        // A page's script, which must never run: it would mark the page.
+        (i === 1
+          ? '<script type="text/javascript">document.documentElement.setAttribute("data-ran", "yes");</script>'
+          : ''),
+      scripted: i === 1,
+    },
+  }));
+}
+
+const svgComic: BookShape = {
+  name: 'svg-comic',
+  title: 'The Lantern Keeper',
+  valid: true,
+  tocEntries: COMIC_PAGES,
+  hasText: false,
+  search: { term: 'lantern', hits: 0 },
+  build: () =>
+    buildEpub({
+      title: 'The Lantern Keeper',
+      authors: ['C. Omic'],
+      fixedLayout: COMIC_PAGE,
+      sections: svgComicSections(),
+      images: Array.from({ length: COMIC_PAGES }, (_, i) => ({
+        path: `Images/comic${i + 1}.png`,
+        data: bandsPng(80 + i, 640, 380),
+      })),
+    }),
+};
+
+/** A fixed page of XHTML: the paper and a picture the whole page long, a line of text on some. */
+function spreadPage(page: number, text: string | null): Block {
+  const { width, height } = COMIC_PAGE;
+  return {
+    type: 'raw',
+    markup:
+      `<div style="position: absolute; left: 0; top: 0; width: ${width}px; height: ${height}px; background: ${hexOf(comicPaper(page))};">` +
+      `<img src="../Images/spread${page}.png" alt="Page ${page}" style="position: absolute; left: 40px; top: 40px; width: ${width - 80}px; height: 900px;"/>` +
+      (text
+        ? `<p style="position: absolute; left: 40px; top: 980px; width: ${width - 80}px; font-size: 40px; text-indent: 0; margin: 0;">${escapeXml(text)}</p>`
+        : '') +
+      '</div>',
+    text: text ?? '',
+  };
+}
+
+/** The pages of the spread-asking comic, and which side of a spread each asks for. */
+const SPREAD_PAGES: { spread: 'left' | 'right'; text: string | null }[] = [
+  { spread: 'right', text: 'The harbour at dawn.' },
+  { spread: 'left', text: null },
+  { spread: 'right', text: 'The boats go out.' },
+  { spread: 'left', text: null },
+  { spread: 'right', text: 'The lantern is lit.' },
+  { spread: 'left', text: null },
+  { spread: 'right', text: null },
+];
+
+function spreadSections(): EpubSection[] {
+  return SPREAD_PAGES.map((page, i) => ({
+    title: `Page ${i + 1}`,
+    heading: null,
+    spread: page.spread,
+    blocks: [spreadPage(i + 1, page.text)],
+  }));
+}
+
+const spreadComic: BookShape = {
+  name: 'spread-comic',
+  title: 'Harbour Lights',
+  valid: true,
+  tocEntries: SPREAD_PAGES.length,
+  hasText: true,
+  search: { term: 'lantern', hits: 1 },
+  build: () =>
+    buildEpub({
+      title: 'Harbour Lights',
+      authors: ['S. Pread'],
+      fixedLayout: COMIC_PAGE,
+      spread: 'auto',
+      sections: spreadSections(),
+      images: SPREAD_PAGES.map((_, i) => ({
+        path: `Images/spread${i + 1}.png`,
+        data: bandsPng(90 + i, COMIC_PAGE.width - 80, 900),
+      })),
+    }),
+};
+
+/** A manga's pages: pictures, and a page of text that gives no viewport, leaving its size to the package. */
+function mangaSections(): EpubSection[] {
+  const { width, height } = COMIC_PAGE;
+  const prose = new Prose(56);
+  return [
+    { title: 'Cover', heading: null, blocks: [spreadPage(1, null)] },
+    {
+      title: 'Foreword',
+      heading: null,
+      noViewport: true,
+      blocks: [
+        {
+          type: 'raw',
+          markup:
+            `<div style="width: ${width}px; height: ${height}px; padding: 60px; box-sizing: border-box; background: #fbf7ee;">` +
+            prose
+              .paragraphs(400)
+              .map(
+                (text) =>
+                  `<p style="font-size: 30px; line-height: 1.5; margin: 0 0 20px; text-indent: 0;">${escapeXml(text)}</p>`,
+              )
+              .join('') +
+            '<p style="font-size: 30px; margin: 0; text-indent: 0;">The last line of the foreword.</p></div>',
+          text: 'The last line of the foreword.',
+        },
+      ],
+    },
+    { title: 'Chapter 1', heading: null, blocks: [spreadPage(2, null)] },
+    { title: 'Chapter 2', heading: null, blocks: [spreadPage(3, null)] },
+  ];
+}
+
+const mangaText: BookShape = {
+  name: 'manga-text',
+  title: 'Tide Pool',
+  // A fixed page without a viewport of its own is an error to epubcheck.
+  valid: false,
+  tocEntries: 4,
+  hasText: true,
+  search: { term: 'foreword', hits: 1 },
+  build: () =>
+    buildEpub({
+      title: 'Tide Pool',
+      authors: ['M. Anga'],
+      fixedLayout: COMIC_PAGE,
+      sections: mangaSections(),
+      images: [1, 2, 3].map((page) => ({
+        path: `Images/spread${page}.png`,
+        data: bandsPng(100 + page, COMIC_PAGE.width - 80, 900),
+      })),
+    }),
+};
+
+/** The full-page paintings of a flowing novel: pre-paginated pages between its chapters. */
+export const PAINTINGS = [
+  { width: 600, height: 900, after: 0 },
+  { width: 1200, height: 800, after: 1 },
+];
+
+function paintedSections(): EpubSection[] {
+  const chapters = plainSections(57, 3, 2600);
+  const out: EpubSection[] = [];
+  chapters.forEach((chapter, i) => {
+    out.push(chapter);
+    PAINTINGS.forEach((painting, n) => {
+      if (painting.after !== i) return;
+      out.push({
+        title: `Plate ${n + 1}`,
+        heading: null,
+        inToc: false,
+        fixedPage: { width: painting.width, height: painting.height },
+        blocks: [
+          {
+            type: 'raw',
+            // Placed as fixed pages place everything: at its spot, in pixels of the page.
+            markup:
+              `<div style="position: absolute; left: 0; top: 0; width: ${painting.width}px; height: ${painting.height}px;">` +
+              `<img src="../Images/painting${n + 1}.png" alt="Plate ${n + 1}" style="width: ${painting.width}px; height: ${painting.height}px;"/></div>`,
+            text: '',
+          },
+        ],
+      });
+    });
+  });
+  return out;
+}
+
+const paintedPages: BookShape = {
+  name: 'painted-pages',
+  title: 'The Painted Shore',
+  valid: true,
+  tocEntries: 3,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(plainSections(57, 3, 2600)), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'The Painted Shore',
+      authors: ['P. Ainter'],
+      sections: paintedSections(),
+      images: PAINTINGS.map((painting, n) => ({
+        path: `Images/painting${n + 1}.png`,
+        data: bandsPng(110 + n, painting.width, painting.height),
+      })),
+    }),
+};
+
+// ---- wide content and the book's own media rules ----
+
+/** A line of code longer than any page is wide. */
+const LONG_CODE_LINE =
+  'const lanternsAlongTheHarbourWall = keepers.filter((keeper) => keeper.onDuty && keeper.hasOil).map((keeper) => keeper.lantern.light({ brightness: 0.8, colour: "amber" }));';
+
+function wideCodeSections(): EpubSection[] {
+  const prose = new Prose(58);
+  const code = (n: number): Block => {
+    const lines = Array.from({ length: n }, (_, i) =>
+      i % 2 ? `  // step ${i}: ${LONG_CODE_LINE}` : LONG_CODE_LINE,
+    );
+    return {
+      type: 'raw',
+      markup: `<pre><code>${lines.map(escapeXml).join('\n')}</code></pre>`,
+      text: lines.join('\n'),
+    };
+  };
+  return [
+    {
+      title: 'Listings',
+      blocks: [
+        ...paragraphsOf(prose.paragraphs(500)),
+        code(4),
+        ...paragraphsOf(prose.paragraphs(900)),
+        code(6),
+        ...paragraphsOf(prose.paragraphs(1200)),
+      ],
+    },
+    { title: 'Afterword', blocks: paragraphsOf(prose.paragraphs(1500)) },
+  ];
+}
+
+const wideCode: BookShape = {
+  name: 'wide-code',
+  title: 'Programs for Keepers',
+  valid: true,
+  tocEntries: 2,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(wideCodeSections()), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'Programs for Keepers',
+      authors: ['C. Oder'],
+      sections: wideCodeSections(),
+    }),
+};
+
+/** The faces the book's own rules choose: one for a window in portrait, one for landscape. */
+export const MEDIA_FACES = { portrait: 'serif', landscape: 'monospace' };
+
+/** Chapters of very different lengths, as real books have: one page, many, one. */
+function mediaSections(): EpubSection[] {
+  return [
+    { title: 'A Short Prologue', blocks: paragraphsOf(new Prose(59).paragraphs(300)) },
+    ...plainSections(60, 2, 9000).map((section, i) => ({ ...section, title: `Chapter ${i + 1}` })),
+    { title: 'A Short Epilogue', blocks: paragraphsOf(new Prose(61).paragraphs(300)) },
+  ];
+}
+
+const mediaRules: BookShape = {
+  name: 'media-rules',
+  title: 'Turned Sideways',
+  valid: true,
+  tocEntries: 4,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(mediaSections()), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'Turned Sideways',
+      authors: ['O. Rient'],
+      sections: mediaSections(),
+      styles:
+        `body { font-family: ${MEDIA_FACES.portrait}; }\n` +
+        `@media (orientation: landscape) { body { font-family: ${MEDIA_FACES.landscape}; } }\n`,
+    }),
+};
+
+// ---- the book's own colours ----
+
+/** Chapters whose headings sit on white, with a pale box of notes and a picture, as textbooks have them. */
+function boxedSections(): EpubSection[] {
+  return plainSections(65, 2, 1800).map((section, i) => ({
+    ...section,
+    blocks: [
+      {
+        type: 'raw',
+        markup:
+          '<div class="sidebar"><p>Keep the lantern trimmed and the glass clean; a keeper ' +
+          'writes the hours in the log.</p></div>',
+        text: 'Keep the lantern trimmed and the glass clean; a keeper writes the hours in the log.',
+      },
+      ...(i === 0 ? [{ type: 'img' as const, src: 'Images/chart.png', alt: 'A chart' }] : []),
+      ...section.blocks,
+    ],
+  }));
+}
+
+const boxedHeadings: BookShape = {
+  name: 'boxed-headings',
+  title: 'The Keeper’s Manual',
+  valid: true,
+  tocEntries: 2,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(boxedSections()), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'The Keeper’s Manual',
+      authors: ['K. Eeper'],
+      sections: boxedSections(),
+      images: [{ path: 'Images/chart.png', data: figurePng(66) }],
+      styles:
+        'h1 { background: #ffffff; color: #1a1a1a; padding: 0.3em; }\n' +
+        '.sidebar { background: #fff6d5; border: 1px solid #c8b070; padding: 0.5em 1em; margin: 1em 0; }\n',
+    }),
+};
+
+// ---- the end of a book, and of its chapters ----
+
+/** A glossary laid out as a table without a tbody, as converters write them: the book's last section. */
+function tableEndSections(): EpubSection[] {
+  const prose = new Prose(62);
+  const terms = prose.paragraphs(6000);
+  const rows = terms
+    .map((text, i) => `<tr><td>${i + 1}</td><td>${escapeXml(text)}</td></tr>`)
+    .join('');
+  return [
+    ...plainSections(63, 2, 3000),
+    {
+      title: 'Glossary',
+      blocks: [
+        { type: 'p', text: 'Terms of the harbour, in the order they come.' },
+        {
+          type: 'raw',
+          markup: `<table>${rows}</table>`,
+          text: terms.map((text, i) => `${i + 1}${text}`).join(''),
+        },
+      ],
+    },
+  ];
+}
+
+const tableEnd: BookShape = {
+  name: 'table-end',
+  title: 'Words of the Harbour',
+  valid: true,
+  tocEntries: 3,
+  hasText: true,
+  search: { term: 'harbour', hits: countOf(sectionTexts(tableEndSections()), 'harbour') },
+  build: () =>
+    buildEpub({
+      title: 'Words of the Harbour',
+      authors: ['G. Lossary'],
+      sections: tableEndSections(),
+    }),
+};
+
+/** Chapters that end in empty paragraphs, as word processors leave them. */
+function trailingSpaceSections(): EpubSection[] {
+  return plainSections(64, 3, 2600).map((section) => ({
+    ...section,
+    blocks: [
+      ...section.blocks,
+      { type: 'raw', markup: '<p>&#160;</p>'.repeat(30), text: '\u00a0'.repeat(30) },
+    ],
+  }));
+}
+
+const trailingSpace: BookShape = {
+  name: 'trailing-space',
+  title: 'Room to Breathe',
+  valid: true,
+  tocEntries: 3,
+  hasText: true,
+  search: { term: 'lantern', hits: countOf(sectionTexts(trailingSpaceSections()), 'lantern') },
+  build: () =>
+    buildEpub({
+      title: 'Room to Breathe',
+      authors: ['W. Hitespace'],
+      sections: trailingSpaceSections(),
+    }),
+};
+
 /** Each shape built once: some take seconds. */
 function once(shape: BookShape): BookShape {
   let built: BuiltEpub | null = null;
@@ -853,6 +1278,15 @@ export const BOOK_SHAPES: readonly BookShape[] = [
   pictureBook,
   japanese,
   remoteFrames,
+  svgComic,
+  spreadComic,
+  mangaText,
+  paintedPages,
+  wideCode,
+  mediaRules,
+  boxedHeadings,
+  tableEnd,
+  trailingSpace,
 ].map(once);
 
 export function bookShape(name: string): BookShape {

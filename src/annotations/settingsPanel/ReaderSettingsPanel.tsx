@@ -34,6 +34,9 @@ export interface ReaderSettingsPanelProps {
   onStep: (setting: SteppedSetting, direction: StepDirection) => void;
   onBrightnessRelease: (level: number) => void;
   onClose: () => void;
+  /** Two pages side by side on a wide window (else always one). */
+  twoPages: boolean;
+  onTwoPagesChange: (twoPages: boolean) => void;
   typeface: TypefaceName;
   margins: MarginsName;
   justify: boolean;
@@ -128,18 +131,22 @@ export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
                 />
               }
             />
-            <SettingsRow
+            <SwitchRow
               theme={theme}
               title="Justify"
-              right={
-                <Switch
-                  value={props.justify}
-                  onValueChange={props.onJustifyChange}
-                  accessibilityLabel="Justify"
-                  trackColor={{ true: determineThemeSecondary(theme) }}
-                  testID="reader-settings-justify"
-                />
-              }
+              label="Justify"
+              value={props.justify}
+              onChange={props.onJustifyChange}
+              testID="reader-settings-justify"
+            />
+            <SwitchRow
+              theme={theme}
+              title="Two pages"
+              subtitle="Side by side on a wide window"
+              label="Two pages side by side on a wide window"
+              value={props.twoPages}
+              onChange={props.onTwoPagesChange}
+              testID="reader-settings-two-pages"
             />
             <BrightnessRow
               theme={theme}
@@ -151,6 +158,37 @@ export function ReaderSettingsPanel(props: ReaderSettingsPanelProps) {
         </View>
       </View>
     </Modal>
+  );
+}
+
+interface SwitchRowProps {
+  theme: string;
+  title: string;
+  subtitle?: string;
+  /** What screen readers call the switch. */
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}
+
+/** A row with a switch at its end, in the theme's colour when on. */
+function SwitchRow(props: SwitchRowProps) {
+  return (
+    <SettingsRow
+      theme={props.theme}
+      title={props.title}
+      subtitle={props.subtitle}
+      right={
+        <Switch
+          value={props.value}
+          onValueChange={props.onChange}
+          accessibilityLabel={props.label}
+          trackColor={{ true: determineThemeSecondary(props.theme) }}
+          testID={props.testID}
+        />
+      }
+    />
   );
 }
 

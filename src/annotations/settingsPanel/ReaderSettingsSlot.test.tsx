@@ -150,6 +150,19 @@ describe('the reader settings panel', () => {
     expect(titles()[0]).toBe('Font size (12)');
   });
 
+  it('switches two pages side by side off and on, at once, and stores the choice', async () => {
+    await openPanel();
+    const toggle = () => screen.getByTestId('reader-settings-two-pages');
+    expect(toggle().props.on).toBe(true);
+    await fireEvent(toggle(), 'valueChange', false);
+    expect(reader().readerPages).toBe('single');
+    expect(toggle().props.on).toBe(false);
+    await waitFor(async () => expect(await stored(['readerPages'])).toEqual(['single']));
+    await fireEvent(toggle(), 'valueChange', true);
+    expect(reader().readerPages).toBe('auto');
+    await waitFor(async () => expect(await stored(['readerPages'])).toEqual(['auto']));
+  });
+
   it('switches the theme through the drop-down and redraws in it', async () => {
     await openPanel();
     await fireEvent(screen.getByTestId('reader-settings-theme'), 'valueChange', 'night');

@@ -12,6 +12,7 @@ import {
   setReaderFontWeight,
   setReaderJustify,
   setReaderLineHeight,
+  setReaderPages,
   setReaderMargins,
   setReaderTypeface,
 } from '../readerSlice';
@@ -65,6 +66,8 @@ function OpenPanel({ reader, onClose }: { reader: ReaderState; onClose: () => vo
       onStep={controller.step}
       onBrightnessRelease={(level) => void controller.releaseBrightness(level)}
       onClose={onClose}
+      twoPages={reader.readerPages !== 'single'}
+      onTwoPagesChange={(two) => dispatch(setReaderPages(two ? 'auto' : 'single'))}
       typeface={reader.readerTypeface}
       margins={reader.readerMargins}
       justify={reader.readerJustify}

@@ -13,9 +13,10 @@ import { useSelector } from 'react-redux';
 import { CentredColumn } from '../../core/controls/CentredColumn';
 import { Inert } from '../../core/controls/Inert';
 import { determineThemeListHeader } from '../../core/palette';
-import { drawerWidthFor, useWindowColumn } from '../../core/windowColumn';
+import { drawerWidthFor, useWindowColumn, useWindowSize } from '../../core/windowColumn';
 import { rememberLaunchPath } from '../../core/navigation/launchAddress';
 import { setWindowTitle } from '../../platform/shared/windowTitle';
+import { TWO_PAGE_MAX_WIDTH, twoPageWindow } from '../../reader/styles/pageSpread';
 import { getStore } from '../store';
 import type { RootState } from '../storeTypes';
 import { documentTitle } from './documentTitle';
@@ -81,10 +82,22 @@ function BehindDrawer({ children }: { children: ReactNode }) {
   );
 }
 
-/** Every screen of the app's stack is drawn in the centred column. */
-function AppColumn({ children }: { children: ReactNode }) {
+/**
+ * Every screen of the app's stack is drawn in the centred column; the
+ * reader's is wider where it shows two pages side by side.
+ */
+function AppColumn({ children, reader }: { children: ReactNode; reader?: boolean }) {
   const theme = useSelector((state: RootState) => state.reader.theme);
-  return <CentredColumn backdrop={determineThemeListHeader(theme)}>{children}</CentredColumn>;
+  const pages = useSelector((state: RootState) => state.reader.readerPages);
+  const twoPages = twoPageWindow(useWindowSize(), pages);
+  return (
+    <CentredColumn
+      backdrop={determineThemeListHeader(theme)}
+      maxWidth={reader && twoPages ? TWO_PAGE_MAX_WIDTH : undefined}
+    >
+      {children}
+    </CentredColumn>
+  );
 }
 
 // The web keeps the address bar and the Back button in step with the app. A
@@ -183,7 +196,9 @@ export function createAppNavigator(screens: Partial<AppScreens>): ComponentType 
       <AppStack.Navigator
         initialRouteName="LibraryNav"
         screenOptions={noHeader}
-        screenLayout={({ children }) => <AppColumn>{children}</AppColumn>}
+        screenLayout={({ children, route }) => (
+          <AppColumn reader={route.name === 'NestedDrawerNav'}>{children}</AppColumn>
+        )}
       >
         <AppStack.Screen name="Notes" component={s.Notes} />
         <AppStack.Screen name="Bookmarks" component={s.Bookmarks} />

@@ -6,6 +6,8 @@ import { COLUMN_MAX_WIDTH, useWindowColumn } from '../windowColumn';
 interface Props {
   /** What shows beside the column in a wide window. */
   backdrop: string;
+  /** A column wider than the app's own (the reader's, for two pages side by side). */
+  maxWidth?: number;
   children: ReactNode;
 }
 
@@ -16,11 +18,13 @@ interface Props {
  * so that rows as dark as the backdrop still end visibly. What is measured
  * inside takes its width from `useWindowColumn()`.
  */
-export function CentredColumn({ backdrop, children }: Props) {
-  const { wide } = useWindowColumn();
+export function CentredColumn({ backdrop, maxWidth, children }: Props) {
+  const { window } = useWindowColumn();
+  const widest = maxWidth ?? COLUMN_MAX_WIDTH;
+  const wide = window.width > widest;
   return (
     <View style={[styles.fill, { backgroundColor: backdrop }]}>
-      <View style={[styles.column, wide && styles.edges]} testID="app-column">
+      <View style={[styles.column, { maxWidth: widest }, wide && styles.edges]} testID="app-column">
         {children}
       </View>
     </View>
@@ -29,7 +33,7 @@ export function CentredColumn({ backdrop, children }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
+  column: { flex: 1, width: '100%', overflow: 'hidden' },
   // A shadow, not a border: it is drawn outside and leaves the column its full width.
   edges: { boxShadow: '0 0 0 1px rgba(128,128,128,0.45)' },
 });

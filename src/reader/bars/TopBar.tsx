@@ -160,7 +160,10 @@ export function TopBar(props: TopBarProps) {
       style={buyInRow ? styles.buyInRow : styles.buyInLine}
       testID="reader-top-buy"
     >
-      <BuyButton detailPageUrl={props.book?.detailPageUrl} purchaseType={props.book?.purchaseType} />
+      <BuyButton
+        detailPageUrl={props.book?.detailPageUrl}
+        purchaseType={props.book?.purchaseType}
+      />
     </View>
   );
   return (

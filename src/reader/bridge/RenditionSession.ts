@@ -118,6 +118,7 @@ const SETTING_NAMES = [
   'fontSize',
   'backgroundColor',
   'orientation',
+  'pages',
   'fontFaces',
   'margins',
 ] as const satisfies readonly (keyof SurfaceSettings)[];

@@ -27,7 +27,7 @@ export function originOf(url: string | null | undefined): string | null {
 export function RenditionView(props: RenditionViewProps) {
   const { ref, testID, url, display, flow, themes, theme, fontSize, backgroundColor, orientation } =
     props;
-  const { fontFaces, margins } = props;
+  const { pages, fontFaces, margins } = props;
   const [session] = useState(() => new RenditionSession());
   useImperativeHandle(ref, () => session, [session]);
   session.setEvents({
@@ -55,6 +55,7 @@ export function RenditionView(props: RenditionViewProps) {
       fontSize,
       backgroundColor,
       orientation,
+      pages,
       fontFaces,
       margins,
     });

@@ -70,6 +70,8 @@ export interface SurfaceSettings {
   fontSize?: string;
   backgroundColor?: string;
   orientation?: string;
+  /** "auto": two pages side by side where the page is wide enough; "single": always one. */
+  pages?: string;
   /** The faces of the typeface the themes name; none for the book's own. */
   fontFaces?: FontFaceSource[];
   /** The reader's margins step ("narrow", "medium", "wide"). */
@@ -220,6 +222,7 @@ const isSettings = shape({
   fontSize: optional(isText),
   backgroundColor: optional(isText),
   orientation: optional(isText),
+  pages: optional(isText),
   fontFaces: optional(listOf(isFontFace)),
   margins: optional(isText),
 });

@@ -32,6 +32,8 @@ export interface EpubProps extends EpubEvents {
   themes?: ThemeTable;
   fontSize?: string;
   backgroundColor?: string;
+  /** "auto": two pages side by side on a wide window; "single": always one. */
+  pages?: string;
   /** The faces of the typeface the themes name. */
   fontFaces?: FontFaceSource[];
   /** The reader's margins step. */
@@ -89,6 +91,7 @@ export function Epub(props: EpubProps) {
       fontFaces={props.fontFaces}
       margins={props.margins}
       orientation={orientation}
+      pages={props.pages}
       onAttached={() => controller.surfaceAttached()}
       onRelocated={(location, info) => {
         controller.surfaceRelocated();

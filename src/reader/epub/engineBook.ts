@@ -246,6 +246,8 @@ export class EngineBook {
   readonly direction: ReadingDirection;
   /** The language its package names first ("" for none). */
   readonly language: string;
+  /** "pre-paginated" for a book of fixed pages, "reflowable" otherwise. */
+  readonly layout: string;
   /** Empty until the locations are ready. */
   locations = new BookLocations([]);
   /** The text of one of the book's files by its address, from where the engine reads them. */
@@ -291,6 +293,10 @@ export class EngineBook {
     const metadata = engine.packaging.metadata as { direction?: string | null };
     this.direction = readingDirectionOf(metadata.direction);
     this.language = (engine.packaging.metadata as { language?: string }).language ?? '';
+    this.layout =
+      (engine.packaging.metadata as { layout?: string }).layout === 'pre-paginated'
+        ? 'pre-paginated'
+        : 'reflowable';
   }
 
   /**

@@ -370,11 +370,26 @@ describe('the end of the book', () => {
   // [case, ends the book, locations total (null: not made yet), last location, page]
   it.each<[string, boolean, number | null, string | null, ReturnType<typeof page>]>([
     [
-      'percentage mode, the last location starting on the page',
+      'percentage mode, the last location starting on the last page of the last section',
       true,
       120,
       LAST_LOCATION,
-      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }),
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2, displayed: { page: 4, total: 4 } }),
+    ],
+    // A location is more than a small page holds: the section's last page is still to come.
+    [
+      'percentage mode, the last location starting on a page with more of its section to come',
+      false,
+      120,
+      LAST_LOCATION,
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2, displayed: { page: 3, total: 4 } }),
+    ],
+    [
+      'percentage mode, the last location ahead in the locations, the surface at its end',
+      true,
+      120,
+      LAST_LOCATION,
+      page(ONE, ONE_END, { index: 2, atEnd: true }),
     ],
     [
       'percentage mode, the last location still ahead',
@@ -424,6 +439,24 @@ describe('the end of the book', () => {
     expect(epub.rendition.of('next')).toHaveLength(ends ? 0 : 1);
   });
 
+  it.each([
+    ['a readable section without text follows: it is shown', undefined, false],
+    ['only a section the pages do not turn to follows: the book ends', false, true],
+  ])('after the last location on its section’s last page, %s', async (_case, linear, ends) => {
+    await show();
+    const spine = ['cover', 'chapter1', 'chapter2', 'back-cover'].map((name, i) => ({
+      href: `${name}.xhtml`,
+      ...(i === 3 && linear !== undefined ? { linear } : {}),
+    }));
+    ready(120, LAST_LOCATION, readerBook({ spine }));
+    controller.onLocationChange(
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2, displayed: { page: 4, total: 4 } }),
+    );
+    controller.nextPage();
+    expect(navigation.openEndOfBook).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(epub.rendition.of('next')).toHaveLength(ends ? 0 : 1);
+  });
+
   it('turns both ways on the strips and the keys before the locations are ready', async () => {
     await show();
     recorder.store.dispatch({ type: 'SET_OVERLAY_VISIBLE_SUCCESS', overlayVisible: 'false' });
@@ -437,15 +470,21 @@ describe('the end of the book', () => {
     expect(state().locationsReady).toBe(false);
     // Once they are made, the last location's page ends the book instead of turning.
     controller.onLocationsReady({ total: 120, last: LAST_LOCATION });
-    controller.onLocationChange(page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2 }));
+    controller.onLocationChange(
+      page(NEXT_CHAPTER, NEXT_CHAPTER_END, { index: 2, displayed: { page: 4, total: 4 } }),
+    );
     controller.rightStrip();
     expect(epub.rendition.of('next')).toHaveLength(2);
     expect(navigation.openEndOfBook).toHaveBeenCalledTimes(1);
   });
 
-  it('switches to spine mode when the book has no locations', async () => {
+  it.each([
+    ['has no locations', -1, undefined],
+    // A comic's few words would count it as two locations, every page but the last at 0.
+    ['is a book of fixed pages, whatever words it has', 1, 'pre-paginated'],
+  ])('switches to spine mode when the book %s', async (_case, total, layout) => {
     await show();
-    ready(-1, null, readerBook({ spineItems: 7 }));
+    ready(total, total < 0 ? null : LAST_LOCATION, readerBook({ spineItems: 7, layout }));
     expect(state()).toMatchObject({
       locationTotal: 7,
       locationTotalType: 'spineItems',
@@ -600,11 +639,12 @@ describe('moving through the book', () => {
     await show();
     recorder.store.dispatch({ type: 'SET_OVERLAY_VISIBLE_SUCCESS', overlayVisible: 'false' });
     ready(120, LAST_LOCATION, readerBook({ direction }));
-    controller.onLocationChange({ ...page(ONE, ONE_END), atEnd: true });
+    controller.onLocationChange(page(ONE, ONE_END));
     controller.leftStrip();
     controller.rightStrip();
     for (const key of ['left', 'right', 'next', 'previous'] as const) platform.pageKeys.press(key);
     expect(epub.rendition.calls).toEqual(turns);
+    controller.onLocationChange({ ...page(ONE, ONE_END), atEnd: true });
     // A swipe forward on the last page ends the book; one back does not.
     controller.onSwipe(direction === 'rtl' ? 'left' : 'right');
     expect(navigation.openEndOfBook).not.toHaveBeenCalled();

@@ -14,6 +14,7 @@ import {
   getReaderFontSize,
   getReaderFontWeight,
   getReaderLineHeight,
+  getReaderPages,
   isBookmarked,
   loadBookmarks,
   loadReaderMetaData,
@@ -50,6 +51,7 @@ import {
   chapterMap,
   forwardTurn,
   highlightMenuPlacement,
+  lastReadableIndex,
   imageMap,
   imagePath,
   nodeText,
@@ -330,6 +332,7 @@ export class ReaderController {
     void this.dispatch(getReaderFontSize());
     void this.dispatch(getReaderFontWeight());
     void this.dispatch(getReaderLineHeight());
+    void this.dispatch(getReaderPages());
     this.loadComforts();
     void this.loadBook();
     void this.dispatch(getOverlayVisible());
@@ -442,10 +445,15 @@ export class ReaderController {
     }
   }
 
-  /** Locations arrived: percentage mode, or spine mode for a book without them. */
+  /**
+   * Locations arrived: percentage mode, or spine mode for a book without
+   * them and for a book of fixed pages, whose pages are its spine items (the
+   * few words of a comic would count it as one or two locations, and its
+   * pages after the last word would never be reached).
+   */
   onLocationsReady = (locations: ReaderLocations): void => {
     if (this.closed) return;
-    if (locations.total < 0) {
+    if (locations.total < 0 || this.state.book?.layout === 'pre-paginated') {
       const spineItems = this.state.book?.spine.length ?? 0;
       this.finalLocation = spineItems;
       this.set({
@@ -617,7 +625,9 @@ export class ReaderController {
   nextPage = (): void => {
     const location = this.state.visibleLocation;
     if (!location || !this.epub) return;
-    if (forwardTurn(this.state.locationTotalType, this.finalLocation, location) === 'end') {
+    const lastIndex = lastReadableIndex(this.state.book?.spine);
+    const turn = forwardTurn(this.state.locationTotalType, this.finalLocation, location, lastIndex);
+    if (turn === 'end') {
       this.navigation.openEndOfBook();
       return;
     }

@@ -8,6 +8,8 @@ import { TAP_STRIP_SHARE } from './tapStrips';
 
 export interface ReaderLayoutProps {
   theme: string;
+  /** The page's own colour, which the reading area takes around it; the theme's background when not given. */
+  pageColour?: string;
   /** The EPUB view, filling the reading area. */
   page: ReactNode;
   onPreviousPage: () => void;
@@ -62,7 +64,10 @@ export function ReaderLayout(props: ReaderLayoutProps) {
       <View style={{ height: Math.max(insets.top, STRIP) }} />
       <View
         ref={readingArea}
-        style={[styles.readingArea, { backgroundColor: determineThemeBackground(theme) }]}
+        style={[
+          styles.readingArea,
+          { backgroundColor: props.pageColour ?? determineThemeBackground(theme) },
+        ]}
         onLayout={measureReadingArea}
         onTouchStart={(event) => props.onTouchStart(event.nativeEvent.pageY)}
       >

@@ -4,11 +4,11 @@ import { useSelector, useStore } from 'react-redux';
 import { forgetReaderHandoffs, openBookmarks, openNotes } from '../../annotations/readerHandoff';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { AppParamList } from '../../core/navigation/routes';
-import { determineThemeBackground } from '../../core/palette';
 import { Epub } from '../epub/Epub';
 import type { EpubHandle } from '../epub/EpubController';
 import { Streamer } from '../Streamer';
 import { readerFontSizeText, themesForReader } from '../styles/computedThemes';
+import { pageColours } from '../styles/pageRules';
 import { usePageFonts } from '../styles/typefaceFiles';
 import { ImageViewer } from './ImageViewer';
 import { ReaderController } from './ReaderController';
@@ -94,6 +94,8 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
     [controller],
   );
   const slots: ReaderSlotProps = { screen, reader, actions: controller };
+  // Around the page, the page's own colour: no band of another beside it on a wide window.
+  const paper = pageColours(themes[theme as keyof typeof themes]).background;
   const page = (
     <Epub
       ref={epubRef}
@@ -105,9 +107,10 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
       theme={theme}
       themes={themes}
       fontSize={readerFontSizeText(readerFontSize)}
+      backgroundColor={paper}
+      pages={reader.readerPages}
       fontFaces={fonts.faces}
       margins={readerMargins}
-      backgroundColor={determineThemeBackground(theme)}
       onReady={controller.onReady}
       onLocationsReady={controller.onLocationsReady}
       onLocationChange={controller.onLocationChange}
@@ -127,6 +130,7 @@ export function ReaderScreen({ navigation }: { navigation: ReaderScreenNavigatio
   return (
     <ReaderLayout
       theme={theme}
+      pageColour={paper}
       page={page}
       onPreviousPage={controller.leftStrip}
       onNextPage={controller.rightStrip}

@@ -112,27 +112,46 @@ export function progressValue(
   return locationTotal > 0 ? (visibleLocationIndex + 1) / locationTotal : 0;
 }
 
+/** The index of the last spine item the pages turn to (the last linear one); -1 for none. */
+export function lastReadableIndex(
+  spine: ArrayLike<{ readonly linear?: boolean }> | null | undefined,
+): number {
+  if (!spine) return -1;
+  for (let i = spine.length - 1; i >= 0; i--) if (spine[i].linear !== false) return i;
+  return -1;
+}
+
 /**
  * What the next-page command does on the page on screen: turn forward, or
- * open the end-of-book page. With the locations made, percentage mode ends on
- * the page that holds the start of the last location, and spine mode anywhere
- * in the last spine item or at the surface's last page. Until the last
- * location is known (the locations of a long book take a while on a new
- * device) pages turn, and the book ends when the surface reports its last page.
+ * open the end-of-book page. The surface's last page of the book always ends
+ * it. With the locations made, percentage mode ends on the page that holds
+ * the start of the last location, once that is the last page of its section
+ * and no readable section follows (`lastIndex`): a location is more text than
+ * a small page holds, and sections without text (a picture, a back cover)
+ * may follow the last one that has some. Spine mode ends anywhere in the
+ * last spine item. Until the last location is known (the locations of a
+ * long book take a while on a new device) pages turn.
  */
 export function forwardTurn(
   mode: 'percentage' | 'spineItems',
   finalLocation: string | number | null,
   page: {
-    readonly end: { readonly cfi: string; readonly index: number };
+    readonly end: {
+      readonly cfi: string;
+      readonly index: number;
+      readonly displayed?: { readonly page: number; readonly total: number };
+    };
     readonly atEnd?: boolean;
   },
+  lastIndex = -1,
 ): 'next' | 'end' {
   if (mode === 'percentage') {
-    if (typeof finalLocation === 'string' && page.end.cfi) {
-      return compareCfi(finalLocation, page.end.cfi) < 1 ? 'end' : 'next';
-    }
-    return page.atEnd === true ? 'end' : 'next';
+    if (page.atEnd === true) return 'end';
+    if (typeof finalLocation !== 'string' || !page.end.cfi) return 'next';
+    if (compareCfi(finalLocation, page.end.cfi) >= 1) return 'next';
+    const shown = page.end.displayed;
+    if (shown && shown.total > 0 && shown.page < shown.total) return 'next';
+    return page.end.index < lastIndex ? 'next' : 'end';
   }
   return page.atEnd === true || page.end.index + 1 === finalLocation ? 'end' : 'next';
 }

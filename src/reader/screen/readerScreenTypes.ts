@@ -33,13 +33,15 @@ export interface ReaderLocation {
 export interface ReaderBook {
   readonly toc: readonly TocEntry[];
   /** The spine items; a highlight is anchored by its item's href. */
-  readonly spine: ArrayLike<{ readonly href: string }>;
+  readonly spine: ArrayLike<{ readonly href: string; readonly linear?: boolean }>;
   /** hrefs (relative to the package folder) of every manifest item that is not a document. */
   readonly resources: readonly string[];
   /** The package document's folder as an address path, with a "/" at both ends. */
   readonly packageFolder: string;
   /** Which way the pages follow each other; left to right when not given. */
   readonly direction?: ReadingDirection;
+  /** "pre-paginated" for a book of fixed pages (a comic, a picture book), else flowing. */
+  readonly layout?: string;
   /** Where the contents entries of files holding several of them start. */
   fragmentTargets?(): Promise<FragmentTargets>;
 }

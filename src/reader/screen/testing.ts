@@ -179,6 +179,8 @@ export function page(
     index?: number;
     percentage?: number;
     atEnd?: boolean;
+    /** The page number of the page's end within its section, and the section's pages: 1 of 4 unless given. */
+    displayed?: { page: number; total: number };
   } = {},
 ): ReaderLocation {
   const href = values.href ?? 'chapter1.xhtml';
@@ -190,7 +192,7 @@ export function page(
       href: values.endHref ?? href,
       index,
       percentage: values.percentage ?? 0,
-      displayed: { page: 1, total: 4 },
+      displayed: values.displayed ?? { page: 1, total: 4 },
     },
     ...(values.atEnd === undefined ? {} : { atEnd: values.atEnd }),
   };

@@ -22,11 +22,15 @@ import {
 import { cfiRangeEnds, cfiSpinePosition, isCfi, parseCfi } from '../../core/cfi';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
+import { pageColours } from '../styles/pageRules';
 import { fontFaceCss, marginInset } from '../styles/pageLook';
+import { showsTwoPages } from '../styles/pageSpread';
 import { BookLinks, linkAt } from './bookLinks';
 import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
+import { fitPageColours } from './pageColours';
+import { type EpubLayout, PageFormats } from './pageFormat';
 import { type MarkContents, PageMarks } from './pageMarks';
 import { dropRemoteEmbeds } from './remoteEmbeds';
 import { type Box, firstOnPage, liesOn, startBox } from './pageAnchor';
@@ -96,15 +100,27 @@ interface EpubRendition {
     settings: { axis?: string };
     views: { all(): EpubView[] };
     currentLocation(): { index: number; href: string; totalPages: number }[];
+    updateLayout?(): void;
   };
   started: Promise<void>;
   location?: EpubLocation;
+  /** The layout epub.js formats each section with, made once the book is open. */
+  _layout?: EpubLayout & {
+    spread(spread: string, min?: number): boolean;
+    settings?: { spread?: string };
+  };
 }
 
 interface EpubBook {
   ready: Promise<void>;
   package?: {
-    metadata?: { direction?: string | null; layout?: string | null; language?: string | null };
+    metadata?: {
+      direction?: string | null;
+      layout?: string | null;
+      spread?: string | null;
+      viewport?: string | null;
+      language?: string | null;
+    };
   };
   spine: {
     get(target: number | string): { href: string; index: number } | null;
@@ -305,6 +321,8 @@ export class SurfaceController {
   private readonly recognizer: GestureRecognizer;
   private readonly now: () => number;
   private readonly ePub: EpubFactory;
+  /** How each section is laid out before epub.js counts its pages. */
+  private readonly formats: PageFormats;
   private readonly marks: PageMarks;
   private readonly links: BookLinks;
   private readonly schedule: (work: () => void, ms: number) => () => void;
@@ -319,6 +337,10 @@ export class SurfaceController {
       });
     this.recognizer = new GestureRecognizer((gesture) => this.onGesture(gesture), this.schedule);
     this.ePub = env.ePub ?? (ePub as unknown as EpubFactory);
+    this.formats = new PageFormats({
+      window: env.viewer.ownerDocument.defaultView ?? window,
+      book: () => this.book?.package?.metadata ?? {},
+    });
     this.marks = new PageMarks({
       contents: () => (this.rendition?.getContents() ?? []) as MarkContents[],
       annotations: () => (this.rendition?.annotations ?? null) as never,
@@ -382,6 +404,23 @@ export class SurfaceController {
     const inset = `${pageInset(width) + marginInset(this.settings.margins, width)}px`;
     viewer.style.left = inset;
     viewer.style.right = inset;
+  }
+
+  /**
+   * One page at a time, or two side by side, for the page's width and the
+   * book, before the next layout. Gives whether that changed.
+   */
+  private fitSpread(): boolean {
+    const layout = this.rendition?._layout;
+    if (!layout) return false;
+    const width = this.env.viewer.ownerDocument.documentElement.clientWidth;
+    const metadata = this.book?.package?.metadata ?? {};
+    const spread = showsTwoPages(width, this.settings.pages, metadata) ? 'auto' : 'none';
+    // Kept in the layout's own settings too: epub.js reads them again on a new axis.
+    if (layout.settings) layout.settings.spread = spread;
+    const laidOutInPairs = layout.divisor > 1;
+    layout.spread(spread, 0);
+    return laidOutInPairs !== (spread !== 'none');
   }
 
   /** The viewer has no size: the frame is hidden behind another screen. */
@@ -534,6 +573,10 @@ export class SurfaceController {
     this.rendition = rendition;
     this.setLaidOutFor(this.viewerSize());
     rendition.hooks.content.register((contents) => this.prepareContents(contents));
+    rendition.on('started', () => {
+      if (rendition._layout) this.formats.install(rendition._layout);
+      this.fitSpread();
+    });
     rendition.on('relocated', () => this.onRelocated());
     // A section page that changes its size (a picture or a font arrives, the
     // type changes, the frame is hidden or shown) moves the text on the pages.
@@ -715,12 +758,19 @@ export class SurfaceController {
       this.markBusy();
     }
     if (hidden) return false;
+    // One page or two, chosen before epub.js lays the pages out for the size.
+    const spreadChanged = this.fitSpread();
     const size = this.viewerSize();
     if (size !== this.laidOutFor) {
       this.setLaidOutFor(size);
       // epub.js shows its own last place after a resize: the reader's is shown instead.
       rendition.location = undefined;
       rendition.resize();
+    } else if (spreadChanged) {
+      // The same size in pairs (or no longer): the sections are laid out anew on the place.
+      rendition.location = undefined;
+      rendition.manager?.updateLayout?.();
+      rendition.clear();
     }
     return true;
   }
@@ -790,11 +840,14 @@ export class SurfaceController {
   private applyTheme(contents: EpubContents): void {
     const doc = contents.document;
     const name = this.settings.theme;
-    const fixed = this.fixedLayout;
-    const css = fixed ? FIXED_PAGE_CSS : themeCss(name ? this.settings.themes?.[name] : undefined);
+    const table = name ? this.settings.themes?.[name] : undefined;
+    const fixed = this.fixedLayout || this.formats.isFixed(contents);
+    const css = fixed ? FIXED_PAGE_CSS : themeCss(table);
     setStyle(doc, FONT_STYLE_ID, fixed ? '' : fontFaceCss(this.settings.fontFaces));
     setStyle(doc, THEME_STYLE_ID, css);
-    if (!fixed) giveLanguage(doc, this.book?.package?.metadata?.language);
+    if (fixed) return;
+    giveLanguage(doc, this.book?.package?.metadata?.language);
+    fitPageColours(doc, pageColours(table));
   }
 
   /** Every section page as it is drawn: the theme, and the finger's gestures. */
