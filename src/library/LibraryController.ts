@@ -1,6 +1,6 @@
 import { unregister } from '../account/unregister';
 import { logEvent, setCurrentScreen, setUserProperties } from '../core/analytics';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { isUnset } from '../core/constants';
 import { logWarning } from '../core/log';
 import { setDToken, setSToken } from '../core/loginSlice';

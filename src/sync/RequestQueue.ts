@@ -1,4 +1,4 @@
-import { AppLogic } from '../core/appLogic';
+import { GeneralQueries } from '../database/generalQueries';
 import { config } from '../core/config';
 import { isUnset, recordsPerPage } from '../core/constants';
 import { LocalDatabase } from '../database';
@@ -7,10 +7,11 @@ import { decimalId, type ServiceEntry } from '../database/serviceEntries';
 import {
   WebapiError,
   WebServiceApi,
-  type LibraryBody,
   type ReplyBody,
   type WebReply,
 } from '../webservice';
+import { BookQueries } from '../library/bookQueries';
+import { CallLedger } from './callLedger';
 import { JobQueue } from './jobQueue';
 import {
   ADD_BOOKMARK,
@@ -28,9 +29,6 @@ import { creatorOf, isDependent, sameSubject, subjectKeys } from './subjects';
 export const REPLAY_INTERVAL_MS = 5000;
 export const EXECUTE_QUEUE = 'execute-queue';
 export const LIBRARY_REQUEST = 'library-request';
-
-/** How long a settled change is remembered for the merges of lists asked for before it. */
-const SETTLED_MEMORY_MS = 10 * 60 * 1000;
 
 /**
  * Library pages fetched at once: as many as a browser asks of one host at a
@@ -74,8 +72,6 @@ export interface ExecuteQueuePayload {
 export interface LibraryRequestPayload {
   offset: number;
 }
-
-type SaveLibrary = (reply: WebReply<LibraryBody>) => unknown;
 
 export function requestRecord(record: PendingWebServiceRequest): RequestRecord {
   return {
@@ -180,7 +176,7 @@ function fillDependents(
   changes: { positionId?: string; noteId?: string; highlightId?: string },
 ): void {
   for (const dependent of dependents) {
-    if (types.includes(dependent.type)) AppLogic.updateSyncProperties(dependent, changes);
+    if (types.includes(dependent.type)) GeneralQueries.updateSyncProperties(dependent, changes);
   }
 }
 
@@ -237,7 +233,7 @@ const SENDERS: Record<string, Sender> = {
         r.cfi_href,
       )?.[0];
       if (madeBefore(position, r)) {
-        AppLogic.updateSyncProperties(position, { position_id: positionId });
+        GeneralQueries.updateSyncProperties(position, { position_id: positionId });
       }
       const dependents = dependentsOf(r, others);
       fillDependents(dependents, [REMOVE_BOOKMARK], { positionId });
@@ -248,7 +244,7 @@ const SENDERS: Record<string, Sender> = {
         (o) => o.type === ADD_BOOKMARK && o.noteText !== null && o.timestamp > r.timestamp,
       );
       if (madeBefore(position, r) && position.note && !later) {
-        AppLogic.updateSyncProperties(position.note, { note_id: noteId });
+        GeneralQueries.updateSyncProperties(position.note, { note_id: noteId });
       }
       fillDependents(dependents, [EDIT_NOTE, REMOVE_NOTE], { noteId });
     },
@@ -322,7 +318,9 @@ const SENDERS: Record<string, Sender> = {
         member(body.cfi_href, 'cfi_href'),
       )?.[0];
       if (madeBefore(anchor, r)) {
-        AppLogic.updateSyncProperties(anchor, { position_id: decimalId(body, 'position_id') });
+        GeneralQueries.updateSyncProperties(anchor, {
+          position_id: decimalId(body, 'position_id'),
+        });
       }
       const highlight = db().query(
         'Highlight',
@@ -332,7 +330,7 @@ const SENDERS: Record<string, Sender> = {
       )?.[0];
       const highlightId = decimalId(body, 'highlight_id');
       if (madeBefore(highlight, r)) {
-        AppLogic.updateSyncProperties(highlight, { highlight_id: highlightId });
+        GeneralQueries.updateSyncProperties(highlight, { highlight_id: highlightId });
       }
       fillDependents(dependentsOf(r, others), [UPDATE_HIGHLIGHT, REMOVE_HIGHLIGHT], {
         highlightId,
@@ -405,15 +403,13 @@ export class RequestQueue {
   private jobQueue: Promise<JobQueue> | null = null;
   private starting: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** Unanswered calls: the records' timestamps and what each is about. */
-  private readonly inFlight = new Map<number, string[]>();
+  /** Unanswered calls and lately settled changes. */
+  private readonly ledger = CallLedger.renew();
   /** Library pages waiting for one of the LIBRARY_PAGES_AT_ONCE calls, and the calls under way. */
   private readonly pagesWaiting: number[] = [];
   private pagesInFlight = 0;
   /** Calls started and not yet settled, for `settled()`. */
   private readonly calls = new Set<Promise<void>>();
-  /** When a change of each thing was last settled (its record deleted after a call). */
-  private readonly settledAt = new Map<string, number>();
 
   static getInstance(): RequestQueue {
     RequestQueue.instance ??= new RequestQueue();
@@ -489,7 +485,7 @@ export class RequestQueue {
    * rewritten.
    */
   wasSent(record: Pick<PendingWebServiceRequest, 'timestamp' | 'sent'>): boolean {
-    return record.sent !== null || this.inFlight.has(stampOf(record));
+    return this.ledger.wasSent(record);
   }
 
   /** Queues the library pages after the first: offsets 25, 50, ... up to ceil(total / 25) + 1 pages. */
@@ -521,8 +517,7 @@ export class RequestQueue {
       const call = new WebServiceApi()
         .library({ deviceToken: this.device as string, offset })
         .then(async (reply) => {
-          const saveLibrary = (AppLogic as unknown as { saveLibrary?: SaveLibrary }).saveLibrary;
-          await saveLibrary?.(reply);
+          await BookQueries.saveLibrary(reply);
         })
         .catch(() => undefined)
         .finally(() => {
@@ -544,7 +539,7 @@ export class RequestQueue {
    */
   executeQueue(type: string, request: RequestRecord): void {
     const stamp = stampOf(request);
-    if (this.inFlight.has(stamp) || isUnset(this.device)) return;
+    if (this.ledger.underWay(stamp) || isUnset(this.device)) return;
     const record = this.getRequest(request);
     const sender = SENDERS[type];
     if (!record || !sender) return;
@@ -568,8 +563,8 @@ export class RequestQueue {
     }
     // Stored with the record in this same task, before the request goes out:
     // after a restart meanwhile, the next start knows it may have reached the service.
-    AppLogic.updateSyncProperties(record, { sent: UNANSWERED });
-    this.inFlight.set(stamp, keys);
+    GeneralQueries.updateSyncProperties(record, { sent: UNANSWERED });
+    this.ledger.started(stamp, keys);
     const done = reply
       .then(
         (answer) => {
@@ -581,14 +576,14 @@ export class RequestQueue {
           if (!isTransient(error)) this.finish(current, keys);
         },
       )
-      .finally(() => this.inFlight.delete(stamp));
+      .finally(() => this.ledger.ended(stamp));
     this.track(done);
   }
 
   /** The record's call was answered; a record kept for a later pass remembers it. */
   private noteAnswered(request: RequestRecord): void {
     const record = this.getRequest(request);
-    if (record) AppLogic.updateSyncProperties(record, { sent: ANSWERED });
+    if (record) GeneralQueries.updateSyncProperties(record, { sent: ANSWERED });
   }
 
   /**
@@ -596,8 +591,7 @@ export class RequestQueue {
    * the service gave before then may not hold that change yet.
    */
   settledSince(since: Date): string[] {
-    const at = since.getTime();
-    return [...this.settledAt].filter(([, when]) => when >= at).map(([key]) => key);
+    return this.ledger.settledSince(since);
   }
 
   /** Resolves once no job waits and every call started so far has settled (tests). */
@@ -643,7 +637,7 @@ export class RequestQueue {
   /** Another call about the same thing is unanswered, or an older change of it waits. */
   private heldBack(request: RequestRecord, keys: readonly string[]): boolean {
     if (keys.length === 0) return false;
-    for (const other of this.inFlight.values()) if (sameSubject(other, keys)) return true;
+    if (this.ledger.anyAbout(keys)) return true;
     const stamp = stampOf(request);
     return allPending().some(
       (r) => r.timestamp.getTime() < stamp && sameSubject(subjectKeys(r), keys),
@@ -684,19 +678,10 @@ export class RequestQueue {
    */
   private finish(request: RequestRecord, keys: readonly string[]): void {
     const record = this.getRequest(request);
-    if (record) AppLogic.deleteObject(record);
-    this.noteSettled(keys);
+    if (record) GeneralQueries.deleteObject(record);
+    this.ledger.noteSettled(keys);
     const orphans = dependentsOf(request, othersAbout(request, keys));
     if (orphans.length) db().delete(orphans);
-  }
-
-  private noteSettled(keys: readonly string[]): void {
-    const now = Date.now();
-    // A list asked for longer ago than any call may take is long answered.
-    for (const [key, when] of this.settledAt) {
-      if (now - when > SETTLED_MEMORY_MS) this.settledAt.delete(key);
-    }
-    for (const key of keys) this.settledAt.set(key, now);
   }
 
   private jobs(): Promise<JobQueue> {

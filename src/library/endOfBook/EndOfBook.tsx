@@ -3,7 +3,7 @@ import { Component } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { isUnset } from '../../core/constants';
 import { BuyButton } from '../../core/controls/BuyButton';
 import { Text } from '../../core/controls/Text';

@@ -33,16 +33,13 @@ import {
 } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
-import { LibraryController, type LibraryNavigation } from '../LibraryController';
+import { LibraryController } from '../LibraryController';
 import { DownloadQueue, archiveBook } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
 import { isOnline } from '../librarySlice';
 import { LibraryRow, type LibraryRowContext, shownState } from './LibraryRow';
+import type { LibraryScreenNavigation } from './libraryScreenTypes';
 import { goToLaunchDestination } from './openReader';
-
-export interface LibraryScreenNavigation extends LibraryNavigation {
-  openDrawer(): void;
-}
 
 interface OwnProps {
   navigation: LibraryScreenNavigation;
