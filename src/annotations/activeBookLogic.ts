@@ -28,5 +28,3 @@ export const ActiveBookLogic = {
 };
 
 export type ActiveBookLogicFunctions = typeof ActiveBookLogic;
-
-

@@ -297,5 +297,3 @@ export const BookmarkLogic = {
 };
 
 export type BookmarkLogicFunctions = typeof BookmarkLogic;
-
-

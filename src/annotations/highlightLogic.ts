@@ -60,7 +60,8 @@ function changeCanReachService(highlight: Highlight): boolean {
   const anchor = highlight.position;
   if (!anchor) return false;
   return (
-    (QueueQueries.getHighlightAddPendingRequest(anchor.bookId, highlight.cfi_range)?.length ?? 0) > 0
+    (QueueQueries.getHighlightAddPendingRequest(anchor.bookId, highlight.cfi_range)?.length ?? 0) >
+    0
   );
 }
 
@@ -180,5 +181,3 @@ export const HighlightLogic = {
 };
 
 export type HighlightLogicFunctions = typeof HighlightLogic;
-
-

@@ -49,5 +49,3 @@ export const NoteLogic = {
 };
 
 export type NoteLogicFunctions = typeof NoteLogic;
-
-

@@ -305,5 +305,3 @@ export const BookmarkQueries = {
 };
 
 export type BookmarkQueriesFunctions = typeof BookmarkQueries;
-
-

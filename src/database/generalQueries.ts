@@ -30,5 +30,3 @@ export const GeneralQueries = {
 };
 
 export type GeneralQueriesFunctions = typeof GeneralQueries;
-
-

@@ -68,7 +68,12 @@ export const HighlightQueries = {
       const cfi_start = requireText(entry, 'cfi_start');
       const cfi_end = requireText(entry, 'cfi_end');
       const cfi_href = requireText(entry, 'cfi_href');
-      let anchor = BookmarkQueries.highlightPositionExists(cfi_start, cfi_end, cfi_href, book.bookId);
+      let anchor = BookmarkQueries.highlightPositionExists(
+        cfi_start,
+        cfi_end,
+        cfi_href,
+        book.bookId,
+      );
       if (!anchor) {
         anchor = BookmarkQueries.createBookmark({
           bookId: book.bookId,
@@ -133,5 +138,3 @@ export const HighlightQueries = {
 };
 
 export type HighlightQueriesFunctions = typeof HighlightQueries;
-
-

@@ -10,5 +10,3 @@ export const NoteQueries = {
 };
 
 export type NoteQueriesFunctions = typeof NoteQueries;
-
-

@@ -65,5 +65,3 @@ export const BookFiles = {
 };
 
 export type BookFilesFunctions = typeof BookFiles;
-
-

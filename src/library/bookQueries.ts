@@ -283,5 +283,3 @@ export const BookQueries = {
 };
 
 export type BookQueriesFunctions = typeof BookQueries;
-
-

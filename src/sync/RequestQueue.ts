@@ -4,12 +4,7 @@ import { isUnset, recordsPerPage } from '../core/constants';
 import { LocalDatabase } from '../database';
 import type { PendingWebServiceRequest } from '../database/records';
 import { decimalId, type ServiceEntry } from '../database/serviceEntries';
-import {
-  WebapiError,
-  WebServiceApi,
-  type ReplyBody,
-  type WebReply,
-} from '../webservice';
+import { WebapiError, WebServiceApi, type ReplyBody, type WebReply } from '../webservice';
 import { BookQueries } from '../library/bookQueries';
 import { CallLedger } from './callLedger';
 import { JobQueue } from './jobQueue';

@@ -294,5 +294,3 @@ export const PWSRQueries = {
 };
 
 export type PWSRQueriesFunctions = typeof PWSRQueries;
-
-

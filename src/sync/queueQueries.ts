@@ -60,5 +60,3 @@ export const QueueQueries = {
 };
 
 export type QueueQueriesFunctions = typeof QueueQueries;
-
-
