@@ -77,6 +77,40 @@ module.exports = defineConfig([
     },
   },
   {
+    // Views draw: the service, the database, the queue and the files are
+    // reached through their controllers and logic (a record's type may be named).
+    files: ['src/*/screen/**/*.tsx', 'src/library/endOfBook/**/*.tsx', 'src/library/demo/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(webservice|database|sync)(/|$)|/appLogic$',
+              allowTypeImports: true,
+              message:
+                'A view asks its controller or logic; it calls no service, database or queue.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.callee.name='getPlatform'][property.name=/^(files|downloader|zip|recordStorage|bookServer)$/]",
+          message: 'A view leaves files to its controller or logic.',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.callee.name='getPlatform'] > ObjectPattern > Property[key.name=/^(files|downloader|zip|recordStorage|bookServer)$/]",
+          message: 'A view leaves files to its controller or logic.',
+        },
+      ],
+    },
+  },
+  {
     // The platform layer is where platform modules may be used directly; like
     // src/core it imports no feature.
     files: ['src/platform/**'],

@@ -75,13 +75,12 @@ export const fetchLibraryFailure = (error: unknown) =>
   ({ type: FETCH_LIBRARY_FAILURE, error }) as const;
 export const storeUnreachable = () => ({ type: STORE_UNREACHABLE }) as const;
 
-/** Reads the network state once and tells the slice and the request queue. */
+/** Reads the network state once and tells the slice (the request queue follows it). */
 export function isConnected(): SliceThunk<Promise<boolean>> {
   return async (dispatch) => {
     const report = await getPlatform().network.fetch();
     const connected = report.isConnected === true;
     dispatch({ type: CONNECTION, connection: connected });
-    RequestQueue.getInstance().setConnection(connected);
     return connected;
   };
 }

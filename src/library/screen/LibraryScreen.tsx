@@ -5,7 +5,6 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   RefreshControl,
   StatusBar,
@@ -17,9 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logEvent } from '../../core/analytics';
 import { isUnset } from '../../core/constants';
-import { openWebShop } from '../../core/openAddress';
+import { openWebShop, webShopOffered } from '../../core/openAddress';
 import { Text, TextInput } from '../../core/controls/Text';
-import { logWarning } from '../../core/log';
 import { useWindowColumn } from '../../core/windowColumn';
 import {
   determineTheme,
@@ -33,8 +31,9 @@ import {
 } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
+import { getPlatform } from '../../platform';
 import { LibraryController } from '../LibraryController';
-import { DownloadQueue, archiveBook } from '../downloads';
+import { DownloadQueue } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
 import { isOnline } from '../librarySlice';
 import { LibraryRow, type LibraryRowContext, shownState } from './LibraryRow';
@@ -179,9 +178,7 @@ class LibraryScreenView extends Component<Props, State> {
     this.props.dispatch(setArchiveEbookEnabled(false));
   };
 
-  private _archiveOne = (book: Book) => {
-    archiveBook(book).catch((error: unknown) => logWarning('Failed to archive a book ', error));
-  };
+  private _archiveOne = (book: Book) => this.controller.archive(book);
 
   /** Archives the selected books in the order they were selected, then leaves archive mode. */
   private _archiveSelected = () => {
@@ -226,7 +223,10 @@ class LibraryScreenView extends Component<Props, State> {
     const night = theme === 'night';
     return (
       <View style={{ backgroundColor: determineTheme(theme) }}>
-        <SafeAreaView edges={['top']} style={styles.bar}>
+        <SafeAreaView
+          edges={['top']}
+          style={[styles.bar, { height: getPlatform().device.osName() === 'ios' ? 40 : 56 }]}
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Menu"
@@ -241,7 +241,7 @@ class LibraryScreenView extends Component<Props, State> {
               My Library
             </Text>
           </Pressable>
-          {Platform.OS !== 'ios' ? (
+          {webShopOffered() ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Web shop"
@@ -525,7 +525,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    height: Platform.OS === 'ios' ? 40 : 56,
     boxSizing: 'content-box',
   },
   titleBox: { flex: 1, alignItems: 'center' },
