@@ -31,9 +31,9 @@ export function openWebShop(beforeOpening?: () => void): Promise<void> {
 }
 
 /**
- * Whether the app points to the web shop (its button, the buy buttons'
- * neighbours, the recommendations heading): the iOS app sells nothing
- * outside its store, so it does not.
+ * Whether the app points to the web shop (the library's and the demo page's
+ * shop buttons, the end-of-book page's recommendations heading): the iOS app
+ * sells nothing outside its store, so it does not.
  */
 export function webShopOffered(): boolean {
   return getPlatform().device.osName() !== 'ios';
