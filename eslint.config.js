@@ -5,6 +5,8 @@ const reactNative = require('eslint-plugin-react-native');
 const prettier = require('eslint-config-prettier');
 const tseslint = require('@typescript-eslint/eslint-plugin');
 
+const importCycles = require('./tools/eslint/importCycles.cjs');
+
 // Text and TextInput through our wrappers (font scaling), alerts through the dialogs service.
 const reactNativeImports = {
   name: 'react-native',
@@ -30,7 +32,11 @@ module.exports = defineConfig([
     ],
   },
   {
-    plugins: { 'react-native': reactNative, '@typescript-eslint': tseslint },
+    plugins: {
+      'react-native': reactNative,
+      '@typescript-eslint': tseslint,
+      quillmere: importCycles,
+    },
     settings: {
       'import/resolver': {
         typescript: { project: './tsconfig.json' },
@@ -38,7 +44,9 @@ module.exports = defineConfig([
       },
     },
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // Ours counts type-only imports too, which import/no-cycle lets pass.
+      'import/no-cycle': 'off',
+      'quillmere/no-import-cycle': 'error',
       'react-native/no-unused-styles': 'error',
       'react-native/no-single-element-style-arrays': 'error',
       'react-native/split-platform-components': 'error',
@@ -69,9 +77,57 @@ module.exports = defineConfig([
     },
   },
   {
-    // The platform layer is where platform modules may be used directly.
+    // Views draw: the service, the database, the queue and the files are
+    // reached through their controllers and logic (a record's type may be named).
+    files: ['src/*/screen/**/*.tsx', 'src/library/endOfBook/**/*.tsx', 'src/library/demo/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(webservice|database|sync)(/|$)|/appLogic$',
+              allowTypeImports: true,
+              message:
+                'A view asks its controller or logic; it calls no service, database or queue.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.callee.name='getPlatform'][property.name=/^(files|downloader|zip|recordStorage|bookServer)$/]",
+          message: 'A view leaves files to its controller or logic.',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.callee.name='getPlatform'] > ObjectPattern > Property[key.name=/^(files|downloader|zip|recordStorage|bookServer)$/]",
+          message: 'A view leaves files to its controller or logic.',
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer is where platform modules may be used directly; like
+    // src/core it imports no feature.
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(app|account|webservice|database|sync|library|reader|annotations|settings)(/|$)',
+              message: 'src/platform imports no feature folder and nothing of src/app.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: [

@@ -29,7 +29,6 @@
 //                                  runs round 2 against a service that finds a
 //                                  bookmark by its place
 //   SOAK_CHANGES=300 npm run soak  a shorter run; SOAK_SEED=n other changes and faults
-import '../src/app/appLogicGroups';
 
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';

@@ -17,11 +17,11 @@ import * as path from 'node:path';
 // esbuild comes with tsx, which runs the benchmarks.
 import { buildSync } from 'esbuild';
 
-import '../src/app/appLogicGroups';
-import { AppLogic } from '../src/core/appLogic';
+import { AppLogic } from '../src/app/appLogic';
 import { recordsPerPage } from '../src/core/constants';
 import { createAppStore } from '../src/app/store';
 import { LocalDatabase } from '../src/database';
+import { BookQueries } from '../src/library/bookQueries';
 import { LibraryController } from '../src/library/LibraryController';
 import { getLibrary } from '../src/library/librarySlice';
 import { emulatorConfig } from '../src/library/testing';
@@ -103,10 +103,11 @@ type Mode = 'raw' | 'merge' | 'screen';
  */
 async function sync(port: number, deviceToken: string, mode: Mode) {
   const root = freshApp(port, deviceToken);
-  const save = AppLogic.saveLibrary;
+  const save = BookQueries.saveLibrary;
   let merging = 0;
   let entries = 0;
-  AppLogic.saveLibrary = (reply) => {
+  // The first page goes through the facade, the further ones from the request queue.
+  AppLogic.saveLibrary = BookQueries.saveLibrary = (reply) => {
     if (mode === 'raw') {
       entries += reply.body.entries?.length ?? 0;
       return;
@@ -142,7 +143,7 @@ async function sync(port: number, deviceToken: string, mode: Mode) {
   await RequestQueue.getInstance().settled();
   const elapsed = performance.now() - started;
   screen.close();
-  AppLogic.saveLibrary = save;
+  AppLogic.saveLibrary = BookQueries.saveLibrary = save;
   const stored = mode === 'raw' ? entries : LocalDatabase.getInstance().query('Book')?.length;
   if (stored !== ENTRIES) throw new Error(`Got ${stored} books, not ${ENTRIES}`);
   RequestQueue.resetInstance();

@@ -1,6 +1,3 @@
-// Every test sees the whole AppLogic facade, as the app does.
-import '../src/app/appLogicGroups';
-
 import { settledPreferences } from './settle';
 
 // Under the React Native environments the HTTP client is Node's (see reactNativeEnv.js).

@@ -4,7 +4,6 @@ import {
   Image,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -102,7 +101,8 @@ class LoginScreenView extends Component<Props, State> {
     const { window, width } = this.props.column;
     const editable = !busy;
     const enabled = email !== '' && password !== '' && !busy;
-    const height = window.height - (Platform.OS === 'android' ? 24 : 0);
+    const os = getPlatform().device.osName();
+    const height = window.height - (os === 'android' ? 24 : 0);
     const fieldStyle = (name: 'email' | 'password') => [
       styles.field,
       {
@@ -114,7 +114,7 @@ class LoginScreenView extends Component<Props, State> {
       <View style={[styles.screen, { height }]} testID="login-screen">
         <KeyboardAvoidingView
           style={[styles.content, { width }]}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          behavior={os === 'ios' ? 'padding' : 'height'}
         >
           <BounceIn duration={1200} delay={200} style={styles.iconBox}>
             <Image
@@ -174,7 +174,7 @@ class LoginScreenView extends Component<Props, State> {
                 android_ripple={{ color: WHITE }}
                 style={({ pressed }) => [
                   styles.button,
-                  Platform.OS !== 'android' && pressed && styles.pressed,
+                  os !== 'android' && pressed && styles.pressed,
                 ]}
               >
                 {busy ? (

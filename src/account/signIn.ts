@@ -6,7 +6,6 @@ import { setDToken, setEmail, setSToken } from '../core/loginSlice';
 import { type NavigationHandle, navigateToApp } from '../core/navigation/routes';
 import type { AppDispatch, RootState } from '../app/storeTypes';
 import { getPlatform } from '../platform';
-import { RequestQueue } from '../sync/RequestQueue';
 import { type LoginArgs, WebServiceApi, sendStatistic } from '../webservice';
 import { unregister } from './unregister';
 
@@ -49,7 +48,6 @@ export async function signIn(ctx: SignInContext, email: string, password: string
       done();
       void logEvent('login', { device });
       if (!isUnset(storedDevice) && storedDevice !== device) dispatch(unregister(null));
-      RequestQueue.getInstance().setDeviceToken(device);
       dispatch(setEmail(email));
       dispatch(setDToken(device));
       dispatch(setSToken(String(body.session_token ?? '')));

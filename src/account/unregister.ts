@@ -1,8 +1,8 @@
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { logWarning } from '../core/log';
 import { CLEAR_ASYNC } from '../core/loginSlice';
 import { type NavigationHandle, navigateToLogin } from '../core/navigation/routes';
-import type { AppThunk } from '../app/storeTypes';
+import type { SliceThunk } from '../core/thunks';
 
 /** Starts a wipe step without waiting; a step that fails is logged, the others go on. */
 function start(name: string, run: () => unknown): void {
@@ -24,7 +24,7 @@ function start(name: string, run: () => unknown): void {
 export function unregister(
   navigation?: NavigationHandle | null,
   errorMessage: string | null = null,
-): AppThunk<void> {
+): SliceThunk<void> {
   return (dispatch) => {
     start('clearAsync', () => AppLogic.clearAsync());
     start('removeUnzippedFiles', () => AppLogic.removeUnzippedFiles());

@@ -1,4 +1,4 @@
-import { registerLogicGroup, AppLogic } from '../core/appLogic';
+import { BookQueries } from '../library/bookQueries';
 import type { Book } from '../database';
 import type { TocByHref, TocEntry } from './readerTypes';
 
@@ -15,7 +15,7 @@ export const ActiveBookLogic = {
     if (bookId === null || bookId === undefined || bookId === '') {
       throw new Error('Could not set Active book.');
     }
-    return AppLogic.getBook(bookId) ?? null;
+    return BookQueries.getBook(bookId) ?? null;
   },
 
   /** The table of contents (or the chapter map) itself; an empty one is refused. */
@@ -28,11 +28,3 @@ export const ActiveBookLogic = {
 };
 
 export type ActiveBookLogicFunctions = typeof ActiveBookLogic;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends ActiveBookLogicFunctions {}
-}
-
-registerLogicGroup('ActiveBookLogic', ActiveBookLogic);

@@ -1,8 +1,9 @@
 // Bookmarks, the current position and the per-chapter loading, through the
 // reader's creators on a real store over a real SQLite file.
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { type Book, LocalDatabase, type Position } from '../database';
 import { bookValues, captureWarnings, openTestDatabase } from '../database/testing';
+import { PWSRQueries } from '../sync/pwsrQueries';
 import { RequestQueue } from '../sync/RequestQueue';
 import { pendingRequests } from '../sync/testing';
 import { currentPositionValue, wholePercent } from './bookmarkLogic';
@@ -276,7 +277,7 @@ describe('removing bookmarks', () => {
     store.dispatch(createBookmark(location(1), null, null));
     const [bookmark] = positionsOf(book, 'bookmark');
     const spy = jest
-      .spyOn(AppLogic, 'removeBookmarkPendingRequestQuery')
+      .spyOn(PWSRQueries, 'removeBookmarkPendingRequestQuery')
       .mockRejectedValue(new Error('no room'));
     store.dispatch(removeBookmark([bookmark], 'chapter1.xhtml', true));
     await settle();

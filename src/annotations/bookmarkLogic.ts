@@ -1,4 +1,7 @@
-import { AppLogic, registerLogicGroup } from '../core/appLogic';
+import { BookmarkQueries } from '../database/bookmarkQueries';
+import { GeneralQueries } from '../database/generalQueries';
+import { NoteQueries } from '../database/noteQueries';
+import { PWSRQueries } from '../sync/pwsrQueries';
 import type { Book, Highlight, Position, PositionValues } from '../database';
 import { compareCfi } from '../core/cfi';
 import type {
@@ -131,15 +134,15 @@ export const BookmarkLogic = {
     if (!location || !bookmarksInMemory || !book) {
       throw new Error('null parms sent to createBookmarkLogic');
     }
-    const value = AppLogic._buildBookmark(book, location, 'bookmark', metadata);
-    const position = stored(AppLogic.createBookmark(value), 'The bookmark');
+    const value = BookmarkLogic._buildBookmark(book, location, 'bookmark', metadata);
+    const position = stored(BookmarkQueries.createBookmark(value), 'The bookmark');
     if (note) {
-      const created = stored(AppLogic.createNote(note), 'The note');
-      void AppLogic.updateProperties(position, { note: created });
-      void AppLogic.updateProperties(created, { position });
+      const created = stored(NoteQueries.createNote(note), 'The note');
+      void GeneralQueries.updateProperties(position, { note: created });
+      void GeneralQueries.updateProperties(created, { position });
     }
-    AppLogic.pushBookmark(book, position);
-    AppLogic.addBookmarkPendingRequestQuery(position);
+    BookmarkQueries.pushBookmark(book, position);
+    PWSRQueries.addBookmarkPendingRequestQuery(position);
     const chapter = { ...bookmarksInMemory[position.cfi_href], [position.cfi_start]: position };
     return {
       positions: [position],
@@ -178,7 +181,7 @@ export const BookmarkLogic = {
     }
     const chapter = bookmarksInMemory?.[href as string];
     if (chapter) {
-      const positions = AppLogic._compareCFIS(start as string, end as string, chapter);
+      const positions = BookmarkLogic._compareCFIS(start as string, end as string, chapter);
       if (positions) return { bookmarkedStatus: true, positions };
     }
     return { bookmarkedStatus: false, positions: null };
@@ -225,10 +228,10 @@ export const BookmarkLogic = {
       : undefined;
     for (const position of positions) {
       const cfiStart = position.cfi_start;
-      if (position.note) AppLogic.deleteObject(position.note);
-      AppLogic.removeBookmarkPendingRequestQuery(position).then(
+      if (position.note) GeneralQueries.deleteObject(position.note);
+      PWSRQueries.removeBookmarkPendingRequestQuery(position).then(
         () => {
-          if (position.isValid()) AppLogic.deleteObject(position);
+          if (position.isValid()) GeneralQueries.deleteObject(position);
         },
         // The query has logged its failure; the Position stays so the removal can be made again.
         () => undefined,
@@ -252,10 +255,10 @@ export const BookmarkLogic = {
   ): Book {
     if (!value || !book) throw new Error('null params passed to setCurrentPositionLogic');
     const previous = book.currentPosition;
-    const current = stored(AppLogic.createBookmark(value), 'The current position');
-    if (previous) AppLogic.deleteObject(previous);
-    AppLogic.addBookmarkPendingRequestQuery(current);
-    void AppLogic.updateProperties(book, { currentPosition: current });
+    const current = stored(BookmarkQueries.createBookmark(value), 'The current position');
+    if (previous) GeneralQueries.deleteObject(previous);
+    PWSRQueries.addBookmarkPendingRequestQuery(current);
+    void GeneralQueries.updateProperties(book, { currentPosition: current });
     return book;
   },
 
@@ -267,7 +270,7 @@ export const BookmarkLogic = {
     if (!position || favorite === null || favorite === undefined) {
       throw new Error('null params passed to updateFavoritePositionLogic');
     }
-    void AppLogic.updateProperties(position, { favorite });
+    void GeneralQueries.updateProperties(position, { favorite });
   },
 
   /**
@@ -294,11 +297,3 @@ export const BookmarkLogic = {
 };
 
 export type BookmarkLogicFunctions = typeof BookmarkLogic;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends BookmarkLogicFunctions {}
-}
-
-registerLogicGroup('BookmarkLogic', BookmarkLogic);

@@ -1,7 +1,10 @@
-import { AppLogic, registerLogicGroup } from '../core/appLogic';
+import { BookmarkQueries } from '../database/bookmarkQueries';
+import { HighlightQueries } from '../database/highlightQueries';
+import { PWSRQueries } from '../sync/pwsrQueries';
+import { QueueQueries } from '../sync/queueQueries';
 import { logWarning } from '../core/log';
 import type { Book, Highlight, HighlightValues, Position, PositionValues } from '../database';
-import { highlightEntry, stored } from './bookmarkLogic';
+import { BookmarkLogic, highlightEntry, stored } from './bookmarkLogic';
 import type {
   BookmarksInMemory,
   HighlightChange,
@@ -57,7 +60,8 @@ function changeCanReachService(highlight: Highlight): boolean {
   const anchor = highlight.position;
   if (!anchor) return false;
   return (
-    (AppLogic.getHighlightAddPendingRequest(anchor.bookId, highlight.cfi_range)?.length ?? 0) > 0
+    (QueueQueries.getHighlightAddPendingRequest(anchor.bookId, highlight.cfi_range)?.length ?? 0) >
+    0
   );
 }
 
@@ -107,18 +111,18 @@ export const HighlightLogic = {
     if (!value?.cfi_range || !bookmarksInMemory || !book) {
       throw new Error('null parms sent to createHighlightLogic');
     }
-    const page = AppLogic._buildBookmark(book, location, 'highlight', null);
+    const page = BookmarkLogic._buildBookmark(book, location, 'highlight', null);
     let anchor = anchorInBook(book, page);
     if (!anchor) {
-      anchor = stored(AppLogic.createBookmark(page), 'The highlight anchor');
-      AppLogic.pushBookmark(book, anchor);
+      anchor = stored(BookmarkQueries.createBookmark(page), 'The highlight anchor');
+      BookmarkQueries.pushBookmark(book, anchor);
     }
     const highlight = stored(
-      AppLogic.createHighlight(AppLogic._buildHighlight(anchor, value)),
+      HighlightQueries.createHighlight(HighlightLogic._buildHighlight(anchor, value)),
       'The highlight',
     );
-    AppLogic.pushHighlight(anchor, highlight);
-    AppLogic.addHighlightPendingRequestQuery(highlight);
+    BookmarkQueries.pushHighlight(anchor, highlight);
+    PWSRQueries.addHighlightPendingRequestQuery(highlight);
     return {
       metadataNew: withEntry(metadata, highlightEntry(anchor, highlight)),
       bookmarks: bookmarksInMemory,
@@ -140,8 +144,8 @@ export const HighlightLogic = {
       change.highlight ?? highlightInBook(book, change.cfi_range),
       'The highlight',
     );
-    AppLogic.updateHighlightColor(highlight, change.color);
-    if (changeCanReachService(highlight)) AppLogic.updateHighlightPendingRequestQuery(highlight);
+    HighlightQueries.updateHighlightColor(highlight, change.color);
+    if (changeCanReachService(highlight)) PWSRQueries.updateHighlightPendingRequestQuery(highlight);
     else logWarning('highlight does not have an id');
     const anchor = stored(highlight.position, 'The highlight anchor');
     return {
@@ -169,19 +173,11 @@ export const HighlightLogic = {
       'The highlight',
     );
     // Recorded first: the request is built from the highlight and its anchor.
-    if (changeCanReachService(highlight)) AppLogic.deleteHighlightPendingRequestQuery(highlight);
+    if (changeCanReachService(highlight)) PWSRQueries.deleteHighlightPendingRequestQuery(highlight);
     else logWarning('highlight does not have an id');
-    AppLogic.deleteHighlight(highlight);
+    HighlightQueries.deleteHighlight(highlight);
     return { metadataNew: without(metadata, target.cfi_range), bookmarks: bookmarksInMemory, book };
   },
 };
 
 export type HighlightLogicFunctions = typeof HighlightLogic;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends HighlightLogicFunctions {}
-}
-
-registerLogicGroup('HighlightLogic', HighlightLogic);

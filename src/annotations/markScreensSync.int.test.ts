@@ -2,7 +2,7 @@
 // controllers on a real store and database, the request queue sending over
 // real HTTP to the store emulator, offline and then online.
 import { signIn, startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import type { Book } from '../database';
 import { getPlatform } from '../platform';
 import type { NodePlatform } from '../platform/node';

@@ -1,4 +1,6 @@
-import { AppLogic, registerLogicGroup } from '../core/appLogic';
+import { GeneralQueries } from '../database/generalQueries';
+import { NoteQueries } from '../database/noteQueries';
+import { PWSRQueries } from '../sync/pwsrQueries';
 import type { Note, Position } from '../database';
 import { stored } from './bookmarkLogic';
 import type { NoteValue } from './readerTypes';
@@ -15,15 +17,15 @@ export const NoteLogic = {
       // One note per bookmark: one already there (an empty one reads as none
       // on the notes screen) takes the text. The service knows it by its id
       // and is told of an edit; without an id it is told as of a new note.
-      AppLogic.updateNote(existing, note.text);
-      if (existing.note_id !== '') AppLogic.setNotePendingRequestQuery(existing);
-      else AppLogic.addNotePendingRequestQuery(existing);
+      NoteQueries.updateNote(existing, note.text);
+      if (existing.note_id !== '') PWSRQueries.setNotePendingRequestQuery(existing);
+      else PWSRQueries.addNotePendingRequestQuery(existing);
       return;
     }
-    const created = stored(AppLogic.createNote(note), 'The note');
-    void AppLogic.updateProperties(position, { note: created });
-    void AppLogic.updateProperties(created, { position });
-    AppLogic.addNotePendingRequestQuery(created);
+    const created = stored(NoteQueries.createNote(note), 'The note');
+    void GeneralQueries.updateProperties(position, { note: created });
+    void GeneralQueries.updateProperties(created, { position });
+    PWSRQueries.addNotePendingRequestQuery(created);
   },
 
   /** A new text for the bookmark's note; an empty text is a valid one. */
@@ -33,25 +35,17 @@ export const NoteLogic = {
     }
     const note = position.note;
     if (!note) throw new Error('updateNoteLogic null note object');
-    AppLogic.updateNote(note, text);
-    AppLogic.setNotePendingRequestQuery(note);
+    NoteQueries.updateNote(note, text);
+    PWSRQueries.setNotePendingRequestQuery(note);
   },
 
   /** Deletes the note; its bookmark stays. */
   deleteNoteLogic(note: Note | null | undefined): void {
     if (!note) throw new Error('null params passed to delete note logic');
     // Recorded first: the request is built from the note and its bookmark.
-    AppLogic.removeNotePendingRequestQuery(note);
-    AppLogic.deleteObject(note);
+    PWSRQueries.removeNotePendingRequestQuery(note);
+    GeneralQueries.deleteObject(note);
   },
 };
 
 export type NoteLogicFunctions = typeof NoteLogic;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends NoteLogicFunctions {}
-}
-
-registerLogicGroup('NoteLogic', NoteLogic);

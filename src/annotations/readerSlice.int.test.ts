@@ -3,7 +3,7 @@
 import type { Action } from 'redux';
 
 import type { AppThunk } from '../app/storeTypes';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { type Book, LocalDatabase, type Position } from '../database';
 import { bookValues, captureWarnings, openTestDatabase, positionValues } from '../database/testing';
 import { installNodePlatform } from '../platform/node';

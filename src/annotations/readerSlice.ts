@@ -1,6 +1,6 @@
 import type { Action } from 'redux';
 
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import type {
   FooterInfoName,
   MarginsName,
@@ -8,7 +8,7 @@ import type {
   TypefaceName,
 } from '../core/readerDisplayPreferences';
 import { logWarning } from '../core/log';
-import type { AppDispatch, AppThunk } from '../app/storeTypes';
+import type { SliceDispatch, SliceThunk } from '../core/thunks';
 import type { Book, Note, Position, PositionValues } from '../database';
 import type { ChapterStart } from './chapterStarts';
 import type {
@@ -26,6 +26,10 @@ import type {
   TocEntry,
   TocKind,
 } from './readerTypes';
+
+// The reader's creators read their own part of the store only.
+type AppThunk<R = void> = SliceThunk<R, { reader: ReaderState }>;
+type AppDispatch = SliceDispatch<{ reader: ReaderState }>;
 
 // The `reader` slice: what the reader screen and its companion screens share.
 // Creators run one logic operation and record its outcome; the logic does the

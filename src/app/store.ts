@@ -4,6 +4,7 @@ import { readerReducer } from '../annotations/readerSlice';
 import { libraryMenuReducer } from '../library/libraryMenuSlice';
 import { libraryReducer } from '../library/librarySlice';
 import { loginReducer } from '../core/loginSlice';
+import { queueFollowsSession } from './session';
 import type { RootState } from './storeTypes';
 
 export const rootReducer = combineReducers({
@@ -15,12 +16,14 @@ export const rootReducer = combineReducers({
 
 /** A new store; the app keeps one (getStore), tests make their own. */
 export function createAppStore(preloadedState?: Partial<RootState>) {
-  return configureStore({
+  const store = configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
     // Slices hold live database records, which are neither plain nor frozen.
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
+  queueFollowsSession(store);
+  return store;
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

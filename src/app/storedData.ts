@@ -1,4 +1,4 @@
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from './appLogic';
 import { errorMessage } from '../core/log';
 import { LocalDatabase } from '../database';
 import { getPlatform, isStorageInUse } from '../platform';

@@ -6,7 +6,7 @@ import { format } from 'node:util';
 
 import { settledCovers } from '../../jest/settle';
 import { LoginScreen } from '../account/LoginScreen';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from './appLogic';
 import type { Book } from '../database';
 import { LibraryScreen } from '../library/screen/LibraryScreen';
 import { RequestQueue } from '../sync/RequestQueue';

@@ -1,7 +1,7 @@
 import type { ThunkAction } from '@reduxjs/toolkit';
 import type { Action } from 'redux';
 
-import { AppLogic } from './appLogic';
+import { PreferenceStore } from './preferences';
 
 /** A deferred action of this slice: it needs nothing of the store but its dispatch. */
 type LoginThunk<R> = ThunkAction<R, unknown, unknown, Action>;
@@ -102,22 +102,22 @@ export const fetchSTokenFailure = (error: unknown) =>
 
 // The setters change the slice at once; the preference write runs behind.
 export function setEmail(e: string) {
-  void AppLogic.setEmail(e);
+  void PreferenceStore.setEmail(e);
   return { type: EMAIL_ADDED, e } as const;
 }
 
 export function setDToken(dToken: string) {
-  void AppLogic.setDToken(dToken);
+  void PreferenceStore.setDToken(dToken);
   return { type: DTOKEN_ADDED, dToken } as const;
 }
 
 export function setSToken(sToken: string) {
-  void AppLogic.setSToken(sToken);
+  void PreferenceStore.setSToken(sToken);
   return { type: STOKEN_ADDED, sToken } as const;
 }
 
 export function clearAsync() {
-  void AppLogic.clearAsync();
+  void PreferenceStore.clearAsync();
   return { type: CLEAR_ASYNC } as const;
 }
 
@@ -141,19 +141,19 @@ function loader(
 }
 
 export const getEmail = loader(
-  () => AppLogic.getEmail(),
+  () => PreferenceStore.getEmail(),
   fetchEmailBegin,
   fetchEmailSuccess,
   fetchEmailFailure,
 );
 export const getDToken = loader(
-  () => AppLogic.getDToken(),
+  () => PreferenceStore.getDToken(),
   fetchDTokenBegin,
   fetchDTokenSuccess,
   fetchDTokenFailure,
 );
 export const getSToken = loader(
-  () => AppLogic.getSToken(),
+  () => PreferenceStore.getSToken(),
   fetchSTokenBegin,
   fetchSTokenSuccess,
   fetchSTokenFailure,

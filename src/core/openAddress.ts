@@ -29,3 +29,12 @@ export async function openAddress(
 export function openWebShop(beforeOpening?: () => void): Promise<void> {
   return openAddress(webShopUrl(), 'An error occured while opening the ebook shop', beforeOpening);
 }
+
+/**
+ * Whether the app points to the web shop (the library's and the demo page's
+ * shop buttons, the end-of-book page's recommendations heading): the iOS app
+ * sells nothing outside its store, so it does not.
+ */
+export function webShopOffered(): boolean {
+  return getPlatform().device.osName() !== 'ios';
+}

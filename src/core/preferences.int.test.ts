@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 
 import { type NodePlatform, installNodePlatform } from '../platform/node';
-import { AppLogic } from './appLogic';
+import { PreferenceStore } from './preferences';
+import { ReaderDisplayLogic } from './readerDisplayPreferences';
+
+// Both groups of stored settings, looked up by name in the tables below.
+const preferences = { ...PreferenceStore, ...ReaderDisplayLogic };
 
 let platform: NodePlatform;
 let warn: jest.SpyInstance;
@@ -25,7 +29,7 @@ describe('PreferenceStore on a fresh install', () => {
     ['getLibraryLastSyncTime', 0],
     ['getReaderManagerCheckEnabled', true],
   ] as const)('%s gives %p', async (getter, expected) => {
-    await expect(AppLogic[getter]()).resolves.toBe(expected);
+    await expect(preferences[getter]()).resolves.toBe(expected);
   });
 });
 
@@ -41,18 +45,18 @@ describe('PreferenceStore round trips', () => {
     ['setLibraryLastSyncTime', 'getLibraryLastSyncTime', 1766476800, 1766476800],
     ['setReaderManagerCheckEnabled', 'getReaderManagerCheckEnabled', false, false],
   ] as const)('%s then %s', async (setter, getter, value, expected) => {
-    await (AppLogic[setter] as (v: unknown) => Promise<void>)(value);
-    await expect(AppLogic[getter]()).resolves.toBe(expected);
+    await (preferences[setter] as (v: unknown) => Promise<void>)(value);
+    await expect(preferences[getter]()).resolves.toBe(expected);
   });
 
   it('stores counters as decimal text', async () => {
-    await AppLogic.setGrandTotalRecords(120);
+    await PreferenceStore.setGrandTotalRecords(120);
     await expect(platform.keyValue.getItem('grandTotalRecords')).resolves.toBe('120');
   });
 
   it('keeps the tokens out of the key-value store', async () => {
-    await AppLogic.setDToken('device-secret-1');
-    await AppLogic.setSToken('session-secret-2');
+    await PreferenceStore.setDToken('device-secret-1');
+    await PreferenceStore.setSToken('session-secret-2');
     await expect(platform.keyValue.getAllKeys()).resolves.toEqual([]);
     await expect(platform.credentials.getItem('sessionToken')).resolves.toBe('session-secret-2');
   });
@@ -71,18 +75,18 @@ describe('PreferenceStore stored texts', () => {
     '%s stored as %p reads back through %s as %p',
     async (key, text, getter, expected) => {
       await platform.keyValue.setItem(key, text);
-      await expect(AppLogic[getter]()).resolves.toBe(expected);
+      await expect(preferences[getter]()).resolves.toBe(expected);
     },
   );
 
   it('treats an empty stored token as missing', async () => {
     await platform.credentials.setItem('deviceToken', '');
-    await expect(AppLogic.getDToken()).resolves.toBe('none');
+    await expect(PreferenceStore.getDToken()).resolves.toBe('none');
   });
 
   it('gives not a number for a damaged counter', async () => {
     await platform.keyValue.setItem('grandTotalRecords', 'abc');
-    await expect(AppLogic.getGrandTotalRecords()).resolves.toBeNaN();
+    await expect(PreferenceStore.getGrandTotalRecords()).resolves.toBeNaN();
   });
 });
 
@@ -100,66 +104,66 @@ describe('PreferenceStore when the store fails', () => {
     ['getSort', ''],
     ['getReaderManagerCheckEnabled', true],
   ] as const)('%s gives %p and logs the message', async (getter, expected) => {
-    await expect(AppLogic[getter]()).resolves.toBe(expected);
+    await expect(preferences[getter]()).resolves.toBe(expected);
     expect(warn).toHaveBeenCalledWith('disk unreadable');
   });
 
   it.each(['getGrandTotalRecords', 'getTotalRecords', 'getLibraryLastSyncTime'] as const)(
     '%s gives not a number',
     async (getter) => {
-      await expect(AppLogic[getter]()).resolves.toBeNaN();
+      await expect(preferences[getter]()).resolves.toBeNaN();
     },
   );
 
   it('a failed write returns normally', async () => {
-    await expect(AppLogic.setEmail('a@b.c')).resolves.toBeUndefined();
+    await expect(PreferenceStore.setEmail('a@b.c')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('disk full');
   });
 
   it('a failed credential read gives ""', async () => {
     platform.keyValue.faults = {};
     jest.spyOn(platform.credentials, 'getItem').mockRejectedValueOnce(new Error('locked'));
-    await expect(AppLogic.getSToken()).resolves.toBe('');
+    await expect(PreferenceStore.getSToken()).resolves.toBe('');
   });
 });
 
 describe('clearAsync', () => {
   it('removes every key, the page-location caches and both credentials', async () => {
-    await AppLogic.setEmail('reader@example.com');
-    await AppLogic.setDToken('device-secret-1');
-    await AppLogic.setSToken('session-secret-2');
-    await AppLogic.setThemeLogic('night');
+    await PreferenceStore.setEmail('reader@example.com');
+    await PreferenceStore.setDToken('device-secret-1');
+    await PreferenceStore.setSToken('session-secret-2');
+    await ReaderDisplayLogic.setThemeLogic('night');
     await platform.keyValue.setItem('book-17-locations', '[]');
-    await AppLogic.clearAsync();
+    await PreferenceStore.clearAsync();
     await expect(platform.keyValue.getAllKeys()).resolves.toEqual([]);
-    await expect(AppLogic.getDToken()).resolves.toBe('none');
-    await expect(AppLogic.getSToken()).resolves.toBe('none');
+    await expect(PreferenceStore.getDToken()).resolves.toBe('none');
+    await expect(PreferenceStore.getSToken()).resolves.toBe('none');
     expect(readFileSync(platform.credentials.file, 'utf8')).toBe('{}');
   });
 });
 
 describe('order of preference operations', () => {
   it('values stored right after a clear that was not awaited survive it', async () => {
-    await AppLogic.setEmail('old@example.com');
-    await AppLogic.setDToken('old-device-token');
-    void AppLogic.clearAsync();
-    void AppLogic.setEmail('new@example.com');
-    void AppLogic.setDToken('new-device-token');
-    void AppLogic.setThemeLogic('night');
-    await expect(AppLogic.getEmail()).resolves.toBe('new@example.com');
-    await expect(AppLogic.getDToken()).resolves.toBe('new-device-token');
-    await expect(AppLogic.getThemeLogic()).resolves.toBe('night');
+    await PreferenceStore.setEmail('old@example.com');
+    await PreferenceStore.setDToken('old-device-token');
+    void PreferenceStore.clearAsync();
+    void PreferenceStore.setEmail('new@example.com');
+    void PreferenceStore.setDToken('new-device-token');
+    void ReaderDisplayLogic.setThemeLogic('night');
+    await expect(PreferenceStore.getEmail()).resolves.toBe('new@example.com');
+    await expect(PreferenceStore.getDToken()).resolves.toBe('new-device-token');
+    await expect(ReaderDisplayLogic.getThemeLogic()).resolves.toBe('night');
   });
 });
 
 describe('reader display preferences', () => {
   it('give their defaults when nothing is stored', async () => {
-    await expect(AppLogic.getThemeLogic()).resolves.toBe('light');
-    await expect(AppLogic.getReaderFontSizeLogic()).resolves.toBe(16);
-    await expect(AppLogic.getReaderFontWeightLogic()).resolves.toBe(400);
-    await expect(AppLogic.getReaderLineHeightLogic()).resolves.toBe(1.2);
-    await expect(AppLogic.getOverlayVisibleLogic()).resolves.toBe(true);
-    await expect(AppLogic.getReaderPagesLogic()).resolves.toBe('auto');
+    await expect(ReaderDisplayLogic.getThemeLogic()).resolves.toBe('light');
+    await expect(ReaderDisplayLogic.getReaderFontSizeLogic()).resolves.toBe(16);
+    await expect(ReaderDisplayLogic.getReaderFontWeightLogic()).resolves.toBe(400);
+    await expect(ReaderDisplayLogic.getReaderLineHeightLogic()).resolves.toBe(1.2);
+    await expect(ReaderDisplayLogic.getOverlayVisibleLogic()).resolves.toBe(true);
+    await expect(ReaderDisplayLogic.getReaderPagesLogic()).resolves.toBe('auto');
   });
 
   it.each([
@@ -168,29 +172,29 @@ describe('reader display preferences', () => {
     ['a damaged value, as the default', 'both ways', 'auto'],
   ])('read back the choice of %s', async (_case, text, pages) => {
     await platform.keyValue.setItem('readerPages', text);
-    await expect(AppLogic.getReaderPagesLogic()).resolves.toBe(pages);
+    await expect(ReaderDisplayLogic.getReaderPagesLogic()).resolves.toBe(pages);
   });
 
   it('read back what was stored, the overlay flag as its text', async () => {
-    await AppLogic.setThemeLogic('night');
-    await AppLogic.setReaderFontSizeLogic(22);
-    await AppLogic.setReaderFontWeightLogic(700);
-    await AppLogic.setReaderLineHeightLogic(1.5);
-    await AppLogic.setOverlayVisibleLogic(false);
-    await AppLogic.setReaderPagesLogic('single');
+    await ReaderDisplayLogic.setThemeLogic('night');
+    await ReaderDisplayLogic.setReaderFontSizeLogic(22);
+    await ReaderDisplayLogic.setReaderFontWeightLogic(700);
+    await ReaderDisplayLogic.setReaderLineHeightLogic(1.5);
+    await ReaderDisplayLogic.setOverlayVisibleLogic(false);
+    await ReaderDisplayLogic.setReaderPagesLogic('single');
     await expect(platform.keyValue.getItem('readerLineHeight')).resolves.toBe('1.5');
-    await expect(AppLogic.getReaderPagesLogic()).resolves.toBe('single');
-    await expect(AppLogic.getThemeLogic()).resolves.toBe('night');
-    await expect(AppLogic.getReaderFontSizeLogic()).resolves.toBe(22);
-    await expect(AppLogic.getReaderFontWeightLogic()).resolves.toBe(700);
-    await expect(AppLogic.getReaderLineHeightLogic()).resolves.toBe(1.5);
-    await expect(AppLogic.getOverlayVisibleLogic()).resolves.toBe('false');
+    await expect(ReaderDisplayLogic.getReaderPagesLogic()).resolves.toBe('single');
+    await expect(ReaderDisplayLogic.getThemeLogic()).resolves.toBe('night');
+    await expect(ReaderDisplayLogic.getReaderFontSizeLogic()).resolves.toBe(22);
+    await expect(ReaderDisplayLogic.getReaderFontWeightLogic()).resolves.toBe(700);
+    await expect(ReaderDisplayLogic.getReaderLineHeightLogic()).resolves.toBe(1.5);
+    await expect(ReaderDisplayLogic.getOverlayVisibleLogic()).resolves.toBe('false');
   });
 
   it('fall back to the defaults when the store fails', async () => {
     platform.keyValue.faults = { read: new Error('gone') };
-    await expect(AppLogic.getThemeLogic()).resolves.toBe('light');
-    await expect(AppLogic.getReaderFontSizeLogic()).resolves.toBe(16);
+    await expect(ReaderDisplayLogic.getThemeLogic()).resolves.toBe('light');
+    await expect(ReaderDisplayLogic.getReaderFontSizeLogic()).resolves.toBe(16);
     expect(warn).toHaveBeenCalledWith('gone');
   });
 });
@@ -203,7 +207,7 @@ describe('the reading comforts', () => {
     ['readerFooterInfo', 'getReaderFooterInfoLogic', 'pagesLeft'],
     ['readerPace', 'getReaderPaceLogic', null],
   ] as const)('%s reads as %p when nothing is stored', async (_key, getter, expected) => {
-    await expect(AppLogic[getter]()).resolves.toBe(expected);
+    await expect(preferences[getter]()).resolves.toBe(expected);
   });
 
   it.each([
@@ -219,9 +223,9 @@ describe('the reading comforts', () => {
     ],
     ['setReaderPaceLogic', 'getReaderPaceLogic', 2412.5, 'readerPace', '2412.5'],
   ] as const)('%s stores %p as text under %p', async (setter, getter, value, key, text) => {
-    await (AppLogic[setter] as (v: unknown) => Promise<void>)(value);
+    await (preferences[setter] as (v: unknown) => Promise<void>)(value);
     await expect(platform.keyValue.getItem(key)).resolves.toBe(text);
-    await expect(AppLogic[getter]()).resolves.toBe(value);
+    await expect(preferences[getter]()).resolves.toBe(value);
   });
 
   it.each([
@@ -233,14 +237,14 @@ describe('the reading comforts', () => {
     ['readerPace', '-3', 'getReaderPaceLogic', null],
   ] as const)('a damaged %s (%p) reads as the default', async (key, text, getter, expected) => {
     await platform.keyValue.setItem(key, text);
-    await expect(AppLogic[getter]()).resolves.toBe(expected);
+    await expect(preferences[getter]()).resolves.toBe(expected);
   });
 
   it('are wiped with every other preference', async () => {
-    await AppLogic.setReaderTypefaceLogic('serif');
-    await AppLogic.setReaderPaceLogic(3000);
-    await AppLogic.clearAsync();
-    await expect(AppLogic.getReaderTypefaceLogic()).resolves.toBe('book');
-    await expect(AppLogic.getReaderPaceLogic()).resolves.toBe(null);
+    await ReaderDisplayLogic.setReaderTypefaceLogic('serif');
+    await ReaderDisplayLogic.setReaderPaceLogic(3000);
+    await PreferenceStore.clearAsync();
+    await expect(ReaderDisplayLogic.getReaderTypefaceLogic()).resolves.toBe('book');
+    await expect(ReaderDisplayLogic.getReaderPaceLogic()).resolves.toBe(null);
   });
 });

@@ -1,4 +1,4 @@
-import { AppLogic, registerLogicGroup } from '../core/appLogic';
+import { QueueQueries } from '../sync/queueQueries';
 import type { Results } from './collections';
 import { LocalDatabase } from './localDatabase';
 import type { Book, Highlight, Note, NoteValues, Position, PositionValues } from './records';
@@ -162,15 +162,15 @@ export const BookmarkQueries = {
     if (item === null || item === undefined) return;
     const bookId = book.bookId;
     const moved = { position_id: decimalId(item, 'position_id'), ...cfisOf(item) };
-    if (AppLogic.waitingChanges(bookId, asked).current()) return;
-    const current = AppLogic.currentExists(bookId);
+    if (QueueQueries.waitingChanges(bookId, asked).current()) return;
+    const current = BookmarkQueries.currentExists(bookId);
     if (current) {
       // The service gives no percentage: one kept for another place would be wrong.
       const percent = current.cfi_start === moved.cfi_start ? {} : { pagePercent: null };
       db().update(current, { ...moved, ...percent, created: new Date() });
       return;
     }
-    await AppLogic.saveBookmark({
+    await BookmarkQueries.saveBookmark({
       bookId,
       ...moved,
       created: new Date(),
@@ -179,7 +179,7 @@ export const BookmarkQueries = {
       highlights: [],
       note: null,
     });
-    db().update(book, { currentPosition: AppLogic.currentExists(bookId) as Position });
+    db().update(book, { currentPosition: BookmarkQueries.currentExists(bookId) as Position });
   },
 
   /**
@@ -191,7 +191,7 @@ export const BookmarkQueries = {
   saveBookmarks: async (book: Book, reply: ServiceReply, asked?: Date): Promise<void> => {
     const kept: string[] = [];
     const steps: Promise<unknown>[] = [];
-    const waiting = AppLogic.waitingChanges(book.bookId, asked);
+    const waiting = QueueQueries.waitingChanges(book.bookId, asked);
     try {
       for (const entry of bookmarkItems(reply)) {
         if ('cfi_href' in entry && entry.cfi_href === '') continue;
@@ -205,13 +205,13 @@ export const BookmarkQueries = {
         if (waiting.place(type, cfi_start, cfi_end) || (noteId !== null && waiting.note(noteId))) {
           continue;
         }
-        const existing = AppLogic.bookmarkExists(cfi_start, cfi_end, cfi_href, book.bookId);
+        const existing = BookmarkQueries.bookmarkExists(cfi_start, cfi_end, cfi_href, book.bookId);
         if (existing) {
           db().update(existing, { position_id: positionId, snippet: entry.snippet as string });
-          if (hasNote) steps.push(AppLogic.saveNotes(entry, existing));
+          if (hasNote) steps.push(BookmarkQueries.saveNotes(entry, existing));
           continue;
         }
-        const saved = AppLogic.saveBookmark({
+        const saved = BookmarkQueries.saveBookmark({
           bookId: book.bookId,
           position_id: positionId,
           cfi_start,
@@ -226,14 +226,14 @@ export const BookmarkQueries = {
         });
         steps.push(
           saved.then(() => {
-            const stored = AppLogic.bookmarkExists(
+            const stored = BookmarkQueries.bookmarkExists(
               cfi_start,
               cfi_end,
               cfi_href,
               book.bookId,
             ) as Position;
-            AppLogic.pushBookmark(book, stored);
-            if (hasNote) return AppLogic.saveNotes(entry, stored);
+            BookmarkQueries.pushBookmark(book, stored);
+            if (hasNote) return BookmarkQueries.saveNotes(entry, stored);
             return undefined;
           }),
         );
@@ -242,7 +242,7 @@ export const BookmarkQueries = {
       return finish(steps, { error });
     }
     // Before the deferred steps: the bookmarks they add are among the kept ones.
-    AppLogic.deleteRemovedBookmarks(book.bookId, kept, asked);
+    BookmarkQueries.deleteRemovedBookmarks(book.bookId, kept, asked);
     return finish(steps);
   },
 
@@ -252,7 +252,7 @@ export const BookmarkQueries = {
    */
   deleteRemovedBookmarks: (bookId: string, kept: readonly string[], asked?: Date): void => {
     const keep = new Set(kept);
-    const waiting = AppLogic.waitingChanges(bookId, asked);
+    const waiting = QueueQueries.waitingChanges(bookId, asked);
     const candidates = db().query(
       'Position',
       'bookId == $0 AND type == "bookmark" AND position_id != ""',
@@ -274,13 +274,13 @@ export const BookmarkQueries = {
     const { cfi_start, cfi_end, cfi_href } = cfisOf(entry);
     const noteId = decimalId(entry, 'note_id');
     const text = entry.note as string;
-    const existing = AppLogic.noteExists(cfi_start, cfi_end, cfi_href, position.bookId);
+    const existing = BookmarkQueries.noteExists(cfi_start, cfi_end, cfi_href, position.bookId);
     if (existing) {
       db().update(existing, { note_id: noteId, text, last_modified: new Date() });
       return;
     }
     const now = new Date();
-    await AppLogic.saveNote({
+    await BookmarkQueries.saveNote({
       created: now,
       last_modified: now,
       note_id: noteId,
@@ -289,7 +289,7 @@ export const BookmarkQueries = {
       position,
     });
     db().update(position, {
-      note: AppLogic.noteExists(cfi_start, cfi_end, cfi_href, position.bookId) as Note,
+      note: BookmarkQueries.noteExists(cfi_start, cfi_end, cfi_href, position.bookId) as Note,
     });
   },
 
@@ -305,11 +305,3 @@ export const BookmarkQueries = {
 };
 
 export type BookmarkQueriesFunctions = typeof BookmarkQueries;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends BookmarkQueriesFunctions {}
-}
-
-registerLogicGroup('BookmarkQueries', BookmarkQueries);

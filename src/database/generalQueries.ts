@@ -1,4 +1,3 @@
-import { registerLogicGroup } from '../core/appLogic';
 import { LocalDatabase } from './localDatabase';
 import type { AnyRecord, ChangesOf, LiveRecord } from './records';
 import type { RecordTypeName } from './schema';
@@ -31,11 +30,3 @@ export const GeneralQueries = {
 };
 
 export type GeneralQueriesFunctions = typeof GeneralQueries;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends GeneralQueriesFunctions {}
-}
-
-registerLogicGroup('GeneralQueries', GeneralQueries);

@@ -1,4 +1,4 @@
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { LocalDatabase } from './localDatabase';
 import type { Book, Highlight, Position } from './records';
 import { bookValues, highlightValues, openTestDatabase, positionValues } from './testing';

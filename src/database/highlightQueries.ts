@@ -1,5 +1,5 @@
-import { AppLogic, registerLogicGroup } from '../core/appLogic';
-import type { ServiceReply } from './bookmarkQueries';
+import { QueueQueries } from '../sync/queueQueries';
+import { BookmarkQueries, type ServiceReply } from './bookmarkQueries';
 import { LocalDatabase } from './localDatabase';
 import type { Book, Highlight, HighlightValues, Position } from './records';
 import { decimalId, requireText, type ServiceEntry } from './serviceEntries';
@@ -51,16 +51,16 @@ export const HighlightQueries = {
    */
   saveHighlights: (book: Book, reply: ServiceReply, asked?: Date): void => {
     const kept = new Set<string>();
-    const waiting = AppLogic.waitingChanges(book.bookId, asked);
+    const waiting = QueueQueries.waitingChanges(book.bookId, asked);
     for (const entry of highlightEntries(reply)) {
       const cfiRange = requireText(entry, 'cfi_range');
       if (waiting.highlight(cfiRange)) continue;
-      const found = AppLogic.highlightExists(cfiRange, book.bookId);
+      const found = HighlightQueries.highlightExists(cfiRange, book.bookId);
       if (found) {
         kept.add(found.highlight_id);
         const color = entry.color;
         if (color !== null && color !== undefined && color !== found.color) {
-          AppLogic.updateHighlightColor(found, color as string);
+          HighlightQueries.updateHighlightColor(found, color as string);
         }
         continue;
       }
@@ -68,9 +68,14 @@ export const HighlightQueries = {
       const cfi_start = requireText(entry, 'cfi_start');
       const cfi_end = requireText(entry, 'cfi_end');
       const cfi_href = requireText(entry, 'cfi_href');
-      let anchor = AppLogic.highlightPositionExists(cfi_start, cfi_end, cfi_href, book.bookId);
+      let anchor = BookmarkQueries.highlightPositionExists(
+        cfi_start,
+        cfi_end,
+        cfi_href,
+        book.bookId,
+      );
       if (!anchor) {
-        anchor = AppLogic.createBookmark({
+        anchor = BookmarkQueries.createBookmark({
           bookId: book.bookId,
           position_id: decimalId(entry, 'starting_position_id'),
           cfi_start,
@@ -83,10 +88,10 @@ export const HighlightQueries = {
           highlights: [],
           note: null,
         }) as Position;
-        AppLogic.pushBookmark(book, anchor);
+        BookmarkQueries.pushBookmark(book, anchor);
       }
       const now = new Date();
-      const created = AppLogic.createHighlight({
+      const created = HighlightQueries.createHighlight({
         cfi_range: cfiRange,
         created: now,
         last_modified: now,
@@ -99,9 +104,9 @@ export const HighlightQueries = {
           : { color: entry.color as string }),
       });
       kept.add(highlightId);
-      AppLogic.pushHighlight(anchor, created as Highlight);
+      BookmarkQueries.pushHighlight(anchor, created as Highlight);
     }
-    AppLogic.deleteRemovedHighlight(book, kept, asked);
+    HighlightQueries.deleteRemovedHighlight(book, kept, asked);
   },
 
   /**
@@ -116,7 +121,7 @@ export const HighlightQueries = {
     asked?: Date,
   ): void => {
     const keep = new Set(kept);
-    const waiting = AppLogic.waitingChanges(book.bookId, asked);
+    const waiting = QueueQueries.waitingChanges(book.bookId, asked);
     const highlights: Highlight[] = [];
     const anchors: Position[] = [];
     for (const position of book.positions) {
@@ -133,11 +138,3 @@ export const HighlightQueries = {
 };
 
 export type HighlightQueriesFunctions = typeof HighlightQueries;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends HighlightQueriesFunctions {}
-}
-
-registerLogicGroup('HighlightQueries', HighlightQueries);

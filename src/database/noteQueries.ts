@@ -1,4 +1,3 @@
-import { registerLogicGroup } from '../core/appLogic';
 import { LocalDatabase } from './localDatabase';
 import type { Note, NoteValues } from './records';
 
@@ -11,11 +10,3 @@ export const NoteQueries = {
 };
 
 export type NoteQueriesFunctions = typeof NoteQueries;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends NoteQueriesFunctions {}
-}
-
-registerLogicGroup('NoteQueries', NoteQueries);

@@ -33,11 +33,4 @@ export function openTestDatabase(options: NodePlatformOptions = {}): TestDatabas
 
 export { bookValues, highlightValues, noteValues, positionValues } from './testValues';
 
-/** Captures console warnings; `restore()` when done. */
-export function captureWarnings(): { lines: () => string[]; restore: () => void } {
-  const spy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return {
-    lines: () => spy.mock.calls.map((call) => call.map(String).join(' ')),
-    restore: () => spy.mockRestore(),
-  };
-}
+export { captureWarnings } from '../testing/warnings';

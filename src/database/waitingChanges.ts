@@ -4,7 +4,7 @@
 // lists were asked for (the lists may predate it). The queue's reply settles
 // them; the merge would otherwise put back the service's older state.
 //
-// The request queue provides it through `AppLogic.waitingChanges`.
+// The request queue's records give it, through `QueueQueries.waitingChanges`.
 
 export interface WaitingChanges {
   /** The book's current position. */

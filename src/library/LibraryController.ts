@@ -1,6 +1,6 @@
 import { unregister } from '../account/unregister';
 import { logEvent, setCurrentScreen, setUserProperties } from '../core/analytics';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { isUnset } from '../core/constants';
 import { logWarning } from '../core/log';
 import { setDToken, setSToken } from '../core/loginSlice';
@@ -13,9 +13,9 @@ import {
   LocalDatabase,
   type Results,
 } from '../database';
-import { RequestQueue } from '../sync/RequestQueue';
 import { sendStatistic, WebServiceApi } from '../webservice';
 import type { InactiveBooksOutcome } from './bookQueries';
+import { archiveBook } from './downloads/archive';
 import { getLibrary, isOnline } from './librarySlice';
 
 /** What the library screen needs of its navigation handle. */
@@ -208,6 +208,11 @@ export class LibraryController {
     this.onBooksChanged?.(this.books);
   }
 
+  /** Archives a book (its files go, its entry stays); a failure is logged. */
+  archive(book: Book): void {
+    archiveBook(book).catch((error: unknown) => logWarning('Failed to archive a book ', error));
+  }
+
   private readonly onBookChange: ChangeListener<Book> = (_books, changes) => {
     if (changeNeedsReload(changes)) this.accessLibrary();
   };
@@ -372,7 +377,6 @@ export class LibraryController {
       const { body } = await new WebServiceApi().tickleSession({ email, sessionToken });
       if (body.status === 'success') {
         const newDevice = String(body.device_token ?? '');
-        RequestQueue.getInstance().setDeviceToken(newDevice);
         this.dispatch(setDToken(newDevice));
         this.dispatch(setSToken(String(body.session_token ?? '')));
         sendStatistic({ device: newDevice, event: 'autologin success', email: text(body.email) });

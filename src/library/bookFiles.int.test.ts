@@ -1,5 +1,5 @@
 // The book file layout on the Node file-system service.
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { captureWarnings } from '../database/testing';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 

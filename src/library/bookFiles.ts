@@ -1,4 +1,3 @@
-import { registerLogicGroup } from '../core/appLogic';
 import { logWarning } from '../core/log';
 import { SerialQueue } from '../core/serialQueue';
 import { getPlatform, type UnzipReport } from '../platform';
@@ -66,11 +65,3 @@ export const BookFiles = {
 };
 
 export type BookFilesFunctions = typeof BookFiles;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends BookFilesFunctions {}
-}
-
-registerLogicGroup('BookFiles', BookFiles);

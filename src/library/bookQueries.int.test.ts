@@ -1,6 +1,6 @@
 // The catalogue on a real SQLite file; inactive purchases against the store emulator.
 import { signIn, startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { type Book, LocalDatabase, type Position } from '../database';
 import {
   bookValues,

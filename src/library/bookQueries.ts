@@ -1,4 +1,6 @@
-import { AppLogic, registerLogicGroup } from '../core/appLogic';
+import { BookFiles } from './bookFiles';
+import { BookmarkQueries } from '../database/bookmarkQueries';
+import { GeneralQueries } from '../database/generalQueries';
 import { logWarning } from '../core/log';
 import {
   type Book,
@@ -13,8 +15,6 @@ import {
   type LibraryEntry,
   WebServiceApi,
 } from '../webservice';
-// Registers the file operations this group calls through AppLogic.
-import './bookFiles';
 
 // The local catalogue: one Book per purchased or sample e-book of the account.
 
@@ -190,7 +190,7 @@ export const BookQueries = {
       const set = entryFields(entry, stored.get(text(entry.ebook_id) ?? ''));
       fields.push(set);
     }
-    AppLogic.saveBook(fields);
+    BookQueries.saveBook(fields);
   },
 
   /**
@@ -213,7 +213,7 @@ export const BookQueries = {
 
   /** The books of getBooks as a plain list: later writes do not change which or their order. */
   accessLibrary(filter: string, sort: string, search = ''): Book[] {
-    return AppLogic.getBooks(filter, sort, search)?.toArray() ?? [];
+    return BookQueries.getBooks(filter, sort, search)?.toArray() ?? [];
   },
 
   getBook(bookId: string): Book | undefined {
@@ -239,12 +239,12 @@ export const BookQueries = {
     if (!reply.requiresDeviceReset && Array.isArray(body.entries)) {
       const removed = new Set<Book>();
       for (const entry of body.entries) {
-        const book = AppLogic.getBook(text(entry?.ebook_id) ?? '');
+        const book = BookQueries.getBook(text(entry?.ebook_id) ?? '');
         if (!book) continue;
         bookDeletion = true;
         if (removed.has(book) || text(entry.purchase_id) !== book.purchaseId) continue;
-        AppLogic.removeBookMetadata(book.bookId);
-        void AppLogic.removeDownload(book.fileName);
+        BookmarkQueries.removeBookMetadata(book.bookId);
+        void BookFiles.removeDownload(book.fileName);
         removed.add(book);
       }
       LocalDatabase.getInstance().delete([...removed]);
@@ -260,10 +260,10 @@ export const BookQueries = {
    * may arrive before the files are gone.
    */
   async clearLibrary(): Promise<void> {
-    const books = AppLogic.accessLibrary('all', 'lastAccessed');
+    const books = BookQueries.accessLibrary('all', 'lastAccessed');
     const files = books.map((book) => ({ fileName: book.fileName }));
     LocalDatabase.getInstance().delete(books);
-    await AppLogic.removeDownloads(files);
+    await BookFiles.removeDownloads(files);
   },
 
   /**
@@ -271,23 +271,15 @@ export const BookQueries = {
    * files. The records change first so that none claims a file that is gone.
    */
   async resetAllDownloadedEbooks(): Promise<void> {
-    const books = AppLogic.accessLibrary('all', 'lastAccessed');
+    const books = BookQueries.accessLibrary('all', 'lastAccessed');
     const files = books.map((book) => ({ fileName: book.fileName }));
     for (const book of books) {
       if (book.isDownloaded) {
-        AppLogic.updateSyncProperties(book, { isDownloaded: false, fileName: null });
+        GeneralQueries.updateSyncProperties(book, { isDownloaded: false, fileName: null });
       }
     }
-    await AppLogic.removeDownloads(files);
+    await BookFiles.removeDownloads(files);
   },
 };
 
 export type BookQueriesFunctions = typeof BookQueries;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends BookQueriesFunctions {}
-}
-
-registerLogicGroup('BookQueries', BookQueries);

@@ -1,8 +1,8 @@
 import type { Action } from 'redux';
 
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import type { LibraryFilter, LibrarySort, LibraryView } from '../core/preferences';
-import type { AppThunk } from '../app/storeTypes';
+import type { SliceThunk } from '../core/thunks';
 
 export const ON_DEVICE = 'ON_DEVICE';
 export const ALL_EBOOKS = 'ALL_EBOOKS';
@@ -101,7 +101,7 @@ const SORT_ACTIONS: Record<LibrarySort, string> = {
 };
 
 /** Stores and shows a filter; other values are not accepted. */
-export function setFilter(value: string): AppThunk<void> {
+export function setFilter(value: string): SliceThunk<void> {
   return (dispatch) => {
     if (!Object.prototype.hasOwnProperty.call(FILTER_ACTIONS, value)) return;
     void AppLogic.setFilter(value);
@@ -109,7 +109,7 @@ export function setFilter(value: string): AppThunk<void> {
   };
 }
 
-export function setSort(value: string): AppThunk<void> {
+export function setSort(value: string): SliceThunk<void> {
   return (dispatch) => {
     if (!Object.prototype.hasOwnProperty.call(SORT_ACTIONS, value)) return;
     void AppLogic.setSort(value);
@@ -118,7 +118,7 @@ export function setSort(value: string): AppThunk<void> {
 }
 
 // A damaged stored value must not reach the catalogue query: it falls back as a failed read does.
-export function getFilter(): AppThunk<Promise<string | undefined>> {
+export function getFilter(): SliceThunk<Promise<string | undefined>> {
   return async (dispatch) => {
     dispatch({ type: FETCH_FILTER_BEGIN });
     try {
@@ -133,7 +133,7 @@ export function getFilter(): AppThunk<Promise<string | undefined>> {
   };
 }
 
-export function getSort(): AppThunk<Promise<string | undefined>> {
+export function getSort(): SliceThunk<Promise<string | undefined>> {
   return async (dispatch) => {
     dispatch({ type: FETCH_SORT_BEGIN });
     try {
@@ -151,7 +151,7 @@ export function getSort(): AppThunk<Promise<string | undefined>> {
 const VIEW_ACTIONS: Record<LibraryView, string> = { list: LIST_VIEW, grid: GRID_VIEW };
 
 /** Stores and shows the list or the grid; other values are not accepted. */
-export function setLibraryView(value: string): AppThunk<void> {
+export function setLibraryView(value: string): SliceThunk<void> {
   return (dispatch) => {
     if (!Object.prototype.hasOwnProperty.call(VIEW_ACTIONS, value)) return;
     void AppLogic.setLibraryView(value);
@@ -159,7 +159,7 @@ export function setLibraryView(value: string): AppThunk<void> {
   };
 }
 
-export function getLibraryView(): AppThunk<Promise<string | undefined>> {
+export function getLibraryView(): SliceThunk<Promise<string | undefined>> {
   return async (dispatch) => {
     try {
       const view = await AppLogic.getLibraryView();

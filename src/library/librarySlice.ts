@@ -1,11 +1,11 @@
 import type { Action } from 'redux';
 
 import { unregister } from '../account/unregister';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { libraryRefreshTimeInHours } from '../core/constants';
 import { logWarning } from '../core/log';
 import type { NavigationHandle } from '../core/navigation/routes';
-import type { AppThunk } from '../app/storeTypes';
+import type { SliceThunk } from '../core/thunks';
 import { getPlatform } from '../platform';
 import { RequestQueue } from '../sync/RequestQueue';
 import { WebServiceApi } from '../webservice';
@@ -75,18 +75,17 @@ export const fetchLibraryFailure = (error: unknown) =>
   ({ type: FETCH_LIBRARY_FAILURE, error }) as const;
 export const storeUnreachable = () => ({ type: STORE_UNREACHABLE }) as const;
 
-/** Reads the network state once and tells the slice and the request queue. */
-export function isConnected(): AppThunk<Promise<boolean>> {
+/** Reads the network state once and tells the slice (the request queue follows it). */
+export function isConnected(): SliceThunk<Promise<boolean>> {
   return async (dispatch) => {
     const report = await getPlatform().network.fetch();
     const connected = report.isConnected === true;
     dispatch({ type: CONNECTION, connection: connected });
-    RequestQueue.getInstance().setConnection(connected);
     return connected;
   };
 }
 
-export function dispatchConnectionChange(state: unknown): AppThunk<boolean> {
+export function dispatchConnectionChange(state: unknown): SliceThunk<boolean> {
   return (dispatch) => {
     const connected = state === true;
     dispatch({ type: CONNECTION, connection: connected });
@@ -114,7 +113,7 @@ export function getLibrary(
   storedTotal: number,
   lastSyncTime: number,
   force = false,
-): AppThunk<Promise<void>> {
+): SliceThunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(fetchLibraryBegin());
     try {

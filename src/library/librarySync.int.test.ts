@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { signIn, startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { createAppStore } from '../app/store';
 import { type Book, LocalDatabase } from '../database';
 import {

@@ -1,4 +1,3 @@
-import { surfacePageHtml } from '../reader/surface/surfacePage';
 import { createNativeBookFonts } from './native/bookFonts';
 import { createAsyncStorageKeyValue } from './native/keyValue';
 import { createStaticBookServer } from './native/bookServer';
@@ -16,6 +15,7 @@ import { createNativeSpeech } from './native/speech';
 import { createExpoSqliteRecordStorage } from './native/sqlite';
 import { createWebViewSurfaceFrame } from './native/surfaceFrame';
 import { installPlatform } from './registry';
+import type { TargetContent } from './types';
 import { MemoryAnalytics } from './shared/analytics';
 import { LoggingCrashReporter } from './shared/crashReporter';
 import { readExpoBuildConfig } from './shared/expoBuildConfig';
@@ -27,7 +27,7 @@ import { createZipExtractor } from './shared/zipExtractor';
 
 declare const ErrorUtils: ConstructorParameters<typeof LoggingCrashReporter>[0];
 
-export function installTargetPlatform(): void {
+export function installTargetPlatform(content: TargetContent): void {
   const buildConfig = readExpoBuildConfig();
   const device = createNativeDevice();
   const files = createExpoFileSystem();
@@ -39,7 +39,7 @@ export function installTargetPlatform(): void {
     downloader: createExpoDownloader(),
     zip: createZipExtractor(files, { freeSpace: () => device.freeDiskSpace() }),
     bookServer: createStaticBookServer(files),
-    surfaceFrame: createWebViewSurfaceFrame(surfacePageHtml),
+    surfaceFrame: createWebViewSurfaceFrame(() => content.surfacePageHtml()),
     bookFonts: createNativeBookFonts(),
     credentials: createSecureStoreCredentials(),
     network: createNetInfoNetwork(),

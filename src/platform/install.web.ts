@@ -24,8 +24,10 @@ import { createWebPageKeys } from './web/pageKeys';
 import { createWebSharing } from './web/sharing';
 import { createWebSpeech } from './web/speech';
 import { createIndexedDbRecordStorage } from './web/recordJournal';
+import type { TargetContent } from './types';
 
-export function installTargetPlatform(): void {
+// The web's surface is a page of its own, loaded by its address.
+export function installTargetPlatform(_content: TargetContent): void {
   // Only the browser's online flag counts: the reachability probe would call
   // an outside host.
   NetInfo.configure({ reachabilityShouldRun: () => false });

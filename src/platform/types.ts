@@ -632,3 +632,8 @@ export interface PlatformServices {
   sharing: SharingService;
   speech: SpeechService;
 }
+
+/** What the app hands the platform at start: the built surface page, which the phones' web view loads as text. */
+export interface TargetContent {
+  surfacePageHtml(): string;
+}

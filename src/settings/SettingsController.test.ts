@@ -2,7 +2,7 @@
 // platform on real files, a real SQLite database and the store emulator over HTTP.
 import { signIn, startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
 import { createAppStore } from '../app/store';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { BRIGHTNESS_DENIED_MESSAGE, BRIGHTNESS_DENIED_TITLE } from '../core/brightnessSetting';
 import { type Book, LocalDatabase } from '../database';
 import {

@@ -6,7 +6,7 @@ import {
 } from '../annotations/readerSlice';
 import type { AppDispatch, RootState } from '../app/storeTypes';
 import { setCurrentScreen } from '../core/analytics';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { BrightnessSetting } from '../core/brightnessSetting';
 import { config } from '../core/config';
 import { isUnset } from '../core/constants';

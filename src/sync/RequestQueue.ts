@@ -1,36 +1,31 @@
-import { AppLogic } from '../core/appLogic';
 import { config } from '../core/config';
 import { isUnset, recordsPerPage } from '../core/constants';
-import { LocalDatabase } from '../database';
+import { GeneralQueries } from '../database/generalQueries';
 import type { PendingWebServiceRequest } from '../database/records';
-import { decimalId, type ServiceEntry } from '../database/serviceEntries';
-import {
-  WebapiError,
-  WebServiceApi,
-  type LibraryBody,
-  type ReplyBody,
-  type WebReply,
-} from '../webservice';
+import { BookQueries } from '../library/bookQueries';
+import { WebapiError, WebServiceApi, type ReplyBody, type WebReply } from '../webservice';
+import { CallLedger } from './callLedger';
 import { JobQueue } from './jobQueue';
 import {
-  ADD_BOOKMARK,
-  ADD_HIGHLIGHT,
-  CURRENT,
-  EDIT_NOTE,
-  REMOVE_BOOKMARK,
-  REMOVE_HIGHLIGHT,
-  REMOVE_NOTE,
-  UPDATE_HIGHLIGHT,
-} from './requestTypes';
-import { creatorOf, isDependent, sameSubject, subjectKeys } from './subjects';
+  allPending,
+  db,
+  dependentsOf,
+  inCatalogue,
+  othersAbout,
+  type RequestRecord,
+  requestRecord,
+  stampOf,
+} from './pendingRecords';
+import { type Sender, SENDERS } from './requestSenders';
+import { ADD_HIGHLIGHT, REMOVE_BOOKMARK, REMOVE_HIGHLIGHT, REMOVE_NOTE } from './requestTypes';
+import { sameSubject, subjectKeys } from './subjects';
+
+export { type RequestRecord, requestRecord } from './pendingRecords';
 
 /** The replay timer's period unless the build sets REPLAY_INTERVAL_MS. */
 export const REPLAY_INTERVAL_MS = 5000;
 export const EXECUTE_QUEUE = 'execute-queue';
 export const LIBRARY_REQUEST = 'library-request';
-
-/** How long a settled change is remembered for the merges of lists asked for before it. */
-const SETTLED_MEMORY_MS = 10 * 60 * 1000;
 
 /**
  * Library pages fetched at once: as many as a browser asks of one host at a
@@ -44,28 +39,6 @@ export const ANSWERED = 'answered';
 
 const REMOVALS = [REMOVE_BOOKMARK, REMOVE_NOTE, REMOVE_HIGHLIGHT];
 
-/** The copy of a pending record that an "execute-queue" job carries. */
-export interface RequestRecord {
-  bookId: string;
-  type: string;
-  timestamp: Date;
-  positionId: string | null;
-  noteId: string | null;
-  highlightId: string | null;
-  cfi_start: string | null;
-  cfi_end: string | null;
-  cfi_href: string | null;
-  positionType: string | null;
-  title: string | null;
-  snippet: string | null;
-  noteText: string | null;
-  highlightText: string | null;
-  cfi_range: string | null;
-  color: string | null;
-  /** The record's timestamp in whole Unix seconds. */
-  epoch_timestamp: number;
-}
-
 export interface ExecuteQueuePayload {
   type: string;
   request: RequestRecord;
@@ -73,43 +46,6 @@ export interface ExecuteQueuePayload {
 
 export interface LibraryRequestPayload {
   offset: number;
-}
-
-type SaveLibrary = (reply: WebReply<LibraryBody>) => unknown;
-
-export function requestRecord(record: PendingWebServiceRequest): RequestRecord {
-  return {
-    bookId: record.bookId,
-    type: record.type,
-    timestamp: new Date(record.timestamp.getTime()),
-    positionId: record.positionId,
-    noteId: record.noteId,
-    highlightId: record.highlightId,
-    cfi_start: record.cfi_start,
-    cfi_end: record.cfi_end,
-    cfi_href: record.cfi_href,
-    positionType: record.positionType,
-    title: record.title,
-    snippet: record.snippet,
-    noteText: record.noteText,
-    highlightText: record.highlightText,
-    cfi_range: record.cfi_range,
-    color: record.color,
-    epoch_timestamp: Math.floor(record.timestamp.getTime() / 1000),
-  };
-}
-
-function db(): LocalDatabase {
-  return LocalDatabase.getInstance();
-}
-
-function stampOf(request: Pick<RequestRecord, 'timestamp'>): number {
-  return request.timestamp.getTime();
-}
-
-function member<T>(value: T | null | undefined, name: string): T {
-  if (value === null || value === undefined) throw new Error(`The request has no ${name}`);
-  return value;
 }
 
 function isSuccess(reply: WebReply): boolean {
@@ -133,248 +69,6 @@ export function isTransient(error: unknown): boolean {
     (status >= 200 && status < 300)
   );
 }
-
-function allPending(): PendingWebServiceRequest[] {
-  return db().query('PendingWebServiceRequest')?.toArray() ?? [];
-}
-
-function inCatalogue(bookId: string): boolean {
-  const found = db().query('Book', 'bookId == $0', bookId);
-  // A failed look-up keeps the record: better sent again than lost.
-  return found === undefined || found.length > 0;
-}
-
-/** Waiting records about the same thing as the request, other than its own. */
-function othersAbout(request: RequestRecord, keys: readonly string[]): PendingWebServiceRequest[] {
-  const stamp = stampOf(request);
-  return allPending().filter(
-    (r) => r.timestamp.getTime() !== stamp && sameSubject(subjectKeys(r), keys),
-  );
-}
-
-/**
- * The waiting changes that need the id of what the request creates: those
- * made after it, and before the next record that creates the same thing
- * again (whose changes wait for that one's id).
- */
-function dependentsOf(
-  request: RequestRecord,
-  others: readonly PendingWebServiceRequest[],
-): PendingWebServiceRequest[] {
-  const stamp = stampOf(request);
-  const next = Math.min(
-    ...others
-      .filter((o) => o.type === request.type && o.timestamp.getTime() > stamp)
-      .map((o) => o.timestamp.getTime()),
-  );
-  return others.filter((o) => {
-    const at = o.timestamp.getTime();
-    return at > stamp && at < next && isDependent(o) && creatorOf(o.type) === request.type;
-  });
-}
-
-/** Gives the waiting changes of the given types the id the service just assigned. */
-function fillDependents(
-  dependents: readonly PendingWebServiceRequest[],
-  types: readonly string[],
-  changes: { positionId?: string; noteId?: string; highlightId?: string },
-): void {
-  for (const dependent of dependents) {
-    if (types.includes(dependent.type)) AppLogic.updateSyncProperties(dependent, changes);
-  }
-}
-
-/**
- * Whether a record found by its place or range is the one the request was
- * made for: one made again there later (the first removed meanwhile) waits
- * for the id its own request brings.
- */
-function madeBefore<T extends { created: Date }>(
-  record: T | undefined,
-  request: RequestRecord,
-): record is T {
-  return record !== undefined && record.created.getTime() <= stampOf(request);
-}
-
-/**
- * How a request type is sent, and what a success reply does besides deleting
- * the record. `find` looks for what a create made in the service's list, for
- * a create whose earlier call got no reply: the body a success reply would
- * have had when it is there, null when it is not (or the list cannot tell).
- */
-interface Sender {
-  send(api: WebServiceApi, r: RequestRecord, device: string): Promise<WebReply>;
-  onSuccess?(r: RequestRecord, reply: WebReply, others: PendingWebServiceRequest[]): void;
-  find?(api: WebServiceApi, r: RequestRecord, device: string): Promise<ReplyBody | null>;
-}
-
-const SENDERS: Record<string, Sender> = {
-  [ADD_BOOKMARK]: {
-    send: (api, r, deviceToken) =>
-      api.sendBookmark({
-        bookID: r.bookId,
-        deviceToken,
-        position_type: member(r.positionType, 'positionType'),
-        title: r.title,
-        snippet: r.snippet,
-        timestamp: r.epoch_timestamp,
-        cfi_start: member(r.cfi_start, 'cfi_start'),
-        cfi_end: member(r.cfi_end, 'cfi_end'),
-        cfi_href: member(r.cfi_href, 'cfi_href'),
-        ...(r.noteText ? { note: r.noteText } : {}),
-      }),
-    onSuccess(r, reply, others) {
-      const body = reply.body as ServiceEntry;
-      const positionId = decimalId(body, 'position_id');
-      // CFIs repeat from book to book: the position is looked for in its own book.
-      const position = db().query(
-        'Position',
-        'bookId == $0 AND type == $1 AND cfi_start == $2 AND cfi_end == $3 AND cfi_href == $4',
-        r.bookId,
-        r.positionType,
-        r.cfi_start,
-        r.cfi_end,
-        r.cfi_href,
-      )?.[0];
-      if (madeBefore(position, r)) {
-        AppLogic.updateSyncProperties(position, { position_id: positionId });
-      }
-      const dependents = dependentsOf(r, others);
-      fillDependents(dependents, [REMOVE_BOOKMARK], { positionId });
-      if (r.noteText === null) return;
-      const noteId = decimalId(body, 'note_id');
-      // A later waiting "add bookmark" with a note is the one that sends the note shown now.
-      const later = others.some(
-        (o) => o.type === ADD_BOOKMARK && o.noteText !== null && o.timestamp > r.timestamp,
-      );
-      if (madeBefore(position, r) && position.note && !later) {
-        AppLogic.updateSyncProperties(position.note, { note_id: noteId });
-      }
-      fillDependents(dependents, [EDIT_NOTE, REMOVE_NOTE], { noteId });
-    },
-    // A bookmark by its place and type, carrying the note the request carried.
-    // A book has one current position on the service: sending it again is harmless.
-    async find(api, r, deviceToken) {
-      if (r.positionType === CURRENT) return null;
-      const { body } = await api.bookmarks({ bookID: r.bookId, deviceToken });
-      if (body.status !== 'success' || !Array.isArray(body.items)) return null;
-      const note = r.noteText ? r.noteText : null;
-      const found = body.items.filter(
-        (item) =>
-          item.position_type === r.positionType &&
-          item.cfi_start === r.cfi_start &&
-          item.cfi_end === r.cfi_end &&
-          item.cfi_href === r.cfi_href &&
-          (item.note ?? null) === note,
-      );
-      const made = found[found.length - 1];
-      return made
-        ? { status: 'success', position_id: made.position_id, note_id: made.note_id }
-        : null;
-    },
-  },
-  [REMOVE_BOOKMARK]: {
-    send: (api, r, deviceToken) =>
-      api.removeBookmark({
-        bookID: r.bookId,
-        deviceToken,
-        position_type: member(r.positionType, 'positionType'),
-        positionId: member(r.positionId || null, 'positionId'),
-        cfi_start: member(r.cfi_start, 'cfi_start'),
-        cfi_end: member(r.cfi_end, 'cfi_end'),
-        cfi_href: member(r.cfi_href, 'cfi_href'),
-      }),
-  },
-  [EDIT_NOTE]: {
-    send: (api, r, deviceToken) =>
-      api.setNote({
-        noteID: member(r.noteId || null, 'noteId'),
-        bookID: r.bookId,
-        deviceToken,
-        note: member(r.noteText, 'noteText'),
-      }),
-  },
-  [REMOVE_NOTE]: {
-    send: (api, r, deviceToken) =>
-      api.removeNote({ noteID: member(r.noteId || null, 'noteId'), bookID: r.bookId, deviceToken }),
-  },
-  [ADD_HIGHLIGHT]: {
-    send: (api, r, deviceToken) =>
-      api.sendHighlight({
-        bookID: r.bookId,
-        deviceToken,
-        text: r.highlightText,
-        color: r.color,
-        cfi_start: member(r.cfi_start, 'cfi_start'),
-        cfi_end: member(r.cfi_end, 'cfi_end'),
-        cfi_href: member(r.cfi_href, 'cfi_href'),
-        cfi_range: member(r.cfi_range, 'cfi_range'),
-      }),
-    // The anchor, then the highlight; an error stops the steps after it.
-    onSuccess(r, reply, others) {
-      const body = reply.body as ServiceEntry;
-      const anchor = db().query(
-        'Position',
-        'bookId == $0 AND type == "highlight" AND cfi_start == $1 AND cfi_end == $2 AND cfi_href == $3',
-        r.bookId,
-        member(body.cfi_start, 'cfi_start'),
-        member(body.cfi_end, 'cfi_end'),
-        member(body.cfi_href, 'cfi_href'),
-      )?.[0];
-      if (madeBefore(anchor, r)) {
-        AppLogic.updateSyncProperties(anchor, { position_id: decimalId(body, 'position_id') });
-      }
-      const highlight = db().query(
-        'Highlight',
-        'cfi_range == $0 AND position.bookId == $1',
-        member(body.cfi_range, 'cfi_range'),
-        r.bookId,
-      )?.[0];
-      const highlightId = decimalId(body, 'highlight_id');
-      if (madeBefore(highlight, r)) {
-        AppLogic.updateSyncProperties(highlight, { highlight_id: highlightId });
-      }
-      fillDependents(dependentsOf(r, others), [UPDATE_HIGHLIGHT, REMOVE_HIGHLIGHT], {
-        highlightId,
-      });
-    },
-    // A highlight by its range.
-    async find(api, r, deviceToken) {
-      const { body } = await api.highlights({ bookID: r.bookId, deviceToken });
-      if (body.status !== 'success' || !Array.isArray(body.highlights)) return null;
-      const found = body.highlights.filter((item) => item.cfi_range === r.cfi_range);
-      const made = found[found.length - 1];
-      return made
-        ? {
-            status: 'success',
-            position_id: made.starting_position_id,
-            highlight_id: made.highlight_id,
-            cfi_start: made.cfi_start,
-            cfi_end: made.cfi_end,
-            cfi_href: made.cfi_href,
-            cfi_range: made.cfi_range,
-          }
-        : null;
-    },
-  },
-  [REMOVE_HIGHLIGHT]: {
-    send: (api, r, deviceToken) =>
-      api.removeHighlight({
-        highlightID: member(r.highlightId || null, 'highlightId'),
-        bookID: r.bookId,
-        deviceToken,
-      }),
-  },
-  [UPDATE_HIGHLIGHT]: {
-    send: (api, r, deviceToken) =>
-      api.updateHighlight({
-        highlightID: member(r.highlightId || null, 'highlightId'),
-        bookID: r.bookId,
-        deviceToken,
-        color: member(r.color, 'color'),
-      }),
-  },
-};
 
 /**
  * The process-wide executor that replays pending web-service requests: every
@@ -405,15 +99,13 @@ export class RequestQueue {
   private jobQueue: Promise<JobQueue> | null = null;
   private starting: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** Unanswered calls: the records' timestamps and what each is about. */
-  private readonly inFlight = new Map<number, string[]>();
+  /** Unanswered calls and lately settled changes. */
+  private readonly ledger = CallLedger.renew();
   /** Library pages waiting for one of the LIBRARY_PAGES_AT_ONCE calls, and the calls under way. */
   private readonly pagesWaiting: number[] = [];
   private pagesInFlight = 0;
   /** Calls started and not yet settled, for `settled()`. */
   private readonly calls = new Set<Promise<void>>();
-  /** When a change of each thing was last settled (its record deleted after a call). */
-  private readonly settledAt = new Map<string, number>();
 
   static getInstance(): RequestQueue {
     RequestQueue.instance ??= new RequestQueue();
@@ -489,7 +181,7 @@ export class RequestQueue {
    * rewritten.
    */
   wasSent(record: Pick<PendingWebServiceRequest, 'timestamp' | 'sent'>): boolean {
-    return record.sent !== null || this.inFlight.has(stampOf(record));
+    return this.ledger.wasSent(record);
   }
 
   /** Queues the library pages after the first: offsets 25, 50, ... up to ceil(total / 25) + 1 pages. */
@@ -521,8 +213,7 @@ export class RequestQueue {
       const call = new WebServiceApi()
         .library({ deviceToken: this.device as string, offset })
         .then(async (reply) => {
-          const saveLibrary = (AppLogic as unknown as { saveLibrary?: SaveLibrary }).saveLibrary;
-          await saveLibrary?.(reply);
+          await BookQueries.saveLibrary(reply);
         })
         .catch(() => undefined)
         .finally(() => {
@@ -544,7 +235,7 @@ export class RequestQueue {
    */
   executeQueue(type: string, request: RequestRecord): void {
     const stamp = stampOf(request);
-    if (this.inFlight.has(stamp) || isUnset(this.device)) return;
+    if (this.ledger.underWay(stamp) || isUnset(this.device)) return;
     const record = this.getRequest(request);
     const sender = SENDERS[type];
     if (!record || !sender) return;
@@ -568,8 +259,8 @@ export class RequestQueue {
     }
     // Stored with the record in this same task, before the request goes out:
     // after a restart meanwhile, the next start knows it may have reached the service.
-    AppLogic.updateSyncProperties(record, { sent: UNANSWERED });
-    this.inFlight.set(stamp, keys);
+    GeneralQueries.updateSyncProperties(record, { sent: UNANSWERED });
+    this.ledger.started(stamp, keys);
     const done = reply
       .then(
         (answer) => {
@@ -581,14 +272,14 @@ export class RequestQueue {
           if (!isTransient(error)) this.finish(current, keys);
         },
       )
-      .finally(() => this.inFlight.delete(stamp));
+      .finally(() => this.ledger.ended(stamp));
     this.track(done);
   }
 
   /** The record's call was answered; a record kept for a later pass remembers it. */
   private noteAnswered(request: RequestRecord): void {
     const record = this.getRequest(request);
-    if (record) AppLogic.updateSyncProperties(record, { sent: ANSWERED });
+    if (record) GeneralQueries.updateSyncProperties(record, { sent: ANSWERED });
   }
 
   /**
@@ -596,8 +287,7 @@ export class RequestQueue {
    * the service gave before then may not hold that change yet.
    */
   settledSince(since: Date): string[] {
-    const at = since.getTime();
-    return [...this.settledAt].filter(([, when]) => when >= at).map(([key]) => key);
+    return this.ledger.settledSince(since);
   }
 
   /** Resolves once no job waits and every call started so far has settled (tests). */
@@ -643,7 +333,7 @@ export class RequestQueue {
   /** Another call about the same thing is unanswered, or an older change of it waits. */
   private heldBack(request: RequestRecord, keys: readonly string[]): boolean {
     if (keys.length === 0) return false;
-    for (const other of this.inFlight.values()) if (sameSubject(other, keys)) return true;
+    if (this.ledger.anyAbout(keys)) return true;
     const stamp = stampOf(request);
     return allPending().some(
       (r) => r.timestamp.getTime() < stamp && sameSubject(subjectKeys(r), keys),
@@ -684,19 +374,10 @@ export class RequestQueue {
    */
   private finish(request: RequestRecord, keys: readonly string[]): void {
     const record = this.getRequest(request);
-    if (record) AppLogic.deleteObject(record);
-    this.noteSettled(keys);
+    if (record) GeneralQueries.deleteObject(record);
+    this.ledger.noteSettled(keys);
     const orphans = dependentsOf(request, othersAbout(request, keys));
     if (orphans.length) db().delete(orphans);
-  }
-
-  private noteSettled(keys: readonly string[]): void {
-    const now = Date.now();
-    // A list asked for longer ago than any call may take is long answered.
-    for (const [key, when] of this.settledAt) {
-      if (now - when > SETTLED_MEMORY_MS) this.settledAt.delete(key);
-    }
-    for (const key of keys) this.settledAt.set(key, now);
   }
 
   private jobs(): Promise<JobQueue> {

@@ -4,7 +4,7 @@
 // Real SQLite, the store emulator over HTTP.
 import { startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
 import { createAppStore } from '../app/store';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import type { Book, Highlight, Position } from '../database/records';
 import { LibraryController } from '../library/LibraryController';
 import { eventually } from '../library/testing';

@@ -1,4 +1,4 @@
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { LocalDatabase } from '../database';
 import type { Book, Highlight, Position } from '../database/records';
 import { bookValues, captureWarnings, openTestDatabase } from '../database/testing';

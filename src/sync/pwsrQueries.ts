@@ -1,4 +1,5 @@
-import { AppLogic, registerLogicGroup } from '../core/appLogic';
+import { GeneralQueries } from '../database/generalQueries';
+import { QueueQueries } from './queueQueries';
 import { logWarning } from '../core/log';
 import { LocalDatabase } from '../database';
 import type {
@@ -18,7 +19,7 @@ import {
   REMOVE_NOTE,
   UPDATE_HIGHLIGHT,
 } from './requestTypes';
-import { RequestQueue } from './RequestQueue';
+import { CallLedger } from './callLedger';
 import { isDependent } from './subjects';
 
 // Every bookmark, current-position, note and highlight change leaves a pending
@@ -55,7 +56,7 @@ function now(): Date {
 }
 
 function wasSent(record: PendingWebServiceRequest): boolean {
-  return RequestQueue.getInstance().wasSent(record);
+  return CallLedger.get().wasSent(record);
 }
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -125,7 +126,7 @@ function unacknowledged(id: string | null | undefined): boolean {
 /** The waiting "add bookmark" records of the position's type at its start and end. */
 function pendingAdds(position: Position): PendingWebServiceRequest[] {
   const found =
-    AppLogic.getPositionAddPendingRequest(position.bookId, {
+    QueueQueries.getPositionAddPendingRequest(position.bookId, {
       cfi_start: position.cfi_start,
       cfi_end: position.cfi_end,
     })?.toArray() ?? [];
@@ -172,7 +173,7 @@ export const PWSRQueries = {
     guarded('Issue creating addBookmarkPendingRequest ', () => {
       const values = addBookmarkFromPosition(position);
       if (position.type === CURRENT) {
-        const waiting = AppLogic.getAllPendingAddCurrentBookmarkRequests(position.bookId);
+        const waiting = QueueQueries.getAllPendingAddCurrentBookmarkRequests(position.bookId);
         if (waiting?.length === 1) db().delete(waiting[0]);
       }
       store(values);
@@ -221,7 +222,7 @@ export const PWSRQueries = {
     guarded('Issue creating addNotePendingRequest ', () => {
       const position = positionOf(note);
       const waiting = (
-        AppLogic.getAllPendingAddBookmarkRequests(position.bookId)?.toArray() ?? []
+        QueueQueries.getAllPendingAddBookmarkRequests(position.bookId)?.toArray() ?? []
       ).filter(
         (r) =>
           r.cfi_start === position.cfi_start &&
@@ -230,7 +231,7 @@ export const PWSRQueries = {
           !wasSent(r),
       );
       if (waiting.length === 0) store(addBookmarkFromNote(note));
-      else void AppLogic.updateProperties(waiting[0], { noteText: note.text });
+      else void GeneralQueries.updateProperties(waiting[0], { noteText: note.text });
     }),
 
   /** An "edit note" record, or the new text in the waiting "add bookmark" of a note without id. */
@@ -248,7 +249,7 @@ export const PWSRQueries = {
       if (unacknowledged(note.note_id)) {
         const adds = pendingAdds(position);
         const unsent = adds.find((r) => !wasSent(r));
-        if (unsent) void AppLogic.updateProperties(unsent, { noteText: note.text });
+        if (unsent) void GeneralQueries.updateProperties(unsent, { noteText: note.text });
         else if (adds.length) store({ ...edit, noteId: null });
         return;
       }
@@ -269,7 +270,7 @@ export const PWSRQueries = {
       if (unacknowledged(note.note_id)) {
         const adds = pendingAdds(position);
         const unsent = adds.find((r) => !wasSent(r));
-        if (unsent) void AppLogic.updateProperties(unsent, { noteText: null });
+        if (unsent) void GeneralQueries.updateProperties(unsent, { noteText: null });
         else if (adds.length) store({ ...removal, noteId: null });
         return;
       }
@@ -293,11 +294,3 @@ export const PWSRQueries = {
 };
 
 export type PWSRQueriesFunctions = typeof PWSRQueries;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends PWSRQueriesFunctions {}
-}
-
-registerLogicGroup('PWSRQueries', PWSRQueries);

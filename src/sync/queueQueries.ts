@@ -1,8 +1,9 @@
-import { registerLogicGroup } from '../core/appLogic';
-import { LocalDatabase, type Results } from '../database';
+// The database's own modules, not its index: the annotation queries it gathers ask this group.
+import type { Results } from '../database/collections';
+import { LocalDatabase } from '../database/localDatabase';
 import type { PendingWebServiceRequest } from '../database/records';
 import type { WaitingChanges } from '../database/waitingChanges';
-import { RequestQueue } from './RequestQueue';
+import { CallLedger } from './callLedger';
 import { ADD_BOOKMARK, ADD_HIGHLIGHT, CURRENT } from './requestTypes';
 import { subjectKeys, waitingIn } from './subjects';
 
@@ -53,17 +54,9 @@ export const QueueQueries = {
     for (const record of pending('bookId == $0', bookId) ?? []) {
       for (const key of subjectKeys(record)) keys.add(key);
     }
-    if (asked) for (const key of RequestQueue.getInstance().settledSince(asked)) keys.add(key);
+    if (asked) for (const key of CallLedger.get().settledSince(asked)) keys.add(key);
     return waitingIn(bookId, keys);
   },
 };
 
 export type QueueQueriesFunctions = typeof QueueQueries;
-
-declare module '../core/appLogic' {
-  // Declaration merging widens the facade by this group's functions.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface AppLogicFunctions extends QueueQueriesFunctions {}
-}
-
-registerLogicGroup('QueueQueries', QueueQueries);

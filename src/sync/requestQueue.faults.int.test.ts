@@ -3,7 +3,7 @@
 // change must reach the service once, in the order it was made.
 import { startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
 import type { Faults } from '../../store-emulator/faults';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import type { Highlight, Position } from '../database/records';
 import { PATHS, setRequestTimeout } from '../webservice';
 import {

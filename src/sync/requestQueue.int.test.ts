@@ -1,5 +1,6 @@
 import { startTestEmulator, type TestEmulator } from '../../store-emulator/testing';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
+import { BookQueries } from '../library/bookQueries';
 import { captureWarnings } from '../database/testing';
 import { PATHS } from '../webservice';
 import { LIBRARY_PAGES_AT_ONCE } from './RequestQueue';
@@ -244,8 +245,8 @@ describe('library pages', () => {
   beforeEach(() => {
     warnings = captureWarnings();
     saved = [];
-    // Records each page, and passes it on to the catalogue when there is one.
-    const facade = AppLogic as unknown as Record<string, unknown>;
+    // Records each page, and passes it on to the catalogue.
+    const facade = BookQueries as unknown as Record<string, unknown>;
     original = facade.saveLibrary;
     facade.saveLibrary = (reply: unknown) => {
       saved.push(reply);
@@ -253,7 +254,7 @@ describe('library pages', () => {
     };
   });
   afterEach(() => {
-    (AppLogic as unknown as Record<string, unknown>).saveLibrary = original;
+    (BookQueries as unknown as Record<string, unknown>).saveLibrary = original;
     warnings.restore();
   });
 

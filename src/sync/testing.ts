@@ -2,7 +2,7 @@
 // as its logic does (the local records first, then the pending request), and
 // what the queue needs to talk to an emulator. Not part of the app.
 import { signIn, type TestEmulator } from '../../store-emulator/testing';
-import { AppLogic } from '../core/appLogic';
+import { AppLogic } from '../app/appLogic';
 import { LocalDatabase } from '../database';
 import type { Book, Highlight, Note, Position } from '../database/records';
 import { bookValues, openTestDatabase } from '../database/testing';

@@ -1,6 +1,6 @@
 // The bookmarks screen's controller without drawing: the reader's slice on a
 // real store, the records and pending requests in a real SQLite database.
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { type Book, type Highlight, LocalDatabase, type Position } from '../../database';
 import { bookValues, captureWarnings, openTestDatabase } from '../../database/testing';
 import { installNodePlatform } from '../../platform/node';

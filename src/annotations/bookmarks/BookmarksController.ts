@@ -1,5 +1,5 @@
 import type { AppDispatch, RootState } from '../../app/storeTypes';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { logWarning } from '../../core/log';
 import { Observable } from '../../core/observable';
 import type { Position } from '../../database';

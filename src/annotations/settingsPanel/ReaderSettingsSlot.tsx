@@ -4,7 +4,7 @@ import { useDispatch } from 'react-redux';
 import type { AppDispatch, AppThunk } from '../../app/storeTypes';
 import { useWindowColumn } from '../../core/windowColumn';
 import { useTypefacePreviews } from '../../reader/styles/typefaceFiles';
-import type { ReaderSlotProps } from '../../reader/screen/readerSlots';
+import type { ReaderSlotProps } from '../../reader/screen/readerSlotTypes';
 import {
   changeThemeAction,
   type ReaderState,

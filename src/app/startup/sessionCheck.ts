@@ -1,5 +1,4 @@
 import { getPlatform } from '../../platform';
-import { RequestQueue } from '../../sync/RequestQueue';
 import { WebServiceApi, WebapiError, sendStatistic } from '../../webservice';
 import { storeUnreachable } from '../../library/librarySlice';
 import { isUnset } from '../../core/constants';
@@ -50,7 +49,6 @@ export async function checkSession(
     const body = reply.body;
     if (body.status === 'success') {
       const newDevice = String(body.device_token ?? '');
-      RequestQueue.getInstance().setDeviceToken(newDevice);
       dispatch(setEmail(String(body.email ?? email)));
       dispatch(setDToken(newDevice));
       dispatch(setSToken(String(body.session_token ?? '')));

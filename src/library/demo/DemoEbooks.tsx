@@ -2,16 +2,14 @@ import { Component } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
-import { isUnset } from '../../core/constants';
 import { Text } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
-import { openWebShop } from '../../core/openAddress';
+import { openWebShop, webShopOffered } from '../../core/openAddress';
 import type { NavigationHandle } from '../../core/navigation/routes';
 import { buyButtonColor, buyButtonTextColor, determineThemeBackground } from '../../core/palette';
 import type { RootState } from '../../app/storeTypes';
-import { getPlatform } from '../../platform';
-import { type DemoEbook, WebServiceApi } from '../../webservice';
 import { CentredMessage, CoverRow, HeaderBar } from '../cover/BookRows';
+import { addDemoEbook, type DemoEbook, fetchDemoEbooks } from './demoEbooksLogic';
 
 export const DEMO_FETCH_ERROR = 'Could not fetch demo eBooks';
 export const NO_DEMO_EBOOKS = 'There are no demo eBooks available';
@@ -56,14 +54,6 @@ class DemoEbooksView extends Component<Props, State> {
     return !this.leaving;
   }
 
-  private get tokens() {
-    const { deviceToken, sessionToken } = this.props.getState().login;
-    return {
-      deviceToken: isUnset(deviceToken) ? '' : deviceToken,
-      sessionToken: isUnset(sessionToken) ? '' : sessionToken,
-    };
-  }
-
   private update(changes: Partial<State>): void {
     if (this.mounted && !this.leaving) this.setState(changes as State);
   }
@@ -71,9 +61,8 @@ class DemoEbooksView extends Component<Props, State> {
   async getDemoEbooks(): Promise<void> {
     if (this.leaving) return;
     try {
-      const reply = await new WebServiceApi().demoEbooks({ deviceToken: this.tokens.deviceToken });
-      const results = reply.body.results;
-      this.update({ books: Array.isArray(results) ? results : [], loading: false });
+      const books = await fetchDemoEbooks(this.props.getState());
+      this.update({ books, loading: false });
     } catch (error) {
       logWarning('Failed to fetch the demo eBooks ', error);
       this.update({ error: true });
@@ -82,9 +71,8 @@ class DemoEbooksView extends Component<Props, State> {
 
   /** Adds the demo e-book, then fetches the list again: the service no longer offers it. */
   async addItemToLibrary(sku: string): Promise<void> {
-    const { deviceToken, sessionToken } = this.tokens;
     try {
-      await new WebServiceApi().addDemoEbook({ sku, deviceToken, sessionToken });
+      await addDemoEbook(this.props.getState(), sku);
     } catch (error) {
       logWarning('Failed to add the demo eBook ', error);
       return;
@@ -153,7 +141,7 @@ class DemoEbooksView extends Component<Props, State> {
     if (books.length === 0) {
       return (
         <CentredMessage theme={theme} text={NO_DEMO_EBOOKS}>
-          {getPlatform().device.osName() !== 'ios' ? (
+          {webShopOffered() ? (
             <Pressable
               accessibilityRole="button"
               style={[styles.button, { backgroundColor: GOLD }]}

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { signIn } from '../../../store-emulator/testing';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { createAppStore } from '../../app/store';
 import { type Book, LocalDatabase } from '../../database';
 import { RequestQueue } from '../../sync/RequestQueue';

@@ -1,4 +1,4 @@
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import type { Book } from '../../database';
 
 /**

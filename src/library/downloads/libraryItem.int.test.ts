@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startTestEmulator, type TestEmulator } from '../../../store-emulator/testing';
 import { unregister } from '../../account/unregister';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { createAppStore } from '../../app/store';
 import { type Book, LocalDatabase } from '../../database';
 import {

@@ -1,4 +1,4 @@
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { config } from '../../core/config';
 import { isUnset } from '../../core/constants';
 import { logWarning } from '../../core/log';

@@ -4,7 +4,7 @@
 import { signIn, startTestEmulator, type TestEmulator } from '../../../store-emulator/testing';
 import { setActiveBook } from '../../annotations/readerSlice';
 import { createAppStore } from '../../app/store';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { type Book, LocalDatabase } from '../../database';
 import type { TestDatabase } from '../../database/testing';
 import type { ReaderDisplay } from '../../reader/screen/readerRules';

@@ -2,7 +2,7 @@
 // a fresh SQLite file. Not part of the app.
 import { signIn, type TestEmulator } from '../../../store-emulator/testing';
 import { createAppStore } from '../../app/store';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { openTestDatabase } from '../../database/testing';
 import type { NodePlatformOptions } from '../../platform/node';
 import { RequestQueue } from '../../sync/RequestQueue';

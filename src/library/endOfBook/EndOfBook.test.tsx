@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { signIn } from '../../../store-emulator/testing';
 import { setActiveBook } from '../../annotations/readerSlice';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { type Book, LocalDatabase } from '../../database';
 import {
   type Harness,

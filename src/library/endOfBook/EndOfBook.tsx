@@ -3,8 +3,6 @@ import { Component } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
-import { AppLogic } from '../../core/appLogic';
-import { isUnset } from '../../core/constants';
 import { BuyButton } from '../../core/controls/BuyButton';
 import { Text } from '../../core/controls/Text';
 import { logWarning } from '../../core/log';
@@ -15,10 +13,18 @@ import {
   determineThemeListHeader,
 } from '../../core/palette';
 import type { RootState } from '../../app/storeTypes';
+import { webShopOffered } from '../../core/openAddress';
 import type { Book } from '../../database';
-import { getPlatform } from '../../platform';
-import { type RelatedBook, type RelatedBooksBody, WebServiceApi } from '../../webservice';
 import { CentredMessage, CoverRow, HeaderBar } from '../cover/BookRows';
+import {
+  activeBook,
+  fetchRecommendations,
+  ownedInLibrary,
+  type RelatedBook,
+  type RelatedBooksBody,
+} from './endOfBookLogic';
+
+export { ownedSkus } from './endOfBookLogic';
 
 export const FULL_BOOK_TITLE = 'We hope you enjoyed your eBook!';
 export const SAMPLE_TITLE = 'We hope you enjoyed this sample!';
@@ -48,22 +54,8 @@ interface Section {
   data: RelatedBook[];
 }
 
-/** The book just finished, if the reader still has it. */
-function activeBook(state: RootState): Book | null {
-  const book = state.reader.activeBookRecord;
-  return book && book.isValid() ? book : null;
-}
-
 function list(value: unknown): RelatedBook[] {
   return Array.isArray(value) ? (value as RelatedBook[]) : [];
-}
-
-/**
- * The skus the reader has bought in full. The library offers such a book no
- * "Buy eBook", and neither do the recommendations; a sample still offers one.
- */
-export function ownedSkus(books: readonly Pick<Book, 'sku' | 'purchaseType'>[]): Set<string> {
-  return new Set(books.filter((book) => book.purchaseType === 'full').map((book) => book.sku));
 }
 
 /** Thanks the reader for finishing a book or a sample and recommends more. */
@@ -85,17 +77,9 @@ class EndOfBookView extends Component<Props, State> {
   }
 
   private async _fetch(): Promise<void> {
-    const state = this.props.getState();
-    const book = activeBook(state);
-    const deviceToken = isUnset(state.login.deviceToken) ? '' : state.login.deviceToken;
     try {
-      if (!book) throw new Error('There is no active book');
-      const reply = await new WebServiceApi().getRelatedBooks({
-        sku: book.sku,
-        deviceToken,
-        purchaseType: book.purchaseType,
-      });
-      this.update({ relatedBooks: reply.body, loading: false });
+      const relatedBooks = await fetchRecommendations(this.props.getState());
+      this.update({ relatedBooks, loading: false });
     } catch (error) {
       logWarning('Failed to fetch the recommended books ', error);
       this.update({ error: true });
@@ -158,7 +142,7 @@ class EndOfBookView extends Component<Props, State> {
     }
     const sections = this._sections(book);
     if (sections.length === 0) return <CentredMessage theme={theme} text={NO_RECOMMENDATIONS} />;
-    const owned = ownedSkus(AppLogic.accessLibrary('all', 'title'));
+    const owned = ownedInLibrary();
     return (
       <SectionList
         sections={sections}
@@ -229,7 +213,7 @@ class EndOfBookView extends Component<Props, State> {
             }
           />
         ) : null}
-        {getPlatform().device.osName() !== 'ios' ? (
+        {webShopOffered() ? (
           <Text
             role="heading"
             style={[

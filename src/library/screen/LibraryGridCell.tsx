@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../core/controls/Text';
 import {
@@ -15,6 +15,7 @@ import {
   rowState,
   StatusLine,
 } from './LibraryItemView';
+import { getPlatform } from '../../platform';
 
 /** A cover's height over its width. */
 export const COVER_RATIO = 1.5;
@@ -38,7 +39,9 @@ export function LibraryGridCell(props: LibraryItemViewProps) {
           onPress={onPress}
           testID={`library-item-${book.bookId}`}
           accessibilityRole="button"
-          accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(book, status)}
+          accessibilityLabel={
+            getPlatform().device.osName() === 'web' ? undefined : rowLabel(book, status)
+          }
           aria-pressed={selectable ? selected : undefined}
           style={styles.button}
         >

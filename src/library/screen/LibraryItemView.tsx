@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { BuyButton } from '../../core/controls/BuyButton';
 import { Text } from '../../core/controls/Text';
@@ -10,6 +10,7 @@ import {
   lightPrimaryColor,
 } from '../../core/palette';
 import type { Book } from '../../database';
+import { getPlatform } from '../../platform';
 
 /** What a row shows besides the book: the download state the item keeps. */
 export interface ItemStatus {
@@ -259,7 +260,9 @@ export function LibraryItemView(props: Props) {
         accessibilityRole="button"
         // The web names the button by its texts, so that the name holds what is
         // seen (a spoken command can use it); the state rides along unseen.
-        accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(book, status)}
+        accessibilityLabel={
+          getPlatform().device.osName() === 'web' ? undefined : rowLabel(book, status)
+        }
         aria-pressed={selectable ? selected : undefined}
         style={[styles.row, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}
       >

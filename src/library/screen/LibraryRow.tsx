@@ -5,7 +5,7 @@ import type { Book } from '../../database';
 import { LibraryItem } from '../downloads';
 import { readingProgress } from './LibraryItemView';
 import { type LibraryController, SHOWN_MEMBERS } from '../LibraryController';
-import type { LibraryScreenNavigation } from './LibraryScreen';
+import type { LibraryScreenNavigation } from './libraryScreenTypes';
 import { openReader } from './openReader';
 
 /** What every row of the list shares with the screen. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { signIn as serviceSignIn } from '../../../store-emulator/testing';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { bookValues } from '../../database/testing';
 import {
   type Harness,

@@ -1,11 +1,9 @@
-import { Feather, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Feather } from '@expo/vector-icons';
 import { Component, createRef } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   RefreshControl,
   StatusBar,
@@ -13,36 +11,21 @@ import {
   View,
 } from 'react-native';
 import { shallowEqual, useSelector, useStore } from 'react-redux';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logEvent } from '../../core/analytics';
 import { isUnset } from '../../core/constants';
-import { openWebShop } from '../../core/openAddress';
-import { Text, TextInput } from '../../core/controls/Text';
-import { logWarning } from '../../core/log';
 import { useWindowColumn } from '../../core/windowColumn';
-import {
-  determineTheme,
-  determineThemeActionColor,
-  determineThemeBackground,
-  determineThemeButton,
-  determineThemeFontColor,
-  determineThemeFontColorOnPrimary,
-  determineThemeListItem,
-  offlineBannerColor,
-} from '../../core/palette';
+import { determineThemeListItem } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import type { Book } from '../../database';
-import { LibraryController, type LibraryNavigation } from '../LibraryController';
-import { DownloadQueue, archiveBook } from '../downloads';
+import { LibraryController } from '../LibraryController';
+import { DownloadQueue } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
-import { isOnline } from '../librarySlice';
+import { LibraryHeader } from './LibraryHeader';
+import { DownloadCounters, EmptyLibrary, LibraryBannerView } from './LibraryNotices';
 import { LibraryRow, type LibraryRowContext, shownState } from './LibraryRow';
+import { bannerOf, gridOf } from './libraryScreenRules';
+import type { LibraryScreenNavigation } from './libraryScreenTypes';
 import { goToLaunchDestination } from './openReader';
-
-export interface LibraryScreenNavigation extends LibraryNavigation {
-  openDrawer(): void;
-}
 
 interface OwnProps {
   navigation: LibraryScreenNavigation;
@@ -182,9 +165,7 @@ class LibraryScreenView extends Component<Props, State> {
     this.props.dispatch(setArchiveEbookEnabled(false));
   };
 
-  private _archiveOne = (book: Book) => {
-    archiveBook(book).catch((error: unknown) => logWarning('Failed to archive a book ', error));
-  };
+  private _archiveOne = (book: Book) => this.controller.archive(book);
 
   /** Archives the selected books in the order they were selected, then leaves archive mode. */
   private _archiveSelected = () => {
@@ -222,185 +203,10 @@ class LibraryScreenView extends Component<Props, State> {
     return this.rowContext;
   }
 
-  private _header() {
-    const { theme, archiveEbookEnabled, deviceToken, navigation } = this.props;
-    const onPrimary = determineThemeFontColorOnPrimary(theme);
-    const button = determineThemeButton(theme);
-    const night = theme === 'night';
-    return (
-      <View style={{ backgroundColor: determineTheme(theme) }}>
-        <SafeAreaView edges={['top']} style={styles.bar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            testID="library-menu-button"
-            onPress={() => navigation.openDrawer()}
-            hitSlop={8}
-          >
-            <MaterialIcons name="toc" size={30} color={button} />
-          </Pressable>
-          <Pressable style={styles.titleBox} onPress={this._scrollToTop}>
-            <Text role="heading" style={[styles.title, { color: onPrimary }]}>
-              My Library
-            </Text>
-          </Pressable>
-          {Platform.OS !== 'ios' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Web shop"
-              testID="library-shop"
-              onPress={() =>
-                void openWebShop(() => void logEvent('open_ebook_shop', { device: deviceToken }))
-              }
-              hitSlop={8}
-              style={styles.headerButton}
-            >
-              <MaterialCommunityIcons name="shopping" size={26} color={button} />
-            </Pressable>
-          ) : null}
-          {!archiveEbookEnabled ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Refresh"
-              testID="library-refresh"
-              onPress={() => void this.controller.refresh(true)}
-              hitSlop={8}
-              style={styles.headerButton}
-            >
-              <MaterialIcons name="refresh" size={28} color={button} />
-            </Pressable>
-          ) : null}
-        </SafeAreaView>
-        {archiveEbookEnabled ? (
-          <View style={styles.archiveButtons}>
-            {(
-              [
-                ['Cancel', this._leaveArchiveMode],
-                ['Archive', this._archiveSelected],
-              ] as const
-            ).map(([label, onPress]) => (
-              <Pressable
-                key={label}
-                accessibilityRole="button"
-                testID={`archive-mode-${label.toLowerCase()}`}
-                onPress={onPress}
-                style={[styles.archiveButton, { borderColor: determineThemeBackground(theme) }]}
-              >
-                <Text style={[styles.archiveLabel, { color: onPrimary }]}>{label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : (
-          <View style={styles.searchRow}>
-            <View
-              style={[
-                styles.searchField,
-                night ? styles.searchFieldNight : styles.searchFieldLight,
-              ]}
-            >
-              <MaterialIcons name="search" size={20} color="#555555" />
-              <TextInput
-                testID="library-search"
-                value={this.state.searchText}
-                onChangeText={this._search}
-                onSubmitEditing={this._submitSearch}
-                placeholder="Search by Title or Author..."
-                placeholderTextColor="#555555"
-                returnKeyType="search"
-                enablesReturnKeyAutomatically
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={[styles.searchInput, { color: night ? '#fafafa' : '#000000' }]}
-              />
-              {this.state.isSearching ? <ActivityIndicator size="small" /> : null}
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              testID="library-search-cancel"
-              onPress={this._cancelSearch}
-              hitSlop={6}
-            >
-              <Text
-                style={[
-                  styles.cancel,
-                  { color: night ? determineThemeActionColor(theme) : onPrimary },
-                ]}
-              >
-                Cancel
-              </Text>
-            </Pressable>
-          </View>
-        )}
-      </View>
-    );
-  }
-
-  private _counters() {
-    const { numberOfDownloads, pendingDownloads } = this.state;
-    if (numberOfDownloads <= 0 && pendingDownloads <= 0) return null;
-    const color = determineThemeFontColorOnPrimary(this.props.theme);
-    return (
-      <View
-        style={[styles.counters, { backgroundColor: determineTheme(this.props.theme) }]}
-        testID="download-counters"
-      >
-        {numberOfDownloads > 0 ? (
-          <Text style={[styles.counter, { color }]}>
-            {`Active Downloads: ${numberOfDownloads}`.toUpperCase()}
-          </Text>
-        ) : null}
-        {pendingDownloads > 0 ? (
-          <Text style={[styles.counter, { color }]}>
-            {`Pending Downloads: ${pendingDownloads}`.toUpperCase()}
-          </Text>
-        ) : null}
-      </View>
-    );
-  }
-
-  private _empty() {
-    const { theme, loading, navigation } = this.props;
-    const color = determineThemeFontColor(theme);
-    if (loading) {
-      return (
-        <View style={styles.empty}>
-          <Text style={[styles.emptyText, styles.bold, { color }]}> Loading... </Text>
-          <ActivityIndicator size="large" color={color} />
-        </View>
-      );
-    }
-    if (this.state.searchText === '') {
-      return (
-        <View style={styles.empty}>
-          <Text style={[styles.emptyText, { color }]}>There are no books in your Library</Text>
-          <Pressable
-            accessibilityRole="button"
-            testID="view-demo-ebooks"
-            onPress={() => (navigation.navigate as (route: string) => void)('DemoEbooks')}
-            style={[styles.demoButton, { backgroundColor: determineTheme(theme) }]}
-          >
-            <Text style={styles.demoLabel}>View Demo eBooks</Text>
-          </Pressable>
-        </View>
-      );
-    }
-    return (
-      <View style={styles.empty}>
-        <Text style={[styles.emptyText, { color }]}>No book found for search term:</Text>
-        <Text style={[styles.emptyText, styles.bold, { color }]}>{this.state.searchText}</Text>
-      </View>
-    );
-  }
-
   render() {
-    const { theme, loading, connection, storeUnreachable } = this.props;
+    const { theme, loading, connection, storeUnreachable, archiveEbookEnabled } = this.props;
     const { books, searchText, isSearching, showScrollBtn, selectedClientsForDelete } = this.state;
-    const offline = !isOnline(connection);
-    const banner = offline
-      ? { title: ' No network available ', hint: OFFLINE_HINT }
-      : storeUnreachable
-        ? { title: STORE_UNREACHABLE, hint: STORE_UNREACHABLE_HINT }
-        : null;
+    const banner = bannerOf(connection, storeUnreachable);
     const searching = searchText !== '';
     const context = this._rowContext();
     const grid = gridOf(this.props.view, this.props.columnWidth);
@@ -410,10 +216,35 @@ class LibraryScreenView extends Component<Props, State> {
         testID="library-screen"
       >
         <StatusBar hidden />
-        {this._header()}
-        {this._counters()}
+        <LibraryHeader
+          theme={theme}
+          archiveEbookEnabled={archiveEbookEnabled}
+          deviceToken={this.props.deviceToken}
+          searchText={searchText}
+          isSearching={isSearching}
+          onMenu={() => this.props.navigation.openDrawer()}
+          onTitle={this._scrollToTop}
+          onRefresh={() => void this.controller.refresh(true)}
+          onSearch={this._search}
+          onSubmitSearch={this._submitSearch}
+          onCancelSearch={this._cancelSearch}
+          onLeaveArchiveMode={this._leaveArchiveMode}
+          onArchiveSelected={this._archiveSelected}
+        />
+        <DownloadCounters
+          theme={theme}
+          numberOfDownloads={this.state.numberOfDownloads}
+          pendingDownloads={this.state.pendingDownloads}
+        />
         {books.length === 0 ? (
-          this._empty()
+          <EmptyLibrary
+            theme={theme}
+            loading={loading}
+            searchText={searchText}
+            onDemoEbooks={() =>
+              (this.props.navigation.navigate as (route: string) => void)('DemoEbooks')
+            }
+          />
         ) : (
           <View style={styles.fill}>
             <FlatList
@@ -433,14 +264,7 @@ class LibraryScreenView extends Component<Props, State> {
                   gridCellWidth={grid?.cellWidth}
                 />
               )}
-              ListHeaderComponent={
-                banner ? (
-                  <View style={styles.offline} testID="offline-banner" role="status">
-                    <Text style={styles.offlineText}>{banner.title}</Text>
-                    <Text style={styles.offlineHint}>{banner.hint}</Text>
-                  </View>
-                ) : undefined
-              }
+              ListHeaderComponent={banner ? <LibraryBannerView banner={banner} /> : undefined}
               onScroll={this._onScroll}
               scrollEventThrottle={32}
               refreshControl={
@@ -469,26 +293,12 @@ class LibraryScreenView extends Component<Props, State> {
   }
 }
 
-/** The banner while the network is up but the store does not answer. */
-export const STORE_UNREACHABLE = 'The store cannot be reached';
-export const STORE_UNREACHABLE_HINT =
-  'Books on this device can still be read. Downloading books and updating the library ' +
-  'wait until the store answers; your bookmarks, highlights and notes are sent then.';
-
-/** Under the offline banner: what works and what waits, in the reader's words. */
-export const OFFLINE_HINT =
-  'Books on this device can still be read. Downloading books and updating the library ' +
-  'need a connection; your bookmarks, highlights and notes are sent when you are back online.';
-
-/** The narrowest a cover of the grid gets. */
-const GRID_CELL_MIN = 120;
-
-/** The grid's columns and their width for the app's column, or null for the list. */
-export function gridOf(view: string, width: number): { columns: number; cellWidth: number } | null {
-  if (view !== 'grid' || !(width > 0)) return null;
-  const columns = Math.max(2, Math.floor(width / GRID_CELL_MIN));
-  return { columns, cellWidth: Math.floor(width / columns) };
-}
+export {
+  gridOf,
+  OFFLINE_HINT,
+  STORE_UNREACHABLE,
+  STORE_UNREACHABLE_HINT,
+} from './libraryScreenRules';
 
 function selectScreenState(state: RootState): StateProps {
   return {
@@ -524,55 +334,6 @@ export function LibraryScreen({ navigation, route }: Pick<OwnProps, 'navigation'
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    height: Platform.OS === 'ios' ? 40 : 56,
-    boxSizing: 'content-box',
-  },
-  titleBox: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 20, fontWeight: '600' },
-  headerButton: { marginLeft: 14 },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingBottom: 10,
-  },
-  searchField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    height: 38,
-    marginRight: 10,
-    borderWidth: 1,
-  },
-  searchFieldLight: { backgroundColor: '#ffffff', borderColor: '#ffffff' },
-  searchFieldNight: { backgroundColor: '#303337', borderColor: '#000000' },
-  searchInput: { flex: 1, fontSize: 15, marginLeft: 6, paddingVertical: 0 },
-  cancel: { fontSize: 15 },
-  archiveButtons: { flexDirection: 'row', padding: 10, gap: 10 },
-  archiveButton: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingVertical: 8,
-    alignItems: 'center',
-  },
-  archiveLabel: { fontSize: 15, fontWeight: '600' },
-  counters: { paddingVertical: 6, alignItems: 'center' },
-  counter: { fontWeight: 'bold', fontSize: 13 },
-  offline: { backgroundColor: offlineBannerColor, paddingVertical: 6, alignItems: 'center' },
-  offlineText: { color: '#ffffff', fontWeight: 'bold' },
-  offlineHint: { color: '#ffffff', fontSize: 12, textAlign: 'center', paddingHorizontal: 12 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
-  bold: { fontWeight: 'bold' },
-  demoButton: { borderRadius: 6, paddingHorizontal: 18, paddingVertical: 10, marginTop: 6 },
-  demoLabel: { color: '#ffffff', fontWeight: '600', fontSize: 15 },
   scrollButton: {
     position: 'absolute',
     top: 12,

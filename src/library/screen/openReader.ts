@@ -1,6 +1,6 @@
 import { setActiveBook } from '../../annotations/readerSlice';
 import type { AppDispatch } from '../../app/storeTypes';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { logWarning } from '../../core/log';
 import { takeLaunchDestination } from '../../core/navigation/launchAddress';
 import { type NavigationHandle, openSettings } from '../../core/navigation/routes';

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { captureWarnings } from '../../database/testing';
+import { captureWarnings } from '../../testing/warnings';
 import { EncryptedFileCredentialStore } from './credentials';
 import { writeFileAtomic } from './files';
 import { FileKeyValueStore } from './keyValue';

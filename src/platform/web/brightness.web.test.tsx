@@ -2,7 +2,7 @@
 // browser beside (not among) the app's own keys.
 import { act, render, screen } from '@testing-library/react';
 
-import { AppLogic } from '../../core/appLogic';
+import { PreferenceStore } from '../../core/preferences';
 import { createNodePlatform } from '../node';
 import { installPlatform } from '../registry';
 import { BRIGHTNESS_KEY, createWebBrightness, dimmingOpacity } from './brightness';
@@ -35,7 +35,7 @@ describe('web brightness', () => {
   it('remembers the level for the next visit, also across a sign-out', async () => {
     installPlatform({ ...createNodePlatform(), keyValue: createLocalStorageKeyValue() });
     await expect(createWebBrightness().set(0.4)).resolves.toBe('changed');
-    await AppLogic.clearAsync();
+    await PreferenceStore.clearAsync();
     await expect(createWebBrightness().get()).resolves.toBe(0.4);
   });
 

@@ -1,6 +1,6 @@
 import { installPlatform } from '../registry';
 import { createNodePlatform } from '../node';
-import { AppLogic } from '../../core/appLogic';
+import { PreferenceStore } from '../../core/preferences';
 import { createLocalStorageKeyValue } from './keyValue';
 
 describe('web key-value store', () => {
@@ -9,12 +9,12 @@ describe('web key-value store', () => {
   it('clearing removes only this app keys from the shared origin storage', async () => {
     window.localStorage.setItem('another-app', 'keep me');
     installPlatform({ ...createNodePlatform(), keyValue: createLocalStorageKeyValue() });
-    await AppLogic.setEmail('reader@example.com');
-    await AppLogic.setSort('title');
-    await expect(AppLogic.getSort()).resolves.toBe('title');
-    await AppLogic.clearAsync();
+    await PreferenceStore.setEmail('reader@example.com');
+    await PreferenceStore.setSort('title');
+    await expect(PreferenceStore.getSort()).resolves.toBe('title');
+    await PreferenceStore.clearAsync();
     expect(window.localStorage.getItem('another-app')).toBe('keep me');
     expect(window.localStorage.length).toBe(1);
-    await expect(AppLogic.getEmail()).resolves.toBe('none');
+    await expect(PreferenceStore.getEmail()).resolves.toBe('none');
   });
 });

@@ -1,5 +1,5 @@
 // Reserved paths of the web build. The service worker and the surface page
-// are written into the build's public folder by tools/build-surface.mjs.
+// are written into the build's public folder by tools/build-surface.cjs.
 
 /** Where the service worker answers with the files of the documents directory's served folder. */
 export const BOOKS_PREFIX = '/__books/';

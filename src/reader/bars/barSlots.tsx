@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { ReadAloudPanel } from '../aloud/ReadAloudPanel';
 import { pageHasNote } from '../overlays/highlightMenuRules';
 import { readerProgress } from '../screen/ReaderController';
-import type { ReaderSlotProps } from '../screen/readerSlots';
+import type { ReaderSlotProps } from '../screen/readerSlotTypes';
 import { ReaderBarsLayer } from './ReaderBarsLayer';
 import { ReaderFooter } from './ReaderFooter';
 

@@ -1,6 +1,6 @@
 // The highlight menu and the page marks in their places on the reader screen,
 // fed from the screen's state, the `reader` slice and the controller.
-import type { ReaderSlotProps } from '../screen/readerSlots';
+import type { ReaderSlotProps } from '../screen/readerSlotTypes';
 import { HighlightMenu } from './HighlightMenu';
 import { pageHasNote } from './highlightMenuRules';
 import { PageMarks } from './PageMarks';

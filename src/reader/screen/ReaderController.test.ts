@@ -2,7 +2,7 @@
 // real store and the Node platform over a real SQLite file.
 import { createHighlight, goToCfi } from '../../annotations/readerSlice';
 import { recordingStore, settle } from '../../annotations/testing';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { type Book, LocalDatabase } from '../../database';
 import { bookValues, captureWarnings, openTestDatabase } from '../../database/testing';
 import type { NodePlatform } from '../../platform/node';

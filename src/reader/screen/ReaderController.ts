@@ -30,7 +30,7 @@ import {
 import type { HighlightEntry } from '../../annotations/readerTypes';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import { setCurrentScreen } from '../../core/analytics';
-import { AppLogic } from '../../core/appLogic';
+import { AppLogic } from '../../app/appLogic';
 import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
 import { openAddress } from '../../core/openAddress';

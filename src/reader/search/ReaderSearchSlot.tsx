@@ -5,7 +5,7 @@ import { useDispatch } from 'react-redux';
 
 import { goToCfi } from '../../annotations/readerSlice';
 import type { AppDispatch } from '../../app/storeTypes';
-import type { ReaderSlotProps } from '../screen/readerSlots';
+import type { ReaderSlotProps } from '../screen/readerSlotTypes';
 import type { SearchableBook, SearchResult } from './bookSearch';
 import { ReaderSearch } from './ReaderSearch';
 

@@ -1,5 +1,5 @@
 // The built surface page as one HTML text, for the phones' web view.
-// tools/build-surface.mjs writes it before every bundle and test run; it is
+// tools/build-surface.cjs writes it before every bundle and test run; it is
 // not kept in git.
 let html: string | null = null;
 

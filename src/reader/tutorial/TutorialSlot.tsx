@@ -3,7 +3,7 @@ import { useDispatch } from 'react-redux';
 import { setOverlayVisible } from '../../annotations/readerSlice';
 import type { AppDispatch } from '../../app/storeTypes';
 import { useWindowColumn } from '../../core/windowColumn';
-import type { ReaderSlotProps } from '../screen/readerSlots';
+import type { ReaderSlotProps } from '../screen/readerSlotTypes';
 import { TUTORIAL_CARDS } from './tutorialDeck';
 import { TutorialOverlay } from './TutorialOverlay';
 

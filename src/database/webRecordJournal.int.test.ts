@@ -2,14 +2,14 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { LocalDatabase } from '../../database/localDatabase';
-import type { Book, Position } from '../../database/records';
-import { bookValues, noteValues, positionValues } from '../../database/testing';
-import { createNodePlatform } from '../node';
-import { installPlatform } from '../registry';
-import { StorageInUseError } from '../shared/storageErrors';
-import { openDatabase, requestResult, transactionDone } from './idb';
-import { IndexedDbRecordStorage } from './recordJournal';
+import { LocalDatabase } from './localDatabase';
+import type { Book, Position } from './records';
+import { bookValues, noteValues, positionValues } from './testing';
+import { createNodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/registry';
+import { StorageInUseError } from '../platform/shared/storageErrors';
+import { openDatabase, requestResult, transactionDone } from '../platform/web/idb';
+import { IndexedDbRecordStorage } from '../platform/web/recordJournal';
 
 /** A page load: fresh storage service and database instance over the same IndexedDB. */
 function load(): LocalDatabase {
