@@ -41,6 +41,7 @@ import {
   type Region,
   type Rgb,
 } from './pictures';
+import { surfaceAtRest } from './place';
 
 const BOOKS = path.join(__dirname, 'artifacts', 'books');
 /** A phone on its side. */
@@ -226,6 +227,8 @@ async function readToEnd<T>(
   const ended = () => page.getByTestId('end-of-book-screen').isVisible();
   for (let turn = 0; turn < limit; turn++) {
     if (await ended()) return seen;
+    // A picture can hold still for a moment while the surface still lays the pages out.
+    await surfaceAtRest(page);
     const before = await steadyPicture(page);
     seen.push(await each(decodePng(before), turn));
     await page.keyboard.press('PageDown');

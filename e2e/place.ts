@@ -88,6 +88,23 @@ function surfaceSettled(page: Page): Promise<boolean> {
   });
 }
 
+/** Waits until the surface has laid its pages out for the viewer as it is now. */
+export async function surfaceAtRest(page: Page, timeout = 20_000): Promise<void> {
+  const rests = await expect
+    .poll(() => surfaceSettled(page), { timeout })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (rests) return;
+  const state = await viewer(page).evaluate((element) => {
+    const { width, height } = element.getBoundingClientRect();
+    return `aria-busy ${element.getAttribute('aria-busy')}, laid out for ${element.getAttribute('data-laid-out-for')}, viewer ${width}x${height}`;
+  });
+  throw new Error(`The surface is not at rest: ${state}`);
+}
+
 /** Two animation frames of the app's page: what a layout started by the last one does has been drawn. */
 function frames(page: Page): Promise<void> {
   return page.evaluate(

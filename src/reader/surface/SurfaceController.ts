@@ -716,8 +716,11 @@ export class SurfaceController {
     }
     // A place with nothing laid out at it (no text there to show) is the
     // page epub.js shows for it: its first word, so that every layout holds it.
+    // A page with neither word nor picture to name (a drawn comic page) is
+    // held by its section: a place left unnamed would be shown anew after
+    // every layout, whose new frame brings yet another layout.
     if (!isCfi(anchor.target) || !this.anchorBox()) {
-      anchor.target = this.laidOutStart() ?? anchor.target;
+      anchor.target = this.laidOutStart() ?? this.shownSection() ?? anchor.target;
     }
     this.settledStart = this.pageStart();
     if (anchor.cause !== null) {
@@ -1043,6 +1046,17 @@ export class SurfaceController {
       // nothing laid out yet
     }
     return this.pageStart();
+  }
+
+  /** The section of the first section page on the page as it is laid out now. */
+  private shownSection(): string | undefined {
+    const page = this.rendition?.manager?.container.getBoundingClientRect();
+    if (!page) return undefined;
+    const shown = this.views().find((view) => {
+      const frame = view.contents.window.frameElement?.getBoundingClientRect();
+      return !!frame && frame.right > page.left && frame.left < page.right && frame.width > 0;
+    });
+    return shown?.section.href;
   }
 
   /** The CFI of the first word (or picture) on the page as it is laid out now. */
