@@ -1,10 +1,5 @@
 import { currentPositionValue } from '../../annotations/bookmarkLogic';
-import {
-  chapterIndex,
-  chapterStarts,
-  type PageSpan,
-  pageChapterAt,
-} from '../../annotations/chapterStarts';
+import { chapterStarts } from '../../annotations/chapterStarts';
 import {
   clearBookmarks,
   clearGoToCfi,
@@ -17,21 +12,17 @@ import {
   getReaderPages,
   isBookmarked,
   loadBookmarks,
-  loadReaderMetaData,
   type ReaderState,
   removeBookmark,
   setActiveBookToc,
   setChapterStarts,
   setReaderFooterInfo,
-  setTocPlace,
   setOverlayVisible,
   setCurrentPosition,
 } from '../../annotations/readerSlice';
-import type { HighlightEntry } from '../../annotations/readerTypes';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import { setCurrentScreen } from '../../core/analytics';
 import { AppLogic } from '../../app/appLogic';
-import { compareCfi } from '../../core/cfi';
 import { logInfo, logWarning } from '../../core/log';
 import { openAddress } from '../../core/openAddress';
 import { pageKeyTurn, type PageTurn, sideTurn, swipeTurn } from '../../core/pageKeys';
@@ -53,12 +44,9 @@ import {
   highlightMenuPlacement,
   lastReadableIndex,
   imageMap,
-  imagePath,
   nodeText,
-  progressValue,
   type ReaderDisplay,
   reloadIsDue,
-  servedImage,
   sliderTarget,
   startLocation,
 } from './readerRules';
@@ -71,111 +59,25 @@ import type {
   ReaderPageView,
   ReaderStreamer,
 } from './readerScreenTypes';
+import { ChapterTracker } from './chapterTracking';
+import { IMAGE_ZOOM_UNAVAILABLE, zoomImage } from './imageZoom';
+import { type Every, MEMORY_CHECK_MS, MemoryCheck, timerEvery } from './memoryCheck';
+import { drawHighlights, removeHighlights } from './pageHighlights';
+import {
+  type HighlightMenuState,
+  initialReaderState,
+  type LocationMode,
+  type MenuPlacement,
+  type ReaderScreenState,
+  readerProgress,
+} from './readerScreenState';
+import { checkEndOfSample, NOT_IN_SAMPLE } from './sampleEnd';
+
+export { IMAGE_ZOOM_UNAVAILABLE, MEMORY_CHECK_MS, NOT_IN_SAMPLE };
+export type { Every, HighlightMenuState, LocationMode, MenuPlacement, ReaderScreenState };
+export { initialReaderState, readerProgress };
 
 export const RENDERING_FAILED = 'Ooops something went wrong, Sorry';
-export const IMAGE_ZOOM_UNAVAILABLE = 'Image zooming is currently not available for this book.';
-export const NOT_IN_SAMPLE = 'Not included in sample';
-export const MEMORY_CHECK_MS = 3000;
-
-export type LocationMode = 'percentage' | 'spineItems';
-export type MenuPlacement = 'top' | 'bottom';
-
-/** What the reader screen draws from; a new object after every change. */
-export interface ReaderScreenState {
-  /** The EPUB view's book object, from `onReady`. */
-  book: ReaderBook | null;
-  /** The book's address from the book server; "" until it is known. */
-  src: string;
-  location: ReaderDisplay;
-  /** Percentage mode: the locations' total; spine mode: the number of spine items; 0 until ready. */
-  locationTotal: number;
-  locationTotalType: LocationMode;
-  locationsReady: boolean;
-  /** Off in spine mode: the footer then shows neither pages left nor the way back. */
-  displayReaderProgressExtraInfo: boolean;
-  visibleLocation: ReaderLocation | null;
-  previousVisibleLocation: ReaderLocation | null;
-  visibleLocationIndex: number;
-  atEndOfBook: boolean;
-  /** The page that was on screen when the last jump was made. */
-  backToPageVisibleLocation: ReaderLocation | null;
-  showBars: boolean;
-  /** The reader settings panel. */
-  modalVisible: boolean;
-  ebookSearchVisible: boolean;
-  imageModalVisible: boolean;
-  /** The address of the zoomed image. */
-  inlineImage: string | null;
-  /** File name → resource href. */
-  allImages: Readonly<Record<string, string>>;
-  highlightMenu: boolean;
-  highlightMenuCFI: string | null;
-  /** The CFI range of the drawn highlight tapped last, or none. */
-  cfiIsMarked: string | null;
-  selectedText: string | null;
-  highlightMenuLocation: MenuPlacement;
-  appState: AppStateName;
-  /** The chapter name the top bar shows; "" when the chapter has no label. */
-  currentChapter: string;
-  /** The time left in the chapter and the book at the reader's pace; null while it is not known. */
-  timeLeft: TimeLeft | null;
-}
-
-/** The highlight menu's part of the screen state, for its own logic to set. */
-export type HighlightMenuState = Pick<
-  ReaderScreenState,
-  'highlightMenu' | 'highlightMenuCFI' | 'cfiIsMarked' | 'selectedText'
->;
-
-export function initialReaderState(appState: AppStateName): ReaderScreenState {
-  return {
-    book: null,
-    src: '',
-    location: 0,
-    locationTotal: 0,
-    locationTotalType: 'percentage',
-    locationsReady: false,
-    displayReaderProgressExtraInfo: true,
-    visibleLocation: null,
-    previousVisibleLocation: null,
-    visibleLocationIndex: 0,
-    atEndOfBook: false,
-    backToPageVisibleLocation: null,
-    showBars: true,
-    modalVisible: false,
-    ebookSearchVisible: false,
-    imageModalVisible: false,
-    inlineImage: null,
-    allImages: {},
-    highlightMenu: false,
-    highlightMenuCFI: null,
-    cfiIsMarked: null,
-    selectedText: null,
-    highlightMenuLocation: 'bottom',
-    appState,
-    currentChapter: '',
-    timeLeft: null,
-  };
-}
-
-/** The progress value, 0 to 1, that the bars and the footer show. */
-export function readerProgress(state: ReaderScreenState): number {
-  return progressValue(
-    state.locationTotalType,
-    state.visibleLocation?.start.percentage,
-    state.visibleLocationIndex,
-    state.locationTotal,
-  );
-}
-
-/** Runs `tick` every `ms` until the returned stop is called. */
-export type Every = (ms: number, tick: () => void) => () => void;
-
-const timerEvery: Every = (ms, tick) => {
-  const timer = setInterval(tick, ms);
-  return () => clearInterval(timer);
-};
-
 export interface ReaderControllerOptions {
   dispatch: AppDispatch;
   getState: () => RootState;
@@ -206,6 +108,11 @@ function shownFlag(value: boolean | string): boolean {
  * The screen makes one per mount, calls `firstShow` once, `rendered` after
  * each drawing, hands it the EPUB view's handle with `setEpub`, and calls
  * `close` when it unmounts. Handlers are bound: views may take them as they are.
+ *
+ * Its parts beside it: the state it draws from (readerScreenState), the
+ * chapter on screen (chapterTracking), the slice's highlights on the pages
+ * (pageHighlights), the end of a sample (sampleEnd), the memory check's timer
+ * (memoryCheck) and the image viewer's way in (imageZoom).
  */
 export class ReaderController {
   private state: ReaderScreenState;
@@ -215,19 +122,16 @@ export class ReaderController {
   private readonly subscribeStore: (listener: () => void) => () => void;
   private readonly navigation: ReaderNavigation;
   private readonly streamer: ReaderStreamer;
-  private readonly every: Every;
   private epub: ReaderEpub | null = null;
   /** The slice as last seen, to tell what changed. */
   private slice: ReaderState;
-  /** The spine href the chapter name was taken from. */
-  private chapterHref: string | null = null;
-  /** undefined while it cannot be told yet. */
-  private base: string | undefined = undefined;
+  /** The chapter of the page on screen, and the base its hrefs are named without. */
+  private readonly chapters: ChapterTracker;
   /** The reader's place, as the surface reported it with the page on screen. */
   private place: string | null = null;
   /** Percentage mode: the last location CFI; spine mode: the number of spine items. */
   private finalLocation: string | number | null = null;
-  private stopMemoryCheck: (() => void) | null = null;
+  private readonly memoryCheck: MemoryCheck;
   private stopAppState: (() => void) | null = null;
   private stopStore: (() => void) | null = null;
   private stopKeys: (() => void) | null = null;
@@ -251,9 +155,16 @@ export class ReaderController {
     this.subscribeStore = options.subscribe;
     this.navigation = options.navigation;
     this.streamer = options.streamer;
-    this.every = options.every ?? timerEvery;
+    this.memoryCheck = new MemoryCheck(options.every ?? timerEvery, () =>
+      this.epub?.rendition?.report(),
+    );
     this.slice = this.getState().reader;
     this.state = initialReaderState(getPlatform().appState.current());
+    this.chapters = new ChapterTracker({
+      dispatch: this.dispatch,
+      getState: this.getState,
+      screen: () => this.state,
+    });
     this.pace = new ReadingPace(options.now ?? Date.now, (ms) => {
       void AppLogic.setReaderPaceLogic(ms);
     });
@@ -419,7 +330,7 @@ export class ReaderController {
     // A page shown before the book was ready found no chapter map, and the
     // page may not move again (a reopened book at its place): follow it now.
     const shown = this.state.visibleLocation;
-    if (shown && this.chapterHref === null) this.followChapter(shown);
+    if (shown && this.chapters.chapterHref === null) this.followChapter(shown);
     void this.placeChapters(book);
   };
 
@@ -440,8 +351,8 @@ export class ReaderController {
     this.dispatch(setChapterStarts(chapterStarts(book.toc, targets)));
     const shown = this.state.visibleLocation;
     if (shown) {
-      this.set({ currentChapter: this.chapterName(shown) });
-      this.followTocPlace(shown);
+      this.set({ currentChapter: this.chapters.chapterName(shown) });
+      this.chapters.followTocPlace(shown);
     }
   }
 
@@ -484,11 +395,11 @@ export class ReaderController {
     const timeLeft = this.followPace(location, info?.cause);
     const { start } = location;
     this.place = info?.place || start.cfi || null;
-    if (this.base === undefined && start.href) {
-      this.base = baseHref(start.href, this.state.book?.toc, this.state.book?.spine);
+    if (this.chapters.base === undefined && start.href) {
+      this.chapters.base = baseHref(start.href, this.state.book?.toc, this.state.book?.spine);
     }
-    const currentChapter = this.chapterOf(location);
-    this.dispatch(isBookmarked(location, this.base));
+    const currentChapter = this.chapters.chapterOf(location);
+    this.dispatch(isBookmarked(location, this.chapters.base));
     this.set({
       currentChapter,
       visibleLocation: location,
@@ -497,77 +408,21 @@ export class ReaderController {
       atEndOfBook: location.atEnd ?? false,
       timeLeft,
     });
-    this.checkEndOfSample(location);
+    checkEndOfSample(this.activeBook, location, this.epub, () => this.openEndOfSample());
     this.aloud.onPage(location, info?.cause);
   };
 
-  /**
-   * The chapter name of a page, its bookmarks and highlights loaded when the
-   * chapter changed. A book without a table of contents has no chapter map
-   * in the slice (it refuses an empty one), and its chapters load as those
-   * without a label do, once the book is ready: otherwise its marks would
-   * never show again after it is reopened.
-   */
-  private chapterOf(location: ReaderLocation): string {
-    const { start, end } = location;
-    let currentChapter = this.state.currentChapter;
-    const tocByHref = this.getState().reader.tocByHref ?? (this.state.book ? {} : null);
-    if (tocByHref) {
-      if (currentChapter === '' && start.cfi) {
-        this.chapterHref = start.href;
-        this.dispatch(loadReaderMetaData(end.href));
-      }
-      if (this.chapterHref !== end.href) {
-        this.chapterHref = end.href;
-        this.dispatch(loadReaderMetaData(end.href));
-      }
-      currentChapter = this.chapterName(location);
-      this.followTocPlace(location);
-    }
-    return currentChapter;
-  }
-
-  /** A spine href as the contents name it: without the base. */
-  private contentsKey(href: string): string {
-    return this.base ? href.replace(this.base, '') : href;
-  }
-
-  /** The page as the contents name it: its hrefs without the base. */
-  private pageSpan({ start, end }: ReaderLocation): PageSpan {
-    return {
-      start: { href: this.contentsKey(start.href), cfi: start.cfi },
-      end: { href: this.contentsKey(end.href), cfi: end.cfi },
-    };
-  }
-
-  /**
-   * The label of the first contents entry whose heading the page holds, or
-   * of the one its start lies in: a page that begins with the last lines of
-   * a chapter and holds the next one's heading is named by the next.
-   */
-  private chapterName(location: ReaderLocation): string {
-    const starts = this.getState().reader.chapterStarts;
-    if (!starts) return '';
-    return pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.label ?? '';
-  }
-
-  /** The drawer marks the entry the page is named by. */
-  private followTocPlace(location: ReaderLocation): void {
-    const { chapterStarts: starts, tocPlace } = this.getState().reader;
-    if (!starts) return;
-    const place = pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.path ?? null;
-    if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
-      this.dispatch(setTocPlace(place));
-    }
-  }
-
   /** The chapter steps again for the page on screen, and its bookmark state. */
   private followChapter(location: ReaderLocation): void {
-    if (this.base === undefined && location.start.href) {
-      this.base = baseHref(location.start.href, this.state.book?.toc, this.state.book?.spine);
+    if (this.chapters.base === undefined && location.start.href) {
+      this.chapters.base = baseHref(
+        location.start.href,
+        this.state.book?.toc,
+        this.state.book?.spine,
+      );
     }
-    const currentChapter = this.chapterOf(location);
-    this.dispatch(isBookmarked(location, this.base));
+    const currentChapter = this.chapters.chapterOf(location);
+    this.dispatch(isBookmarked(location, this.chapters.base));
     this.set({ currentChapter });
   }
 
@@ -613,7 +468,7 @@ export class ReaderController {
       if (src && rendition) {
         rendition.destroy();
         rendition.load(src);
-        this.drawHighlights(this.getState().reader.metadata.highlights);
+        drawHighlights(this.epub?.rendition, this.getState().reader.metadata.highlights);
       }
       this.epub?.updateForced();
     });
@@ -718,24 +573,6 @@ export class ReaderController {
     if (!this.closed) this.navigation.openEndOfBook();
   }
 
-  private checkEndOfSample(location: ReaderLocation): void {
-    const book = this.activeBook;
-    if (!book || book.purchaseType !== 'sample') return;
-    const sampleEnd = book.cfi_sample_location;
-    if (sampleEnd) {
-      if (compareCfi(sampleEnd, location.start.cfi) < 0) this.openEndOfSample();
-      return;
-    }
-    this.epub
-      ?.getRange(location.start.cfi)
-      .then((range) => {
-        if (nodeText(range.startContainer) === NOT_IN_SAMPLE) this.openEndOfSample();
-      })
-      .catch((error: unknown) =>
-        logInfo(`The page start could not be looked up for the sample check: ${String(error)}`),
-      );
-  }
-
   // --- the store ----------------------------------------------------------------
 
   private readonly onStoreChange = (): void => {
@@ -751,8 +588,8 @@ export class ReaderController {
       reader.metadata !== previous.metadata ||
       reader.readerFontSize !== previous.readerFontSize
     ) {
-      this.removeHighlights(previous.metadata.highlights);
-      this.drawHighlights(reader.metadata.highlights);
+      removeHighlights(this.epub?.rendition, previous.metadata.highlights);
+      drawHighlights(this.epub?.rendition, reader.metadata.highlights);
     }
     if (reader.readerReporting !== previous.readerReporting) {
       if (this.reportingOn) this.startMemoryCheck();
@@ -764,28 +601,6 @@ export class ReaderController {
       this.dispatch(clearGoToCfi());
     }
   };
-
-  private removeHighlights(highlights: readonly HighlightEntry[]): void {
-    const rendition = this.epub?.rendition;
-    if (!rendition) return;
-    for (const entry of highlights) rendition.unhighlight(entry.cfi_range);
-  }
-
-  private drawHighlights(highlights: readonly HighlightEntry[]): void {
-    const rendition = this.epub?.rendition;
-    if (!rendition) return;
-    for (const entry of highlights) {
-      rendition.highlight(
-        entry.cfi_range,
-        {},
-        (error) => {
-          if (error) logWarning(`The highlight ${entry.cfi_range} was not drawn: `, error);
-        },
-        null,
-        { fill: entry.color },
-      );
-    }
-  }
 
   // --- the reading position, the app state and the memory check --------------
 
@@ -813,19 +628,18 @@ export class ReaderController {
       this.saveCurrentPosition();
       this.stopTimer();
     } else if (next === 'active' && isAway(previous)) {
-      if (!this.stopMemoryCheck && this.reportingOn) this.startMemoryCheck();
+      if (!this.memoryCheck.running && this.reportingOn) this.startMemoryCheck();
     }
     this.set({ appState: next });
   };
 
   private startMemoryCheck(): void {
-    if (this.stopMemoryCheck || this.closed) return;
-    this.stopMemoryCheck = this.every(MEMORY_CHECK_MS, () => this.epub?.rendition?.report());
+    if (this.closed) return;
+    this.memoryCheck.start();
   }
 
   private stopTimer(): void {
-    this.stopMemoryCheck?.();
-    this.stopMemoryCheck = null;
+    this.memoryCheck.stop();
   }
 
   // --- the reading comforts: typeface, margins, justification, the time left ----
@@ -914,7 +728,7 @@ export class ReaderController {
   onBookmarkListButtonPressed = (): void => {
     this.navigation.openBookmarks({
       startCfi: this.state.visibleLocation?.start.cfi || 0,
-      baseCFIHref: this.base,
+      baseCFIHref: this.chapters.base,
       locationTotal: this.state.locationTotal,
       epub: this.epub,
     });
@@ -984,35 +798,11 @@ export class ReaderController {
 
   // --- the image viewer ---------------------------------------------------------
 
-  private async zoomImage(source: string): Promise<void> {
-    const book = this.state.book;
-    if (!book) return;
-    const documentHref = this.state.visibleLocation?.start.href;
-    const path = imagePath(
-      source,
-      this.state.allImages,
-      documentHref ? { documentHref, resources: book.resources } : undefined,
-    );
-    const served = servedImage(this.streamer.serverOrigin, book.packageFolder, path);
-    const { dialogs, files } = getPlatform();
-    if (!served) {
-      logWarning(`Image zoom refused a path that leaves the book: ${source}`);
-      dialogs.alert(IMAGE_ZOOM_UNAVAILABLE);
-      return;
-    }
-    let found = false;
-    try {
-      found = await files.documents.exists(served.file);
-    } catch (error) {
-      logWarning(`Image zoom could not check ${served.file}: `, error);
-    }
-    if (this.closed) return;
-    if (!found) {
-      logWarning(`Image zoom found no file ${served.file} for ${served.address}`);
-      dialogs.alert(IMAGE_ZOOM_UNAVAILABLE);
-      return;
-    }
-    this.set({ imageModalVisible: true, inlineImage: served.address });
+  private zoomImage(source: string): Promise<void> {
+    return zoomImage(source, this.state, this.streamer.serverOrigin, {
+      closed: () => this.closed,
+      show: (address) => this.set({ imageModalVisible: true, inlineImage: address }),
+    });
   }
 
   closeImageViewer = (): void => this.set({ imageModalVisible: false, inlineImage: null });

@@ -2,145 +2,50 @@
 // app's messages and reporting back what it shows and what the finger does.
 // Book pages are drawn in frames without scripts (and the page's policy lets
 // only this script run), so nothing a book carries is ever executed.
+// Here: the messages, opening, the layout and the anchor that keeps the
+// reader's place. Beside it: the engine's types (epubTypes), the look of a
+// page (pageStyles), the finger (surfaceGestures), highlights
+// (drawnHighlights), what is on screen (pagePlace) and reports (surfaceReports).
 import ePub from 'epubjs';
 
 import {
   type AppMessage,
   displayTarget,
   type DisplayValue,
-  type HighlightData,
-  type LocationPoint,
-  type PageView,
   type RelocationCause,
   type RelocationInfo,
   type SurfaceMessage,
   type SurfaceReport,
   type SurfaceSettings,
-  type ThemeStyles,
-  type VisibleLocation,
 } from '../bridge/protocol';
-import { cfiRangeEnds, cfiSpinePosition, isCfi, parseCfi } from '../../core/cfi';
+import { isCfi, parseCfi } from '../../core/cfi';
 import { pageKeyOf, readingDirectionOf, swipeTurn } from '../../core/pageKeys';
 import { pageInset } from '../screen/tapStrips';
-import { pageColours } from '../styles/pageRules';
-import { fontFaceCss, marginInset } from '../styles/pageLook';
+import { marginInset } from '../styles/pageLook';
 import { showsTwoPages } from '../styles/pageSpread';
-import { BookLinks, linkAt } from './bookLinks';
+import { BookLinks } from './bookLinks';
+import { DrawnHighlights } from './drawnHighlights';
+import type { EpubBook, EpubContents, EpubFactory, EpubLocation, EpubRendition } from './epubTypes';
 import { nameSectionFrame } from './frameTitle';
 import { type Gesture, GestureRecognizer } from './gestures';
 import { LocationIndex } from './locationIndex';
-import { fitPageColours } from './pageColours';
-import { type EpubLayout, PageFormats } from './pageFormat';
+import { PageFormats } from './pageFormat';
 import { type MarkContents, PageMarks } from './pageMarks';
+import {
+  align,
+  anchorBox,
+  holdsAnchor,
+  laidOutStart,
+  pageStart,
+  placeOf,
+  shownSection,
+} from './pagePlace';
+import { stylePage } from './pageStyles';
 import { dropRemoteEmbeds } from './remoteEmbeds';
-import { type Box, firstOnPage, liesOn, startBox } from './pageAnchor';
+import { followPointer, type LastTap, type PointerHost } from './surfaceGestures';
+import { measurePages, messageOf, visible } from './surfaceReports';
 
-// ---- the parts of epub.js the surface uses ----
-
-interface EpubPoint {
-  index: number;
-  href: string;
-  cfi: string;
-  location?: number;
-  percentage?: number;
-  displayed: { page: number; total: number };
-}
-
-interface EpubLocation {
-  start: EpubPoint;
-  end: EpubPoint;
-  atStart?: boolean;
-  atEnd?: boolean;
-}
-
-interface EpubContents {
-  document: Document;
-  window: Window;
-  sectionIndex: number;
-  range(cfi: string): Range;
-  cfiFromRange(range: Range): string;
-  cfiFromNode(node: Node): string;
-}
-
-interface EpubView {
-  section: { index: number; href: string };
-  contents: EpubContents | null;
-}
-
-interface EpubEvents {
-  on(event: string, listener: (...args: never[]) => void): void;
-}
-
-interface EpubRendition {
-  display(target?: string): Promise<void>;
-  next(): Promise<void>;
-  prev(): Promise<void>;
-  flow(flow: string): void;
-  resize(width?: number, height?: number): void;
-  clear(): void;
-  destroy(): void;
-  currentLocation(): Partial<EpubLocation>;
-  getContents(): EpubContents[];
-  on(event: string, listener: (...args: never[]) => void): void;
-  hooks: { content: { register(hook: (contents: EpubContents) => void): void } };
-  themes: { fontSize(size: string): void };
-  annotations: {
-    highlight(
-      cfiRange: string,
-      data: object,
-      cb: undefined,
-      className: string | undefined,
-      styles: Record<string, string>,
-    ): unknown;
-    remove(cfiRange: string, type: string): void;
-  };
-  manager?: EpubEvents & {
-    container: HTMLElement;
-    layout?: { delta: number; height: number };
-    settings: { axis?: string };
-    views: { all(): EpubView[] };
-    currentLocation(): { index: number; href: string; totalPages: number }[];
-    updateLayout?(): void;
-  };
-  started: Promise<void>;
-  location?: EpubLocation;
-  /** The layout epub.js formats each section with, made once the book is open. */
-  _layout?: EpubLayout & {
-    spread(spread: string, min?: number): boolean;
-    settings?: { spread?: string };
-  };
-}
-
-interface EpubBook {
-  ready: Promise<void>;
-  package?: {
-    metadata?: {
-      direction?: string | null;
-      layout?: string | null;
-      spread?: string | null;
-      viewport?: string | null;
-      language?: string | null;
-    };
-  };
-  spine: {
-    get(target: number | string): { href: string; index: number } | null;
-    length: number;
-    /** Runs on each section's document as it is read, before it is laid out. */
-    hooks?: {
-      content: { register(hook: (document: Document, section: { url?: string }) => void): void };
-    };
-  };
-  locations: {
-    load(locations: string[]): void;
-    length(): number;
-    cfiFromPercentage(fraction: number): string;
-  };
-  renderTo(element: Element, options: Record<string, unknown>): EpubRendition;
-  on(event: 'openFailed', listener: (error: Error) => void): void;
-  destroy(): void;
-}
-
-type EpubFactory = (url: string, options: Record<string, unknown>) => EpubBook;
+export { themeCss } from './pageStyles';
 
 export interface SurfaceEnvironment {
   viewer: HTMLElement;
@@ -154,12 +59,6 @@ export interface SurfaceEnvironment {
   ePub?: EpubFactory;
 }
 
-interface DrawnHighlight {
-  data: HighlightData;
-  className: string | null;
-  styles: Record<string, string>;
-}
-
 /** The reader's place (see `anchor`), and why it was chosen while it waits to be shown. */
 interface Anchor {
   /** A CFI, or what else epub.js shows (an href; nothing for the start of the book). */
@@ -171,111 +70,6 @@ interface Anchor {
 /** How long a new layout waits for quiet: a window dragged to a new size resizes many times. */
 const RELAYOUT_PAUSE_MS = 50;
 
-const THEME_STYLE_ID = 'quillmere-theme';
-/** The reader's typeface in a style element of its own: its faces may be large, and change seldom. */
-const FONT_STYLE_ID = 'quillmere-fonts';
-/**
- * A fixed page in the middle of its frame both ways. epub.js sizes the body
- * to the page and scales it from its top left corner, which leaves all the
- * spare room below or to the right; centred in the frame and scaled about its
- * centre, the page keeps the same size and sits in the middle.
- */
-const FIXED_PAGE_CSS =
-  'html { display: flex !important; align-items: center !important; justify-content: center !important;' +
-  ' width: 100% !important; height: 100% !important; margin: 0 !important; padding: 0 !important; overflow: hidden !important; }\n' +
-  'body { flex: none !important; transform-origin: center center !important; }';
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const XLINK_NS = 'http://www.w3.org/1999/xlink';
-
-/** A theme's rules as a style sheet; values cannot close the style element. */
-export function themeCss(styles: ThemeStyles | undefined): string {
-  if (!styles) return '';
-  return Object.entries(styles)
-    .map(([selector, properties]) => {
-      const body = Object.entries(properties)
-        .map(([name, value]) => `${name}: ${value};`)
-        .join(' ');
-      return `${selector} { ${body} }`;
-    })
-    .join('\n')
-    .replace(/<\//g, '<\\/');
-}
-
-function point(epub: EpubPoint): LocationPoint {
-  return {
-    cfi: epub.cfi,
-    href: epub.href,
-    index: epub.index,
-    percentage: typeof epub.percentage === 'number' ? epub.percentage : 0,
-    location: typeof epub.location === 'number' ? epub.location : -1,
-    displayed: { page: epub.displayed?.page ?? 1, total: epub.displayed?.total ?? 1 },
-  };
-}
-
-/**
- * The page's edges, their locations and percentages from the app's locations
- * when there are any; `startCfi`, where the first word on the page was found,
- * for epub.js's start.
- */
-function visible(
-  location: EpubLocation,
-  index: LocationIndex,
-  startCfi: string | undefined,
-): VisibleLocation {
-  const edge = (epub: EpubPoint): LocationPoint => {
-    const out = point(epub);
-    if (index.total < 0) return out;
-    return { ...out, location: index.indexOf(epub.cfi), percentage: index.percentageOf(epub.cfi) };
-  };
-  const start = startCfi ? { ...location.start, cfi: startCfi } : location.start;
-  const out: VisibleLocation = { start: edge(start), end: edge(location.end) };
-  if (location.atStart !== undefined) out.atStart = location.atStart;
-  if (location.atEnd !== undefined) out.atEnd = location.atEnd;
-  return out;
-}
-
-/** The text of the page's style element of that id, made at the end of its head when missing. */
-function setStyle(doc: Document, id: string, css: string): void {
-  let style = doc.getElementById(id);
-  if (!style) {
-    if (!css) return;
-    style = doc.createElement('style');
-    style.id = id;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  }
-  // The same text again would be parsed again: a typeface's faces are large.
-  if (style.textContent !== css) style.textContent = css;
-}
-
-/**
- * A document without a language takes its own xml:lang (which the page,
- * drawn as HTML, does not read) or the book's. Hyphenation needs it.
- */
-function giveLanguage(doc: Document, bookLanguage: string | null | undefined): void {
-  const root = doc.documentElement;
-  if (root.getAttribute('lang')) return;
-  const language =
-    root.getAttribute('xml:lang') ||
-    root.getAttributeNS('http://www.w3.org/XML/1998/namespace', 'lang') ||
-    bookLanguage?.trim();
-  if (language) root.setAttribute('lang', language);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Unknown rendering failure';
-}
-
-/** The source of the image at an element, as the book wrote it. */
-function imageSourceAt(element: Element | null): string {
-  const image = element?.closest?.('img, image');
-  if (!image) return '';
-  if (image.namespaceURI === SVG_NS) {
-    return image.getAttribute('href') ?? image.getAttributeNS(XLINK_NS, 'href') ?? '';
-  }
-  return image.getAttribute('src') ?? '';
-}
-
 export class SurfaceController {
   private book: EpubBook | null = null;
   private rendition: EpubRendition | null = null;
@@ -284,18 +78,12 @@ export class SurfaceController {
   private locations = new LocationIndex([]);
   /** A fraction asked for before the locations were there. */
   private pendingFraction: number | null = null;
-  private readonly highlights = new Map<string, DrawnHighlight>();
+  /** The reader's highlights drawn on the pages. */
+  private readonly highlights: DrawnHighlights;
   private lastSent = '';
   private work: Promise<void> = Promise.resolve();
-  /** A selection the surface made itself for a tapped highlight, already reported. */
-  private ownSelection: { cfiRange: string; until: number } | null = null;
   /** Where the last finger lifted, inside its section page. */
-  private lastTap: {
-    contents: EpubContents;
-    clientX: number;
-    clientY: number;
-    link: Element | null;
-  } | null = null;
+  private lastTap: LastTap | null = null;
   /**
    * Where the reader is: the place the page on screen was chosen by. A CFI
    * the app asked for stays as it was asked; any other choice (a turn, the
@@ -319,6 +107,8 @@ export class SurfaceController {
   /** The pages as they last stood on a frame that was seen: the answer to `report` while it is hidden. */
   private shownReport: SurfaceReport | null = null;
   private readonly recognizer: GestureRecognizer;
+  /** What the pointer listeners of every page report to. */
+  private readonly pointer: PointerHost;
   private readonly now: () => number;
   private readonly ePub: EpubFactory;
   /** How each section is laid out before epub.js counts its pages. */
@@ -336,6 +126,19 @@ export class SurfaceController {
         return () => clearTimeout(timer);
       });
     this.recognizer = new GestureRecognizer((gesture) => this.onGesture(gesture), this.schedule);
+    this.pointer = {
+      recognizer: this.recognizer,
+      now: this.now,
+      send: (message) => this.send(message),
+      lifted: (tap) => {
+        this.lastTap = tap;
+      },
+    };
+    this.highlights = new DrawnHighlights({
+      rendition: () => this.rendition,
+      send: (message) => this.send(message),
+      now: this.now,
+    });
     this.ePub = env.ePub ?? (ePub as unknown as EpubFactory);
     this.formats = new PageFormats({
       window: env.viewer.ownerDocument.defaultView ?? window,
@@ -497,10 +300,9 @@ export class SurfaceController {
       case 'setLocations':
         return this.setLocations(message.locations);
       case 'highlight':
-        return this.highlight(message);
+        return this.highlights.draw(message);
       case 'unhighlight':
-        this.highlights.delete(message.cfiRange);
-        this.rendition?.annotations.remove(message.cfiRange, 'highlight');
+        this.highlights.remove(message.cfiRange);
         return;
       case 'deselectText':
         for (const contents of this.rendition?.getContents() ?? []) {
@@ -581,7 +383,7 @@ export class SurfaceController {
     // A section page that changes its size (a picture or a font arrives, the
     // type changes, the frame is hidden or shown) moves the text on the pages.
     void rendition.started.then(() => rendition.manager?.on('resize', () => this.relayout()));
-    rendition.on('selected', (cfiRange: never) => this.onSelected(cfiRange));
+    rendition.on('selected', (cfiRange: never) => this.highlights.onSelected(cfiRange));
     rendition.on('displayError', (error: never) =>
       this.send({ kind: 'error', message: messageOf(error) }),
     );
@@ -845,12 +647,12 @@ export class SurfaceController {
     const name = this.settings.theme;
     const table = name ? this.settings.themes?.[name] : undefined;
     const fixed = this.fixedLayout || this.formats.isFixed(contents);
-    const css = fixed ? FIXED_PAGE_CSS : themeCss(table);
-    setStyle(doc, FONT_STYLE_ID, fixed ? '' : fontFaceCss(this.settings.fontFaces));
-    setStyle(doc, THEME_STYLE_ID, css);
-    if (fixed) return;
-    giveLanguage(doc, this.book?.package?.metadata?.language);
-    fitPageColours(doc, pageColours(table));
+    stylePage(doc, {
+      fixed,
+      table,
+      fontFaces: this.settings.fontFaces,
+      language: this.book?.package?.metadata?.language,
+    });
   }
 
   /** Every section page as it is drawn: the theme, and the finger's gestures. */
@@ -858,7 +660,7 @@ export class SurfaceController {
     this.applyTheme(contents);
     nameSectionFrame(contents.document);
     contents.document.addEventListener('keydown', this.onKeyDown);
-    this.followPointer(contents.document, contents);
+    followPointer(contents.document, contents, this.pointer);
     this.marks.prepare(contents);
     this.links.watch(contents.document);
   }
@@ -871,43 +673,7 @@ export class SurfaceController {
    * never reach this document, so nothing counts twice.
    */
   followPage(doc: Document): void {
-    this.followPointer(doc, null);
-  }
-
-  /** Feeds the recognizer from one document: a section's page, or the surface page itself. */
-  private followPointer(doc: Document, contents: EpubContents | null): void {
-    // Sideways drags are the surface's to recognise, not the browser's to pan.
-    doc.documentElement.style.setProperty('touch-action', 'none');
-    const frame = (contents?.window.frameElement ?? null) as HTMLElement | null;
-    const toPage = (event: PointerEvent) => {
-      const box = frame?.getBoundingClientRect();
-      return {
-        x: event.clientX + (box?.left ?? 0),
-        y: event.clientY + (box?.top ?? 0),
-        time: this.now(),
-      };
-    };
-    doc.addEventListener('pointerdown', (event) => {
-      if (!event.isPrimary) return;
-      const at = toPage(event);
-      this.recognizer.down(at);
-      // The app places the highlight menu by it: the frame keeps the touch from the app.
-      this.send({ kind: 'touchStart', x: at.x, y: at.y });
-    });
-    doc.addEventListener('pointercancel', () => this.recognizer.cancel());
-    doc.addEventListener('pointerup', (event) => {
-      if (!event.isPrimary) return;
-      const selection = (contents?.window ?? doc.defaultView)?.getSelection();
-      // Highlights are looked for only where a section page took the tap.
-      this.lastTap = contents
-        ? { contents, clientX: event.clientX, clientY: event.clientY, link: linkAt(event.target) }
-        : null;
-      this.recognizer.up({
-        ...toPage(event),
-        selecting: !!selection && !selection.isCollapsed,
-        imageSrc: imageSourceAt(event.target as Element | null),
-      });
-    });
+    followPointer(doc, null, this.pointer);
   }
 
   private onGesture(gesture: Gesture): void {
@@ -915,8 +681,8 @@ export class SurfaceController {
       case 'tap': {
         // A tap on a link follows it, and only that.
         if (this.lastTap?.link) return this.links.follow(this.lastTap.link);
-        const mark = this.markAt(this.lastTap);
-        if (mark) this.tapMark(mark.cfiRange, mark.contents);
+        const mark = this.highlights.markAt(this.lastTap);
+        if (mark) this.highlights.tap(mark.cfiRange, mark.contents);
         else this.send({ kind: 'press', x: gesture.x, y: gesture.y });
         return;
       }
@@ -936,231 +702,34 @@ export class SurfaceController {
     }
   }
 
-  // ---- highlights ----
-
-  private async highlight(message: Extract<AppMessage, { kind: 'highlight' }>): Promise<void> {
-    const rendition = this.rendition;
-    if (!rendition) {
-      this.send({ kind: 'highlighted', id: message.id, error: 'No book is open' });
-      return;
-    }
-    try {
-      // Drawn again over the same range: the old drawing goes first.
-      if (this.highlights.has(message.cfiRange)) {
-        rendition.annotations.remove(message.cfiRange, 'highlight');
-      }
-      const { data, className, styles } = message;
-      rendition.annotations.highlight(
-        message.cfiRange,
-        { ...data },
-        undefined,
-        className ?? undefined,
-        styles,
-      );
-      this.highlights.set(message.cfiRange, { data, className, styles });
-      this.send({ kind: 'highlighted', id: message.id, error: null });
-    } catch (error) {
-      this.send({ kind: 'highlighted', id: message.id, error: messageOf(error) });
-    }
-  }
-
-  /** The drawn highlight under the point where the finger lifted, if any. */
-  private markAt(
-    at: { contents: EpubContents; clientX: number; clientY: number } | null,
-  ): { cfiRange: string; contents: EpubContents } | null {
-    if (!at) return null;
-    for (const cfiRange of this.highlights.keys()) {
-      let range: Range | null = null;
-      try {
-        range = at.contents.range(cfiRange);
-      } catch {
-        continue; // a highlight of another section
-      }
-      if (!range) continue;
-      for (const rect of Array.from(range.getClientRects())) {
-        if (
-          at.clientX >= rect.left &&
-          at.clientX <= rect.right &&
-          at.clientY >= rect.top &&
-          at.clientY <= rect.bottom
-        ) {
-          return { cfiRange, contents: at.contents };
-        }
-      }
-    }
-    return null;
-  }
-
-  /** A tap on a highlight: reported, then its range is selected and reported as the selection. */
-  private tapMark(cfiRange: string, contents: EpubContents): void {
-    const drawn = this.highlights.get(cfiRange);
-    this.send({ kind: 'markClicked', cfiRange, data: drawn?.data ?? {} });
-    try {
-      const selection = contents.window.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(contents.range(cfiRange));
-    } catch {
-      // The range is reported all the same; only its marking on the page failed.
-    }
-    this.ownSelection = { cfiRange, until: this.now() + 1000 };
-    this.send({ kind: 'selected', cfiRange });
-  }
-
-  private onSelected(cfiRange: string): void {
-    const own = this.ownSelection;
-    this.ownSelection = null;
-    // epub.js reports the selection made for a tapped highlight again, a moment later.
-    if (own && this.now() <= own.until) return;
-    this.send({ kind: 'selected', cfiRange });
-  }
-
   // ---- what is on screen ----
 
-  /** The section views drawn, with their pages. */
-  private views(): (EpubView & { contents: EpubContents })[] {
-    const views = this.rendition?.manager?.views.all() ?? [];
-    return views.filter((view): view is EpubView & { contents: EpubContents } => !!view.contents);
-  }
-
-  /** A box of a section page in the surface page's coordinates. */
-  private static inPage(rect: Box, contents: EpubContents): Box | null {
-    const frame = contents.window.frameElement?.getBoundingClientRect();
-    if (!frame) return null;
-    return {
-      left: rect.left + frame.left,
-      right: rect.right + frame.left,
-      top: rect.top + frame.top,
-      bottom: rect.bottom + frame.top,
-    };
-  }
-
-  /**
-   * The page start once epub.js has finished laying out its section pages,
-   * which it does when asked where it stands: a section page just turned to
-   * may not have its pictures sized before.
-   */
   private laidOutStart(): string | undefined {
-    try {
-      this.rendition?.currentLocation();
-    } catch {
-      // nothing laid out yet
-    }
-    return this.pageStart();
+    return laidOutStart(this.rendition);
   }
 
-  /** The section of the first section page on the page as it is laid out now. */
   private shownSection(): string | undefined {
-    const page = this.rendition?.manager?.container.getBoundingClientRect();
-    if (!page) return undefined;
-    const shown = this.views().find((view) => {
-      const frame = view.contents.window.frameElement?.getBoundingClientRect();
-      return !!frame && frame.right > page.left && frame.left < page.right && frame.width > 0;
-    });
-    return shown?.section.href;
+    return shownSection(this.rendition?.manager);
   }
 
-  /** The CFI of the first word (or picture) on the page as it is laid out now. */
   private pageStart(): string | undefined {
-    const manager = this.rendition?.manager;
-    if (!manager) return undefined;
-    const page = manager.container.getBoundingClientRect();
-    for (const view of this.views()) {
-      const frame = view.contents.window.frameElement?.getBoundingClientRect();
-      if (!frame) continue;
-      // The page in the section page's own coordinates.
-      const local: Box = {
-        left: page.left - frame.left,
-        right: page.right - frame.left,
-        top: page.top - frame.top,
-        bottom: page.bottom - frame.top,
-      };
-      if (
-        local.right <= 0 ||
-        local.left >= frame.width ||
-        local.bottom <= 0 ||
-        local.top >= frame.height
-      ) {
-        continue;
-      }
-      const start = firstOnPage(view.contents.document, local);
-      if (!start) continue;
-      try {
-        // A picture by its element: a range around it would name a text offset.
-        if ('picture' in start) return view.contents.cfiFromNode(start.picture);
-        const range = view.contents.document.createRange();
-        range.setStart(start.text, start.offset);
-        return view.contents.cfiFromRange(range);
-      } catch {
-        return undefined;
-      }
-    }
-    return undefined;
+    return pageStart(this.rendition?.manager);
   }
 
-  /** Where the reader's place lies, in the surface page; null when it is not laid out. */
-  private anchorBox(): Box | null {
-    const target = this.anchor?.target;
-    if (!isCfi(target)) return null;
-    const index = cfiSpinePosition(target);
-    const view = this.views().find((candidate) => candidate.section.index === index);
-    if (!view) return null;
-    let range: Range | null = null;
-    try {
-      range = view.contents.range(target);
-    } catch {
-      return null;
-    }
-    const rect = range ? startBox(range) : null;
-    return rect ? SurfaceController.inPage(rect, view.contents) : null;
+  private anchorBox() {
+    return anchorBox(this.rendition?.manager, this.anchor?.target);
   }
 
-  /** The reader's place as one point: a range the app asked for stands for its start. */
   private place(): string | undefined {
-    const target = this.anchor?.target;
-    if (!isCfi(target)) return undefined;
-    return cfiRangeEnds(target)?.start ?? target;
+    return placeOf(this.anchor?.target);
   }
 
-  /**
-   * Whether the page on screen holds the reader's place; a fixed page is
-   * shown whole, and a place that is a section is held while it is shown.
-   */
   private holdsAnchor(): boolean {
-    const manager = this.rendition?.manager;
-    const target = this.anchor?.target;
-    if (!manager || !target) return false;
-    if (!isCfi(target)) return manager.views.all().some((view) => view.section.href === target);
-    if (this.fixedLayout) {
-      const index = cfiSpinePosition(target);
-      return this.views().some((view) => view.section.index === index);
-    }
-    const box = this.anchorBox();
-    return !!box && liesOn(box, manager.container.getBoundingClientRect());
+    return holdsAnchor(this.rendition?.manager, this.anchor?.target, this.fixedLayout);
   }
 
-  /**
-   * epub.js places a CFI by the box of the text from it to the next blank,
-   * which can begin on another page than the place itself (a word across
-   * a line end, text written right to left): the page that holds the place
-   * is shown instead.
-   */
   private align(): void {
-    const manager = this.rendition?.manager;
-    if (!manager || this.fixedLayout) return;
-    const box = this.anchorBox();
-    const page = manager.container.getBoundingClientRect();
-    if (!box || liesOn(box, page)) return;
-    const vertical = manager.settings.axis === 'vertical';
-    const step = vertical
-      ? manager.layout?.height || page.height
-      : manager.layout?.delta || page.width;
-    if (!step) return;
-    const offset = vertical
-      ? (box.top + box.bottom) / 2 - page.top
-      : (box.left + box.right) / 2 - page.left;
-    const pages = Math.floor(offset / step);
-    if (vertical) manager.container.scrollTop += pages * step;
-    else manager.container.scrollLeft += pages * step;
+    align(this.rendition?.manager, this.anchor?.target, this.fixedLayout);
   }
 
   private reportLocation(cause: RelocationCause): void {
@@ -1191,11 +760,7 @@ export class SurfaceController {
     this.send(message);
   }
 
-  /**
-   * The section views and their laid-out pages. `count` adds the views and
-   * their pages, so that a healthy page, even of a one-page section, counts
-   * at least 2; a view without a laid-out document counts 1 with 0 pages.
-   */
+  /** The section views and their laid-out pages (see `measurePages`). */
   report(): SurfaceReport {
     // Covered by another screen, the pages are laid out at no size, not lost:
     // counted as lost, the memory check would reload the book behind the cover.
@@ -1205,24 +770,6 @@ export class SurfaceController {
   }
 
   private measure(): SurfaceReport {
-    const manager = this.rendition?.manager;
-    if (!manager) return { count: 0, views: [] };
-    const drawn = manager.views.all().filter((view) => view.contents?.document?.body);
-    let visibleViews: { index: number; href: string; totalPages: number }[] = [];
-    try {
-      visibleViews = manager.currentLocation();
-    } catch {
-      visibleViews = [];
-    }
-    const views: PageView[] = drawn.map((view) => {
-      const shown = visibleViews.find((candidate) => candidate.index === view.section.index);
-      return {
-        index: view.section.index,
-        href: view.section.href,
-        totalPages: shown?.totalPages ?? 0,
-      };
-    });
-    const pages = views.reduce((sum, view) => sum + view.totalPages, 0);
-    return { count: views.length + pages, views };
+    return measurePages(this.rendition?.manager);
   }
 }
