@@ -78,7 +78,8 @@ module.exports = defineConfig([
   },
   {
     // Views draw: the service, the database, the queue and the files are
-    // reached through their controllers and logic (a record's type may be named).
+    // reached through their controllers and logic; a record's type comes from
+    // the feature's own types.
     files: ['src/*/screen/**/*.tsx', 'src/library/endOfBook/**/*.tsx', 'src/library/demo/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     rules: {
@@ -88,7 +89,7 @@ module.exports = defineConfig([
           patterns: [
             {
               regex: '^(\\.\\./)+(webservice|database|sync)(/|$)|/appLogic$',
-              allowTypeImports: true,
+              allowTypeImports: false,
               message:
                 'A view asks its controller or logic; it calls no service, database or queue.',
             },

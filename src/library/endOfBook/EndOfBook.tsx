@@ -14,7 +14,7 @@ import {
 } from '../../core/palette';
 import type { RootState } from '../../app/storeTypes';
 import { webShopOffered } from '../../core/openAddress';
-import type { Book } from '../../database';
+import type { Book } from '../bookRecord';
 import { CentredMessage, CoverRow, HeaderBar } from '../cover/BookRows';
 import {
   activeBook,

@@ -9,7 +9,7 @@ import {
   determineThemeSecondary,
   lightPrimaryColor,
 } from '../../core/palette';
-import type { Book } from '../../database';
+import type { Book } from '../bookRecord';
 import { getPlatform } from '../../platform';
 
 /** What a row shows besides the book: the download state the item keeps. */

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 import type { AppDispatch } from '../../app/storeTypes';
-import type { Book } from '../../database';
+import type { Book } from '../bookRecord';
 import { LibraryItem } from '../downloads';
 import { readingProgress } from './LibraryItemView';
 import { type LibraryController, SHOWN_MEMBERS } from '../LibraryController';

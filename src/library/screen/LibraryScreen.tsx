@@ -16,7 +16,7 @@ import { isUnset } from '../../core/constants';
 import { useWindowColumn } from '../../core/windowColumn';
 import { determineThemeListItem } from '../../core/palette';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
-import type { Book } from '../../database';
+import type { Book } from '../bookRecord';
 import { LibraryController } from '../LibraryController';
 import { DownloadQueue } from '../downloads';
 import { setArchiveEbookEnabled } from '../libraryMenuSlice';
