@@ -1,7 +1,7 @@
 // The reader engine against its goals, in Chromium, in the web app's setting
 // (the books in the browser's private file system, read on the device as the
 // reader screen reads them), on the emulator's long seeded book, the EPUB 3
-// specification, a novel of some 1,700 phone pages and the builder's book of
+// overview among the fixtures, a novel of some 1,700 phone pages and the builder's book of
 // 2,000 sections (one of them of several MB):
 //   - making the locations against the engine's own way on the same reading
 //     (the same files, read the same few at a time, no pause or timer on

@@ -1,7 +1,7 @@
 // The book search against its goals, in Chromium, in the web app's setting
 // (the books in the browser's private file system, served by the app's
 // service worker): the whole-book search on the emulator's long seeded book
-// and on the EPUB 3 specification, against the engine's own search that
+// and on the fixtures' EPUB 3 overview, against the engine's own search that
 // loads every section at once from the book server, measured side by side in
 // one run, with exactly the same hits; and a book of 2,000 sections, where
 // loading everything at once loses sections and the search must lose none.

@@ -98,18 +98,19 @@ function graphFor(root) {
   const resolvers = TARGETS.map((moduleSuffixes) => {
     const options = { ...base, moduleSuffixes };
     const cache = ts.createModuleResolutionCache(root, (f) => f, options);
-    return (from, spec) => ts.resolveModuleName(spec, from, options, host, cache).resolvedModule;
+    return (from, specifier) =>
+      ts.resolveModuleName(specifier, from, options, host, cache).resolvedModule;
   });
   const files = ['src', 'store-emulator', 'tools', 'e2e', 'bench', 'jest']
     .map((d) => path.join(root, d))
     .filter((d) => fs.existsSync(d))
     .flatMap((d) => sourceFiles(d));
   /** The project's files an import leads to (one per target variant), none for a package. */
-  const resolve = (from, spec) => {
-    if (!spec.startsWith('.')) return [];
+  const resolve = (from, specifier) => {
+    if (!specifier.startsWith('.')) return [];
     const found = new Set();
     for (const resolveOn of resolvers) {
-      const module = resolveOn(from, spec);
+      const module = resolveOn(from, specifier);
       if (module && !module.isExternalLibraryImport)
         found.add(path.resolve(module.resolvedFileName));
     }
@@ -118,8 +119,8 @@ function graphFor(root) {
   const edges = new Map();
   for (const file of files) {
     const targets = new Set();
-    for (const spec of specifiers(fs.readFileSync(file, 'utf8'))) {
-      for (const to of resolve(file, spec)) if (to !== file) targets.add(to);
+    for (const specifier of specifiers(fs.readFileSync(file, 'utf8'))) {
+      for (const to of resolve(file, specifier)) if (to !== file) targets.add(to);
     }
     edges.set(file, targets);
   }

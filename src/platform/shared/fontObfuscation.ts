@@ -1,5 +1,5 @@
 // Embedded fonts a book stores obfuscated, as META-INF/encryption.xml lists
-// them. The EPUB OCF specification's algorithm XORs a font's first 1040 bytes
+// them. The OCF container's algorithm XORs a font's first 1040 bytes
 // with the SHA-1 of the package's unique identifier (its white space
 // removed); the older Adobe one XORs the first 1024 bytes with the 16 bytes
 // of the identifier's UUID. XOR again with the same key and the font is as

@@ -60,7 +60,7 @@ type Handler =
   | 'onBookmarkButtonPressed'
   | 'onReadAloudPressed';
 
-interface ButtonSpec {
+interface BarButtonEntry {
   handler: Handler;
   testID: string;
   label: (props: TopBarProps) => string;
@@ -70,7 +70,7 @@ interface ButtonSpec {
   marked?: (props: TopBarProps) => boolean;
 }
 
-const LEFT: readonly ButtonSpec[] = [
+const LEFT: readonly BarButtonEntry[] = [
   {
     handler: 'onTOCButtonPressed',
     testID: 'reader-toc-button',
@@ -99,7 +99,7 @@ const LEFT: readonly ButtonSpec[] = [
   },
 ];
 
-const RIGHT: readonly ButtonSpec[] = [
+const RIGHT: readonly BarButtonEntry[] = [
   {
     handler: 'onSettingsButtonPressed',
     testID: 'reader-settings-button',
@@ -136,20 +136,20 @@ export function TopBar(props: TopBarProps) {
   const first = useRef<ComponentRef<typeof Pressable>>(null);
   // Bars shown from the keyboard: Tab goes on from their first button.
   useEffect(() => focusFromPage(first.current), []);
-  const button = (spec: ButtonSpec, at: number) => (
+  const button = (entry: BarButtonEntry, at: number) => (
     <BarButton
-      key={spec.testID}
-      buttonRef={at === 0 && spec.handler === 'onTOCButtonPressed' ? first : undefined}
-      label={spec.label(props)}
-      testID={spec.testID}
-      icon={spec.icon(props)}
-      size={spec.size}
-      color={spec.marked?.(props) ? determineThemeSecondary(theme) : determineThemeButton(theme)}
+      key={entry.testID}
+      buttonRef={at === 0 && entry.handler === 'onTOCButtonPressed' ? first : undefined}
+      label={entry.label(props)}
+      testID={entry.testID}
+      icon={entry.icon(props)}
+      size={entry.size}
+      color={entry.marked?.(props) ? determineThemeSecondary(theme) : determineThemeButton(theme)}
       enabled={props.shown}
-      onPress={props[spec.handler] ?? (() => undefined)}
+      onPress={props[entry.handler] ?? (() => undefined)}
     />
   );
-  const offered = (spec: ButtonSpec) => props[spec.handler] !== undefined;
+  const offered = (entry: BarButtonEntry) => props[entry.handler] !== undefined;
   const room = useRoom();
   // On a narrow bar the buy button leaves the row for the chapter line rather than cover the buttons at the right.
   const buyInRow =
