@@ -1,6 +1,6 @@
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import { AppLogic } from '../../app/appLogic';
-import { logWarning } from '../../core/log';
+import { errorMessage, logWarning } from '../../core/log';
 import { Observable } from '../../core/observable';
 import type { Position } from '../../database';
 import { getPlatform } from '../../platform';
@@ -30,10 +30,6 @@ export const REBUILD_DELAY_MS = 200;
 
 /** Runs the function once after the delay; the result cancels it. */
 export type Schedule = (run: () => void, delayMs: number) => () => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const realSchedule: Schedule = (run, delayMs) => {
   const timer = setTimeout(run, delayMs);
@@ -229,7 +225,7 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
       await getPlatform().sharing.shareFile(exportFile(exported, format));
     } catch (error) {
       logWarning('The export of highlights and notes failed: ', error);
-      getPlatform().dialogs.alert(EXPORT_FAILED, errorText(error), [{ text: 'OK' }]);
+      getPlatform().dialogs.alert(EXPORT_FAILED, errorMessage(error), [{ text: 'OK' }]);
     } finally {
       if (!this.closed) this.setState({ exporting: false });
     }
