@@ -32,7 +32,7 @@ import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
 import { nextFooterInfo, ReadingPace, type TimeLeft, timeLeft } from '../bars/timeLeft';
 import { type AloudReaderBook, ReadAloudController } from '../aloud/ReadAloudController';
-import { withinSample } from '../aloud/aloudRules';
+import { NOT_IN_SAMPLE, withinSample } from '../aloud/aloudRules';
 import { isAloudBook } from '../aloud/aloudSource';
 import type { RelocationInfo } from '../bridge/protocol';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
@@ -71,7 +71,7 @@ import {
   type ReaderScreenState,
   readerProgress,
 } from './readerScreenState';
-import { checkEndOfSample, NOT_IN_SAMPLE } from './sampleEnd';
+import { checkEndOfSample } from './sampleEnd';
 
 export { IMAGE_ZOOM_UNAVAILABLE, MEMORY_CHECK_MS, NOT_IN_SAMPLE };
 export type { Every, HighlightMenuState, LocationMode, MenuPlacement, ReaderScreenState };
