@@ -6,7 +6,13 @@ import type { Position } from '../../database';
 import { getPlatform } from '../../platform';
 import type { HighlightMarks } from '../readerHandoff';
 import { deleteHighlight, goToCfi, removeBookmark } from '../readerSlice';
-import { type ExportFormat, exportFile, hasMarks, marksExport } from './bookmarkExport';
+import {
+  type ExportFormat,
+  exportFile,
+  hasMarks,
+  type MarksExport,
+  marksExport,
+} from './bookmarkExport';
 import {
   type BookmarkRow,
   type BookmarkSection,
@@ -189,14 +195,8 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
 
   /** Offers the formats; a book without marks is told so instead. */
   readonly askExport = (): void => {
-    if (this.closed || this.snapshot().exporting) return;
-    const { dialogs } = getPlatform();
-    const exported = this.currentExport();
-    if (!exported || !hasMarks(exported)) {
-      dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
-      return;
-    }
-    dialogs.alert(
+    if (this.closed || this.snapshot().exporting || !this.marksToExport()) return;
+    getPlatform().dialogs.alert(
       EXPORT_TITLE,
       EXPORT_CHOICE,
       [
@@ -215,11 +215,8 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
    */
   async exportAs(format: ExportFormat): Promise<void> {
     if (this.closed || this.snapshot().exporting) return;
-    const exported = this.currentExport();
-    if (!exported || !hasMarks(exported)) {
-      getPlatform().dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
-      return;
-    }
+    const exported = this.marksToExport();
+    if (!exported) return;
     this.setState({ exporting: true });
     try {
       await getPlatform().sharing.shareFile(exportFile(exported, format));
@@ -231,11 +228,16 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
     }
   }
 
-  private currentExport() {
+  /** The book's marks as they stand now; none, and the reader told so, when it has none. */
+  private marksToExport(): MarksExport | null {
     const { activeBookRecord, chapterStarts } = this.getState().reader;
-    if (!activeBookRecord?.isValid()) return null;
-    const sections = buildSections(activeBookRecord, chapterStarts, this.baseCFIHref);
-    return marksExport(activeBookRecord, sections, this.now());
+    if (activeBookRecord?.isValid()) {
+      const sections = buildSections(activeBookRecord, chapterStarts, this.baseCFIHref);
+      const exported = marksExport(activeBookRecord, sections, this.now());
+      if (hasMarks(exported)) return exported;
+    }
+    getPlatform().dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
+    return null;
   }
 
   // ---------------------------------------------------------------------------
