@@ -1,12 +1,18 @@
 import type { AppDispatch, RootState } from '../../app/storeTypes';
 import { AppLogic } from '../../app/appLogic';
-import { logWarning } from '../../core/log';
+import { errorMessage, logWarning } from '../../core/log';
 import { Observable } from '../../core/observable';
 import type { Position } from '../../database';
 import { getPlatform } from '../../platform';
 import type { HighlightMarks } from '../readerHandoff';
 import { deleteHighlight, goToCfi, removeBookmark } from '../readerSlice';
-import { type ExportFormat, exportFile, hasMarks, marksExport } from './bookmarkExport';
+import {
+  type ExportFormat,
+  exportFile,
+  hasMarks,
+  type MarksExport,
+  marksExport,
+} from './bookmarkExport';
 import {
   type BookmarkRow,
   type BookmarkSection,
@@ -30,10 +36,6 @@ export const REBUILD_DELAY_MS = 200;
 
 /** Runs the function once after the delay; the result cancels it. */
 export type Schedule = (run: () => void, delayMs: number) => () => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const realSchedule: Schedule = (run, delayMs) => {
   const timer = setTimeout(run, delayMs);
@@ -193,14 +195,8 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
 
   /** Offers the formats; a book without marks is told so instead. */
   readonly askExport = (): void => {
-    if (this.closed || this.snapshot().exporting) return;
-    const { dialogs } = getPlatform();
-    const exported = this.currentExport();
-    if (!exported || !hasMarks(exported)) {
-      dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
-      return;
-    }
-    dialogs.alert(
+    if (this.closed || this.snapshot().exporting || !this.marksToExport()) return;
+    getPlatform().dialogs.alert(
       EXPORT_TITLE,
       EXPORT_CHOICE,
       [
@@ -219,27 +215,29 @@ export class BookmarksController extends Observable<BookmarksSnapshot> {
    */
   async exportAs(format: ExportFormat): Promise<void> {
     if (this.closed || this.snapshot().exporting) return;
-    const exported = this.currentExport();
-    if (!exported || !hasMarks(exported)) {
-      getPlatform().dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
-      return;
-    }
+    const exported = this.marksToExport();
+    if (!exported) return;
     this.setState({ exporting: true });
     try {
       await getPlatform().sharing.shareFile(exportFile(exported, format));
     } catch (error) {
       logWarning('The export of highlights and notes failed: ', error);
-      getPlatform().dialogs.alert(EXPORT_FAILED, errorText(error), [{ text: 'OK' }]);
+      getPlatform().dialogs.alert(EXPORT_FAILED, errorMessage(error), [{ text: 'OK' }]);
     } finally {
       if (!this.closed) this.setState({ exporting: false });
     }
   }
 
-  private currentExport() {
+  /** The book's marks as they stand now; none, and the reader told so, when it has none. */
+  private marksToExport(): MarksExport | null {
     const { activeBookRecord, chapterStarts } = this.getState().reader;
-    if (!activeBookRecord?.isValid()) return null;
-    const sections = buildSections(activeBookRecord, chapterStarts, this.baseCFIHref);
-    return marksExport(activeBookRecord, sections, this.now());
+    if (activeBookRecord?.isValid()) {
+      const sections = buildSections(activeBookRecord, chapterStarts, this.baseCFIHref);
+      const exported = marksExport(activeBookRecord, sections, this.now());
+      if (hasMarks(exported)) return exported;
+    }
+    getPlatform().dialogs.alert(EXPORT_TITLE, NOTHING_TO_EXPORT, [{ text: 'OK' }]);
+    return null;
   }
 
   // ---------------------------------------------------------------------------

@@ -136,10 +136,10 @@ export function TopBar(props: TopBarProps) {
   const first = useRef<ComponentRef<typeof Pressable>>(null);
   // Bars shown from the keyboard: Tab goes on from their first button.
   useEffect(() => focusFromPage(first.current), []);
-  const button = (entry: BarButtonEntry, at: number) => (
+  const button = (entry: BarButtonEntry) => (
     <BarButton
       key={entry.testID}
-      buttonRef={at === 0 && entry.handler === 'onTOCButtonPressed' ? first : undefined}
+      buttonRef={entry.handler === 'onTOCButtonPressed' ? first : undefined}
       label={entry.label(props)}
       testID={entry.testID}
       icon={entry.icon(props)}

@@ -2,7 +2,7 @@ import { createHighlight, deleteHighlight, updateHighlight } from '../../annotat
 import type { PageLocation } from '../../annotations/readerTypes';
 import type { AppDispatch } from '../../app/storeTypes';
 import { cfiSpinePosition } from '../../core/cfi';
-import { logWarning } from '../../core/log';
+import { errorMessage, logWarning } from '../../core/log';
 import type { Highlight, Position } from '../../database';
 import { getPlatform } from '../../platform';
 import type { ReaderEpub, ReaderRendition } from '../screen/readerScreenTypes';
@@ -164,9 +164,7 @@ export class ReaderHighlights<P extends HighlightPage = HighlightPage> {
       await hand(text);
     } catch (error) {
       logWarning(`${failure}: `, error);
-      dialogs.alert(failure, error instanceof Error ? error.message : String(error), [
-        { text: 'OK' },
-      ]);
+      dialogs.alert(failure, errorMessage(error), [{ text: 'OK' }]);
     }
   }
 

@@ -32,12 +32,11 @@ import { serveBook } from '../Streamer';
 import { type AppStateName, getPlatform, type PageKey } from '../../platform';
 import { nextFooterInfo, ReadingPace, type TimeLeft, timeLeft } from '../bars/timeLeft';
 import { type AloudReaderBook, ReadAloudController } from '../aloud/ReadAloudController';
-import { withinSample } from '../aloud/aloudRules';
+import { NOT_IN_SAMPLE, withinSample } from '../aloud/aloudRules';
 import { isAloudBook } from '../aloud/aloudSource';
 import type { RelocationInfo } from '../bridge/protocol';
 import { ReaderHighlights } from '../overlays/ReaderHighlights';
 import {
-  baseHref,
   bookmarkSnippet,
   chapterMap,
   forwardTurn,
@@ -71,7 +70,7 @@ import {
   type ReaderScreenState,
   readerProgress,
 } from './readerScreenState';
-import { checkEndOfSample, NOT_IN_SAMPLE } from './sampleEnd';
+import { checkEndOfSample } from './sampleEnd';
 
 export { IMAGE_ZOOM_UNAVAILABLE, MEMORY_CHECK_MS, NOT_IN_SAMPLE };
 export type { Every, HighlightMenuState, LocationMode, MenuPlacement, ReaderScreenState };
@@ -351,8 +350,7 @@ export class ReaderController {
     this.dispatch(setChapterStarts(chapterStarts(book.toc, targets)));
     const shown = this.state.visibleLocation;
     if (shown) {
-      this.set({ currentChapter: this.chapters.chapterName(shown) });
-      this.chapters.followTocPlace(shown);
+      this.set({ currentChapter: this.chapters.follow(shown) });
     }
   }
 
@@ -395,13 +393,8 @@ export class ReaderController {
     const timeLeft = this.followPace(location, info?.cause);
     const { start } = location;
     this.place = info?.place || start.cfi || null;
-    if (this.chapters.base === undefined && start.href) {
-      this.chapters.base = baseHref(start.href, this.state.book?.toc, this.state.book?.spine);
-    }
-    const currentChapter = this.chapters.chapterOf(location);
-    this.dispatch(isBookmarked(location, this.chapters.base));
     this.set({
-      currentChapter,
+      currentChapter: this.chapterAndBookmark(location),
       visibleLocation: location,
       previousVisibleLocation: this.state.visibleLocation,
       visibleLocationIndex: start.index,
@@ -414,16 +407,15 @@ export class ReaderController {
 
   /** The chapter steps again for the page on screen, and its bookmark state. */
   private followChapter(location: ReaderLocation): void {
-    if (this.chapters.base === undefined && location.start.href) {
-      this.chapters.base = baseHref(
-        location.start.href,
-        this.state.book?.toc,
-        this.state.book?.spine,
-      );
-    }
+    this.set({ currentChapter: this.chapterAndBookmark(location) });
+  }
+
+  /** The page's chapter name, its chapter's marks loaded and its bookmark state asked for. */
+  private chapterAndBookmark(location: ReaderLocation): string {
+    this.chapters.learnBase(location.start.href);
     const currentChapter = this.chapters.chapterOf(location);
     this.dispatch(isBookmarked(location, this.chapters.base));
-    this.set({ currentChapter });
+    return currentChapter;
   }
 
   /**

@@ -2,6 +2,7 @@
 import { chapterIndex, type PageSpan, pageChapterAt } from '../../annotations/chapterStarts';
 import { loadReaderMetaData, setTocPlace } from '../../annotations/readerSlice';
 import type { AppDispatch, RootState } from '../../app/storeTypes';
+import { baseHref } from './readerRules';
 import type { ReaderScreenState } from './readerScreenState';
 import type { ReaderLocation } from './readerScreenTypes';
 
@@ -19,6 +20,13 @@ export class ChapterTracker {
   base: string | undefined = undefined;
 
   constructor(private readonly host: ChapterHost) {}
+
+  /** The base is told from the first page that names its file. */
+  learnBase(href: string): void {
+    if (this.base !== undefined || !href) return;
+    const { book } = this.host.screen();
+    this.base = baseHref(href, book?.toc, book?.spine);
+  }
 
   /**
    * The chapter name of a page, its bookmarks and highlights loaded when the
@@ -41,8 +49,7 @@ export class ChapterTracker {
         this.chapterHref = end.href;
         this.host.dispatch(loadReaderMetaData(end.href));
       }
-      currentChapter = this.chapterName(location);
-      this.followTocPlace(location);
+      currentChapter = this.follow(location);
     }
     return currentChapter;
   }
@@ -62,22 +69,18 @@ export class ChapterTracker {
 
   /**
    * The label of the first contents entry whose heading the page holds, or
-   * of the one its start lies in: a page that begins with the last lines of
-   * a chapter and holds the next one's heading is named by the next.
+   * of the one its start lies in ("" for none): a page that begins with the
+   * last lines of a chapter and holds the next one's heading is named by the
+   * next. The drawer marks that entry.
    */
-  chapterName(location: ReaderLocation): string {
-    const starts = this.host.getState().reader.chapterStarts;
-    if (!starts) return '';
-    return pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.label ?? '';
-  }
-
-  /** The drawer marks the entry the page is named by. */
-  followTocPlace(location: ReaderLocation): void {
+  follow(location: ReaderLocation): string {
     const { chapterStarts: starts, tocPlace } = this.host.getState().reader;
-    if (!starts) return;
-    const place = pageChapterAt(chapterIndex(starts), this.pageSpan(location))?.path ?? null;
+    if (!starts) return '';
+    const entry = pageChapterAt(chapterIndex(starts), this.pageSpan(location));
+    const place = entry?.path ?? null;
     if ((place?.join('/') ?? null) !== (tocPlace?.join('/') ?? null)) {
       this.host.dispatch(setTocPlace(place));
     }
+    return entry?.label ?? '';
   }
 }

@@ -2,10 +2,9 @@
 import { compareCfi } from '../../core/cfi';
 import { logInfo } from '../../core/log';
 import type { Book } from '../../database';
+import { NOT_IN_SAMPLE } from '../aloud/aloudRules';
 import { nodeText } from './readerRules';
 import type { ReaderEpub, ReaderLocation } from './readerScreenTypes';
-
-export const NOT_IN_SAMPLE = 'Not included in sample';
 
 /** A sample's page past its end opens the end-of-book page (`openEndOfSample`). */
 export function checkEndOfSample(
