@@ -11,6 +11,7 @@ import type {
   PageMarkSurfaceMessage,
   RelocationCause,
 } from '../bridge/protocol';
+import { setStyle } from './pageStyles';
 
 export type MarkPurpose = 'aloud' | 'search';
 
@@ -93,13 +94,7 @@ export class PageMarks {
 
   /** A section's document as it is drawn: the marks' look, and the marks that lie in it. */
   prepare(contents: MarkContents): void {
-    const doc = contents.document;
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = MARK_CSS;
-      (doc.head ?? doc.documentElement).appendChild(style);
-    }
+    setStyle(contents.document, STYLE_ID, MARK_CSS);
     for (const purpose of this.marks.keys()) this.draw(contents, purpose);
   }
 
