@@ -19,7 +19,8 @@ export interface Box {
 /** Elements that are a page's content without any text of their own. */
 const PICTURES = new Set(['img', 'image', 'svg', 'video', 'canvas', 'object', 'embed']);
 
-function middleInside(rect: Box, page: Box): boolean {
+/** Whether a box lies on the page: its middle does. */
+export function liesOn(rect: Box, page: Box): boolean {
   const x = (rect.left + rect.right) / 2;
   const y = (rect.top + rect.bottom) / 2;
   return x >= page.left && x < page.right && y >= page.top && y < page.bottom;
@@ -73,7 +74,7 @@ export function firstOnPage(doc: Document, page: Box): PageStart | null {
       // A picture counts as a whole; the text an SVG holds is not the page's own.
       if (PICTURES.has(element.localName)) {
         const rect = element.getBoundingClientRect();
-        const shown = rect.width > 0 && rect.height > 0 && middleInside(rect, page);
+        const shown = rect.width > 0 && rect.height > 0 && liesOn(rect, page);
         return shown ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT;
       }
       return mayLieOn(element.getClientRects(), page)
@@ -91,7 +92,7 @@ export function firstOnPage(doc: Document, page: Box): PageStart | null {
     if (!mayLieOn(whole.getClientRects(), page)) continue;
     for (const word of data.matchAll(/\S+/g)) {
       const box = charBox(doc, text, word.index);
-      if (box && middleInside(box, page)) return { text, offset: word.index };
+      if (box && liesOn(box, page)) return { text, offset: word.index };
     }
   }
   return null;
@@ -127,9 +128,4 @@ export function startBox(range: Range): DOMRect | null {
   if (typeof element.getBoundingClientRect !== 'function') return null;
   const rect = element.getClientRects?.()[0] ?? element.getBoundingClientRect();
   return rect.width > 0 || rect.height > 0 ? rect : null;
-}
-
-/** Whether a box lies on the page: its middle does. */
-export function liesOn(rect: Box, page: Box): boolean {
-  return middleInside(rect, page);
 }

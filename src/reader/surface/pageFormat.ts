@@ -22,6 +22,7 @@ import {
 } from './fixedPages';
 import { type MediaWindow, matchMediaToWindow } from './mediaRules';
 import { measureToDrawnEnd } from './pageExtent';
+import { setStyle } from './pageStyles';
 import { type LoadedSection, matchSectionDocument } from './sectionDocument';
 
 /** The part of an epub.js section the layout reads. */
@@ -61,14 +62,6 @@ const FIXED_STYLE_ID = 'quillmere-fixed-page';
 const FIXED_PAGE_RULES =
   'body img, body svg { max-width: none !important; max-height: none !important; }';
 
-function addStyle(document: Document, id: string, css: string): void {
-  if (document.getElementById(id)) return;
-  const style = document.createElement('style');
-  style.id = id;
-  style.textContent = css;
-  (document.head ?? document.documentElement).appendChild(style);
-}
-
 export class PageFormats {
   private readonly sections = new WeakMap<object, FormattedSection>();
   private readonly prepared = new WeakSet<object>();
@@ -107,7 +100,7 @@ export class PageFormats {
     if (!this.prepared.has(contents)) {
       this.prepared.add(contents);
       matchSectionDocument(document, section);
-      addStyle(
+      setStyle(
         document,
         fixed ? FIXED_STYLE_ID : FLOWING_STYLE_ID,
         fixed ? FIXED_PAGE_RULES : FLOWING_PAGE_CSS,

@@ -2,7 +2,8 @@
 // drawn in the page's highlight registry, the search hit taken away by the
 // next turn, the sentence read aloud followed to its page.
 import type { PageMarkSurfaceMessage } from '../bridge/protocol';
-import { type MarkContents, onPage, PageMarks } from './pageMarks';
+import { liesOn } from './pageAnchor';
+import { type MarkContents, PageMarks } from './pageMarks';
 
 const SECTION_1 = 'epubcfi(/6/4!/4/2,/1:0,/1:9)';
 const SECTION_1_LATER = 'epubcfi(/6/4!/4/8/1:0)';
@@ -66,7 +67,7 @@ it.each([
   [{ left: -12, right: -2, top: 10, bottom: 30 }, false],
   [{ left: 10, right: 20, top: 590, bottom: 620 }, false],
 ])('tells a box %j on the page by its middle: %s', (box, on) => {
-  expect(onPage(box, { left: 0, right: 400, top: 0, bottom: 600 })).toBe(on);
+  expect(liesOn(box, { left: 0, right: 400, top: 0, bottom: 600 })).toBe(on);
 });
 
 describe('the surface’s marks', () => {

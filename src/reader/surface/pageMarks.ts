@@ -11,6 +11,8 @@ import type {
   PageMarkSurfaceMessage,
   RelocationCause,
 } from '../bridge/protocol';
+import { type Box, liesOn } from './pageAnchor';
+import { setStyle } from './pageStyles';
 
 export type MarkPurpose = 'aloud' | 'search';
 
@@ -44,13 +46,6 @@ export interface PageMarksHost {
   send(message: PageMarkSurfaceMessage): void;
 }
 
-interface Box {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
 const NAMES: Record<MarkPurpose, string> = { aloud: 'quillmere-aloud', search: 'quillmere-search' };
 const STYLE_ID = 'quillmere-marks';
 /** Light enough for the text to read through on a light page and a dark one. */
@@ -64,13 +59,6 @@ const UNDERLINE_STYLES: Record<MarkPurpose, Record<string, string>> = {
 
 /** Causes of a new page that take a search hit's mark away: the reader turned or jumped. */
 const LEAVES_THE_PAGE: readonly RelocationCause[] = ['next', 'prev', 'swipe', 'display'];
-
-/** Whether a box (a character of the text) is on the page shown: its middle lies inside. */
-export function onPage(box: Box, page: Box): boolean {
-  const x = (box.left + box.right) / 2;
-  const y = (box.top + box.bottom) / 2;
-  return x >= page.left && x < page.right && y >= page.top && y < page.bottom;
-}
 
 interface HighlightWindow {
   CSS?: { highlights?: Map<string, unknown> };
@@ -93,13 +81,7 @@ export class PageMarks {
 
   /** A section's document as it is drawn: the marks' look, and the marks that lie in it. */
   prepare(contents: MarkContents): void {
-    const doc = contents.document;
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = MARK_CSS;
-      (doc.head ?? doc.documentElement).appendChild(style);
-    }
+    setStyle(contents.document, STYLE_ID, MARK_CSS);
     for (const purpose of this.marks.keys()) this.draw(contents, purpose);
   }
 
@@ -148,7 +130,7 @@ export class PageMarks {
     const page = this.host.viewer.getBoundingClientRect();
     const left = frame?.left ?? 0;
     const top = frame?.top ?? 0;
-    return onPage(
+    return liesOn(
       {
         left: box.left + left,
         right: box.right + left,

@@ -33,7 +33,7 @@ export function themeCss(styles: ThemeStyles | undefined): string {
 }
 
 /** The text of the page's style element of that id, made at the end of its head when missing. */
-function setStyle(doc: Document, id: string, css: string): void {
+export function setStyle(doc: Document, id: string, css: string): void {
   let style = doc.getElementById(id);
   if (!style) {
     if (!css) return;
