@@ -21,8 +21,6 @@ import { recordClass, sameValue, slotValue } from './liveRecord';
 import type { RecordTypes } from './records';
 import type { MemberSchema, RecordSchema, RecordTypeName } from './schema';
 
-export { storedTables } from './schema';
-
 // The engine: one live object per record in memory, every write transaction
 // written through to the record store before it counts. A transaction that
 // the store refuses (or that throws) is rolled back in memory too, so memory
