@@ -1,10 +1,7 @@
-import type { ThunkAction } from '@reduxjs/toolkit';
 import type { Action } from 'redux';
 
 import { PreferenceStore } from './preferences';
-
-/** A deferred action of this slice: it needs nothing of the store but its dispatch. */
-type LoginThunk<R> = ThunkAction<R, unknown, unknown, Action>;
+import type { SliceThunk } from './thunks';
 
 /** What a failed load leaves in a field: neither null, nor a text, nor "none". */
 export const EMPTY_PLACEHOLDER: Readonly<Record<string, never>> = Object.freeze({});
@@ -126,7 +123,7 @@ function loader(
   begin: () => Action,
   success: (value: string) => Action,
   failure: (error: unknown) => Action,
-): () => LoginThunk<Promise<string | undefined>> {
+): () => SliceThunk<Promise<string | undefined>> {
   return () => async (dispatch) => {
     dispatch(begin());
     try {

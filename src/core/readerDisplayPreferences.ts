@@ -66,9 +66,10 @@ function number(parse: (text: string) => number, fallback: number) {
 }
 
 /** One of the names of a choice; anything else stored (an older or damaged value) reads as the default. */
-function oneOf<T extends string>(names: readonly T[], fallback: T) {
-  return (text: string): T =>
+function readChoice<T extends string>(key: string, names: readonly T[], fallback: T): Promise<T> {
+  const parse = (text: string): T =>
     (names as readonly string[]).includes(text) ? (text as T) : fallback;
+  return read(key, parse, fallback);
 }
 
 export const ReaderDisplayLogic = {
@@ -93,37 +94,21 @@ export const ReaderDisplayLogic = {
     read('readerLineHeight', number(parseFloat, 1.2), readerDisplayDefaults.readerLineHeight),
   setReaderPagesLogic: (pages: PagesName) => store('readerPages', pages),
   getReaderPagesLogic: () =>
-    read(
-      'readerPages',
-      oneOf(PAGES_NAMES, readerDisplayDefaults.readerPages),
-      readerDisplayDefaults.readerPages,
-    ),
+    readChoice('readerPages', PAGES_NAMES, readerDisplayDefaults.readerPages),
   setOverlayVisibleLogic: (visible: boolean) => store('overlayVisible', visible ? 'true' : 'false'),
   /** The stored text itself ("true" or "false"), or boolean true when nothing is stored. */
   getOverlayVisibleLogic: () => read<string | boolean>('overlayVisible', (text) => text, true),
   setReaderTypefaceLogic: (typeface: TypefaceName) => store('readerTypeface', typeface),
   getReaderTypefaceLogic: () =>
-    read(
-      'readerTypeface',
-      oneOf(TYPEFACE_NAMES, readerDisplayDefaults.readerTypeface),
-      readerDisplayDefaults.readerTypeface,
-    ),
+    readChoice('readerTypeface', TYPEFACE_NAMES, readerDisplayDefaults.readerTypeface),
   setReaderMarginsLogic: (margins: MarginsName) => store('readerMargins', margins),
   getReaderMarginsLogic: () =>
-    read(
-      'readerMargins',
-      oneOf(MARGINS_NAMES, readerDisplayDefaults.readerMargins),
-      readerDisplayDefaults.readerMargins,
-    ),
+    readChoice('readerMargins', MARGINS_NAMES, readerDisplayDefaults.readerMargins),
   setReaderJustifyLogic: (justify: boolean) => store('readerJustify', justify ? 'true' : 'false'),
   getReaderJustifyLogic: () => read('readerJustify', (text) => text === 'true', false),
   setReaderFooterInfoLogic: (info: FooterInfoName) => store('readerFooterInfo', info),
   getReaderFooterInfoLogic: () =>
-    read(
-      'readerFooterInfo',
-      oneOf(FOOTER_INFO_NAMES, readerDisplayDefaults.readerFooterInfo),
-      readerDisplayDefaults.readerFooterInfo,
-    ),
+    readChoice('readerFooterInfo', FOOTER_INFO_NAMES, readerDisplayDefaults.readerFooterInfo),
   /** The reader's pace on this device, in milliseconds per location. */
   setReaderPaceLogic: (msPerLocation: number) => store('readerPace', String(msPerLocation)),
   /** The stored pace, or null while none is known (nothing stored, or a damaged value). */

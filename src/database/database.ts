@@ -21,8 +21,6 @@ import { recordClass, sameValue, slotValue } from './liveRecord';
 import type { RecordTypes } from './records';
 import type { MemberSchema, RecordSchema, RecordTypeName } from './schema';
 
-export { storedTables } from './schema';
-
 // The engine: one live object per record in memory, every write transaction
 // written through to the record store before it counts. A transaction that
 // the store refuses (or that throws) is rolled back in memory too, so memory
@@ -332,6 +330,13 @@ class TableImpl implements Table {
   }
 }
 
+/** The list the map holds for the key, made empty on first use. */
+function listIn<K, V>(map: Map<K, V[]>, key: K): V[] {
+  let list = map.get(key);
+  if (!list) map.set(key, (list = []));
+  return list;
+}
+
 /** Where a record goes in an order ascending by (slot value, id). */
 function insertionPoint(
   order: readonly RecordObject[],
@@ -605,9 +610,7 @@ export class Database implements Engine {
     const ids = new Map<TableImpl, number[]>();
     for (const record of doomed) {
       const table = record._t as TableImpl;
-      let list = ids.get(table);
-      if (!list) ids.set(table, (list = []));
-      list.push(record._v[0] as number);
+      listIn(ids, table).push(record._v[0] as number);
       if (tx.created.has(record)) tx.created.delete(record);
       else tx.deleted.add(record);
       record._alive = false;
@@ -655,9 +658,7 @@ export class Database implements Engine {
     const unread = new Map<TableImpl, RecordObject[]>();
     for (const [record] of tx.before) {
       if (!record._alive || tx.created.has(record)) continue;
-      let list = unread.get(record._t as TableImpl);
-      if (!list) unread.set(record._t as TableImpl, (list = []));
-      list.push(record);
+      listIn(unread, record._t as TableImpl).push(record);
     }
     // A changed row is written whole: its long texts not read yet are read now.
     for (const [table, records] of unread) table.readAllDeferred(records);
@@ -703,9 +704,7 @@ export class Database implements Engine {
       record._alive = true;
       const table = record._t as TableImpl;
       if (table.byKey) table.byKey.set(record._v[table.keySlot] as string, record);
-      let list = restored.get(table);
-      if (!list) restored.set(table, (list = []));
-      list.push(record);
+      listIn(restored, table).push(record);
     }
     for (const table of tx.touched) {
       table.dropSortIndexes();

@@ -79,9 +79,7 @@ export const storeUnreachable = () => ({ type: STORE_UNREACHABLE }) as const;
 export function isConnected(): SliceThunk<Promise<boolean>> {
   return async (dispatch) => {
     const report = await getPlatform().network.fetch();
-    const connected = report.isConnected === true;
-    dispatch({ type: CONNECTION, connection: connected });
-    return connected;
+    return dispatch(dispatchConnectionChange(report.isConnected));
   };
 }
 

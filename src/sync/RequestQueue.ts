@@ -282,14 +282,6 @@ export class RequestQueue {
     if (record) GeneralQueries.updateSyncProperties(record, { sent: ANSWERED });
   }
 
-  /**
-   * The things whose change was settled at or after the given time: a list
-   * the service gave before then may not hold that change yet.
-   */
-  settledSince(since: Date): string[] {
-    return this.ledger.settledSince(since);
-  }
-
   /** Resolves once no job waits and every call started so far has settled (tests). */
   async settled(): Promise<void> {
     for (;;) {

@@ -43,14 +43,15 @@ export function launchDestination(path: string): LaunchDestination {
     return { screen: 'library' };
   }
   const screen = url.pathname.replace(/\/+$/, '');
-  const bookId = url.searchParams.get('book')?.trim() ?? '';
-  const plainId = /^[\w-]{1,64}$/.test(bookId) ? bookId : '';
-  if (screen === '/reader' && plainId) return { screen: 'reader', bookId: plainId };
+  const plainId = (name: string) => {
+    const value = url.searchParams.get(name)?.trim() ?? '';
+    return /^[\w-]{1,64}$/.test(value) ? value : '';
+  };
+  const bookId = plainId('book');
+  if (screen === '/reader' && bookId) return { screen: 'reader', bookId };
   if (screen === '/settings') {
-    const fromReader = url.searchParams.get('bookId')?.trim() ?? '';
-    return /^[\w-]{1,64}$/.test(fromReader)
-      ? { screen: 'settings', bookId: fromReader }
-      : { screen: 'settings' };
+    const fromReader = plainId('bookId');
+    return fromReader ? { screen: 'settings', bookId: fromReader } : { screen: 'settings' };
   }
   if (screen === '/demo-ebooks') return { screen: 'demo-ebooks' };
   return { screen: 'library' };

@@ -1,21 +1,16 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../core/controls/Text';
+import { determineThemeFontColor, determineThemeSecondary } from '../../core/palette';
 import {
-  determineThemeFontColor,
-  determineThemeSecondary,
-  lightPrimaryColor,
-} from '../../core/palette';
-import {
+  DownloadedMark,
   type LibraryItemViewProps,
   RowActions,
   rowBackground,
-  rowLabel,
+  rowButtonLabel,
   rowState,
   StatusLine,
 } from './LibraryItemView';
-import { getPlatform } from '../../platform';
 
 /** A cover's height over its width. */
 export const COVER_RATIO = 1.5;
@@ -39,24 +34,13 @@ export function LibraryGridCell(props: LibraryItemViewProps) {
           onPress={onPress}
           testID={`library-item-${book.bookId}`}
           accessibilityRole="button"
-          accessibilityLabel={
-            getPlatform().device.osName() === 'web' ? undefined : rowLabel(book, status)
-          }
+          accessibilityLabel={rowButtonLabel(book, status)}
           aria-pressed={selectable ? selected : undefined}
           style={styles.button}
         >
           <View style={[styles.cover, { width: coverWidth, height: coverWidth * COVER_RATIO }]}>
             {cover}
-            {book.isDownloaded ? (
-              <View
-                style={styles.downloaded}
-                testID={`downloaded-mark-${book.bookId}`}
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              >
-                <MaterialIcons name="check-circle" size={18} color={lightPrimaryColor} />
-              </View>
-            ) : null}
+            {book.isDownloaded ? <DownloadedMark bookId={book.bookId} inset={4} /> : null}
             {selectable ? (
               <View
                 testID={`select-mark-${book.bookId}`}
@@ -96,13 +80,6 @@ const styles = StyleSheet.create({
   button: { padding: PADDING - 4, flex: 1 },
   actions: { paddingHorizontal: PADDING - 4, paddingBottom: PADDING - 4 },
   cover: { alignSelf: 'center', overflow: 'hidden', borderRadius: 2, marginBottom: 6 },
-  downloaded: {
-    position: 'absolute',
-    right: 4,
-    bottom: 4,
-    borderRadius: 10,
-    backgroundColor: '#ffffff',
-  },
   mark: {
     position: 'absolute',
     top: 6,

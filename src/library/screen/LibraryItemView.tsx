@@ -93,6 +93,29 @@ export function rowLabel(book: Book, status: ItemStatus): string {
   return [...shown, rowState(book, status)].filter(Boolean).join(', ');
 }
 
+/**
+ * The row button's label: the phones' screen readers read it instead of the
+ * row's texts. The web names the button by its texts, so that the name holds
+ * what is seen (a spoken command can use it); the state rides along unseen.
+ */
+export function rowButtonLabel(book: Book, status: ItemStatus): string | undefined {
+  return getPlatform().device.osName() === 'web' ? undefined : rowLabel(book, status);
+}
+
+/** The tick over the cover of a book on the device, `inset` from the cover's corner. */
+export function DownloadedMark({ bookId, inset }: { bookId: string; inset: number }) {
+  return (
+    <View
+      style={[styles.downloaded, { right: inset, bottom: inset }]}
+      testID={`downloaded-mark-${bookId}`}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <MaterialIcons name="check-circle" size={18} color={lightPrimaryColor} />
+    </View>
+  );
+}
+
 function ProgressBar({ width, progress }: { width: number; progress?: number }) {
   if (progress === undefined) {
     return (
@@ -258,11 +281,7 @@ export function LibraryItemView(props: Props) {
         onPress={onPress}
         testID={`library-item-${book.bookId}`}
         accessibilityRole="button"
-        // The web names the button by its texts, so that the name holds what is
-        // seen (a spoken command can use it); the state rides along unseen.
-        accessibilityLabel={
-          getPlatform().device.osName() === 'web' ? undefined : rowLabel(book, status)
-        }
+        accessibilityLabel={rowButtonLabel(book, status)}
         aria-pressed={selectable ? selected : undefined}
         style={[styles.row, { backgroundColor: rowBackground(book.isDownloaded, theme) }]}
       >
@@ -284,16 +303,7 @@ export function LibraryItemView(props: Props) {
         ) : null}
         <View style={styles.cover}>
           {cover}
-          {book.isDownloaded ? (
-            <View
-              style={styles.downloaded}
-              testID={`downloaded-mark-${book.bookId}`}
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-            >
-              <MaterialIcons name="check-circle" size={18} color={lightPrimaryColor} />
-            </View>
-          ) : null}
+          {book.isDownloaded ? <DownloadedMark bookId={book.bookId} inset={2} /> : null}
         </View>
         <View style={styles.texts}>
           {devModeEnabled && book.sku ? (
@@ -374,13 +384,7 @@ const styles = StyleSheet.create({
   actions: { position: 'absolute', right: 12, bottom: 10, minHeight: 22, justifyContent: 'center' },
   // Read, not seen: the row's state for a screen reader.
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  downloaded: {
-    position: 'absolute',
-    right: 2,
-    bottom: 2,
-    borderRadius: 10,
-    backgroundColor: '#ffffff',
-  },
+  downloaded: { position: 'absolute', borderRadius: 10, backgroundColor: '#ffffff' },
   track: {
     height: 6,
     borderRadius: 3,

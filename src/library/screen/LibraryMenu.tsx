@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -53,14 +53,46 @@ const MenuRow = memo(
   (before, after) => before.theme === after.theme && before.checked === after.checked,
 );
 
-/** A section's rows of which one is chosen. */
-function Choices({ label, children }: { label: string; children: ReactNode }) {
+/** A section of rows of which one is chosen: each row a label and the value it sets. */
+function ChoicePanel<T extends string>(props: {
+  title: string;
+  theme: string;
+  choices: readonly (readonly [label: string, value: T])[];
+  chosen: T;
+  onChoose: (value: T) => () => void;
+}) {
+  const { title, theme, chosen } = props;
   return (
-    <View role="radiogroup" aria-label={label}>
-      {children}
-    </View>
+    <Panel title={title} theme={theme} disabled>
+      <View role="radiogroup" aria-label={title}>
+        {props.choices.map(([label, value]) => (
+          <MenuRow
+            key={value}
+            label={label}
+            kind="radio"
+            checked={chosen === value}
+            theme={theme}
+            onPress={props.onChoose(value)}
+          />
+        ))}
+      </View>
+    </Panel>
   );
 }
+
+const FILTERS = [
+  ['All ebooks', 'all'],
+  ['On this device', 'device'],
+] as const;
+const SORTS = [
+  ['Last accessed', 'lastAccessed'],
+  ['Title', 'title'],
+  ['Author', 'author'],
+] as const;
+const VIEWS = [
+  ['List', 'list'],
+  ['Grid', 'grid'],
+] as const;
 
 /** The library's drawer: options, filter, sort and view, and the way to the settings. */
 export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
@@ -104,67 +136,27 @@ export function LibraryMenu({ navigation }: { navigation: DrawerNavigation }) {
             onPress={thenClose(() => dispatch(setArchiveEbookEnabled(!archiveEbookEnabled)))}
           />
         </Panel>
-        <Panel title="Filter by" theme={theme} disabled>
-          <Choices label="Filter by">
-            <MenuRow
-              label="All ebooks"
-              kind="radio"
-              checked={filter === 'all'}
-              theme={theme}
-              onPress={thenClose(() => dispatch(setFilter('all')))}
-            />
-            <MenuRow
-              label="On this device"
-              kind="radio"
-              checked={filter === 'device'}
-              theme={theme}
-              onPress={thenClose(() => dispatch(setFilter('device')))}
-            />
-          </Choices>
-        </Panel>
-        <Panel title="Sort by" theme={theme} disabled>
-          <Choices label="Sort by">
-            <MenuRow
-              label="Last accessed"
-              kind="radio"
-              checked={sort === 'lastAccessed'}
-              theme={theme}
-              onPress={thenClose(() => dispatch(setSort('lastAccessed')))}
-            />
-            <MenuRow
-              label="Title"
-              kind="radio"
-              checked={sort === 'title'}
-              theme={theme}
-              onPress={thenClose(() => dispatch(setSort('title')))}
-            />
-            <MenuRow
-              label="Author"
-              kind="radio"
-              checked={sort === 'author'}
-              theme={theme}
-              onPress={thenClose(() => dispatch(setSort('author')))}
-            />
-          </Choices>
-        </Panel>
-        <Panel title="View" theme={theme} disabled>
-          <Choices label="View">
-            <MenuRow
-              label="List"
-              kind="radio"
-              checked={view === 'list'}
-              theme={theme}
-              onPress={thenClose(() => dispatch(setLibraryView('list')))}
-            />
-            <MenuRow
-              label="Grid"
-              kind="radio"
-              checked={view === 'grid'}
-              theme={theme}
-              onPress={thenClose(() => dispatch(setLibraryView('grid')))}
-            />
-          </Choices>
-        </Panel>
+        <ChoicePanel
+          title="Filter by"
+          theme={theme}
+          choices={FILTERS}
+          chosen={filter}
+          onChoose={(value) => thenClose(() => dispatch(setFilter(value)))}
+        />
+        <ChoicePanel
+          title="Sort by"
+          theme={theme}
+          choices={SORTS}
+          chosen={sort}
+          onChoose={(value) => thenClose(() => dispatch(setSort(value)))}
+        />
+        <ChoicePanel
+          title="View"
+          theme={theme}
+          choices={VIEWS}
+          chosen={view}
+          onChoose={(value) => thenClose(() => dispatch(setLibraryView(value)))}
+        />
       </ScrollView>
       <DrawerFooterBar
         theme={theme}

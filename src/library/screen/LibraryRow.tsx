@@ -31,6 +31,9 @@ interface Props {
   gridCellWidth?: number;
 }
 
+// The current position is a record of its own: the row shows how far it is.
+const PLAIN_SHOWN_MEMBERS = [...SHOWN_MEMBERS].filter((name) => name !== 'currentPosition');
+
 /**
  * What a row shows of its book, as one text. A book is a live record, the
  * same object after a change made anywhere (such as the settings screen
@@ -38,9 +41,10 @@ interface Props {
  */
 export function shownState(book: Book): string {
   const record = book as unknown as Record<string, unknown>;
-  // The current position is a record of its own: the row shows how far it is.
-  const members = [...SHOWN_MEMBERS].filter((name) => name !== 'currentPosition');
-  return JSON.stringify([...members.map((name) => record[name] ?? null), readingProgress(book)]);
+  return JSON.stringify([
+    ...PLAIN_SHOWN_MEMBERS.map((name) => record[name] ?? null),
+    readingProgress(book),
+  ]);
 }
 
 function LibraryRowView({ book, context, selected, gridCellWidth }: Props) {
