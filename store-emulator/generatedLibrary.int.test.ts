@@ -50,6 +50,18 @@ describe('generated libraries', () => {
     expect((await fetch(String(entries[59].img_src))).status).toBe(200);
   });
 
+  it("keeps the recommendations short when the generated books share one author's name", async () => {
+    await emu.admin.createUser('shelf@quillmere.test', 'pages');
+    emu.admin.addGeneratedLibrary('shelf@quillmere.test', 120);
+    const { deviceToken } = await signIn(emu, 'shelf@quillmere.test', 'pages');
+    const first = (await page(deviceToken, 0)).entries[0];
+    const { body } = await postForm(
+      emu.url,
+      `/ws/public/ecommerce/ad/ebookupsell/get?sku=${String(first.sku)}&deviceToken=${deviceToken}&purchaseType=full`,
+    );
+    expect((body.prod_auth_products as unknown[]).length).toBe(10);
+  });
+
   it('adds only what an account lacks, and shares the books between accounts', async () => {
     await emu.admin.createUser('grows@quillmere.test', 'pages');
     await emu.admin.createUser('other@quillmere.test', 'pages');

@@ -19,6 +19,9 @@ import {
   success,
 } from './common';
 
+/** How many more books by the same author the upsell list gives at most. */
+const RELATED_BY_AUTHOR = 10;
+
 const EREADER = '/ws/public/ereader';
 export const DOWNLOAD_PREFIX = `${EREADER}/user/library/download`;
 const MAX_RECORDS_PER_PAGE = 100;
@@ -418,7 +421,9 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: EmulatorContext
       if (!book) return failure('eBook not found');
       const base = ctx.baseUrl();
       const others = store.books().filter((b) => b.id !== book.id && !b.demo);
-      const byAuthor = others.filter((b) => b.author === book.author);
+      // A short list, as a shop's recommendations are: an account with thousands of
+      // generated books by the same author must not fill the page for every reader.
+      const byAuthor = others.filter((b) => b.author === book.author).slice(0, RELATED_BY_AUTHOR);
       const bestsellers = others
         .filter((b) => b.bestseller_rank !== null)
         .sort((a, b) => a.bestseller_rank! - b.bestseller_rank!)
