@@ -18,7 +18,7 @@ import {
   pageNow,
   watchLongTasks,
 } from '../bench/web/longTasks';
-import { FIXTURES_DIR, fixturePath } from '../jest/fixtures';
+import { FIXTURES_DIR, fixturePath } from '../tools/fixtures';
 import { bookShape } from '../tools/epub/shapes';
 import { watchConsole, withoutBookPageLines } from './console';
 import { download, importEpub, PHONE, resetEmulator, shot, signIn } from './helpers';

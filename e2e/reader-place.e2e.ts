@@ -15,6 +15,7 @@ import {
   DESKTOP,
   PHONE,
   download,
+  fixtureFile,
   importEpub,
   openBook,
   readingPage,
@@ -24,8 +25,6 @@ import {
 } from './helpers';
 import { COVERS, figure, footer, hideBars, holds, same, settledPage, type Shown } from './place';
 
-const FIXTURES =
-  process.env.QUILLMERE_FIXTURES ?? path.resolve(__dirname, '../../shared/fixtures/epub');
 const BOOKS = path.join(__dirname, 'artifacts', 'books');
 
 interface Book {
@@ -37,7 +36,7 @@ interface Book {
 }
 
 const fixture = (file: string) => async () =>
-  String((await importEpub(path.join(FIXTURES, file))).ebook_id);
+  String((await importEpub(fixtureFile(file))).ebook_id);
 
 function shape(name: string) {
   return async () => {
