@@ -7,12 +7,9 @@
 // theme without grey bands, its text readable and the book's light boxes
 // toned down. Where a picture is the result the journeys measure it (the share
 // of ink in a region, a colour at a point) rather than compare pixels.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import { expect, type Frame, type Page, test } from '@playwright/test';
 
-import { bookShape, comicPaper, MEDIA_FACES, PAINTINGS } from '../tools/epub/shapes';
+import { comicPaper, MEDIA_FACES, PAINTINGS } from '../tools/epub/shapes';
 import { FIXTURE_BOOKS } from '../tools/fixtures';
 import { watchConsole, withoutBookPageLines } from './console';
 import {
@@ -24,6 +21,7 @@ import {
   pressToTurn,
   readingPage,
   resetEmulator,
+  shapeFile,
   shot,
   signIn,
   steadyPicture,
@@ -43,7 +41,6 @@ import {
 } from './pictures';
 import { surfaceAtRest } from './place';
 
-const BOOKS = path.join(__dirname, 'artifacts', 'books');
 /** A phone on its side. */
 const LANDSCAPE_PHONE = { width: 915, height: 412 };
 const SIZES = [
@@ -54,16 +51,6 @@ const SIZES = [
 test.beforeEach(async () => {
   await resetEmulator();
 });
-
-function shapeFile(name: string): string {
-  mkdirSync(BOOKS, { recursive: true });
-  const file = path.join(BOOKS, `${name}.epub`);
-  // Written whole, then moved into place: another worker may be reading the same book.
-  const part = `${file}.${process.pid}.part`;
-  writeFileSync(part, bookShape(name).build().bytes);
-  renameSync(part, file);
-  return file;
-}
 
 /** Imports a book, signs in at the window's size, downloads and opens it. */
 async function read(page: Page, file: string, size: { width: number; height: number }) {

@@ -4,12 +4,8 @@
 // (the same first word), four resizes keep the word that began the page on
 // screen and bring the page back at the size it was turned at, and
 // reopening the book and reloading the tab return to it.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import { expect, type Page, test } from '@playwright/test';
 
-import { BOOK_SHAPES } from '../tools/epub/shapes';
 import { withoutBookPageLines } from './console';
 import {
   DESKTOP,
@@ -20,12 +16,11 @@ import {
   openBook,
   readingPage,
   resetEmulator,
+  shapeFile,
   shot,
   signInOnPhone,
 } from './helpers';
 import { COVERS, figure, footer, hideBars, holds, same, settledPage, type Shown } from './place';
-
-const BOOKS = path.join(__dirname, 'artifacts', 'books');
 
 interface Book {
   name: string;
@@ -38,15 +33,7 @@ interface Book {
 const fixture = (file: string) => async () =>
   String((await importEpub(fixtureFile(file))).ebook_id);
 
-function shape(name: string) {
-  return async () => {
-    const built = BOOK_SHAPES.find((candidate) => candidate.name === name)!;
-    mkdirSync(BOOKS, { recursive: true });
-    const file = path.join(BOOKS, `${name}.epub`);
-    writeFileSync(file, built.build().bytes);
-    return String((await importEpub(file)).ebook_id);
-  };
-}
+const shape = (name: string) => async () => String((await importEpub(shapeFile(name))).ebook_id);
 
 /** A seeded novel of 46 chapters, and a real book that is one file of hundreds of pages. */
 const COVERED: Book[] = [
