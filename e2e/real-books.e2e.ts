@@ -4,9 +4,7 @@
 // stories lie two levels down), the drawer marks where the page is, embedded
 // fonts the book obfuscates load, the search takes short words, and a page
 // that frames a page of another host opens no connection to it.
-import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
-import * as path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
@@ -22,7 +20,7 @@ import {
   resetEmulator,
   shapeFile,
   shot,
-  steadyPicture,
+  steadyShot,
 } from './helpers';
 import { sectionFrame } from './surfaceInput';
 
@@ -40,11 +38,6 @@ test.use({
 test.beforeEach(async () => {
   await resetEmulator();
 });
-
-/** A picture of the window once it holds still (a drawer slides in), kept for looking at. */
-async function steadyShot(page: Page, name: string): Promise<void> {
-  writeFileSync(path.join(__dirname, 'artifacts', `${name}.png`), await steadyPicture(page));
-}
 
 /** Shows the bars with a tap in the middle of the page. */
 async function showBars(page: Page): Promise<void> {
