@@ -14,16 +14,14 @@ import { FIXTURE_BOOKS } from '../tools/fixtures';
 import { watchConsole, withoutBookPageLines } from './console';
 import {
   DESKTOP,
-  download,
   fixtureFile,
-  importEpub,
   PHONE,
   pressToTurn,
+  readImported,
   readingPage,
   resetEmulator,
   shapeFile,
   shot,
-  signIn,
   steadyPicture,
 } from './helpers';
 import { drag, mouse } from './surfaceInput';
@@ -51,18 +49,6 @@ const SIZES = [
 test.beforeEach(async () => {
   await resetEmulator();
 });
-
-/** Imports a book, signs in at the window's size, downloads and opens it. */
-async function read(page: Page, file: string, size: { width: number; height: number }) {
-  const imported = await importEpub(file);
-  await page.setViewportSize(size);
-  await signIn(page);
-  await download(page, imported.ebook_id);
-  await page.getByTestId(`library-item-${imported.ebook_id}`).click();
-  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
-  await readingPage(page);
-  return imported.ebook_id;
-}
 
 /** The reading area in the window. */
 async function readingArea(page: Page): Promise<Region> {
@@ -295,7 +281,7 @@ test.describe('fixed pages', () => {
     }) => {
       test.setTimeout(150_000);
       const errors = watchConsole(page);
-      await read(page, shapeFile('svg-comic'), size);
+      await readImported(page, shapeFile('svg-comic'), size);
       const pages = 5;
       const seen = await readToEnd(page, async (picture) => {
         const shown = await fixedPagesShown(page);
@@ -325,7 +311,7 @@ test.describe('fixed pages', () => {
       page,
     }) => {
       test.setTimeout(120_000);
-      await read(page, shapeFile('manga-text'), size);
+      await readImported(page, shapeFile('manga-text'), size);
       await pressToTurn(page);
       await steadyPicture(page);
       const shown = await fixedPagesShown(page);
@@ -347,7 +333,7 @@ test.describe('fixed pages', () => {
       page,
     }) => {
       test.setTimeout(150_000);
-      await read(page, shapeFile('painted-pages'), size);
+      await readImported(page, shapeFile('painted-pages'), size);
       const plates: { ratio: number; faults: string[] }[] = [];
       await readToEnd(page, async () => {
         for (const { frame, box } of await shownFrames(page)) {
@@ -384,7 +370,7 @@ test.describe('fixed pages', () => {
     }) => {
       test.setTimeout(180_000);
       const errors = watchConsole(page);
-      await read(page, shapeFile('spread-comic'), size);
+      await readImported(page, shapeFile('spread-comic'), size);
       const pair = size.width > size.height;
       const spreads = await readToEnd(page, async (picture, turn) => {
         const shown = await fixedPagesShown(page);
@@ -403,7 +389,7 @@ test.describe('fixed pages', () => {
 for (const [sizeName, size] of SIZES) {
   test(`code wider than the page stays inside its page at ${sizeName} size`, async ({ page }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('wide-code'), size);
+    await readImported(page, shapeFile('wide-code'), size);
     const frame = (await shownFrames(page))[0].frame;
     const faults = await frame.evaluate(() => {
       const column = parseFloat(getComputedStyle(document.body).columnWidth);
@@ -426,7 +412,7 @@ for (const [sizeName, size] of SIZES) {
     page,
   }) => {
     test.setTimeout(150_000);
-    await read(page, shapeFile('media-rules'), size);
+    await readImported(page, shapeFile('media-rules'), size);
     const faces = new Set<string>();
     await readToEnd(
       page,
@@ -485,7 +471,7 @@ test.describe('the end of a book', () => {
       page,
     }) => {
       test.setTimeout(150_000);
-      await read(page, shapeFile('table-end'), size);
+      await readImported(page, shapeFile('table-end'), size);
       const pages = await readToEnd(page, async () => {
         const lastRow = await lastRowShown(page);
         return { percent: (await counter(page)).percent, lastRow };
@@ -501,7 +487,7 @@ test.describe('the end of a book', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('table-end'), PHONE);
+    await readImported(page, shapeFile('table-end'), PHONE);
     await showBars(page);
     await slideToEnd(page);
     await hideBars(page);
@@ -514,7 +500,7 @@ test.describe('the end of a book', () => {
 
   test('chapters that end in empty paragraphs end without a blank page', async ({ page }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('trailing-space'), PHONE);
+    await readImported(page, shapeFile('trailing-space'), PHONE);
     const area = await readingArea(page);
     const inks = await readToEnd(page, async (picture) => inkShare(picture, pageRegion(area)));
     expect(inks.filter((ink) => ink < 0.0001)).toEqual([]);
@@ -529,7 +515,7 @@ test.describe('real books', () => {
       }) => {
         test.setTimeout(300_000);
         const errors = watchConsole(page);
-        await read(page, fixtureFile(name), size);
+        await readImported(page, fixtureFile(name), size);
         const blank: number[] = [];
         const area = await readingArea(page);
         const percents = await readToEnd(
@@ -638,7 +624,7 @@ test('two pages side by side on a wide window turn as one, keep their place and 
 }) => {
   test.setTimeout(180_000);
   const errors = watchConsole(page);
-  const id = await read(page, fixtureFile('georgia-cfi.epub'), DESKTOP);
+  const id = await readImported(page, fixtureFile('georgia-cfi.epub'), DESKTOP);
   const area = await readingArea(page);
   expect(area.width).toBeGreaterThan(1000);
   expect(await twoPagesShown(page)).toBe(true);
@@ -751,7 +737,7 @@ for (const theme of ['light', 'night'] as const) {
     page,
   }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('trailing-space'), PHONE);
+    await readImported(page, shapeFile('trailing-space'), PHONE);
     if (theme === 'night') await chooseTheme(page, 'night');
     const cdp = await mouse(page);
     const pairs = await wordPairs(page, 4);
@@ -808,7 +794,7 @@ test.describe('the night theme', () => {
       page,
     }) => {
       test.setTimeout(120_000);
-      await read(page, fixtureFile('wasteland.epub'), size);
+      await readImported(page, fixtureFile('wasteland.epub'), size);
       await chooseTheme(page, 'night');
       const area = await readingArea(page);
       const picture = await windowPicture(page);
@@ -849,7 +835,7 @@ test.describe('the night theme', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('boxed-headings'), PHONE);
+    await readImported(page, shapeFile('boxed-headings'), PHONE);
     const frame = () => shownFrames(page).then((frames) => frames[0].frame);
     const looks = () =>
       frame().then((f) =>
