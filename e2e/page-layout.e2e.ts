@@ -37,7 +37,7 @@ import {
   type Region,
   type Rgb,
 } from './pictures';
-import { surfaceAtRest } from './place';
+import { shownPage, surfaceAtRest } from './place';
 
 /** A phone on its side. */
 const LANDSCAPE_PHONE = { width: 915, height: 412 };
@@ -540,43 +540,6 @@ test.describe('real books', () => {
 
 // ---- two pages side by side ----
 
-/** The words of the section on screen that lie in the page room: the first and the last, by their place in the section. */
-function shownWords(page: Page): Promise<{ first: number; last: number } | null> {
-  return page
-    .frameLocator('[data-testid="reader-epub"] iframe')
-    .first()
-    .locator('#viewer')
-    .evaluate((viewer) => {
-      const area = viewer.getBoundingClientRect();
-      for (const frame of Array.from(viewer.querySelectorAll('iframe'))) {
-        const doc = frame.contentDocument;
-        if (!doc?.body || getComputedStyle(frame).visibility === 'hidden') continue;
-        const offset = frame.getBoundingClientRect();
-        const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
-        let count = 0;
-        let first = -1;
-        let last = -1;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
-            const range = doc.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const box = range.getBoundingClientRect();
-            const x = offset.left + box.left + box.width / 2;
-            const y = offset.top + box.top + box.height / 2;
-            if (x > area.left && x < area.right && y > area.top && y < area.bottom) {
-              if (first < 0) first = count;
-              last = count;
-            }
-            count++;
-          }
-        }
-        if (first >= 0) return { first, last };
-      }
-      return null;
-    });
-}
-
 /** The footer's pages left in the chapter ("Last Page" counts as 1). */
 async function pagesLeft(page: Page): Promise<number> {
   const text = (await page.getByTestId('reader-footer-pages-left').textContent()) ?? '';
@@ -639,7 +602,7 @@ test('two pages side by side on a wide window turn as one, keep their place and 
   await turnsTo(() => page.keyboard.press('PageDown'), start - 2);
   await turnsTo(() => page.getByTestId('reader-next-strip').click(), start - 4);
   await turnsTo(() => page.keyboard.press('ArrowLeft'), start - 2);
-  const pair = (await shownWords(page))!;
+  const pair = (await shownPage(page))!;
 
   // One page at a time, chosen in the settings: at once, on the pair's first words.
   await setTwoPages(page, false);
@@ -647,13 +610,13 @@ test('two pages side by side on a wide window turn as one, keep their place and 
   await expect.poll(() => twoPagesShown(page)).toBe(false);
   await expect
     .poll(async () => {
-      const one = await shownWords(page);
+      const one = await shownPage(page);
       return !!one && one.first <= pair.first && pair.first <= one.last;
     })
     .toBe(true);
   // A bookmark on the page after: the right-hand page of the pair.
   await pressToTurn(page);
-  const marked = (await shownWords(page))!;
+  const marked = (await shownPage(page))!;
   expect(marked.last).toBeLessThanOrEqual(pair.last + 1);
   await showBars(page);
   await page.getByTestId('reader-bookmark-button').click();
@@ -667,7 +630,7 @@ test('two pages side by side on a wide window turn as one, keep their place and 
   await expect.poll(async () => (await readingArea(page)).width).toBeGreaterThan(1000);
   await expect
     .poll(async () => {
-      const two = await shownWords(page);
+      const two = await shownPage(page);
       return !!two && two.first <= marked.first && marked.last <= two.last;
     })
     .toBe(true);
