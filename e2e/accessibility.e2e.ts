@@ -16,6 +16,7 @@ import {
   signIn,
   steadyPicture,
 } from './helpers';
+import { pressToTheEnd } from './place';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -166,15 +167,7 @@ async function endOfBook(page: Page, scan: Scan) {
   await row(page, '1004').click();
   await expect(page).toHaveURL(/\/reader\?book=1004$/);
   await readingPage(page);
-  await expect
-    .poll(
-      async () => {
-        await page.keyboard.press('PageDown');
-        return page.getByTestId('end-of-book-screen').isVisible();
-      },
-      { timeout: 90_000, intervals: [150] },
-    )
-    .toBe(true);
+  await pressToTheEnd(page);
   await expect(page.getByText('Recommended Books')).toBeVisible({ timeout: 15_000 });
   await scan('end of book');
   await page.getByTestId('end-of-book-back').click();

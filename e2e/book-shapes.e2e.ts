@@ -2,9 +2,6 @@
 // in the app: each opens at its first page, turns both ways (a right-to-left
 // book the way its readers turn), keeps the page, a bookmark and a highlight
 // over leaving and reopening.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 
 import { BOOK_SHAPES, type BookShape } from '../tools/epub/shapes';
@@ -17,6 +14,7 @@ import {
   pressToTurn,
   reading,
   resetEmulator,
+  shapeFile,
   shot,
   signIn,
   steadyShot,
@@ -27,7 +25,6 @@ import { click, drag, mouse, sectionFrame, swipe } from './surfaceInput';
 
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
-const BOOKS = path.join(__dirname, 'artifacts', 'books');
 
 /** How each shape is read in the journey. */
 interface ShapeReading {
@@ -53,13 +50,6 @@ const READINGS: ShapeReading[] = [
   { shape: shape('odd-markup') },
   { shape: shape('missing-file') },
 ];
-
-function bookFile(shape: BookShape): string {
-  mkdirSync(BOOKS, { recursive: true });
-  const file = path.join(BOOKS, `${shape.name}.epub`);
-  writeFileSync(file, shape.build().bytes);
-  return file;
-}
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -154,7 +144,7 @@ for (const plan of READINGS) {
   }) => {
     test.setTimeout(180_000);
     const errors = watchConsole(page);
-    const imported = await importEpub(bookFile(book));
+    const imported = await importEpub(shapeFile(book.name));
     await page.setViewportSize(PHONE);
     await signIn(page);
     await download(page, imported.ebook_id);
@@ -227,7 +217,7 @@ for (const plan of READINGS) {
 
 /** Imports a shape, signs in, downloads and opens it at the phone's size. */
 async function readShape(page: Page, name: string): Promise<number> {
-  const imported = await importEpub(bookFile(shape(name)));
+  const imported = await importEpub(shapeFile(name));
   await page.setViewportSize(PHONE);
   await signIn(page);
   await download(page, imported.ebook_id);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { watchConsole, withoutBookPageLines } from './console';
 import { resetEmulator, signIn, steadyShot } from './helpers';
+import { pressToTheEnd } from './place';
 
 test.beforeEach(async () => {
   await resetEmulator();
@@ -18,15 +19,7 @@ async function finish(page: Page, id: string, first: boolean) {
   await expect(page.getByTestId('reader-screen')).toBeVisible();
   // The tutorial of a first reading covers the book until it is closed.
   if (first) await page.getByTestId('tutorial-close').click();
-  await expect
-    .poll(
-      async () => {
-        await page.keyboard.press('PageDown');
-        return page.getByTestId('end-of-book-screen').isVisible();
-      },
-      { timeout: 90_000, intervals: [150] },
-    )
-    .toBe(true);
+  await pressToTheEnd(page);
 }
 
 test('the end-of-book page for a sample and for a full book', async ({ page }) => {

@@ -1,8 +1,10 @@
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { bookShape } from '../tools/epub/shapes';
 import { fixturePath, hasFixture, missingFixture } from '../tools/fixtures';
 import { watchConsole } from './console';
 
@@ -31,6 +33,19 @@ export const DESKTOP = { width: 1280, height: 800 };
 export function fixtureFile(name: string): string {
   test.skip(!hasFixture(name), missingFixture(name));
   return fixturePath(name);
+}
+
+const BOOKS = path.join(__dirname, 'artifacts', 'books');
+
+/** The builder's book of that shape, as a file under e2e/artifacts/books. */
+export function shapeFile(name: string): string {
+  mkdirSync(BOOKS, { recursive: true });
+  const file = path.join(BOOKS, `${name}.epub`);
+  // Written whole, then moved into place: another worker may be reading the same book.
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, bookShape(name).build().bytes);
+  renameSync(part, file);
+  return file;
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   steadyShot,
   turnedFrom,
 } from './helpers';
+import { surfaceAtRest } from './place';
 import { click, drag, mouse, sectionFrame, textBox } from './surfaceInput';
 
 const PHONE = { width: 412, height: 915 };
@@ -139,6 +140,7 @@ test('a word is highlighted, recoloured and removed, and the service follows', a
 
   await page.setViewportSize(DESKTOP);
   // The page is laid out again for the wider window before a word is chosen on it.
+  await surfaceAtRest(page);
   await steadyPicture(page);
   const again = await selectWord(page);
   await shot(page, 'overlays-menu-desktop');

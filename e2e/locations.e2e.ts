@@ -6,7 +6,7 @@
 // the artifacts (the goals are held by `npm run bench -- reader`); the
 // journey holds that the locations come, count the whole book, are stored
 // and come from the store at the next opening.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -18,10 +18,9 @@ import {
   pageNow,
   watchLongTasks,
 } from '../bench/web/longTasks';
-import { FIXTURES_DIR, fixturePath } from '../jest/fixtures';
-import { bookShape } from '../tools/epub/shapes';
+import { FIXTURES_DIR, fixturePath } from '../tools/fixtures';
 import { watchConsole, withoutBookPageLines } from './console';
-import { download, importEpub, PHONE, resetEmulator, shot, signIn } from './helpers';
+import { download, importEpub, PHONE, resetEmulator, shapeFile, shot, signIn } from './helpers';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 
@@ -31,13 +30,6 @@ test.use({ trace: 'off' });
 test.beforeEach(async () => {
   await resetEmulator();
 });
-
-function shapeFile(name: string): string {
-  mkdirSync(path.join(ARTIFACTS, 'books'), { recursive: true });
-  const file = path.join(ARTIFACTS, 'books', `${name}.epub`);
-  writeFileSync(file, bookShape(name).build().bytes);
-  return file;
-}
 
 /** The number of locations a book keeps in this origin's store, or null before any are stored. */
 function storedLocations(page: Page): Promise<number | null> {

@@ -7,25 +7,21 @@
 // theme without grey bands, its text readable and the book's light boxes
 // toned down. Where a picture is the result the journeys measure it (the share
 // of ink in a region, a colour at a point) rather than compare pixels.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import { expect, type Frame, type Page, test } from '@playwright/test';
 
-import { bookShape, comicPaper, MEDIA_FACES, PAINTINGS } from '../tools/epub/shapes';
+import { comicPaper, MEDIA_FACES, PAINTINGS } from '../tools/epub/shapes';
 import { FIXTURE_BOOKS } from '../tools/fixtures';
 import { watchConsole, withoutBookPageLines } from './console';
 import {
   DESKTOP,
-  download,
   fixtureFile,
-  importEpub,
   PHONE,
   pressToTurn,
+  readImported,
   readingPage,
   resetEmulator,
+  shapeFile,
   shot,
-  signIn,
   steadyPicture,
 } from './helpers';
 import { drag, mouse } from './surfaceInput';
@@ -41,9 +37,8 @@ import {
   type Region,
   type Rgb,
 } from './pictures';
-import { surfaceAtRest } from './place';
+import { shownPage, surfaceAtRest } from './place';
 
-const BOOKS = path.join(__dirname, 'artifacts', 'books');
 /** A phone on its side. */
 const LANDSCAPE_PHONE = { width: 915, height: 412 };
 const SIZES = [
@@ -54,28 +49,6 @@ const SIZES = [
 test.beforeEach(async () => {
   await resetEmulator();
 });
-
-function shapeFile(name: string): string {
-  mkdirSync(BOOKS, { recursive: true });
-  const file = path.join(BOOKS, `${name}.epub`);
-  // Written whole, then moved into place: another worker may be reading the same book.
-  const part = `${file}.${process.pid}.part`;
-  writeFileSync(part, bookShape(name).build().bytes);
-  renameSync(part, file);
-  return file;
-}
-
-/** Imports a book, signs in at the window's size, downloads and opens it. */
-async function read(page: Page, file: string, size: { width: number; height: number }) {
-  const imported = await importEpub(file);
-  await page.setViewportSize(size);
-  await signIn(page);
-  await download(page, imported.ebook_id);
-  await page.getByTestId(`library-item-${imported.ebook_id}`).click();
-  await expect(page).toHaveURL(/\/reader\?book=[\w-]+$/);
-  await readingPage(page);
-  return imported.ebook_id;
-}
 
 /** The reading area in the window. */
 async function readingArea(page: Page): Promise<Region> {
@@ -308,7 +281,7 @@ test.describe('fixed pages', () => {
     }) => {
       test.setTimeout(150_000);
       const errors = watchConsole(page);
-      await read(page, shapeFile('svg-comic'), size);
+      await readImported(page, shapeFile('svg-comic'), size);
       const pages = 5;
       const seen = await readToEnd(page, async (picture) => {
         const shown = await fixedPagesShown(page);
@@ -338,7 +311,7 @@ test.describe('fixed pages', () => {
       page,
     }) => {
       test.setTimeout(120_000);
-      await read(page, shapeFile('manga-text'), size);
+      await readImported(page, shapeFile('manga-text'), size);
       await pressToTurn(page);
       await steadyPicture(page);
       const shown = await fixedPagesShown(page);
@@ -360,7 +333,7 @@ test.describe('fixed pages', () => {
       page,
     }) => {
       test.setTimeout(150_000);
-      await read(page, shapeFile('painted-pages'), size);
+      await readImported(page, shapeFile('painted-pages'), size);
       const plates: { ratio: number; faults: string[] }[] = [];
       await readToEnd(page, async () => {
         for (const { frame, box } of await shownFrames(page)) {
@@ -397,7 +370,7 @@ test.describe('fixed pages', () => {
     }) => {
       test.setTimeout(180_000);
       const errors = watchConsole(page);
-      await read(page, shapeFile('spread-comic'), size);
+      await readImported(page, shapeFile('spread-comic'), size);
       const pair = size.width > size.height;
       const spreads = await readToEnd(page, async (picture, turn) => {
         const shown = await fixedPagesShown(page);
@@ -416,7 +389,7 @@ test.describe('fixed pages', () => {
 for (const [sizeName, size] of SIZES) {
   test(`code wider than the page stays inside its page at ${sizeName} size`, async ({ page }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('wide-code'), size);
+    await readImported(page, shapeFile('wide-code'), size);
     const frame = (await shownFrames(page))[0].frame;
     const faults = await frame.evaluate(() => {
       const column = parseFloat(getComputedStyle(document.body).columnWidth);
@@ -439,7 +412,7 @@ for (const [sizeName, size] of SIZES) {
     page,
   }) => {
     test.setTimeout(150_000);
-    await read(page, shapeFile('media-rules'), size);
+    await readImported(page, shapeFile('media-rules'), size);
     const faces = new Set<string>();
     await readToEnd(
       page,
@@ -498,7 +471,7 @@ test.describe('the end of a book', () => {
       page,
     }) => {
       test.setTimeout(150_000);
-      await read(page, shapeFile('table-end'), size);
+      await readImported(page, shapeFile('table-end'), size);
       const pages = await readToEnd(page, async () => {
         const lastRow = await lastRowShown(page);
         return { percent: (await counter(page)).percent, lastRow };
@@ -514,7 +487,7 @@ test.describe('the end of a book', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('table-end'), PHONE);
+    await readImported(page, shapeFile('table-end'), PHONE);
     await showBars(page);
     await slideToEnd(page);
     await hideBars(page);
@@ -527,7 +500,7 @@ test.describe('the end of a book', () => {
 
   test('chapters that end in empty paragraphs end without a blank page', async ({ page }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('trailing-space'), PHONE);
+    await readImported(page, shapeFile('trailing-space'), PHONE);
     const area = await readingArea(page);
     const inks = await readToEnd(page, async (picture) => inkShare(picture, pageRegion(area)));
     expect(inks.filter((ink) => ink < 0.0001)).toEqual([]);
@@ -542,7 +515,7 @@ test.describe('real books', () => {
       }) => {
         test.setTimeout(300_000);
         const errors = watchConsole(page);
-        await read(page, fixtureFile(name), size);
+        await readImported(page, fixtureFile(name), size);
         const blank: number[] = [];
         const area = await readingArea(page);
         const percents = await readToEnd(
@@ -566,43 +539,6 @@ test.describe('real books', () => {
 });
 
 // ---- two pages side by side ----
-
-/** The words of the section on screen that lie in the page room: the first and the last, by their place in the section. */
-function shownWords(page: Page): Promise<{ first: number; last: number } | null> {
-  return page
-    .frameLocator('[data-testid="reader-epub"] iframe')
-    .first()
-    .locator('#viewer')
-    .evaluate((viewer) => {
-      const area = viewer.getBoundingClientRect();
-      for (const frame of Array.from(viewer.querySelectorAll('iframe'))) {
-        const doc = frame.contentDocument;
-        if (!doc?.body || getComputedStyle(frame).visibility === 'hidden') continue;
-        const offset = frame.getBoundingClientRect();
-        const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
-        let count = 0;
-        let first = -1;
-        let last = -1;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
-            const range = doc.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const box = range.getBoundingClientRect();
-            const x = offset.left + box.left + box.width / 2;
-            const y = offset.top + box.top + box.height / 2;
-            if (x > area.left && x < area.right && y > area.top && y < area.bottom) {
-              if (first < 0) first = count;
-              last = count;
-            }
-            count++;
-          }
-        }
-        if (first >= 0) return { first, last };
-      }
-      return null;
-    });
-}
 
 /** The footer's pages left in the chapter ("Last Page" counts as 1). */
 async function pagesLeft(page: Page): Promise<number> {
@@ -651,7 +587,7 @@ test('two pages side by side on a wide window turn as one, keep their place and 
 }) => {
   test.setTimeout(180_000);
   const errors = watchConsole(page);
-  const id = await read(page, fixtureFile('georgia-cfi.epub'), DESKTOP);
+  const id = await readImported(page, fixtureFile('georgia-cfi.epub'), DESKTOP);
   const area = await readingArea(page);
   expect(area.width).toBeGreaterThan(1000);
   expect(await twoPagesShown(page)).toBe(true);
@@ -666,7 +602,7 @@ test('two pages side by side on a wide window turn as one, keep their place and 
   await turnsTo(() => page.keyboard.press('PageDown'), start - 2);
   await turnsTo(() => page.getByTestId('reader-next-strip').click(), start - 4);
   await turnsTo(() => page.keyboard.press('ArrowLeft'), start - 2);
-  const pair = (await shownWords(page))!;
+  const pair = (await shownPage(page))!;
 
   // One page at a time, chosen in the settings: at once, on the pair's first words.
   await setTwoPages(page, false);
@@ -674,13 +610,13 @@ test('two pages side by side on a wide window turn as one, keep their place and 
   await expect.poll(() => twoPagesShown(page)).toBe(false);
   await expect
     .poll(async () => {
-      const one = await shownWords(page);
+      const one = await shownPage(page);
       return !!one && one.first <= pair.first && pair.first <= one.last;
     })
     .toBe(true);
   // A bookmark on the page after: the right-hand page of the pair.
   await pressToTurn(page);
-  const marked = (await shownWords(page))!;
+  const marked = (await shownPage(page))!;
   expect(marked.last).toBeLessThanOrEqual(pair.last + 1);
   await showBars(page);
   await page.getByTestId('reader-bookmark-button').click();
@@ -694,7 +630,7 @@ test('two pages side by side on a wide window turn as one, keep their place and 
   await expect.poll(async () => (await readingArea(page)).width).toBeGreaterThan(1000);
   await expect
     .poll(async () => {
-      const two = await shownWords(page);
+      const two = await shownPage(page);
       return !!two && two.first <= marked.first && marked.last <= two.last;
     })
     .toBe(true);
@@ -764,7 +700,7 @@ for (const theme of ['light', 'night'] as const) {
     page,
   }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('trailing-space'), PHONE);
+    await readImported(page, shapeFile('trailing-space'), PHONE);
     if (theme === 'night') await chooseTheme(page, 'night');
     const cdp = await mouse(page);
     const pairs = await wordPairs(page, 4);
@@ -821,7 +757,7 @@ test.describe('the night theme', () => {
       page,
     }) => {
       test.setTimeout(120_000);
-      await read(page, fixtureFile('wasteland.epub'), size);
+      await readImported(page, fixtureFile('wasteland.epub'), size);
       await chooseTheme(page, 'night');
       const area = await readingArea(page);
       const picture = await windowPicture(page);
@@ -862,7 +798,7 @@ test.describe('the night theme', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await read(page, shapeFile('boxed-headings'), PHONE);
+    await readImported(page, shapeFile('boxed-headings'), PHONE);
     const frame = () => shownFrames(page).then((frames) => frames[0].frame);
     const looks = () =>
       frame().then((f) =>

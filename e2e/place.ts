@@ -247,6 +247,19 @@ export const COVERS: Cover[] = [
   },
 ];
 
+/** Turns on with the next-page key until the end-of-book page opens. */
+export async function pressToTheEnd(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press('PageDown');
+        return page.getByTestId('end-of-book-screen').isVisible();
+      },
+      { timeout: 90_000, intervals: [150] },
+    )
+    .toBe(true);
+}
+
 /**
  * Reads on to the end of the book and on into the end-of-book page: the
  * slider near the end, then the next page until that page opens. Gives the

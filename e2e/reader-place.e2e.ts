@@ -4,29 +4,23 @@
 // (the same first word), four resizes keep the word that began the page on
 // screen and bring the page back at the size it was turned at, and
 // reopening the book and reloading the tab return to it.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import { expect, type Page, test } from '@playwright/test';
 
-import { BOOK_SHAPES } from '../tools/epub/shapes';
 import { withoutBookPageLines } from './console';
 import {
   DESKTOP,
   PHONE,
   download,
+  fixtureFile,
   importEpub,
   openBook,
   readingPage,
   resetEmulator,
+  shapeFile,
   shot,
   signInOnPhone,
 } from './helpers';
 import { COVERS, figure, footer, hideBars, holds, same, settledPage, type Shown } from './place';
-
-const FIXTURES =
-  process.env.QUILLMERE_FIXTURES ?? path.resolve(__dirname, '../../shared/fixtures/epub');
-const BOOKS = path.join(__dirname, 'artifacts', 'books');
 
 interface Book {
   name: string;
@@ -37,17 +31,9 @@ interface Book {
 }
 
 const fixture = (file: string) => async () =>
-  String((await importEpub(path.join(FIXTURES, file))).ebook_id);
+  String((await importEpub(fixtureFile(file))).ebook_id);
 
-function shape(name: string) {
-  return async () => {
-    const built = BOOK_SHAPES.find((candidate) => candidate.name === name)!;
-    mkdirSync(BOOKS, { recursive: true });
-    const file = path.join(BOOKS, `${name}.epub`);
-    writeFileSync(file, built.build().bytes);
-    return String((await importEpub(file)).ebook_id);
-  };
-}
+const shape = (name: string) => async () => String((await importEpub(shapeFile(name))).ebook_id);
 
 /** A seeded novel of 46 chapters, and a real book that is one file of hundreds of pages. */
 const COVERED: Book[] = [

@@ -10,15 +10,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { buildBook } from '../tools/epub';
 import { watchConsole, withoutBookPageLines } from './console';
-import {
-  bookBody,
-  importEpub,
-  pagePicture,
-  resetEmulator,
-  shot,
-  signIn,
-  steadyPicture,
-} from './helpers';
+import { bookBody, importEpub, pagePicture, resetEmulator, signIn, steadyShot } from './helpers';
 
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -66,12 +58,6 @@ async function showBars(page: Page): Promise<void> {
 async function hideBars(page: Page): Promise<void> {
   await page.getByTestId('reader-veil').click();
   await expect(page.getByTestId('reader-veil')).toBeHidden();
-}
-
-/** A screenshot once nothing moves any more, so that no fade or slide is caught half-way. */
-async function steadyShot(page: Page, name: string): Promise<void> {
-  await steadyPicture(page);
-  await shot(page, name);
 }
 
 /** Drags a slider's thumb from `from` to `to` (shares of its width). */

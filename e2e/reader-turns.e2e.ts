@@ -2,12 +2,8 @@
 // fresh profile turns on the right strip and the arrow key seconds after it
 // first opens, while its locations are still being made; a selection low on
 // the page gets the highlight menu at the top, one higher up at the bottom.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import { expect, type Page, test } from '@playwright/test';
 
-import { BOOK_SHAPES } from '../tools/epub/shapes';
 import { watchConsole, withoutBookPageLines } from './console';
 import {
   bookBody,
@@ -18,6 +14,7 @@ import {
   openBook,
   PHONE,
   resetEmulator,
+  shapeFile,
   shot,
   signIn,
 } from './helpers';
@@ -80,12 +77,7 @@ test('a long book turns on the right strip and the arrow key before its location
 }) => {
   test.setTimeout(300_000);
   const errors = watchConsole(page);
-  const long = BOOK_SHAPES.find((shape) => shape.name === 'very-long')!;
-  const folder = path.join(__dirname, 'artifacts', 'books');
-  mkdirSync(folder, { recursive: true });
-  const file = path.join(folder, 'very-long.epub');
-  writeFileSync(file, long.build().bytes);
-  const imported = await importEpub(file);
+  const imported = await importEpub(shapeFile('very-long'));
   await page.setViewportSize(PHONE);
   await signIn(page);
   await download(page, imported.ebook_id);

@@ -4,13 +4,11 @@
 // stories lie two levels down), the drawer marks where the page is, embedded
 // fonts the book obfuscates load, the search takes short words, and a page
 // that frames a page of another host opens no connection to it.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
-import * as path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { bookShape, REMOTE_HOST } from '../tools/epub/shapes';
+import { REMOTE_HOST } from '../tools/epub/shapes';
 import { chromiumArgs } from '../tools/chromium.mjs';
 import { watchConsole, withoutBookPageLines } from './console';
 import {
@@ -20,12 +18,11 @@ import {
   PHONE,
   readImported,
   resetEmulator,
+  shapeFile,
   shot,
-  steadyPicture,
+  steadyShot,
 } from './helpers';
 import { sectionFrame } from './surfaceInput';
-
-const BOOKS = path.join(__dirname, 'artifacts', 'books');
 
 /** Where the remote host of the frames book is answered: a listener that only counts. */
 const REMOTE_PORT = Number(process.env.E2E_WEB_PORT ?? 19007) + 37;
@@ -41,18 +38,6 @@ test.use({
 test.beforeEach(async () => {
   await resetEmulator();
 });
-
-function shapeFile(name: string): string {
-  mkdirSync(BOOKS, { recursive: true });
-  const file = path.join(BOOKS, `${name}.epub`);
-  writeFileSync(file, bookShape(name).build().bytes);
-  return file;
-}
-
-/** A picture of the window once it holds still (a drawer slides in), kept for looking at. */
-async function steadyShot(page: Page, name: string): Promise<void> {
-  writeFileSync(path.join(__dirname, 'artifacts', `${name}.png`), await steadyPicture(page));
-}
 
 /** Shows the bars with a tap in the middle of the page. */
 async function showBars(page: Page): Promise<void> {

@@ -12,20 +12,22 @@ export { FIXTURE_BOOKS, FIXTURES_DIR, fixturePath };
 
 const warned = new Set<string>();
 
-/** `it` when the fixture is there, otherwise a skipped test with a warning. */
-export function itWithFixture(name: string): jest.It {
-  if (hasFixture(name)) return it;
+/** Whether the fixture is there; warns once for each one that is not. */
+function present(name: string): boolean {
+  if (hasFixture(name)) return true;
   if (!warned.has(name)) console.warn(`Skipping the tests that ${missingFixture(name)}`);
   warned.add(name);
-  return it.skip;
+  return false;
+}
+
+/** `it` when the fixture is there, otherwise a skipped test with a warning. */
+export function itWithFixture(name: string): jest.It {
+  return present(name) ? it : it.skip;
 }
 
 /** `describe` when the fixture is there, otherwise a skipped block with a warning. */
 export function describeWithFixture(name: string): jest.Describe {
-  if (hasFixture(name)) return describe;
-  if (!warned.has(name)) console.warn(`Skipping the tests that ${missingFixture(name)}`);
-  warned.add(name);
-  return describe.skip;
+  return present(name) ? describe : describe.skip;
 }
 
 /**

@@ -325,7 +325,8 @@ export class EmulatorAdmin {
       captured.length = 0;
       return;
     }
-    const kept = captured.filter((request) => !this.requests(emails).includes(request));
+    const forgotten = new Set(this.requests(emails));
+    const kept = captured.filter((request) => !forgotten.has(request));
     captured.splice(0, captured.length, ...kept);
   }
 }

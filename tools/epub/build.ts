@@ -338,8 +338,9 @@ function blockMarkup(block: Block, textFolder: string): string {
   }
 }
 
-/** The manifest properties a section's markup needs. */
+/** The manifest properties a section needs: those of its markup, or an SVG page's own. */
 function sectionProperties(section: EpubSection): string[] {
+  if (section.svg) return section.svg.scripted ? ['scripted'] : [];
   const markup = section.blocks
     .map((block) => (block.type === 'raw' ? block.markup : block.type === 'math' ? '<math' : ''))
     .join('');
@@ -659,13 +660,7 @@ export function buildEpub(book: EpubBook, layout: EpubLayout = {}): BuiltEpub {
         item.id,
         item.href,
         svgPage ? 'image/svg+xml' : 'application/xhtml+xml',
-        epub2
-          ? []
-          : svgPage
-            ? svgPage.scripted
-              ? ['scripted']
-              : []
-            : sectionProperties(item.section),
+        epub2 ? [] : sectionProperties(item.section),
       ),
     );
     const itemProperties = [

@@ -44,15 +44,15 @@ function loops(edges) {
   let counter = 0;
   const visit = (start) => {
     // Iterative, so a deep chain of imports cannot overflow the call stack.
-    const work = [[start, 0]];
+    // Each frame: a file, how many of its imports are visited, and those imports.
+    const work = [[start, 0, [...(edges.get(start) ?? [])]]];
     index.set(start, counter);
     low.set(start, counter++);
     stack.push(start);
     onStack.add(start);
     while (work.length > 0) {
       const frame = work[work.length - 1];
-      const [node, i] = frame;
-      const next = [...(edges.get(node) ?? [])];
+      const [node, i, next] = frame;
       if (i < next.length) {
         frame[1] = i + 1;
         const to = next[i];
@@ -61,7 +61,7 @@ function loops(edges) {
           low.set(to, counter++);
           stack.push(to);
           onStack.add(to);
-          work.push([to, 0]);
+          work.push([to, 0, [...(edges.get(to) ?? [])]]);
         } else if (onStack.has(to)) {
           low.set(node, Math.min(low.get(node), index.get(to)));
         }
